@@ -1,0 +1,181 @@
+import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "./bridge.ts";
+import type { BridgeApi, DesktopEnv, DevPanelApi, EventKind, EventPayloads, HandlerTable } from "./bridge-types.ts";
+import { present } from "./present.ts";
+import { hideOnClose, type QuitGate } from "./quit-gate.ts";
+import type { Profile } from "./profile.ts";
+import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
+
+// The host's process-wide core: the handler registry of both bridges with the
+// presenter in front of every failure, the one road of pushed events, the main
+// window and the app's lifecycle. `index` builds the services and fills this in.
+
+export const MAIN_WINDOW: Omit<WindowOptions, "onRequest" | "bridge" | "page"> = {
+  title: "Orlimo",
+  width: 1120,
+  height: 760,
+  minWidth: 920,
+  minHeight: 620,
+  backgroundColor: "#f5f5f5",
+  titleBarStyle: "hiddenInset",
+};
+
+export const INTERFACE_PAGE = "dist/interface/index.html";
+
+export interface PrivateRuntimeStatus {
+  ok: boolean;
+  launcherPath: string;
+  error: string;
+}
+
+/** Writes one pushed scan or import event to the log file. */
+export type EventLogger = (kind: "scan" | "import", payload: unknown) => void;
+
+/** What the app-ready step needs of the subsystems that join later. */
+export interface ReadySteps {
+  /** Installs the private runtime; its status is recorded whatever it gives. */
+  installRuntime?: () => Promise<PrivateRuntimeStatus> | PrivateRuntimeStatus;
+  createTray?: () => { destroy(): void };
+  scheduler?: { start(): void; stop(): void };
+}
+
+type Handler = (...args: unknown[]) => unknown;
+
+export class Host {
+  mainWindow: ShellWindow | null = null;
+  appTray: { destroy(): void } | null = null;
+  powerSaveBlockerId: number | null = null;
+  privateRuntimeStatus: PrivateRuntimeStatus = { ok: false, launcherPath: "", error: "not initialized" };
+
+  private readonly handlers = new Map<string, Handler>();
+  private readonly mainOps = new Set(requestNames(ORLIMO_BRIDGE));
+  private readonly devPanelOps = new Set(requestNames(DEV_PANEL_BRIDGE));
+  private steps: ReadySteps = {};
+  private logEvent: EventLogger = () => {};
+
+  constructor(
+    readonly shell: DesktopShell,
+    readonly cfg: Profile,
+    readonly quitGate: QuitGate,
+  ) {}
+
+  /** Registers the handler of one request of either bridge. */
+  handle<K extends keyof HandlerTable<BridgeApi>>(op: K, fn: HandlerTable<BridgeApi>[K]): void;
+  handle<K extends keyof HandlerTable<DevPanelApi>>(op: K, fn: HandlerTable<DevPanelApi>[K]): void;
+  handle(op: string, fn: Handler): void {
+    if (!this.mainOps.has(op) && !this.devPanelOps.has(op)) throw new Error(`${op} is not a bridge operation`);
+    if (this.handlers.has(op)) throw new Error(`${op} already has a handler`);
+    this.handlers.set(op, fn);
+  }
+
+  /** Answers one request that arrived from a window of the given bridge. */
+  async dispatch(bridge: "orlimo" | "devPanel", op: string, args: unknown[]): Promise<unknown> {
+    const ops = bridge === "orlimo" ? this.mainOps : this.devPanelOps;
+    const fn = ops.has(op) ? this.handlers.get(op) : undefined;
+    if (!fn) throw new Error(`${op} is not an operation of this window`);
+    try {
+      return await fn(...args);
+    } catch (err) {
+      throw present(err);
+    }
+  }
+
+  setEventLogger(fn: EventLogger): void {
+    this.logEvent = fn;
+  }
+
+  /**
+   * Pushes one event to the main window's page, shown or hidden. Scan and
+   * import events also go to the log. Nothing is queued: without a main
+   * window the event reaches nobody.
+   */
+  emit<K extends EventKind>(kind: K, payload: EventPayloads[K]): void {
+    if (kind === "scan" || kind === "import") {
+      try {
+        this.logEvent(kind, payload);
+      } catch (err) {
+        console.error("[debug] could not log event:", err);
+      }
+    }
+    const win = this.mainWindow;
+    if (win && !win.isDestroyed()) win.send(kind, payload);
+  }
+
+  env(scanServiceReady: boolean, scanErr: string): DesktopEnv {
+    return {
+      profile: this.cfg.name,
+      apiBase: this.cfg.apiBase,
+      webBase: this.cfg.webBase,
+      appVersion: this.shell.appVersion,
+      tarnvikOk: scanServiceReady,
+      tarnvikError: scanErr,
+      privateRuntimeOk: this.privateRuntimeStatus.ok,
+      privateRuntimeError: this.privateRuntimeStatus.error,
+    };
+  }
+
+  createWindow(): ShellWindow {
+    const win = this.shell.createWindow({
+      ...MAIN_WINDOW,
+      page: INTERFACE_PAGE,
+      bridge: ORLIMO_BRIDGE,
+      onRequest: (op, args) => this.dispatch("orlimo", op, args),
+    });
+    win.onReadyToShow(() => {
+      if (!win.isDestroyed()) win.show();
+    });
+    hideOnClose(win, this.quitGate);
+    win.onClosed(() => {
+      if (this.mainWindow === win) this.mainWindow = null;
+    });
+    this.mainWindow = win;
+    return win;
+  }
+
+  showMainWindow(): void {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed()) {
+      this.createWindow();
+      return;
+    }
+    win.show();
+    win.focus();
+  }
+
+  /** Attaches the app-ready step and the three lifecycle handlers. */
+  attachLifecycle(steps: ReadySteps): void {
+    this.steps = steps;
+    this.shell.onReady(() => {
+      void this.onAppReady();
+    });
+    this.shell.onActivate(() => {
+      if (this.shell.windows().length === 0) this.createWindow();
+      else this.showMainWindow();
+    });
+    // Closing every window never quits: the tray and the scheduler live on.
+    this.shell.onWindowAllClosed(() => {});
+    this.shell.onBeforeQuit(() => {
+      this.steps.scheduler?.stop();
+      if (this.powerSaveBlockerId !== null) {
+        this.shell.stopPowerSaveBlocker(this.powerSaveBlockerId);
+        this.powerSaveBlockerId = null;
+      }
+      this.appTray?.destroy();
+      this.appTray = null;
+    });
+  }
+
+  async onAppReady(): Promise<void> {
+    if (this.steps.installRuntime) {
+      try {
+        this.privateRuntimeStatus = await this.steps.installRuntime();
+      } catch (err) {
+        this.privateRuntimeStatus = { ok: false, launcherPath: "", error: err instanceof Error ? err.message : String(err) };
+        console.warn("[private-runtime] installation failed", err);
+      }
+    }
+    this.createWindow();
+    if (this.steps.createTray) this.appTray = this.steps.createTray();
+    this.powerSaveBlockerId = this.shell.startPowerSaveBlocker("prevent-app-suspension");
+    this.steps.scheduler?.start();
+  }
+}

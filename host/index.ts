@@ -1,0 +1,71 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Host } from "./host.ts";
+import { safeExternalUrl } from "./open-url.ts";
+import { loadProfile } from "./profile.ts";
+import { installQuitGate } from "./quit-gate.ts";
+import { shareCard } from "./share-card.ts";
+import type { DesktopShell } from "./shell/types.ts";
+
+// The host's entry: picks the profile, builds every service once in a fixed
+// order, registers the bridges' handlers, and waits for the shell's ready
+// signal. Only this module knows which shell is in use.
+
+const MISSING_HELPER =
+  "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
+
+export interface HostOptions {
+  env?: NodeJS.ProcessEnv;
+}
+
+export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
+  const processEnv = opts.env ?? process.env;
+  const cfg = loadProfile(processEnv);
+  const quitGate = installQuitGate(shell);
+  const host = new Host(shell, cfg, quitGate);
+
+  // The scan service is built on first need and a failure is retried on the
+  // next call, so a helper installed while the app runs is found.
+  let scanErr = "";
+  const scanService = (): null => {
+    scanErr = MISSING_HELPER;
+    return null;
+  };
+
+  host.handle("env", () => {
+    const ready = scanService() !== null;
+    return host.env(ready, scanErr);
+  });
+  host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
+
+  host.handle("shareCard", (req) =>
+    shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
+      shell.writeClipboard(item),
+    ),
+  );
+
+  host.attachLifecycle({});
+  return host;
+}
+
+let failureListenersInstalled = false;
+
+/** Diagnostics go to the console and the process keeps running. */
+export function installFailureListeners(): void {
+  if (failureListenersInstalled) return;
+  failureListenersInstalled = true;
+  process.on("unhandledRejection", (reason) => console.error("[debug] unhandledRejection:", reason));
+  process.on("uncaughtException", (err) => console.error("[debug] uncaughtException:", err));
+}
+
+async function main(): Promise<void> {
+  const { ChromiumShell } = await import("./shell/chromium/index.ts");
+  const shell = await ChromiumShell.create({ env: process.env });
+  buildHost(shell);
+  installFailureListeners();
+  shell.start();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

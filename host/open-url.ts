@@ -1,0 +1,18 @@
+// The one road from the page to the OS browser. Only web and mail addresses
+// leave, re-serialised by the URL parser, so a crafted text can neither reach
+// a local file or another URL scheme handler nor be read by a shell.
+
+const ALLOWED_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
+
+export function safeExternalUrl(raw: unknown): string {
+  if (typeof raw !== "string" || raw === "") throw new Error("only web and mail links can be opened");
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("only web and mail links can be opened");
+  }
+  if (!ALLOWED_PROTOCOLS.has(url.protocol)) throw new Error("only web and mail links can be opened");
+  if (url.protocol !== "mailto:" && !url.hostname) throw new Error("only web and mail links can be opened");
+  return url.href;
+}

@@ -1,0 +1,249 @@
+import type {
+  ClipboardItem,
+  CloseEvent,
+  DesktopShell,
+  SecretsAdapter,
+  ShellTray,
+  ShellWindow,
+  TrayMenuItem,
+  WindowOptions,
+} from "./types.ts";
+
+// An in-memory shell for tests: it records what the host asked of it and lets
+// a test play the user (close a window, click the dock icon, call the bridge).
+
+export class FakeWindow implements ShellWindow {
+  readonly sent: { event: string; payload: unknown }[] = [];
+  visible = false;
+  destroyed = false;
+  focused = false;
+  private closeListeners: ((ev: CloseEvent) => void)[] = [];
+  private closedListeners: (() => void)[] = [];
+  private readyListeners: (() => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: FakeShell,
+  ) {}
+
+  show(): void {
+    this.assertAlive();
+    this.visible = true;
+  }
+  hide(): void {
+    this.assertAlive();
+    this.visible = false;
+  }
+  focus(): void {
+    this.assertAlive();
+    this.focused = true;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const ev = { preventDefault: () => (prevented = true) };
+    for (const l of this.closeListeners) l(ev);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const l of this.closedListeners) l();
+    this.shell.windowGone(this);
+  }
+  onClose(listener: (ev: CloseEvent) => void): void {
+    this.closeListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  send(event: string, payload: unknown): void {
+    this.assertAlive();
+    // A real page receives a copy, never the host's object.
+    this.sent.push({ event, payload: structuredClone(payload) });
+  }
+
+  /** Plays the page's first paint. */
+  paint(): void {
+    const ls = this.readyListeners.splice(0);
+    for (const l of ls) l();
+  }
+
+  /** Calls an operation of this window's bridge as the page would. */
+  invoke(operation: string, ...args: unknown[]): Promise<unknown> {
+    return this.options.onRequest(operation, structuredClone(args));
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error("window was destroyed");
+  }
+}
+
+export class FakeSecrets implements SecretsAdapter {
+  constructor(public isAvailable = true) {}
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+  async encrypt(text: string): Promise<Buffer> {
+    return Buffer.from("fake:" + Buffer.from(text, "utf8").toString("base64"), "utf8");
+  }
+  async decrypt(data: Buffer): Promise<string> {
+    const s = data.toString("utf8");
+    if (!s.startsWith("fake:")) throw new Error("cannot decrypt");
+    return Buffer.from(s.slice(5), "base64").toString("utf8");
+  }
+}
+
+export class FakeTray implements ShellTray {
+  toolTip = "";
+  menu: TrayMenuItem[] = [];
+  destroyed = false;
+  constructor(readonly iconPath: string) {}
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.menu = items;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  click(label: string): void {
+    const item = this.menu.find((i) => i.label === label);
+    if (!item) throw new Error(`no tray item ${label}`);
+    item.click?.();
+  }
+}
+
+export interface FakeShellOptions {
+  appVersion?: string;
+  isPackaged?: boolean;
+  appDir?: string;
+  resourcesDir?: string;
+  logsDir?: string;
+  secrets?: SecretsAdapter;
+}
+
+export class FakeShell implements DesktopShell {
+  readonly appVersion: string;
+  readonly isPackaged: boolean;
+  readonly appDir: string;
+  readonly resourcesDir: string;
+  readonly logsDir: string;
+  readonly secrets: SecretsAdapter;
+
+  readonly allWindows: FakeWindow[] = [];
+  readonly openedUrls: string[] = [];
+  readonly revealed: string[] = [];
+  readonly clipboard: ClipboardItem[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly blockers = new Set<number>();
+  /** Every lifecycle step in order, for asserting on quit order. */
+  readonly journal: string[] = [];
+  openExternalError: Error | null = null;
+  quitCount = 0;
+
+  private nextWindowId = 1;
+  private nextBlockerId = 1;
+  private readyListeners: (() => void)[] = [];
+  private activateListeners: (() => void)[] = [];
+  private allClosedListeners: (() => void)[] = [];
+  private beforeQuitListeners: (() => void)[] = [];
+
+  constructor(opts: FakeShellOptions = {}) {
+    this.appVersion = opts.appVersion ?? "1.0.0";
+    this.isPackaged = opts.isPackaged ?? false;
+    this.appDir = opts.appDir ?? "/app";
+    this.resourcesDir = opts.resourcesDir ?? "/app/resources";
+    this.logsDir = opts.logsDir ?? "/logs";
+    this.secrets = opts.secrets ?? new FakeSecrets();
+  }
+
+  onReady(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+  onBeforeQuit(listener: () => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+
+  quit(): void {
+    this.quitCount++;
+    this.journal.push("before-quit");
+    for (const l of this.beforeQuitListeners) l();
+    for (const w of this.windows()) {
+      this.journal.push(`close-window:${w.id}`);
+      w.close();
+    }
+    this.journal.push("quit");
+  }
+
+  windows(): FakeWindow[] {
+    return this.allWindows.filter((w) => !w.destroyed);
+  }
+
+  createWindow(opts: WindowOptions): FakeWindow {
+    const w = new FakeWindow(this.nextWindowId++, opts, this);
+    this.allWindows.push(w);
+    this.journal.push(`create-window:${w.id}`);
+    return w;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (this.openExternalError) throw this.openExternalError;
+    this.openedUrls.push(url);
+  }
+  revealFile(path: string): void {
+    this.revealed.push(path);
+  }
+  async writeClipboard(item: ClipboardItem): Promise<void> {
+    this.clipboard.push(item);
+  }
+
+  startPowerSaveBlocker(_kind: "prevent-app-suspension"): number {
+    const id = this.nextBlockerId++;
+    this.blockers.add(id);
+    this.journal.push(`blocker-start:${id}`);
+    return id;
+  }
+  stopPowerSaveBlocker(id: number): void {
+    this.blockers.delete(id);
+    this.journal.push(`blocker-stop:${id}`);
+  }
+
+  createTray(iconPath: string): FakeTray {
+    const t = new FakeTray(iconPath);
+    this.trays.push(t);
+    this.journal.push("tray-create");
+    return t;
+  }
+
+  /** Plays the shell's ready signal. */
+  ready(): void {
+    for (const l of this.readyListeners) l();
+  }
+  /** Plays a click on the dock icon. */
+  activate(): void {
+    for (const l of this.activateListeners) l();
+  }
+
+  windowGone(_w: FakeWindow): void {
+    if (this.windows().length === 0) for (const l of this.allClosedListeners) l();
+  }
+}

@@ -1,0 +1,105 @@
+import type { BridgeSpec } from "../bridge.ts";
+
+// The narrow set of desktop-shell facilities the host is written against.
+// `host/index` alone knows which implementation is in use; services get the
+// pieces they need passed in.
+
+/** OS keychain string encryption. Touches the keychain only when called. */
+export interface SecretsAdapter {
+  available(): Promise<boolean>;
+  encrypt(text: string): Promise<Buffer>;
+  decrypt(data: Buffer): Promise<string>;
+}
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  titleBarStyle: "hiddenInset" | "default";
+  /** The page to load, relative to the app's files directory (`appDir`). */
+  page: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  bridge: BridgeSpec<any>;
+  /**
+   * Answers one request of this window's bridge. Arguments arrive as plain
+   * data copied out of the page. A rejection's message is what the page sees,
+   * behind the shell's invoke-failure prefix.
+   */
+  onRequest(operation: string, args: unknown[]): Promise<unknown>;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  /** Asks the window to close, as the user's close button does. */
+  close(): void;
+  /** Closes without asking. */
+  destroy(): void;
+  /** A close the user asked for; `preventDefault` keeps the window. */
+  onClose(listener: (ev: CloseEvent) => void): void;
+  onClosed(listener: () => void): void;
+  /** Once, when the first frame can be shown. */
+  onReadyToShow(listener: () => void): void;
+  /** Pushes one event to the page's subscriptions of that kind. */
+  send(event: string, payload: unknown): void;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: "normal" | "separator";
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface ShellTray {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  destroy(): void;
+}
+
+export interface ClipboardItem {
+  /** PNG bytes. */
+  image: Buffer;
+  text: string;
+}
+
+export interface DesktopShell {
+  readonly appVersion: string;
+  readonly isPackaged: boolean;
+  /** Root of the app's own files: the built pages and the artwork. */
+  readonly appDir: string;
+  readonly resourcesDir: string;
+  readonly logsDir: string;
+  readonly secrets: SecretsAdapter;
+
+  onReady(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onBeforeQuit(listener: () => void): void;
+  /** Runs the before-quit listeners, closes every window, then ends the app. */
+  quit(): void;
+
+  windows(): ShellWindow[];
+  createWindow(opts: WindowOptions): ShellWindow;
+
+  /** Hands a URL to the user's default browser; settles once the OS took it. */
+  openExternal(url: string): Promise<void>;
+  revealFile(path: string): void;
+  writeClipboard(item: ClipboardItem): Promise<void>;
+
+  startPowerSaveBlocker(kind: "prevent-app-suspension"): number;
+  stopPowerSaveBlocker(id: number): void;
+
+  createTray(iconPath: string): ShellTray;
+}
