@@ -235,7 +235,7 @@ export interface BridgeApi {
   cancelGoogleSignIn(): Promise<void>;
   reopenGoogleSignIn(): Promise<void>;
   fetch(path: string, init?: BFFRequestInit): Promise<BFFReply>;
-  filePath(file: File): string;
+  filePath(file: File): Promise<string>;
   uploadKbFile(req: KbUploadRequest): Promise<KbUploadResult>;
   scannablePlatforms(): Promise<string[]>;
   scanLocal(windowDays?: number): Promise<ScanOverview>;

@@ -1,0 +1,35 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+
+// Writes to the state directory: directories 0700, files 0600. Multi-field
+// files go through a temporary file beside them and a rename, so a write cut
+// short leaves either the old file or the whole new one.
+
+export function ensureDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+export function writeFileAtomic(path: string, content: string | Buffer, tmpName = `${basenameNoExt(path)}-${process.pid}.tmp`): void {
+  const dir = dirname(path);
+  ensureDir(dir);
+  const tmp = join(dir, tmpName);
+  try {
+    writeFileSync(tmp, content, { mode: 0o600 });
+    renameSync(tmp, path);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** Single-value files are written in place. */
+export function writeFileInPlace(path: string, content: string): void {
+  ensureDir(dirname(path));
+  writeFileSync(path, content, { mode: 0o600 });
+}
+
+function basenameNoExt(path: string): string {
+  const base = path.slice(path.lastIndexOf("/") + 1);
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(0, dot) : base;
+}
