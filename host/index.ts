@@ -44,6 +44,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     ),
   );
 
+  installFailureListeners();
   host.attachLifecycle({});
   return host;
 }
@@ -62,7 +63,6 @@ async function main(): Promise<void> {
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const shell = await ChromiumShell.create({ env: process.env });
   buildHost(shell);
-  installFailureListeners();
   shell.start();
 }
 

@@ -12,7 +12,7 @@ export interface Profile {
 // values below are placeholders on reserved names; a release build replaces
 // them, and runs on this machine reach the sandbox through the overrides.
 const SHARED_AUTH_URL = "https://auth-shared.orlimo.invalid";
-const SHARED_AUTH_KEY = "sb_publishable_sharedplaceholderkey0000000000";
+const SHARED_AUTH_KEY = "sb_publishable_sharedplaceholderkey00000000000";
 
 export const PROFILES: Readonly<Record<ProfileName, Readonly<Profile>>> = {
   prod: {
@@ -20,7 +20,7 @@ export const PROFILES: Readonly<Record<ProfileName, Readonly<Profile>>> = {
     apiBase: "https://api.orlimo.invalid",
     webBase: "https://web.orlimo.invalid",
     supabaseUrl: "https://auth.orlimo.invalid",
-    supabaseAnonKey: "sb_publishable_prodplaceholderkey000000000000",
+    supabaseAnonKey: "sb_publishable_prodplaceholderkey0000000000000",
   },
   test: {
     name: "test",
