@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { sendJson, type Room, type SandboxContext } from "./room.ts";
+import { createAuthRoom } from "./auth.ts";
 import { createWebRoom } from "./web.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
@@ -25,7 +26,7 @@ export interface RunningSandbox {
 export type RoomFactory = (ctx: SandboxContext) => Room;
 
 /** The rooms in the order they are asked; each later issue adds its own. */
-export const ROOMS: RoomFactory[] = [() => createWebRoom()];
+export const ROOMS: RoomFactory[] = [(ctx) => createAuthRoom(ctx), () => createWebRoom()];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
