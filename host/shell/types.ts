@@ -1,4 +1,5 @@
 import type { BridgeSpec } from "../bridge.ts";
+import type { NativeUpdaterSignals } from "../quit-gate.ts";
 
 // The narrow set of desktop-shell facilities the host is written against.
 // `host/index` alone knows which implementation is in use; services get the
@@ -74,6 +75,26 @@ export interface ClipboardItem {
   text: string;
 }
 
+/** A downloaded build whose archive was verified against its release feed. */
+export interface VerifiedBuild {
+  version: string;
+  archivePath: string;
+}
+
+/**
+ * The OS side of quit-and-install. A build is put in place in two steps so
+ * that the step that runs while the app quits cannot be cut short half way:
+ * `stage` unpacks it beside the running one (slow, may fail, switches
+ * nothing), `activate` makes the launcher start it next time (one rename).
+ */
+export interface NativeUpdater extends NativeUpdaterSignals {
+  stage(build: VerifiedBuild): Promise<void>;
+  /** Throws when that version was not staged by this process. */
+  activate(version: string): void;
+  /** Warns the before-quit-for-update listeners, then quits the app. */
+  quitForUpdate(): void;
+}
+
 export interface DesktopShell {
   readonly appVersion: string;
   readonly isPackaged: boolean;
@@ -102,4 +123,7 @@ export interface DesktopShell {
   stopPowerSaveBlocker(id: number): void;
 
   createTray(iconPath: string): ShellTray;
+
+  /** Present where this shell can put a downloaded build in place. */
+  readonly updater?: NativeUpdater;
 }
