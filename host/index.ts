@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
 import { Host } from "./host.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
@@ -14,6 +15,12 @@ import type { DesktopShell } from "./shell/types.ts";
 const MISSING_HELPER =
   "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
 
+/** The signed-in account's importer identity; held in memory only, the key is a credential. */
+interface AccountIdentity {
+  accountId: string;
+  apiKey: string;
+}
+
 export interface HostOptions {
   env?: NodeJS.ProcessEnv;
 }
@@ -21,6 +28,11 @@ export interface HostOptions {
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const processEnv = opts.env ?? process.env;
   const cfg = loadProfile(processEnv);
+  const secrets = shell.secrets;
+  const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, stateDir(processEnv), {
+    openExternal: (url) => shell.openExternal(url),
+    secrets,
+  });
   const quitGate = installQuitGate(shell);
   const host = new Host(shell, cfg, quitGate);
 
@@ -37,6 +49,47 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return host.env(ready, scanErr);
   });
   host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
+
+  // Forgotten on sign-out and on every sign-in, so an account that signs in
+  // after another never inherits the other's importer identity. A sign-in
+  // whose save failed still switched the session in memory, so a failed one
+  // forgets it too: that costs one account-view call at most.
+  const identity: { cachedIdentity: AccountIdentity | null } = { cachedIdentity: null };
+  host.handle("sendOTP", (email) => auth.sendOTP(email));
+  host.handle("verifyOTP", async (email, code) => {
+    try {
+      return await auth.verifyOTP(email, code);
+    } finally {
+      identity.cachedIdentity = null;
+    }
+  });
+  host.handle("signInWithGoogle", async () => {
+    try {
+      const { email } = await auth.signInWithGoogle();
+      return { email, cancelled: false };
+    } catch (err) {
+      if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
+      throw err;
+    } finally {
+      identity.cachedIdentity = null;
+    }
+  });
+  host.handle("cancelGoogleSignIn", () => auth.cancelGoogleSignIn());
+  host.handle("reopenGoogleSignIn", () => auth.reopenGoogleSignIn());
+  host.handle("logout", async () => {
+    identity.cachedIdentity = null;
+    await auth.logout();
+  });
+  // Any failure to obtain a token reads as signed out; the file stays, so a
+  // later call can succeed once the auth service answers again.
+  host.handle("sessionEmail", async () => {
+    try {
+      await auth.accessToken();
+    } catch {
+      return "";
+    }
+    return auth.currentEmail();
+  });
 
   host.handle("shareCard", (req) =>
     shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
