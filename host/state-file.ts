@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 // Writes to the state directory: directories 0700, files 0600. Multi-field
@@ -13,8 +13,18 @@ export function writeFileAtomic(path: string, content: string | Buffer, tmpName 
   const dir = dirname(path);
   ensureDir(dir);
   const tmp = join(dir, tmpName);
+  // A temporary file left by a crashed write is removed first: reusing it
+  // would keep its mode, and "wx" never follows a link planted in its place.
+  rmSync(tmp, { force: true });
   try {
-    writeFileSync(tmp, content, { mode: 0o600 });
+    const fd = openSync(tmp, "wx", 0o600);
+    try {
+      writeFileSync(fd, content);
+      // On disk before the rename, so a power cut cannot leave an empty file.
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(tmp, path);
   } catch (err) {
     rmSync(tmp, { force: true });
