@@ -1,0 +1,112 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installQuitGate } from "../../quit-gate.ts";
+import { FakeShell } from "../fake.ts";
+import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "./native-updater.ts";
+
+let work: string;
+let root: string;
+let running: string;
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), "orlimo-native-"));
+  root = join(work, "install");
+  running = join(root, "orlimo-desktop-0.1.0");
+  mkdirSync(running, { recursive: true });
+  writeFileSync(join(running, "package.json"), JSON.stringify({ version: "0.1.0" }));
+  switchLauncher(root, "orlimo-desktop-0.1.0");
+});
+afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+/** An archive of a build folder holding `files`, made with the system tar. */
+function archive(name: string, files: Record<string, string>, extra: string[] = []): string {
+  const src = join(work, `src-${name}`);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(src, path, ".."), { recursive: true });
+    writeFileSync(join(src, path), text);
+  }
+  const out = join(work, `${name}.tar.gz`);
+  execFileSync("tar", ["-czPf", out, "-C", src, ...Object.keys(files), ...extra], { stdio: "ignore" });
+  return out;
+}
+
+const build = (version: string) => archive(version, { "package.json": JSON.stringify({ version }), "host/index.ts": `export const v = "${version}";\n` });
+
+function updater(quit: () => void = () => {}) {
+  return new ChromiumNativeUpdater({ appDir: running, quit });
+}
+
+describe("ChromiumNativeUpdater", () => {
+  it("unpacks beside the running build, then switches the launcher for the next start", async () => {
+    const u = updater();
+    await u.stage({ version: "0.2.0", archivePath: build("0.2.0") });
+    const next = join(root, "orlimo-desktop-0.2.0");
+    expect(readFileSync(join(next, "host/index.ts"), "utf8")).toContain('"0.2.0"');
+    // Staging alone switches nothing.
+    expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.1.0");
+    u.activate("0.2.0");
+    expect(realpathSync(join(root, LAUNCHER_LINK))).toBe(realpathSync(next));
+    expect(readFileSync(join(root, LAUNCHER_LINK, "package.json"), "utf8")).toContain("0.2.0");
+    // The running build is left intact, and no scratch folder or link is left behind.
+    expect(existsSync(join(running, "package.json"))).toBe(true);
+    expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0", "orlimo-desktop-0.2.0"]);
+  });
+
+  it("replaces the leftover of an earlier attempt at the same version", async () => {
+    const stale = join(root, "orlimo-desktop-0.2.0");
+    mkdirSync(stale);
+    writeFileSync(join(stale, "half-written"), "");
+    await updater().stage({ version: "0.2.0", archivePath: build("0.2.0") });
+    expect(readdirSync(stale).sort()).toEqual(["host", "package.json"]);
+  });
+
+  it.each([
+    ["a different version than promised", () => build("0.3.0"), 'holds version "0.3.0" instead of 0.2.0'],
+    ["no package.json", () => archive("bare", { "host/index.ts": "" }), 'holds version "" instead of 0.2.0'],
+    ["a member outside its folder", () => archive("escape", { "package.json": '{"version":"0.2.0"}', "../outside.txt": "x" }), "holds files outside its own folder"],
+    ["bytes that are not an archive", () => (writeFileSync(join(work, "junk.tar.gz"), "junk"), join(work, "junk.tar.gz")), "cannot be read"],
+  ])("refuses an archive with %s and leaves nothing", async (_name, make, message) => {
+    await expect(updater().stage({ version: "0.2.0", archivePath: make() })).rejects.toThrow(message);
+    expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  it("never writes beside a copy that was not started through the launcher", async () => {
+    const checkout = join(work, "checkout");
+    mkdirSync(checkout);
+    const u = new ChromiumNativeUpdater({ appDir: checkout, quit: () => {} });
+    await expect(u.stage({ version: "0.2.0", archivePath: build("0.2.0") })).rejects.toThrow("was not started from its installed launcher");
+    expect(readdirSync(work).sort()).toEqual(["0.2.0.tar.gz", "checkout", "install", "src-0.2.0"]);
+  });
+
+  it("refuses to switch to a version it did not stage", () => {
+    mkdirSync(join(root, "orlimo-desktop-0.9.0"));
+    expect(() => updater().activate("0.9.0")).toThrow("has not been unpacked");
+    expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.1.0");
+  });
+
+  it("refuses a version that is not one", async () => {
+    await expect(unpackBuild(build("0.2.0"), root, "../x")).rejects.toThrow("is not a version");
+  });
+
+  it("warns before quitting for an update, so the quit gate lets the windows close", () => {
+    const shell = new FakeShell();
+    const order: string[] = [];
+    const u = updater(() => {
+      order.push("quit");
+      shell.quit();
+    });
+    const gate = installQuitGate(shell, u);
+    u.onBeforeQuitForUpdate(() => order.push(`warned, gate ${gate.quitting}`));
+    u.quitForUpdate();
+    expect(order).toEqual(["warned, gate true", "quit"]);
+  });
+
+  it("a link that points elsewhere means this build is not the installed one", async () => {
+    rmSync(join(root, LAUNCHER_LINK));
+    mkdirSync(join(root, "orlimo-desktop-0.0.1"));
+    symlinkSync("orlimo-desktop-0.0.1", join(root, LAUNCHER_LINK));
+    await expect(updater().stage({ version: "0.2.0", archivePath: build("0.2.0") })).rejects.toThrow("installed launcher");
+  });
+});
