@@ -10,6 +10,12 @@ function defaultDir(): string {
   return join(cache, "orlimo-sandbox");
 }
 
+// `npm run sandbox -- publish <version>` offers a build of this checkout on the release feed.
+if (process.argv[2] === "publish") {
+  const { publishCommand } = await import("./updates.ts");
+  process.exit(await publishCommand(process.argv.slice(3), process.env.ORLIMO_SANDBOX_DIR || defaultDir()));
+}
+
 const portText = process.env.ORLIMO_SANDBOX_PORT;
 const port = portText === undefined || portText === "" ? 8787 : Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

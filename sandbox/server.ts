@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { sendJson, type Room, type SandboxContext } from "./room.ts";
 import { createAuthRoom } from "./auth.ts";
 import { createWebRoom } from "./web.ts";
+import { createUpdatesRoom } from "./updates.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.
@@ -26,7 +27,7 @@ export interface RunningSandbox {
 export type RoomFactory = (ctx: SandboxContext) => Room;
 
 /** The rooms in the order they are asked; each later issue adds its own. */
-export const ROOMS: RoomFactory[] = [(ctx) => createAuthRoom(ctx), () => createWebRoom()];
+export const ROOMS: RoomFactory[] = [(ctx) => createAuthRoom(ctx), () => createWebRoom(), (ctx) => createUpdatesRoom(ctx)];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
