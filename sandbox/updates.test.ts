@@ -42,6 +42,15 @@ function makeApp(dir: string): void {
   put(join(dir, "node_modules/vitest/package.json"), pkg("vitest"));
 }
 
+async function* chunks(res: Response): AsyncGenerator<Uint8Array> {
+  const reader = res.body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
+}
+
 async function setFaults(faults: UpdateFaults): Promise<Response> {
   return fetch(`${sandbox.origin}/__sandbox/updates/faults`, { method: "POST", body: JSON.stringify(faults) });
 }
@@ -172,7 +181,7 @@ describe("the release feed", () => {
     expect(res.headers.get("content-length")).toBe(String(rel.size));
     let pieces = 0;
     let bytes = 0;
-    for await (const chunk of res.body!) {
+    for await (const chunk of chunks(res)) {
       pieces++;
       bytes += chunk.length;
     }
@@ -187,7 +196,7 @@ describe("the release feed", () => {
     let bytes = 0;
     await expect(
       (async () => {
-        for await (const chunk of res.body!) bytes += chunk.length;
+        for await (const chunk of chunks(res)) bytes += chunk.length;
       })(),
     ).rejects.toThrow();
     expect(bytes).toBe(Math.floor(rel.size / 2));
