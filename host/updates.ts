@@ -33,9 +33,10 @@ export interface UpdateCheckResult {
   version?: string;
 }
 
+/** What the client raises; the service checks every member, since a client may leave any out. */
 export interface UpdateClientEvents {
-  "download-progress": { percent?: unknown };
-  "update-downloaded": { version?: unknown };
+  "download-progress": { percent?: number; transferred?: number; total?: number; bytesPerSecond?: number };
+  "update-downloaded": { version?: string; downloadedFile?: string };
   error: unknown;
 }
 
