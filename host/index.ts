@@ -4,9 +4,13 @@ import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
 import { Host } from "./host.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
+import { GenericFeedUpdater } from "./generic-feed-updater.ts";
+import { Store as LocaleStore } from "./locale.ts";
+import { OnboardingStore } from "./onboarding.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { shareCard } from "./share-card.ts";
 import type { DesktopShell } from "./shell/types.ts";
+import { UpdateService } from "./updates.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -33,8 +37,25 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
-  const quitGate = installQuitGate(shell);
+  const quitGate = installQuitGate(shell, shell.updater);
   const host = new Host(shell, cfg, quitGate);
+  const dir = stateDir(processEnv);
+
+  // A development run has no update client, so its update state stays idle.
+  const packaged = shell.isPackaged || processEnv.ORLIMO_DESKTOP_PACKAGED === "1";
+  if (packaged && !shell.updater) console.warn("[update] this shell cannot put a new build in place; updates stay off");
+  const updates = new UpdateService({
+    autoUpdater:
+      packaged && shell.updater
+        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        : null,
+    currentVersion: shell.appVersion,
+    stateDir: dir,
+    env: processEnv,
+    emit: (snap) => host.emit("update", snap),
+  });
+  const localeStore = new LocaleStore(dir);
+  const onboarding = new OnboardingStore(dir);
 
   // The scan service is built on first need and a failure is retried on the
   // next call, so a helper installed while the app runs is found.
@@ -49,6 +70,12 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return host.env(ready, scanErr);
   });
   host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
+  host.handle("checkForUpdate", (force) => updates.check(Boolean(force)));
+  host.handle("markUpdateSeen", (version) => updates.markSeen(version));
+  host.handle("downloadUpdate", () => updates.download());
+  host.handle("installUpdate", () => updates.install());
+  host.handle("locale", () => localeStore.read());
+  host.handle("setLocale", (tag) => localeStore.write(String(tag)));
 
   // Forgotten on sign-out and on every sign-in, so an account that signs in
   // after another never inherits the other's importer identity. A sign-in
@@ -90,6 +117,11 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     }
     return auth.currentEmail();
   });
+
+  // Keyed by the auth service's user id; with nobody signed in the key is
+  // empty and nothing is read or written.
+  host.handle("onboardingGet", async () => onboarding.load(await auth.currentUserId()));
+  host.handle("onboardingSet", async (patch) => onboarding.patch(await auth.currentUserId(), patch));
 
   host.handle("shareCard", (req) =>
     shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
