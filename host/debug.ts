@@ -12,7 +12,7 @@ export function enabled(): boolean {
 export function trace(line: string): void {
   if (!enabled()) return;
   // A failure reason may span lines; the trace keeps one line per call.
-  process.stdout.write(`${PREFIX} ${line.replace(/[\r\n]+/g, " ")}\n`);
+  process.stdout.write(`${PREFIX} ${line.replace(/\s*[\r\n]+\s*/g, " ")}\n`);
 }
 
 /** Whole milliseconds elapsed since `start`, as "153ms". */
