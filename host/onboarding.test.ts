@@ -89,6 +89,17 @@ describe("OnboardingStore", () => {
     expect(readFileSync(file, "utf8")).toBe(before);
   });
 
+  it("a write that fails leaves the previous document whole", () => {
+    const store = new OnboardingStore(root);
+    store.patch("u", { startedAt: "t" });
+    const before = readFileSync(file, "utf8");
+    // The temporary file's place is taken, so the write cannot complete.
+    mkdirSync(join(root, `onboarding-${process.pid}.tmp`));
+    expect(() => store.patch("u", { completedAt: "t2" })).toThrow();
+    expect(readFileSync(file, "utf8")).toBe(before);
+    expect(store.load("u")).toEqual({ startedAt: "t" });
+  });
+
   it("fails load and patch when the file cannot be read, and keeps it", () => {
     mkdirSync(file);
     const store = new OnboardingStore(root);
