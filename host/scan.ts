@@ -1,0 +1,503 @@
+import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { mkdirSync, statSync } from "node:fs";
+import { cpus, homedir } from "node:os";
+import { dirname, join } from "node:path";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import type { ScanOverview, ScanProgress } from "./bridge-types.ts";
+import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
+
+// The host never reads agent session files itself: the Desktop Helper (the
+// app's build of `tarnvik`) does, one child process per task. This module
+// finds it, gives each run the signed-in account's identity and a private data
+// directory, starts it with a fixed argument list (never through a shell) and
+// reads what it prints.
+
+/** Every platform the host asks the helper to scan, in scan order; the slowest last. */
+export const PLATFORMS = ["claude-code", "codex", "hermes", "openclaw", "kimicode", "selvo", "workbuddy", "markdown"] as const;
+const CLAUDE_DESKTOP = "claude-desktop";
+
+export const HELPER_OVERRIDE_ENV = "ORLIMO_DESKTOP_HELPER";
+export const LEGACY_TARNVIK_OVERRIDE_ENV = "ORLIMO_DESKTOP_TARNVIK";
+export const OUTPUT_LIMIT_BYTES = 268_435_456;
+
+const MISSING_HELPER =
+  "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
+const NO_CREDENTIALS =
+  "could not read this account's credentials, so the importer cannot be pointed at the right account - please sign out and back in";
+
+export interface AccountIdentity {
+  accountId: string;
+  apiKey: string;
+}
+
+/** One session file a scan found; members the host does not read pass on untouched. */
+export interface ScanItem {
+  platform: string;
+  date: string;
+  messages: number;
+  toolCalls: number;
+  path: string;
+  [member: string]: unknown;
+}
+
+export interface ScanReport {
+  items: ScanItem[];
+  notFound: Record<string, string>;
+  driftWarnings?: unknown[];
+  skippedActive?: unknown[];
+}
+
+/** One platform's outcome, reported as it lands. */
+export type PlatformScanResult = { platform: string; report: ScanReport } | { platform: string; error: string };
+
+function helperFileName(platform: NodeJS.Platform): string {
+  return platform === "win32" ? "orlimo-desktop-helper.exe" : "orlimo-desktop-helper";
+}
+
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface BundleOptions {
+  resourcesDir: string;
+  isPackaged: boolean;
+  /** The host's module folder; the development copy lies in ../vendor/<os>-<cpu>/ beside it. */
+  moduleDir?: string;
+  platform?: NodeJS.Platform;
+  arch?: string;
+}
+
+/** The app's own copy of the helper, or null. */
+export function bundledDesktopHelper(opts: BundleOptions): string | null {
+  const platform = opts.platform ?? process.platform;
+  const file = helperFileName(platform);
+  const candidates = [join(opts.resourcesDir, "desktop-helper", file)];
+  if (!opts.isPackaged) {
+    const moduleDir = opts.moduleDir ?? dirname(fileURLToPath(import.meta.url));
+    candidates.push(join(moduleDir, "..", "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
+  }
+  return candidates.find(isRegularFile) ?? null;
+}
+
+export interface LocateOptions {
+  env?: NodeJS.ProcessEnv;
+  bundled?: () => string | null;
+  lookup?: (name: string) => string | null;
+}
+
+/** The helper's path: the override, else the app's own copy, else the search path. */
+export function locate(opts: LocateOptions = {}): string {
+  const env = opts.env ?? process.env;
+  const raw = env[HELPER_OVERRIDE_ENV] !== undefined ? env[HELPER_OVERRIDE_ENV] : env[LEGACY_TARNVIK_OVERRIDE_ENV];
+  const override = (raw ?? "").trim();
+  if (override !== "") {
+    let isDir = true;
+    try {
+      isDir = statSync(override).isDirectory();
+    } catch {
+      // cannot be examined: reported like a directory
+    }
+    if (isDir) throw new Error(`${HELPER_OVERRIDE_ENV} points at "${override}", which is not a file`);
+    return override;
+  }
+  const own = opts.bundled?.() ?? null;
+  if (own) return own;
+  const lookup = opts.lookup ?? (() => null);
+  const found = lookup("orlimo-desktop-helper") ?? lookup("tarnvik");
+  if (found) return found;
+  throw new Error(MISSING_HELPER);
+}
+
+const TARNVIK_DATA_PARTS = ["Library", "Application Support", "orlimo-desktop", "tarnvik"];
+
+/**
+ * The account's own data directory, created. The id becomes one folder name
+ * directly under the "tarnvik" folder, whatever it holds.
+ */
+export function dataHomeFor(accountId: string, home: string = homedir()): string {
+  let name = String(accountId).replace(/[^A-Za-z0-9._-]/g, "_");
+  if (name === "." || name === "..") name = name.replace(/\./g, "_");
+  const dir = join(home, ...TARNVIK_DATA_PARTS, name);
+  // The ledger and settings inside belong to one account and stay private.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** The envelope's `data` as JSON text; a failure envelope becomes the failure. */
+export function decodeEnvelope(raw: string): string {
+  const brace = raw.indexOf("{");
+  const text = brace >= 0 ? raw.slice(brace) : raw;
+  let env: unknown;
+  try {
+    env = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`could not read tarnvik output: ${(err as Error).message}`);
+  }
+  const e = (env ?? {}) as { ok?: unknown; data?: unknown; error?: { message?: unknown; hint?: unknown } | null };
+  if (e.ok === false || e.ok === undefined) {
+    if (e.error === undefined || e.error === null) throw new Error("tarnvik reported a failure");
+    throw new Error(joinHint(String(e.error.message ?? ""), e.error.hint));
+  }
+  return JSON.stringify(e.data) ?? "null";
+}
+
+function joinHint(message: string, hint: unknown): string {
+  const h = typeof hint === "string" ? hint : hint === undefined || hint === null ? "" : String(hint);
+  return h !== "" ? `${message} - ${h}` : message;
+}
+
+/** What a failed run's standard error says: an envelope's error, else its first line. */
+export function describeFailure(stderr: string, fallback: string): { message: string; hint: string } {
+  const text = stderr.trim();
+  const brace = text.indexOf("{");
+  if (brace >= 0) {
+    try {
+      const value = JSON.parse(text.slice(brace)) as { error?: { message?: unknown; hint?: unknown } };
+      if (value && typeof value === "object" && "error" in value) {
+        const err = value.error ?? {};
+        return { message: String(err.message ?? ""), hint: err.hint === undefined || err.hint === null ? "" : String(err.hint) };
+      }
+    } catch {
+      // not an envelope: prose
+    }
+  }
+  if (text !== "") return { message: text.split("\n", 1)[0].trim(), hint: "" };
+  return { message: fallback, hint: "" };
+}
+
+// ---- arguments that come from the page ----
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A date bound that goes into the helper's argument list: "YYYY-MM-DD" of a
+ * real calendar day, or the empty text for none. Anything else could be read
+ * as another flag, so it is refused before any process starts.
+ */
+export function checkDate(since: unknown): string {
+  if (since === "") return "";
+  if (typeof since === "string" && DATE_RE.test(since)) {
+    const d = new Date(`${since}T00:00:00Z`);
+    if (!Number.isNaN(d.getTime()) && d.toISOString().startsWith(since)) return since;
+  }
+  throw new Error(`${quoted(since)} is not a date written as YYYY-MM-DD`);
+}
+
+/** A platform key that goes into the helper's argument list: one of `known`. */
+export function checkPlatformKey(key: unknown, known: readonly string[]): string {
+  if (typeof key === "string" && known.includes(key)) return key;
+  throw new Error(`${quoted(key)} is not a platform this app knows`);
+}
+
+function quoted(value: unknown): string {
+  const text = typeof value === "string" ? value : String(value);
+  return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}...` : text);
+}
+
+// ---- which platforms to scan ----
+
+export interface PlatformProbeOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  home?: string;
+  lookup?: (name: string) => string | null;
+}
+
+export function claudeDesktopConfigPath(opts: PlatformProbeOptions = {}): string {
+  const env = opts.env ?? process.env;
+  const os = opts.platform ?? process.platform;
+  const home = opts.home ?? homedir();
+  const file = "claude_desktop_config.json";
+  if (env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR) return join(env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR, file);
+  if (os === "darwin") return join(home, "Library", "Application Support", "Claude", file);
+  if (os === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), "Claude", file);
+  return join(env.XDG_CONFIG_HOME || join(home, ".config"), "claude-desktop", file);
+}
+
+/** Claude's history is scanned under one key: Claude Code keeps it whenever it is present. */
+export function selectClaudePlatform(claudeCodeInstalled: boolean, claudeDesktopInstalled: boolean): string {
+  return !claudeCodeInstalled && claudeDesktopInstalled ? CLAUDE_DESKTOP : "claude-code";
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function scannablePlatforms(opts: PlatformProbeOptions = {}): string[] {
+  const lookup = opts.lookup ?? (() => null);
+  const claude = selectClaudePlatform(lookup("claude") !== null, isDirectory(dirname(claudeDesktopConfigPath(opts))));
+  return PLATFORMS.map((p) => (p === "claude-code" ? claude : p));
+}
+
+/** Keys a scan may hand the helper. */
+const SCAN_KEYS: readonly string[] = [...PLATFORMS, CLAUDE_DESKTOP];
+
+// ---- running the helper ----
+
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Set when the process could not be started at all. */
+  startError: Error | null;
+  /** Set when a stream passed the output limit and the run was ended. */
+  limitHit: boolean;
+}
+
+/** Starts `bin` directly with no standard input and collects both streams to the end. */
+export function runToEnd(bin: string, args: readonly string[], env: NodeJS.ProcessEnv, limitBytes: number): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    const sizes = { out: 0, err: 0 };
+    let limitHit = false;
+    let startError: Error | null = null;
+    let child: ChildProcessByStdio<null, Readable, Readable>;
+    try {
+      child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+    } catch (e) {
+      resolve({ stdout: "", stderr: "", code: null, signal: null, startError: e as Error, limitHit: false });
+      return;
+    }
+    const collect = (into: Buffer[], key: "out" | "err") => (chunk: Buffer) => {
+      if (limitHit) return;
+      const room = limitBytes - sizes[key];
+      if (chunk.length > room) {
+        into.push(chunk.subarray(0, room));
+        sizes[key] = limitBytes;
+        limitHit = true;
+        child.kill("SIGKILL");
+        return;
+      }
+      into.push(chunk);
+      sizes[key] += chunk.length;
+    };
+    child.stdout.on("data", collect(out, "out"));
+    child.stderr.on("data", collect(err, "err"));
+    child.on("error", (e) => {
+      startError = e;
+    });
+    child.on("close", (code, signal) => {
+      resolve({
+        stdout: Buffer.concat(out).toString("utf8"),
+        stderr: Buffer.concat(err).toString("utf8"),
+        code,
+        signal,
+        startError,
+        limitHit,
+      });
+    });
+  });
+}
+
+/** A failed run's own description, for when it printed nothing to explain itself. */
+function runFailure(r: RunResult, limitBytes: number): string | null {
+  if (r.startError) return `could not start tarnvik: ${r.startError.message}`;
+  if (r.limitHit) return `tarnvik printed more than ${Math.floor(limitBytes / 1048576)} MiB`;
+  if (r.signal) return `tarnvik was ended by ${r.signal}`;
+  if (r.code !== 0) return `tarnvik exited with status ${r.code}`;
+  return null;
+}
+
+export interface ScanServiceOptions {
+  bin: string;
+  /** The signed-in account, asked before every run. */
+  identity: () => Promise<AccountIdentity> | AccountIdentity;
+  apiBase?: string;
+  /** Default: the platforms of this machine (`scannablePlatforms`). */
+  platforms?: readonly string[];
+  /** The environment every run starts from: the login-shell PATH and the process's variables. */
+  baseEnv: NodeJS.ProcessEnv;
+  home?: string;
+  cpuCount?: number;
+  outputLimitBytes?: number;
+}
+
+export class ScanService {
+  readonly bin: string;
+  readonly apiBase: string;
+  readonly platforms: readonly string[];
+  private readonly identity: ScanServiceOptions["identity"];
+  private readonly baseEnv: NodeJS.ProcessEnv;
+  private readonly home: string;
+  private readonly cpuCount: number;
+  private readonly limitBytes: number;
+
+  constructor(opts: ScanServiceOptions) {
+    this.bin = opts.bin;
+    this.identity = opts.identity;
+    this.apiBase = opts.apiBase ?? "";
+    this.baseEnv = { ...opts.baseEnv };
+    this.platforms = [...(opts.platforms ?? scannablePlatforms())];
+    this.home = opts.home ?? homedir();
+    this.cpuCount = opts.cpuCount ?? cpus().length;
+    this.limitBytes = opts.outputLimitBytes ?? OUTPUT_LIMIT_BYTES;
+  }
+
+  /** The environment of one account-bound run, with the account asked anew. */
+  private async childEnv(): Promise<NodeJS.ProcessEnv> {
+    const id = await this.identity();
+    // Never fall back on credentials the helper keeps for itself: they may be
+    // another account's, whose uploads the user would never see.
+    if (!id || typeof id.apiKey !== "string" || id.apiKey === "" || typeof id.accountId !== "string" || id.accountId === "") {
+      throw new Error(NO_CREDENTIALS);
+    }
+    const dataHome = dataHomeFor(id.accountId, this.home);
+    const env: NodeJS.ProcessEnv = {
+      ...this.baseEnv,
+      TARNVIK_API_KEY: id.apiKey,
+      XDG_DATA_HOME: dataHome,
+      XDG_CONFIG_HOME: join(dataHome, "config-home"),
+    };
+    if (this.apiBase !== "") env.TARNVIK_API_BASE_URL = this.apiBase;
+    return env;
+  }
+
+  /** For commands whose answer, failure envelope included, is on standard output. */
+  private async output(args: readonly string[]): Promise<string> {
+    const env = await this.childEnv();
+    const r = await runToEnd(this.bin, args, env, this.limitBytes);
+    const failure = runFailure(r, this.limitBytes);
+    if (failure !== null && r.stdout.trim() === "") {
+      const { message, hint } = describeFailure(r.stderr, failure);
+      throw new Error(joinHint(message, hint));
+    }
+    return r.stdout;
+  }
+
+  /** For commands whose failure envelope is itself the answer: both streams, whatever the status. */
+  private async exec(args: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+    const env = await this.childEnv();
+    const r = await runToEnd(this.bin, args, env, this.limitBytes);
+    if (r.startError) throw r.startError;
+    return { stdout: r.stdout, stderr: r.stderr };
+  }
+
+  private async scanPlatform(platform: string, since: string): Promise<ScanReport> {
+    const args = ["import", "conversations", "scan", platform, "--format", "json"];
+    if (since !== "") args.push("--since", since);
+    const data = decodeEnvelope(await this.output(args));
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch (err) {
+      throw new Error(`could not read the scan result: ${(err as Error).message}`);
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      throw new Error("could not read the scan result: it is not an object");
+    }
+    const report = parsed as Partial<ScanReport>;
+    if (report.items !== undefined && !Array.isArray(report.items)) throw new Error("could not read the scan result: items is not a list");
+    return { ...report, items: report.items ?? [], notFound: report.notFound ?? {} } as ScanReport;
+  }
+
+  /**
+   * Scans every platform, a few at once, and merges the reports in list order.
+   * Fails only when every platform failed, with the first one's text.
+   */
+  async scanAll(since: string, onPlatform?: (result: PlatformScanResult) => void): Promise<ScanReport> {
+    const bound = checkDate(since);
+    for (const p of this.platforms) checkPlatformKey(p, SCAN_KEYS);
+    const platforms = this.platforms;
+    // More processes than cores would only compete: each parses session files.
+    const workers = Math.max(1, Math.min(this.cpuCount || 1, platforms.length));
+    const results: PlatformScanResult[] = new Array(platforms.length);
+    let cursor = 0;
+    const work = async () => {
+      while (cursor < platforms.length) {
+        const i = cursor++;
+        const platform = platforms[i];
+        let result: PlatformScanResult;
+        try {
+          result = { platform, report: await this.scanPlatform(platform, bound) };
+        } catch (err) {
+          result = { platform, error: err instanceof Error ? err.message : String(err) };
+        }
+        results[i] = result;
+        onPlatform?.(result);
+      }
+    };
+    await Promise.all(Array.from({ length: workers }, work));
+
+    if (results.length > 0 && results.every((r) => "error" in r)) {
+      throw new Error((results[0] as { error: string }).error);
+    }
+    const items: ScanItem[] = [];
+    const driftWarnings: unknown[] = [];
+    const skippedActive: unknown[] = [];
+    // Keys come from the helper's output; a Map keeps "__proto__" an ordinary key.
+    const notFound = new Map<string, string>();
+    for (const r of results) {
+      if ("error" in r) {
+        notFound.set(r.platform, r.error);
+        continue;
+      }
+      items.push(...r.report.items);
+      driftWarnings.push(...listOf(r.report.driftWarnings));
+      skippedActive.push(...listOf(r.report.skippedActive));
+      for (const [key, reason] of Object.entries(r.report.notFound ?? {})) notFound.set(key, reason);
+    }
+    return { items, notFound: Object.fromEntries(notFound), driftWarnings, skippedActive };
+  }
+
+  /** The agent hosts of this machine, as the JSON text of the helper's list. */
+  async pluginList(): Promise<string> {
+    return decodeEnvelope(await this.output(["plugin", "list", "--format", "json"]));
+  }
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function progressOf(result: PlatformScanResult, done: number, total: number): ScanProgress {
+  const ev: ScanProgress = { platform: result.platform, sessions: 0, messages: 0, toolCalls: 0, earliest: "", latest: "", note: "", done, total };
+  if ("error" in result) {
+    ev.note = result.error;
+    return ev;
+  }
+  for (const s of summarizeSince(result.report.items, "")) {
+    ev.sessions += s.sessions;
+    ev.messages += s.messages;
+    ev.toolCalls += s.toolCalls;
+    if (s.earliest !== "" && (ev.earliest === "" || s.earliest < ev.earliest)) ev.earliest = s.earliest;
+    if (s.latest > ev.latest) ev.latest = s.latest;
+  }
+  if (ev.sessions === 0) {
+    const reason = Object.hasOwn(result.report.notFound, result.platform) ? result.report.notFound[result.platform] : "";
+    ev.note = typeof reason === "string" ? reason : String(reason);
+  }
+  return ev;
+}
+
+/**
+ * The bridge's `scanLocal`: scans with one progress event per platform as it
+ * lands, and answers the merged report (for the sync plan) with its overview.
+ */
+export async function scanLocal(
+  service: ScanService,
+  windowDays: unknown,
+  push: (ev: ScanProgress) => void,
+  now: () => number = Date.now,
+): Promise<{ report: ScanReport; overview: ScanOverview }> {
+  // NaN and the infinities are numbers too, but no window: they get the default.
+  const window = typeof windowDays === "number" && Number.isFinite(windowDays) ? windowDays : DEFAULT_SCAN_WINDOW_DAYS;
+  const since = window > 0 ? isoDaysAgo(window, now()) : "";
+  const total = service.platforms.length;
+  let done = 0;
+  const report = await service.scanAll(since, (result) => {
+    done += 1;
+    push(progressOf(result, done, total));
+  });
+  return { report, overview: build(report, window, now()) };
+}
