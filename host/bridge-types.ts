@@ -99,31 +99,38 @@ export interface ScanProgress {
   total: number;
 }
 
-export interface PlatformScopeSummary {
+/** One platform's totals within a range. */
+export interface PlatformSummary {
   platform: string;
   sessions: number;
   messages: number;
   toolCalls: number;
-  estimateSeconds: number;
-  samplePaths: string[];
+  /** Smallest and largest non-empty session date; empty when none is dated. */
+  earliest: string;
+  latest: string;
 }
 
+/** One offered range of a scan overview. */
 export interface ScanScope {
-  days: number;
-  sessions: number;
-  messages: number;
-  toolCalls: number;
+  id: "1d" | "3d" | "7d" | "30d" | "all" | "window";
+  label: string;
+  /** Inclusive lower bound YYYY-MM-DD (UTC); empty for "all". */
+  since: string;
+  total: number;
   estimateSeconds: number;
-  platforms: PlatformScopeSummary[];
-  samplePaths: string[];
+  platforms: PlatformSummary[];
+  /** Up to 4 session paths per platform inside the range. */
+  samples: Record<string, string[]>;
 }
 
 export interface ScanOverview {
+  /** Narrowest first. */
   scopes: ScanScope[];
-  defaultScope: number;
-  notFound: string[];
-  skippedActive: number;
-  driftWarnings: string[];
+  /** The `id` of the range to preselect; empty only when there are no scopes. */
+  defaultScope: string;
+  notFound: Record<string, string>;
+  skippedActive: unknown[];
+  driftWarnings: unknown[];
   totalSessions: number;
   windowDays: number;
 }
