@@ -1,0 +1,11 @@
+/**
+ * What the shell puts before the host's sentence when an operation fails:
+ * "Error invoking remote method '<operation>': Error: ".
+ */
+export const BRIDGE_ERROR_PREFIX = /^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/;
+
+/** The text a screen may show for any failure, without the bridge's prefix. */
+export function errorMessage(failure: unknown): string {
+  const text = typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure);
+  return text.replace(BRIDGE_ERROR_PREFIX, "");
+}

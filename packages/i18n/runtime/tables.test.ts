@@ -1,0 +1,25 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { englishMessages, loadMessages, messageLoaders } from "./tables.ts";
+
+const saved = { ...messageLoaders };
+
+afterEach(() => {
+  Object.assign(messageLoaders, saved);
+});
+
+describe("loadMessages", () => {
+  it.each(["en", "fr", "zh-cn", ""])("gives English for %j", async (tag) => {
+    expect(await loadMessages(tag)).toBe(englishMessages);
+  });
+
+  it("falls back to English when a table cannot load", async () => {
+    messageLoaders["zh-CN"] = () => Promise.reject(new Error("chunk missing"));
+    expect(await loadMessages("zh-CN")).toBe(englishMessages);
+  });
+
+  it("answers the loaded table", async () => {
+    const table = { "common.time.justNow": "刚刚" };
+    messageLoaders["zh-TW"] = () => Promise.resolve(table);
+    expect(await loadMessages("zh-TW")).toBe(table);
+  });
+});
