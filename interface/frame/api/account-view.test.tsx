@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from "@testing-library/react";
+import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "../../../host/bridge-types.ts";
@@ -6,7 +6,10 @@ import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../testing/render.tsx";
 import { accountViewKey, useAccountView } from "./account-view.ts";
 
-afterEach(removeBridge);
+afterEach(() => {
+  cleanup();
+  removeBridge();
+});
 
 const view = {
   user: { accountId: "acc-1", email: "a@b.c", displayName: "Ann", avatarUrl: "" },

@@ -1,6 +1,8 @@
-import { renderHook } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, renderHook } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { useApiBrowserClient, useKhsBrowserClient, useUploadFunction } from "./context.tsx";
+
+afterEach(cleanup);
 
 describe("the client hooks outside their providers", () => {
   it.each([

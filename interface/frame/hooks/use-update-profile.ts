@@ -1,0 +1,24 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useApiBrowserClient } from "../api/context.tsx";
+import { accountViewKey, memoryHubViewKey } from "./query-keys.ts";
+
+export type ProfileUpdate = { displayName: string } | { preferredLanguage: string };
+
+/** Saves profile fields to the account; the views that show them are marked stale, not awaited. */
+export function useUpdateProfile() {
+  const client = useApiBrowserClient();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (fields: ProfileUpdate) => {
+      const { data, error } = await client.POST("/api/v1/auth/profile", { body: fields });
+      if (error !== undefined || !data) throw new Error("Failed to update profile");
+      if (data.status !== 0) throw new Error(`Profile update error: ${data.error ?? ""}`);
+      if (!data.result) throw new Error("Profile update returned no result");
+      return data.result;
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: accountViewKey });
+      void queryClient.invalidateQueries({ queryKey: memoryHubViewKey });
+    },
+  });
+}
