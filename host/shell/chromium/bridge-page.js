@@ -1,0 +1,198 @@
+// The page side of a window's bridge, installed before any page script of
+// every frame. It takes the raw binding away from the page, builds the frozen
+// bridge object, and hands its dispatcher to the host over the console
+// channel, which page scripts cannot read back. The host wraps this function
+// with its configuration; it must stay plain browser JavaScript.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this expression
+(function installBridge(config) {
+  "use strict";
+  const g = globalThis;
+  const send = g[config.binding];
+  delete g[config.binding];
+  if (typeof send !== "function") return;
+
+  // What decides whether arguments are plain data is taken now, before any
+  // page script could replace it.
+  const stringify = JSON.stringify;
+  const getPrototypeOf = Object.getPrototypeOf;
+  const objectKeys = Object.keys;
+  const freeze = Object.freeze;
+  const defineProperty = Object.defineProperty;
+  const isArray = Array.isArray;
+  const isFinite = Number.isFinite;
+  const objectProto = Object.prototype;
+  const arrayProto = Array.prototype;
+  const NativeError = Error;
+  const NativePromise = Promise;
+  const FileClass = g.File;
+  const clone = g.structuredClone;
+  const handshake = console.debug;
+  const report = typeof g.reportError === "function" ? g.reportError.bind(g) : (err) => console.error(err);
+  const MAX_DEPTH = 64;
+
+  const pending = Object.create(null);
+  const files = Object.create(null);
+  const listeners = Object.create(null);
+  let nextId = 1;
+  let intercepting = true;
+
+  function invokeFailure(op, message) {
+    return new NativeError("Error invoking remote method '" + op + "': Error: " + message);
+  }
+
+  function kindOf(value) {
+    if (typeof value === "function") return "a function";
+    if (typeof value !== "object") return "a " + typeof value;
+    const proto = getPrototypeOf(value);
+    const ctor = proto ? proto.constructor : undefined;
+    const name = typeof ctor === "function" ? ctor.name : "";
+    if (!name) return "an object of its own kind";
+    return (/^[AEIOU]/.test(name) ? "an " : "a ") + name;
+  }
+
+  // Where a value first stops being plain JSON-shaped data, or "".
+  function notPlain(value, path, ancestors, depth) {
+    switch (typeof value) {
+      case "string":
+      case "boolean":
+      case "undefined":
+        return "";
+      case "number":
+        return isFinite(value) ? "" : path + " is not a finite number";
+      case "object":
+        if (value === null) return "";
+        break;
+      default:
+        return path + " is " + kindOf(value);
+    }
+    if (depth > MAX_DEPTH) return path + " is nested too deeply";
+    for (let i = 0; i < ancestors.length; i++) if (ancestors[i] === value) return path + " refers back to itself";
+    const proto = getPrototypeOf(value);
+    const array = isArray(value);
+    if (array ? proto !== arrayProto : proto !== objectProto && proto !== null) return path + " is " + kindOf(value);
+    ancestors[ancestors.length] = value;
+    const keys = array ? null : objectKeys(value);
+    const count = array ? value.length : keys.length;
+    for (let i = 0; i < count; i++) {
+      const key = array ? i : keys[i];
+      const issue = notPlain(value[key], array ? path + "[" + i + "]" : path + "." + key, ancestors, depth + 1);
+      if (issue) return issue;
+    }
+    ancestors.length--;
+    return "";
+  }
+
+  function request(op, args, file) {
+    const id = nextId++;
+    const message = file === undefined ? { id, op, args } : { id, op, file: true };
+    let payload;
+    try {
+      payload = stringify(message);
+    } catch {
+      return NativePromise.reject(invokeFailure(op, "the arguments must be plain data"));
+    }
+    return new NativePromise((resolve, reject) => {
+      pending[id] = { op, resolve, reject };
+      if (file !== undefined) files[id] = file;
+      send(payload);
+    });
+  }
+
+  function call(op, given) {
+    // Trailing missing arguments are left out, as if they were never passed.
+    let n = given.length;
+    while (n > 0 && given[n - 1] === undefined) n--;
+    const args = [];
+    for (let i = 0; i < n; i++) args[i] = given[i];
+    let issue;
+    try {
+      for (let i = 0; i < n && !issue; i++) issue = notPlain(args[i], "argument " + (i + 1), [], 0);
+    } catch {
+      issue = "they could not be read";
+    }
+    if (issue) return NativePromise.reject(invokeFailure(op, "the arguments must be plain data: " + issue));
+    return request(op, args, undefined);
+  }
+
+  function filePath(op, file) {
+    if (typeof FileClass !== "function" || !(file instanceof FileClass)) {
+      return NativePromise.reject(invokeFailure(op, "argument 1 must be a File"));
+    }
+    return request(op, null, file);
+  }
+
+  function subscribe(member, event, fn) {
+    if (typeof fn !== "function") throw new TypeError(member + " needs a listener function");
+    // Each subscription is its own entry, so unsubscribing removes exactly it
+    // even when the same function was added twice.
+    const entry = { fn };
+    (listeners[event] || (listeners[event] = [])).push(entry);
+    return function unsubscribe() {
+      const list = listeners[event];
+      const at = list.indexOf(entry);
+      if (at !== -1) list.splice(at, 1);
+    };
+  }
+
+  function deliver(m) {
+    if (m.t === "r") {
+      const p = pending[m.id];
+      if (!p) return undefined;
+      delete pending[m.id];
+      delete files[m.id];
+      if (m.ok) p.resolve(m.v);
+      else p.reject(invokeFailure(p.op, m.m));
+    } else if (m.t === "e") {
+      const list = listeners[m.k];
+      if (!list) return undefined;
+      const snapshot = list.slice();
+      // Copies are taken before any listener runs, so none sees another's changes.
+      const copies = snapshot.map((_, i) => (i === 0 || typeof clone !== "function" ? m.p : clone(m.p)));
+      for (let i = 0; i < snapshot.length; i++) {
+        try {
+          snapshot[i].fn(copies[i]);
+        } catch (err) {
+          report(err);
+        }
+      }
+    } else if (m.t === "f") {
+      return files[m.id];
+    } else if (m.t === "release") {
+      intercepting = false;
+    }
+    return undefined;
+  }
+
+  const api = {};
+  for (const member of config.members) {
+    const name = member.name;
+    let fn;
+    if (member.kind === "request") fn = { [name]: (...args) => call(name, args) }[name];
+    else if (member.kind === "file-path") fn = { [name]: (file) => filePath(name, file) }[name];
+    else fn = { [name]: (listener) => subscribe(name, member.event, listener) }[name];
+    defineProperty(api, name, { value: freeze(fn), enumerable: true });
+  }
+  defineProperty(g, config.global, { value: freeze(api), enumerable: true, writable: false, configurable: false });
+
+  handshake(config.handshake, deliver);
+
+  if (g.top === g) {
+    // A user's close arrives as a beforeunload prompt that the host answers;
+    // a real quit releases the window first.
+    g.addEventListener("beforeunload", (ev) => {
+      if (!intercepting) return;
+      ev.preventDefault();
+      ev.returnValue = "";
+    });
+    if (config.watchSize) {
+      let timer = 0;
+      g.addEventListener("resize", () => {
+        if (timer) return;
+        timer = g.setTimeout(() => {
+          timer = 0;
+          send(stringify({ sys: "resize" }));
+        }, 100);
+      });
+    }
+  }
+});

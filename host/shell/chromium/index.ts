@@ -1,0 +1,294 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { plaintextSecrets } from "../../auth.ts";
+import type { ClipboardItem, DesktopShell, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
+import { BrowserProcess } from "./browser.ts";
+import type { CdpEvent } from "./cdp.ts";
+import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
+import { OsActions, type Spawner } from "./os.ts";
+import { browserProfileDir, logsDir } from "./paths.ts";
+import { MemoryTray } from "./tray.ts";
+import { ChromiumWindow, type WindowOwner } from "./window.ts";
+
+// The runnable desktop shell: the system's Chromium or Chrome, driven over its
+// debugging pipe. Windows are page targets of one browser process, started on
+// demand; if that process ends, its windows report destroyed, the host lives
+// on, and the next window starts a new browser.
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+export interface ChromiumShellOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** The app's files; the pages are served from its `dist` folder. The repository by default. */
+  appDir?: string;
+  resourcesDir?: string;
+  secrets?: SecretsAdapter;
+  /** Starts the browser at once, so it is up by the time the first window is asked for. */
+  prelaunch?: boolean;
+  /** Ends the process once a quit has closed everything. */
+  exit?: (code: number) => void;
+  log?: (line: string) => void;
+  spawn?: Spawner;
+}
+
+export class ChromiumShell implements DesktopShell, WindowOwner {
+  readonly appVersion: string;
+  readonly isPackaged = false;
+  readonly appDir: string;
+  readonly resourcesDir: string;
+  readonly logsDir: string;
+  readonly secrets: SecretsAdapter;
+  readonly headless: boolean;
+  readonly settings: LaunchSettings;
+  /** Every tray made; the menu of the live one is what a user would see. */
+  readonly trays: MemoryTray[] = [];
+
+  quitting = false;
+
+  private current: BrowserProcess | null = null;
+  private launching: Promise<BrowserProcess> | null = null;
+  private readonly open: ChromiumWindow[] = [];
+  private readonly bySession = new Map<string, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly browserOf = new Map<ChromiumWindow, BrowserProcess>();
+  private nextWindowId = 1;
+  private readonly os: OsActions;
+  private readonly exit: (code: number) => void;
+  private readonly logLine: (line: string) => void;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly activateListeners: (() => void)[] = [];
+  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly beforeQuitListeners: (() => void)[] = [];
+  private ended: Promise<void> | null = null;
+
+  private constructor(opts: ChromiumShellOptions, settings: LaunchSettings, version: string) {
+    const env = opts.env ?? process.env;
+    const platform = opts.platform ?? process.platform;
+    this.settings = settings;
+    this.headless = settings.headless;
+    this.appVersion = version;
+    this.appDir = opts.appDir ?? REPO_ROOT;
+    this.resourcesDir = opts.resourcesDir ?? this.appDir;
+    this.logsDir = logsDir(env, platform);
+    this.secrets = opts.secrets ?? plaintextSecrets;
+    this.os = new OsActions({ env, platform, spawn: opts.spawn });
+    this.exit = opts.exit ?? ((code) => process.exit(code));
+    this.logLine = opts.log ?? ((line) => console.log(line));
+  }
+
+  static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+    const env = opts.env ?? process.env;
+    const platform = opts.platform ?? process.platform;
+    const settings: LaunchSettings = {
+      executable: findBrowser(env, platform),
+      profileDir: browserProfileDir(env, platform),
+      headless: isHeadless(env, platform),
+      remoteDebuggingPort: remoteDebuggingPort(env),
+      asRoot: process.getuid?.() === 0,
+    };
+    mkdirSync(settings.profileDir, { recursive: true, mode: 0o700 });
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string };
+    const shell = new ChromiumShell(opts, settings, pkg.version);
+    if (settings.headless) shell.log("[shell] no display: the window runs headless");
+    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${err instanceof Error ? err.message : String(err)}`));
+    return shell;
+  }
+
+  /** Emits the ready signal; a SIGINT or SIGTERM from now on quits the app. */
+  start(): void {
+    const quit = () => this.quit();
+    process.once("SIGINT", quit);
+    process.once("SIGTERM", quit);
+    for (const l of this.readyListeners) l();
+  }
+
+  onReady(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  /** Chromium has no dock icon to click; kept for the host's contract. */
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  onBeforeQuit(listener: () => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const l of this.beforeQuitListeners) this.guard("before-quit", l);
+    // Interception goes off before any window is asked to close.
+    for (const w of this.windows()) w.release();
+    for (const w of this.windows()) w.close();
+    for (const w of this.windows()) w.destroy();
+    void this.end().then(() => this.exit(0));
+  }
+
+  /** Settles once a quit has closed the browser. */
+  whenEnded(): Promise<void> {
+    return this.ended ?? new Promise(() => {});
+  }
+
+  windows(): ChromiumWindow[] {
+    return this.open.filter((w) => !w.isDestroyed());
+  }
+
+  createWindow(opts: WindowOptions): ChromiumWindow {
+    if (this.quitting) throw new Error("the app is quitting");
+    const win = new ChromiumWindow(this.nextWindowId++, opts, this);
+    this.open.push(win);
+    void this.openWindow(win);
+    return win;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.os.openExternal(url);
+  }
+
+  revealFile(path: string): void {
+    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${err instanceof Error ? err.message : String(err)}`));
+  }
+
+  /** Image and text in one write, through the first open window's document. */
+  async writeClipboard(item: ClipboardItem): Promise<void> {
+    const win = this.windows().find((w) => w.target.sessionId);
+    if (!win) throw new Error("the clipboard can be written only while a window is open");
+    await win.writeClipboard(item.image.toString("base64"), item.text);
+  }
+
+  startPowerSaveBlocker(_kind: "prevent-app-suspension"): number {
+    return this.os.startPowerSaveBlocker();
+  }
+
+  stopPowerSaveBlocker(id: number): void {
+    this.os.stopPowerSaveBlocker(id);
+  }
+
+  createTray(iconPath: string): MemoryTray {
+    const tray = new MemoryTray(iconPath);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  /** The browser process of the open windows, if one runs; for diagnostics and tests. */
+  get browserProcess(): BrowserProcess | null {
+    return this.current;
+  }
+
+  log(line: string): void {
+    this.logLine(line);
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    const { sessionId, targetId } = win.target;
+    this.bySession.delete(sessionId);
+    this.byTarget.delete(targetId);
+    const browser = this.browserOf.get(win);
+    this.browserOf.delete(win);
+    const at = this.open.indexOf(win);
+    if (at !== -1) this.open.splice(at, 1);
+    if (this.open.length > 0) return;
+    // No window left: the browser goes too, so nothing lingers headless.
+    if (browser && !this.quitting) void browser.close();
+    if (!this.quitting) for (const l of this.allClosedListeners) this.guard("window-all-closed", l);
+  }
+
+  private browser(): Promise<BrowserProcess> {
+    const b = this.current;
+    if (b && b.isRunning && !b.retired) return Promise.resolve(b);
+    if (!this.launching) {
+      this.launching = BrowserProcess.launch(this.settings)
+        .then((fresh) => {
+          this.adopt(fresh);
+          return fresh;
+        })
+        .finally(() => {
+          this.launching = null;
+        });
+    }
+    return this.launching;
+  }
+
+  private adopt(b: BrowserProcess): void {
+    if (this.quitting) {
+      void b.close();
+      return;
+    }
+    this.current = b;
+    b.onEvent((ev) => this.route(b, ev));
+    void b.exited.then(() => this.browserEnded(b));
+  }
+
+  private async openWindow(win: ChromiumWindow): Promise<void> {
+    try {
+      const b = await this.browser();
+      if (win.isDestroyed()) return;
+      this.browserOf.set(win, b);
+      await win.open(b, (sessionId, targetId) => {
+        this.bySession.set(sessionId, win);
+        this.byTarget.set(targetId, win);
+      });
+    } catch (err) {
+      if (win.isDestroyed()) return;
+      this.log(`[shell] could not open window ${win.id}: ${err instanceof Error ? err.message : String(err)}`);
+      win.targetGone();
+    }
+  }
+
+  private route(b: BrowserProcess, ev: CdpEvent): void {
+    if (ev.sessionId) {
+      this.bySession.get(ev.sessionId)?.handleEvent(ev);
+      return;
+    }
+    const info = ev.params.targetInfo as { targetId: string; type: string; openerId?: string } | undefined;
+    switch (ev.method) {
+      case "Target.targetCreated":
+        // A page may not open windows of its own.
+        if (info?.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
+          this.log("[shell] refused a window that a page opened");
+          b.cdp.post("Target.closeTarget", { targetId: info.targetId });
+        }
+        break;
+      case "Target.targetDestroyed":
+        this.byTarget.get(ev.params.targetId as string)?.targetGone();
+        break;
+      case "Target.detachedFromTarget":
+        this.bySession.get(ev.params.sessionId as string)?.targetGone();
+        break;
+    }
+  }
+
+  private browserEnded(b: BrowserProcess): void {
+    if (this.current === b) this.current = null;
+    for (const [win, of] of [...this.browserOf]) if (of === b) win.targetGone();
+    if (!this.quitting && !b.retired) this.log("[shell] the browser ended; the next window starts a new one");
+  }
+
+  private end(): Promise<void> {
+    this.ended ??= (async () => {
+      const launching = this.launching;
+      if (this.current) await this.current.close();
+      if (launching) await launching.then((b) => b.close(), () => {});
+      this.os.stopAll();
+    })();
+    return this.ended;
+  }
+
+  private guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error(`[shell] a ${what} listener failed:`, err);
+    }
+  }
+}
+
+export type { ShellWindow };

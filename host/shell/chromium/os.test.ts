@@ -1,0 +1,88 @@
+import { EventEmitter } from "node:events";
+import type { ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { OsActions, openerCommand, revealCommand, type Spawner } from "./os.ts";
+
+describe("openerCommand and revealCommand", () => {
+  const url = "https://example.com/a?b=1&c=$(rm -rf ~)";
+  it.each([
+    ["linux", ["xdg-open", [url]]],
+    ["darwin", ["open", [url]]],
+    ["win32", ["rundll32", ["url.dll,FileProtocolHandler", url]]],
+  ] as const)("hands the URL on %s as one argument", (platform, command) => {
+    expect(openerCommand(url, {}, platform)).toEqual(command);
+  });
+
+  it("runs ORLIMO_DESKTOP_OPENER instead when it is set", () => {
+    expect(openerCommand(url, { ORLIMO_DESKTOP_OPENER: "/bin/opener" }, "linux")).toEqual(["/bin/opener", [url]]);
+    expect(revealCommand("/d/f.log", { ORLIMO_DESKTOP_OPENER: "/bin/opener" }, "darwin")).toEqual(["/bin/opener", ["/d/f.log"]]);
+  });
+
+  it.each([
+    ["linux", ["xdg-open", ["/d/logs"]]],
+    ["darwin", ["open", ["-R", "/d/logs/scan-upload.log"]]],
+    ["win32", ["explorer", ["/select,/d/logs/scan-upload.log"]]],
+  ] as const)("shows a file on %s", (platform, command) => {
+    expect(revealCommand("/d/logs/scan-upload.log", {}, platform)).toEqual(command);
+  });
+});
+
+describe("OsActions", () => {
+  it("settles once the opener started, which gets the URL untouched by any shell", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orlimo-opener-"));
+    const out = join(dir, "args.txt");
+    const opener = join(dir, "opener.sh");
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > "${out}"\n`);
+    chmodSync(opener, 0o755);
+    const os = new OsActions({ env: { ...process.env, ORLIMO_DESKTOP_OPENER: opener } });
+    const url = "https://example.com/a?b=1&c=$(touch hacked);d`id`";
+    await os.openExternal(url);
+    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe(`1\n${url}\n`));
+    expect(existsSync(join(process.cwd(), "hacked"))).toBe(false);
+  });
+
+  it("fails with the OS's error when the opener cannot start", async () => {
+    const os = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/nonexistent/opener" } });
+    await expect(os.openExternal("https://example.com/")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("holds a power-save blocker per id and ends exactly that one", () => {
+    const children: (EventEmitter & { killed: boolean; args: string[] })[] = [];
+    const spawn: Spawner = (_cmd, args) => {
+      const child = Object.assign(new EventEmitter(), {
+        killed: false,
+        args,
+        exitCode: null,
+        signalCode: null,
+        unref() {},
+        kill() {
+          child.killed = true;
+          return true;
+        },
+      });
+      children.push(child);
+      return child as unknown as ChildProcess;
+    };
+    const os = new OsActions({ platform: "linux", spawn });
+    const a = os.startPowerSaveBlocker();
+    const b = os.startPowerSaveBlocker();
+    expect(a).not.toBe(b);
+    expect(children[0].args).toEqual(expect.arrayContaining(["--what=sleep", "--mode=block"]));
+    os.stopPowerSaveBlocker(a);
+    expect(children.map((c) => c.killed)).toEqual([true, false]);
+    os.stopPowerSaveBlocker(a);
+    os.stopAll();
+    expect(children.map((c) => c.killed)).toEqual([true, true]);
+  });
+
+  it("gives an id that holds nothing where no blocker can run", () => {
+    const spawn = vi.fn();
+    const os = new OsActions({ platform: "win32", spawn: spawn as unknown as Spawner });
+    const id = os.startPowerSaveBlocker();
+    expect(spawn).not.toHaveBeenCalled();
+    expect(() => os.stopPowerSaveBlocker(id)).not.toThrow();
+  });
+});

@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { dirname } from "node:path";
+
+// What the shell hands to the operating system: opening a URL or a folder in
+// the user's own programs, and keeping the machine awake. Programs get their
+// argument as one argument, never through a shell.
+
+export type Spawner = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export interface OsOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  spawn?: Spawner;
+}
+
+/** The program and arguments that open `target` (a URL or a path) for the user. */
+export function openerCommand(target: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): [string, string[]] {
+  if (env.ORLIMO_DESKTOP_OPENER) return [env.ORLIMO_DESKTOP_OPENER, [target]];
+  if (platform === "darwin") return ["open", [target]];
+  // Not `cmd /c start`: cmd would read the URL as a command line.
+  if (platform === "win32") return ["rundll32", ["url.dll,FileProtocolHandler", target]];
+  return ["xdg-open", [target]];
+}
+
+/** The program and arguments that show `path` in the file manager. */
+export function revealCommand(path: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): [string, string[]] {
+  if (env.ORLIMO_DESKTOP_OPENER) return [env.ORLIMO_DESKTOP_OPENER, [path]];
+  if (platform === "darwin") return ["open", ["-R", path]];
+  if (platform === "win32") return ["explorer", [`/select,${path}`]];
+  // The usual Linux file managers cannot be asked to select one file.
+  return ["xdg-open", [dirname(path)]];
+}
+
+export class OsActions {
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
+  private readonly spawn: Spawner;
+  private readonly blockers = new Map<number, ChildProcess | null>();
+  private nextBlockerId = 1;
+
+  constructor(opts: OsOptions = {}) {
+    this.env = opts.env ?? process.env;
+    this.platform = opts.platform ?? process.platform;
+    this.spawn = opts.spawn ?? spawn;
+  }
+
+  /** Settles once the opener started; fails with the OS's error when it cannot. */
+  openExternal(url: string): Promise<void> {
+    const [cmd, args] = openerCommand(url, this.env, this.platform);
+    return this.start(cmd, args);
+  }
+
+  revealFile(path: string): Promise<void> {
+    const [cmd, args] = revealCommand(path, this.env, this.platform);
+    return this.start(cmd, args);
+  }
+
+  /**
+   * Keeps the system from sleeping while the id is held: systemd-inhibit on
+   * Linux, caffeinate on macOS. Where neither can run the id holds nothing.
+   */
+  startPowerSaveBlocker(): number {
+    const id = this.nextBlockerId++;
+    const cmd: [string, string[]] | null =
+      this.platform === "darwin"
+        ? ["caffeinate", ["-i", "-w", String(process.pid)]]
+        : this.platform === "win32"
+          ? null
+          : ["systemd-inhibit", ["--what=sleep", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "sleep", "infinity"]];
+    let child: ChildProcess | null = null;
+    if (cmd) {
+      try {
+        child = this.spawn(cmd[0], cmd[1], { stdio: "ignore" });
+        child.on("error", () => {});
+        child.unref();
+      } catch {
+        child = null;
+      }
+    }
+    this.blockers.set(id, child);
+    return id;
+  }
+
+  stopPowerSaveBlocker(id: number): void {
+    const child = this.blockers.get(id);
+    this.blockers.delete(id);
+    if (child && child.exitCode === null && child.signalCode === null) child.kill();
+  }
+
+  /** Ends every blocker still held; for the app's exit. */
+  stopAll(): void {
+    for (const id of [...this.blockers.keys()]) this.stopPowerSaveBlocker(id);
+  }
+
+  private start(cmd: string, args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let child: ChildProcess;
+      try {
+        child = this.spawn(cmd, args, { stdio: "ignore", detached: this.platform !== "win32", env: this.env });
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      child.once("error", reject);
+      child.once("spawn", () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+}
