@@ -30,7 +30,7 @@ export interface ShareCardRequest {
 export interface BFFRequestInit {
   method?: string;
   headers?: [string, string][];
-  body?: string;
+  body?: string | null;
 }
 
 /** The reply of the bridge's `fetch`: only the content-type header crosses. */
