@@ -23,3 +23,11 @@ describe("loadMessages", () => {
     expect(await loadMessages("zh-TW")).toBe(table);
   });
 });
+
+describe("the Chinese tables", () => {
+  it.each(["zh-CN", "zh-TW"])("%s loads on demand with the same keys as English", async (tag) => {
+    const table = await loadMessages(tag);
+    expect(table).not.toBe(englishMessages);
+    expect(Object.keys(table)).toEqual(Object.keys(englishMessages));
+  });
+});

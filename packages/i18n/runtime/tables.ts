@@ -1,21 +1,18 @@
 // The message tables: English is part of the first load; each Chinese table
 // is a chunk of its own, fetched from the app's files the first time its
-// locale is wanted.
+// locale is wanted (the runtime keeps a loaded module, so once per page).
 
+import { englishMessages as english } from "../messages/en.ts";
 import type { Locale } from "./locales.ts";
 import { DEFAULT_LOCALE } from "./locales.ts";
-import { interimEnglish } from "./interim-en.ts";
 
 export type MessageTable = Readonly<Record<string, string>>;
 
-const english = import.meta.glob<MessageTable>("../messages/en.ts", { eager: true, import: "englishMessages" });
-const chinese = import.meta.glob<MessageTable>("../messages/zh-*.ts", { import: "messages" });
-
-export const englishMessages: MessageTable = english["../messages/en.ts"] ?? interimEnglish;
+export const englishMessages: MessageTable = english;
 
 export const messageLoaders: Partial<Record<Locale, () => Promise<MessageTable>>> = {
-  ...(chinese["../messages/zh-CN.ts"] ? { "zh-CN": chinese["../messages/zh-CN.ts"] } : {}),
-  ...(chinese["../messages/zh-TW.ts"] ? { "zh-TW": chinese["../messages/zh-TW.ts"] } : {}),
+  "zh-CN": () => import("../messages/zh-CN.ts").then((m) => m.messages),
+  "zh-TW": () => import("../messages/zh-TW.ts").then((m) => m.messages),
 };
 
 /** Never fails: a tag without a table, or a table that cannot load, gives English. */

@@ -1,0 +1,55 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { RouterProvider, useRouterState } from "@tanstack/react-router";
+import { Toaster } from "sonner";
+import { useLocale, type MessageTable } from "../../packages/i18n/index.ts";
+import type { ApiBrowserClient, KhsBrowserClient } from "./api/clients.ts";
+import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
+import type { UploadFunction } from "./api/upload.ts";
+import { DesktopI18nProvider } from "./i18n/desktop-i18n.tsx";
+import type { AppRouter } from "./router/route-tree.tsx";
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
+}
+
+export interface AppParts {
+  queryClient: QueryClient;
+  router: AppRouter;
+  apiClient: ApiBrowserClient;
+  khsClient: KhsBrowserClient;
+  upload: UploadFunction;
+  initialLocale: string;
+  initialMessages: MessageTable;
+}
+
+/**
+ * The window's content. The root carries the settled route and the active
+ * locale as data attributes (`data-route`, `data-locale`), so tests and
+ * automation wait on what the user sees rather than on timing.
+ */
+function AppRoot({ router }: { router: AppRouter }) {
+  const route = useRouterState({ router, select: (s) => s.resolvedLocation?.pathname ?? "" });
+  return (
+    <div className="app-root" data-route={route} data-locale={useLocale()}>
+      <div className="titlebar-drag" />
+      <RouterProvider router={router} />
+    </div>
+  );
+}
+
+export function App(parts: AppParts) {
+  return (
+    <QueryClientProvider client={parts.queryClient}>
+      <DesktopI18nProvider initialLocale={parts.initialLocale} initialMessages={parts.initialMessages}>
+        <ApiBrowserProvider client={parts.apiClient}>
+          <KhsBrowserProvider client={parts.khsClient}>
+            <UploadFunctionProvider upload={parts.upload}>
+              <AppRoot router={parts.router} />
+              <Toaster position="top-center" richColors />
+            </UploadFunctionProvider>
+          </KhsBrowserProvider>
+        </ApiBrowserProvider>
+      </DesktopI18nProvider>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,57 @@
+// Stand-ins for the screens that their own issues build: each names its
+// route (and a layout renders its child), so the route tree, its guards and
+// its redirects can be used and tested before the screens exist. A screen
+// replaces its stand-in by changing one import in route-tree.tsx.
+
+import { Outlet } from "@tanstack/react-router";
+import type { KbTab } from "../../knowledge-base/search.ts";
+
+function PlaceholderPage({ route, children }: { route: string; children?: React.ReactNode }) {
+  return (
+    <section data-testid="placeholder-page" data-placeholder-route={route} className="p-6">
+      <h1 className="text-lg font-medium">{route}</h1>
+      {children}
+    </section>
+  );
+}
+
+function PlaceholderLayout({ route }: { route: string }) {
+  return (
+    <div data-testid="placeholder-layout" data-placeholder-route={route}>
+      <Outlet />
+    </div>
+  );
+}
+
+export function SignInPage(_props: { webBase: string; onDone: () => void | Promise<void> }) {
+  return <PlaceholderPage route="/sign-in" />;
+}
+
+export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => void }) {
+  return <PlaceholderPage route="/onboarding" />;
+}
+
+export const AppShell = () => <PlaceholderLayout route="(signed in)" />;
+export const ConnectPage = () => <PlaceholderPage route="/connect" />;
+export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
+export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
+export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
+export const TimelinePage = () => <PlaceholderPage route="/agents/timeline" />;
+export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
+export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
+export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
+export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
+export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;
+export const SettingsLayout = () => <PlaceholderLayout route="/settings" />;
+export const AccountPage = () => <PlaceholderPage route="/settings/account" />;
+export const ApiKeyPage = () => <PlaceholderPage route="/settings/api-key" />;
+export const LanguagePage = () => <PlaceholderPage route="/settings/language" />;
+export const HelpPage = () => <PlaceholderPage route="/settings/help" />;
+
+export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: string; docId?: string }) {
+  return (
+    <PlaceholderPage route="/knowledge-base">
+      <p data-testid="kb-search">{JSON.stringify({ tab, kbId, docId })}</p>
+    </PlaceholderPage>
+  );
+}

@@ -1,0 +1,32 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { useNavigate } from "@tanstack/react-router";
+import { useCallback } from "react";
+import { api } from "../api/api.ts";
+import { cachedEnv } from "../api/bridge.ts";
+import { resetPageState } from "../page-state.ts";
+import { homeTarget } from "./guards.ts";
+import { OnboardingFlow, SignInPage } from "./placeholders.tsx";
+
+export function SignInRoute() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const onDone = useCallback(async () => {
+    // Without a reload the cache still holds whatever the last account saw.
+    resetPageState(queryClient);
+    await navigate({ to: await homeTarget() });
+  }, [navigate, queryClient]);
+  return <SignInPage webBase={cachedEnv()?.webBase ?? ""} onDone={onDone} />;
+}
+
+export function OnboardingRoute() {
+  const navigate = useNavigate();
+  const onFinish = useCallback(() => void navigate({ to: "/agents" }), [navigate]);
+  // No reload here, unlike the account menu's sign-out: the next sign-in clears what is cached.
+  const onSignOut = useCallback(() => {
+    void api
+      .logout()
+      .catch(() => {})
+      .then(() => navigate({ to: "/sign-in" }));
+  }, [navigate]);
+  return <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />;
+}
