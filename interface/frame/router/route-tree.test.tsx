@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, OnboardingState } from "../../../host/bridge-types.ts";
 import { registerPageStore } from "../page-state.ts";
+import type * as Placeholders from "./placeholders.tsx";
 import { renderApp } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
 // The sign-in and onboarding screens are their own issues' work; stand-ins
 // with a button expose the completion callbacks this route tree hands them.
 vi.mock("./placeholders.tsx", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./placeholders.tsx")>()),
+  ...(await importOriginal<typeof Placeholders>()),
   SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
   OnboardingFlow: ({ onFinish, onSignOut }: { onFinish: () => void; onSignOut: () => void }) => (
     <>
