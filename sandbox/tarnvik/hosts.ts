@@ -1,0 +1,209 @@
+import { readdirSync, statSync } from "node:fs";
+import { delimiter, join, relative, sep } from "node:path";
+import { readChatLog, readClaudeCode, readCodex, readMarkdown, type SessionReader } from "./sessions.ts";
+
+// The agent hosts this helper knows: where each keeps its sessions, what
+// shows that it is installed, and where its configuration lies. Claude Code
+// and Codex are read where those tools write; the other hosts use the
+// layouts that README.md in this folder describes.
+
+export interface HelperEnv {
+  home: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface SessionSource {
+  /** Folders to walk. */
+  roots: string[];
+  /** Whether a file, by its path relative to its root, is a session. */
+  match: (rel: string[]) => boolean;
+  maxDepth: number;
+  read: SessionReader;
+  /** How the folders are named in a not-found reason. */
+  where: string;
+}
+
+export interface HostSpec {
+  key: string;
+  displayName: string;
+  sessions?: (h: HelperEnv) => SessionSource;
+  /** A command on the search path that shows the host is installed. */
+  command?: string;
+  /** A folder that shows the host is installed. */
+  homeDir: (h: HelperEnv) => string;
+  configPath: (h: HelperEnv) => string;
+}
+
+function claudeRoot(h: HelperEnv): string {
+  return h.env.CLAUDE_CONFIG_DIR || join(h.home, ".claude");
+}
+
+function codexRoot(h: HelperEnv): string {
+  return h.env.CODEX_HOME || join(h.home, ".codex");
+}
+
+function claudeDesktopConfigDir(h: HelperEnv): string {
+  if (h.env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR) return h.env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR;
+  if (process.platform === "darwin") return join(h.home, "Library", "Application Support", "Claude");
+  if (process.platform === "win32") return join(h.env.APPDATA || join(h.home, "AppData", "Roaming"), "Claude");
+  return join(h.env.XDG_CONFIG_HOME || join(h.home, ".config"), "claude-desktop");
+}
+
+const jsonl = (name: string) => name.endsWith(".jsonl");
+const last = (rel: string[]) => rel[rel.length - 1];
+
+/** Claude Code: projects/<project>/<session>.jsonl, and files nested in a session's folder. */
+function claudeSessions(h: HelperEnv): SessionSource {
+  const root = join(claudeRoot(h), "projects");
+  return { roots: [root], match: (rel) => rel.length >= 2 && jsonl(last(rel)), maxDepth: 4, read: readClaudeCode, where: root };
+}
+
+/** A chat-log host: <home>/<folder>/.../<session>.jsonl at exactly `depth`. */
+function chatLog(folder: string[], depth: number): (h: HelperEnv) => SessionSource {
+  return (h) => {
+    const root = join(h.home, ...folder);
+    return { roots: [root], match: (rel) => rel.length === depth && jsonl(last(rel)), maxDepth: depth, read: readChatLog, where: root };
+  };
+}
+
+/** Agent homes whose note folders the markdown scan walks. */
+const NOTE_HOMES = [".claude", ".codex", ".hermes", ".openclaw", ".kimi", ".selvo", ".workbuddy"];
+const NOTE_FOLDERS = ["memory", "memories", "notes", "workspace"];
+
+export const HOSTS: HostSpec[] = [
+  {
+    key: "claude-code",
+    displayName: "Claude Code",
+    sessions: claudeSessions,
+    command: "claude",
+    homeDir: claudeRoot,
+    configPath: (h) => (h.env.CLAUDE_CONFIG_DIR ? join(h.env.CLAUDE_CONFIG_DIR, ".claude.json") : join(h.home, ".claude.json")),
+  },
+  {
+    key: "claude-desktop",
+    displayName: "Claude Desktop",
+    // Claude's history on this machine is the same transcripts, whichever client is present.
+    sessions: claudeSessions,
+    homeDir: claudeDesktopConfigDir,
+    configPath: (h) => join(claudeDesktopConfigDir(h), "claude_desktop_config.json"),
+  },
+  {
+    key: "codex",
+    displayName: "Codex",
+    sessions: (h) => {
+      const root = join(codexRoot(h), "sessions");
+      return {
+        roots: [root],
+        match: (rel) => rel.length === 4 && last(rel).startsWith("rollout-") && jsonl(last(rel)),
+        maxDepth: 4,
+        read: readCodex,
+        where: root,
+      };
+    },
+    command: "codex",
+    homeDir: codexRoot,
+    configPath: (h) => join(codexRoot(h), "config.toml"),
+  },
+  {
+    key: "hermes",
+    displayName: "Hermes",
+    sessions: chatLog([".hermes", "sessions"], 1),
+    command: "hermes",
+    homeDir: (h) => join(h.home, ".hermes"),
+    configPath: (h) => join(h.home, ".hermes", "config.json"),
+  },
+  {
+    key: "openclaw",
+    displayName: "OpenClaw",
+    sessions: chatLog([".openclaw", "agents"], 3),
+    command: "openclaw",
+    homeDir: (h) => join(h.home, ".openclaw"),
+    configPath: (h) => join(h.home, ".openclaw", "openclaw.json"),
+  },
+  {
+    key: "kimicode",
+    displayName: "Kimi Code",
+    sessions: chatLog([".kimi", "sessions"], 2),
+    command: "kimi",
+    homeDir: (h) => join(h.home, ".kimi"),
+    configPath: (h) => join(h.home, ".kimi", "config.json"),
+  },
+  {
+    key: "selvo",
+    displayName: "Selvo",
+    sessions: chatLog([".selvo", "sessions"], 1),
+    command: "selvo",
+    homeDir: (h) => join(h.home, ".selvo"),
+    configPath: (h) => join(h.home, ".selvo", "config.json"),
+  },
+  {
+    key: "workbuddy",
+    displayName: "WorkBuddy",
+    sessions: chatLog([".workbuddy", "history"], 1),
+    command: "workbuddy",
+    homeDir: (h) => join(h.home, ".workbuddy"),
+    configPath: (h) => join(h.home, ".workbuddy", "config.json"),
+  },
+  {
+    key: "dsh",
+    displayName: "DSH",
+    command: "dsh",
+    homeDir: (h) => join(h.home, ".dsh"),
+    configPath: (h) => join(h.home, ".dsh", "config.json"),
+  },
+];
+
+/** The markdown notes: chosen folders of every agent home, walked for .md files. */
+export function markdownSource(h: HelperEnv): SessionSource {
+  const roots = NOTE_HOMES.flatMap((home) => NOTE_FOLDERS.map((folder) => join(h.home, home, folder)));
+  return { roots, match: (rel) => last(rel).endsWith(".md"), maxDepth: 6, read: readMarkdown, where: "the agents' note folders" };
+}
+
+export function hostByKey(key: string): HostSpec | undefined {
+  return HOSTS.find((host) => host.key === key);
+}
+
+/** The session files under a source's roots, in a stable order; links are not followed. */
+export function sessionFiles(source: SessionSource): string[] {
+  const out: string[] = [];
+  const walk = (dir: string, root: string, depth: number) => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < source.maxDepth) walk(path, root, depth + 1);
+      } else if (entry.isFile() && source.match(relative(root, path).split(sep))) {
+        out.push(path);
+      }
+    }
+  };
+  for (const root of source.roots) walk(root, root, 1);
+  return out;
+}
+
+export function onSearchPath(command: string, env: NodeJS.ProcessEnv): boolean {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (dir === "") continue;
+    try {
+      const st = statSync(join(dir, command));
+      if (st.isFile() && (process.platform === "win32" || (st.mode & 0o111) !== 0)) return true;
+    } catch {
+      // not here
+    }
+  }
+  return false;
+}
+
+export function isDir(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
