@@ -1,13 +1,18 @@
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
+import { NotLoggedInError } from "./errors.ts";
 import { Host } from "./host.ts";
+import { HostEnv, hostenv } from "./hostenv.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
 import { GenericFeedUpdater } from "./generic-feed-updater.ts";
 import { Store as LocaleStore } from "./locale.ts";
 import { OnboardingStore } from "./onboarding.ts";
+import { planFromLastScan } from "./overview.ts";
 import { installQuitGate } from "./quit-gate.ts";
+import { ScanService, bundledDesktopHelper, locate, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
 import { shareCard } from "./share-card.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
@@ -15,9 +20,6 @@ import { UpdateService } from "./updates.ts";
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
 // signal. Only this module knows which shell is in use.
-
-const MISSING_HELPER =
-  "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
 
 /** The signed-in account's importer identity; held in memory only, the key is a credential. */
 interface AccountIdentity {
@@ -27,6 +29,8 @@ interface AccountIdentity {
 
 export interface HostOptions {
   env?: NodeJS.ProcessEnv;
+  /** The login-shell environment; the process's own unless an environment is given. */
+  hostEnv?: HostEnv;
 }
 
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
@@ -57,13 +61,47 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const localeStore = new LocaleStore(dir);
   const onboarding = new OnboardingStore(dir);
 
-  // The scan service is built on first need and a failure is retried on the
-  // next call, so a helper installed while the app runs is found.
-  let scanErr = "";
-  const scanService = (): null => {
-    scanErr = MISSING_HELPER;
-    return null;
+  // The login-shell PATH is resolved once per process, on the first lookup.
+  const shellEnv = opts.hostEnv ?? (opts.env ? new HostEnv({ env: () => processEnv, home: processEnv.HOME ?? "" }) : hostenv);
+  const home = processEnv.HOME || homedir();
+  const accountIdentity = async (): Promise<AccountIdentity> => {
+    throw new NotLoggedInError();
   };
+
+  // The scan service is built on first need and a failure is retried on the
+  // next call, so a helper installed (or an override mended) while the app
+  // runs is found.
+  let scanner: ScanService | null = null;
+  let scanErr = "";
+  const scanService = (): ScanService | null => {
+    if (scanner) return scanner;
+    try {
+      const bin = locate({
+        env: processEnv,
+        bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+        lookup: (name) => shellEnv.lookup(name),
+      });
+      scanner = new ScanService({
+        bin,
+        identity: accountIdentity,
+        apiBase: cfg.apiBase,
+        baseEnv: shellEnv.environ(),
+        platforms: scannablePlatforms({ env: processEnv, home, lookup: (name) => shellEnv.lookup(name) }),
+        home,
+      });
+      scanErr = "";
+    } catch (err) {
+      scanErr = err instanceof Error ? err.message : String(err);
+    }
+    return scanner;
+  };
+  const gate = (): ScanService => {
+    const service = scanService();
+    if (!service) throw new Error(scanErr);
+    return service;
+  };
+  // The latest successful scan, for the sync plan; memory only.
+  let lastScanReport: ScanReport | null = null;
 
   host.handle("env", () => {
     const ready = scanService() !== null;
@@ -122,6 +160,14 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // empty and nothing is read or written.
   host.handle("onboardingGet", async () => onboarding.load(await auth.currentUserId()));
   host.handle("onboardingSet", async (patch) => onboarding.patch(await auth.currentUserId(), patch));
+
+  host.handle("scannablePlatforms", () => [...gate().platforms]);
+  host.handle("scanLocal", async (windowDays) => {
+    const { report, overview } = await scanLocal(gate(), windowDays, (ev) => host.emit("scan", ev));
+    lastScanReport = report;
+    return overview;
+  });
+  host.handle("syncPlan", (platforms) => planFromLastScan(lastScanReport, platforms));
 
   host.handle("shareCard", (req) =>
     shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>

@@ -471,3 +471,31 @@ describe("scanLocal", () => {
     expect(events.map((e) => e.note).sort()).toEqual(["first", "second"]);
   });
 });
+
+describe("the host's scan handlers", () => {
+  async function host(env: NodeJS.ProcessEnv) {
+    const { buildHost } = await import("./index.ts");
+    const { FakeShell } = await import("./shell/fake.ts");
+    const shell = new FakeShell({ resourcesDir: join(tmp(), "resources") });
+    buildHost(shell, { env });
+    shell.ready();
+    await new Promise((r) => setImmediate(r));
+    return shell.windows()[0];
+  }
+
+  it("finds a helper that appears while the app runs, and gates the scan on it", async () => {
+    const env: NodeJS.ProcessEnv = { ORLIMO_DESKTOP_ENV: "local", HOME: tmp(), SHELL: "/nowhere", PATH: "" };
+    const win = await host(env);
+    expect(await win.invoke("env")).toMatchObject({ tarnvikOk: false, tarnvikError: MISSING_HELPER });
+    await expect(win.invoke("scannablePlatforms")).rejects.toThrow(MISSING_HELPER);
+    await expect(win.invoke("scanLocal", 90)).rejects.toThrow(MISSING_HELPER);
+    env.ORLIMO_DESKTOP_HELPER = touch(join(tmp(), "helper"));
+    expect(await win.invoke("env")).toMatchObject({ tarnvikOk: true, tarnvikError: "" });
+    expect(await win.invoke("scannablePlatforms")).toEqual([...PLATFORMS]);
+  });
+
+  it("plans nothing before a scan", async () => {
+    const win = await host({ ORLIMO_DESKTOP_ENV: "local", HOME: tmp(), SHELL: "/nowhere" });
+    await expect(win.invoke("syncPlan", ["codex"])).rejects.toThrow("scan this machine before planning an import");
+  });
+});
