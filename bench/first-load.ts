@@ -1,0 +1,76 @@
+// First-load weight of the interface: the JavaScript and CSS that the page
+// needs before its first paint, raw and gzip. That is the entry module and
+// style sheet named by the built page, and every module they import
+// statically; chunks loaded on demand (the Chinese message tables) are left
+// out, and listed apart so a table that slips into the first load shows.
+//   tsx bench/first-load.ts      (after `npm run build`)
+import { readFileSync } from "node:fs";
+import { dirname, join, posix, relative, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const INTERFACE_DIST = join(ROOT, "dist", "interface");
+export const FIRST_LOAD_GOAL_GZIP_BYTES = 350 * 1024;
+
+export interface FileWeight {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface FirstLoadWeight {
+  firstLoad: FileWeight[];
+  onDemand: FileWeight[];
+  raw: number;
+  gzip: number;
+}
+
+// `from"./x.js"` and `import"./x.js"`, but not `import("./x.js")`; the bundler may quote with backticks.
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g;
+
+function weigh(dist: string, file: string): FileWeight {
+  const bytes = readFileSync(join(dist, file));
+  return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+export function measureFirstLoad(dist = INTERFACE_DIST): FirstLoadWeight {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const entries = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const firstLoad = new Set<string>();
+  const onDemand = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (firstLoad.has(file)) continue;
+    firstLoad.add(file);
+    if (!file.endsWith(".js")) continue;
+    const text = readFileSync(join(dist, file), "utf8");
+    const near = (spec: string) => posix.normalize(posix.join(posix.dirname(file), spec));
+    for (const m of text.matchAll(STATIC_IMPORT)) queue.push(near(m[1]));
+    for (const m of text.matchAll(DYNAMIC_IMPORT)) onDemand.add(near(m[1]));
+  }
+  const first = [...firstLoad].map((f) => weigh(dist, f));
+  return {
+    firstLoad: first,
+    onDemand: [...onDemand].filter((f) => !firstLoad.has(f)).map((f) => weigh(dist, f)),
+    raw: first.reduce((n, f) => n + f.raw, 0),
+    gzip: first.reduce((n, f) => n + f.gzip, 0),
+  };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export function reportFirstLoad(dist = INTERFACE_DIST): FirstLoadWeight {
+  const w = measureFirstLoad(dist);
+  console.log(`first-load weight of ${relative(ROOT, dist)}:`);
+  for (const f of w.firstLoad) console.log(`  ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+  console.log(`  total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip (goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip: ratio ${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)})`);
+  for (const f of w.onDemand) console.log(`  on demand, not counted: ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+  return w;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  reportFirstLoad();
+}

@@ -1,0 +1,113 @@
+// The interface's start-up in the running app: the real host and its Chromium
+// window on the sandbox. The route the page settled on is the `data-route`
+// attribute of its root element, and the active language its `data-locale`.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { BridgeApi } from "../host/bridge-types.ts";
+import { APP_ORIGIN, launchApp, type RunningApp } from "./harness.ts";
+
+const apps: RunningApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+});
+
+async function launch(): Promise<RunningApp> {
+  const app = await launchApp();
+  apps.push(app);
+  return app;
+}
+
+async function restart(app: RunningApp): Promise<RunningApp> {
+  apps.splice(apps.indexOf(app), 1);
+  const next = await app.restart();
+  apps.push(next);
+  return next;
+}
+
+function bridge(page: Page, op: keyof BridgeApi, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, list]) => {
+      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
+      return orlimo[name as string](...(list as unknown[]));
+    },
+    [op, args] as const,
+  );
+}
+
+async function settlesAt(page: Page, route: string): Promise<void> {
+  await page.locator(`.app-root[data-route="${route}"]`).waitFor({ timeout: 15_000 });
+}
+
+async function signIn(app: RunningApp, email: string): Promise<void> {
+  await bridge(app.page, "sendOTP", email);
+  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(email)}`);
+  expect(res.status).toBe(200);
+  const { code } = (await res.json()) as { code: string };
+  await bridge(app.page, "verifyOTP", email, code);
+}
+
+/** The page's own record of what it loaded, which covers the load before the test attached. */
+function loadedResources(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+}
+
+describe("the interface in the app window", () => {
+  it("starts on the sign-in screen without a session", async () => {
+    const app = await launch();
+    await settlesAt(app.page, "/sign-in");
+    expect(await app.page.title()).toBe("Orlimo");
+  });
+
+  it("lands on the onboarding after signing in, and on the timeline once onboarding is complete", async () => {
+    const app = await launch();
+    await settlesAt(app.page, "/sign-in");
+    await signIn(app, "new-user@example.com");
+    await app.page.reload();
+    await settlesAt(app.page, "/onboarding");
+    await bridge(app.page, "onboardingSet", { completedAt: new Date().toISOString() });
+    await app.page.reload();
+    await settlesAt(app.page, "/agents/timeline");
+    const next = await restart(app);
+    await settlesAt(next.page, "/agents/timeline");
+  });
+
+  it("loads the Chinese table only when chosen, once, and keeps the choice across a restart", async () => {
+    const app = await launch();
+    await settlesAt(app.page, "/sign-in");
+    expect(await app.page.locator(".app-root").getAttribute("data-locale")).toBe("en");
+    expect((await loadedResources(app.page)).filter((u) => /\/zh-(CN|TW)-[^/]*\.js$/.test(u))).toEqual([]);
+
+    expect(await bridge(app.page, "setLocale", "zh-CN")).toBe(true);
+    let next = await restart(app);
+    await next.page.locator('.app-root[data-locale="zh-CN"]').waitFor();
+    const chunks = (await loadedResources(next.page)).filter((u) => /\/zh-(CN|TW)-[^/]*\.js$/.test(u));
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0]).toMatch(/\/zh-CN-[^/]*\.js$/);
+
+    next = await restart(next);
+    await next.page.locator('.app-root[data-locale="zh-CN"]').waitFor();
+    await settlesAt(next.page, "/sign-in");
+  });
+
+  it("makes no request outside its own origin and meets no policy violation", async () => {
+    const app = await launch();
+    const { page } = app;
+    await settlesAt(page, "/sign-in");
+    const requests: string[] = [];
+    const violations: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
+    page.on("console", (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    await page.reload();
+    await settlesAt(page, "/sign-in");
+    await signIn(app, "origin-check@example.com");
+    await bridge(page, "onboardingSet", { completedAt: new Date().toISOString() });
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+    const outside = [...requests, ...(await loadedResources(page))].filter((u) => !u.startsWith(`${APP_ORIGIN}/`) && !u.startsWith("data:"));
+    expect(requests.length).toBeGreaterThan(0);
+    expect(outside).toEqual([]);
+    expect(violations).toEqual([]);
+  });
+});
