@@ -1,23 +1,37 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { RouterProvider, useRouterState } from "@tanstack/react-router";
+import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
 import { Toaster } from "sonner";
 import { useLocale, type MessageTable } from "../../packages/i18n/index.ts";
-import type { ApiBrowserClient, KhsBrowserClient } from "./api/clients.ts";
+import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
-import type { UploadFunction } from "./api/upload.ts";
+import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";
 import { DesktopI18nProvider } from "./i18n/desktop-i18n.tsx";
-import type { AppRouter } from "./router/route-tree.tsx";
+import { createAppRouter, routeTree, type AppRouter } from "./router/route-tree.tsx";
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
 }
 
+/** What the page makes once and keeps for its life. */
 export interface AppParts {
   queryClient: QueryClient;
   router: AppRouter;
   apiClient: ApiBrowserClient;
   khsClient: KhsBrowserClient;
   upload: UploadFunction;
+}
+
+export function createAppParts(history: RouterHistory, queryClient: QueryClient = createQueryClient()): AppParts {
+  return {
+    queryClient,
+    router: createAppRouter(routeTree, history, { queryClient }),
+    apiClient: createApiBrowserClient(),
+    khsClient: createKhsBrowserClient(),
+    upload: desktopUploadKbFile,
+  };
+}
+
+export interface AppProps extends AppParts {
   initialLocale: string;
   initialMessages: MessageTable;
 }
@@ -37,7 +51,7 @@ function AppRoot({ router }: { router: AppRouter }) {
   );
 }
 
-export function App(parts: AppParts) {
+export function App(parts: AppProps) {
   return (
     <QueryClientProvider client={parts.queryClient}>
       <DesktopI18nProvider initialLocale={parts.initialLocale} initialMessages={parts.initialMessages}>

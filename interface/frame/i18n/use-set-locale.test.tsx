@@ -100,6 +100,15 @@ describe("useSetLocale", () => {
 });
 
 describe("useAccountLanguageSync", () => {
+  const renderSync = () =>
+    renderHook(
+      () => {
+        useAccountLanguageSync();
+        return useLocale();
+      },
+      { wrapper },
+    );
+
   const account = (preferredLanguage: string) =>
     json({ status: 0, result: { user: { accountId: "a", email: "a@b.c", displayName: "", avatarUrl: "" }, preferredLanguage, memoryBackend: "v1", agents: [] } });
 
@@ -108,13 +117,7 @@ describe("useAccountLanguageSync", () => {
     const fetch = vi.fn(async () => account("zh-TW"));
     const setLocale = vi.fn(async () => true);
     installBridge({ fetch, setLocale });
-    const { result } = renderHook(
-      () => {
-        useAccountLanguageSync();
-        return useLocale();
-      },
-      { wrapper },
-    );
+    const { result } = renderSync();
     await waitFor(() => expect(result.current).toBe("zh-TW"));
     expect(setLocale).toHaveBeenCalledWith("zh-TW");
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -124,13 +127,7 @@ describe("useAccountLanguageSync", () => {
     const fetch = vi.fn(async () => account(tag));
     const setLocale = vi.fn(async () => true);
     installBridge({ fetch, setLocale });
-    const { result } = renderHook(
-      () => {
-        useAccountLanguageSync();
-        return useLocale();
-      },
-      { wrapper },
-    );
+    const { result } = renderSync();
     await waitFor(() => expect(fetch).toHaveBeenCalled());
     await act(async () => {});
     expect(result.current).toBe("en");
