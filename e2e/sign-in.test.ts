@@ -1,0 +1,143 @@
+// Sign-in in the running app: the real host with its Chromium window, the
+// page's own bridge, and the sandbox's auth stand-in. The Google road's
+// browser is a small program put in the OS opener's place that answers the
+// stand-in's consent page.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BridgeApi, GoogleSignInResult } from "../host/bridge-types.ts";
+import { launchApp, ROOT, type RunningApp } from "./harness.ts";
+
+const apps: RunningApp[] = [];
+const temps: string[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
+  const app = await launchApp({ env });
+  apps.push(app);
+  return app;
+}
+
+async function restart(app: RunningApp): Promise<RunningApp> {
+  apps.splice(apps.indexOf(app), 1);
+  const next = await app.restart();
+  apps.push(next);
+  return next;
+}
+
+/** Calls one bridge operation from inside the page, as the interface does. */
+function bridge<K extends keyof BridgeApi>(app: RunningApp, op: K, ...args: unknown[]): Promise<unknown> {
+  return app.page.evaluate(
+    ([name, list]) => {
+      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
+      return orlimo[name as string](...(list as unknown[]));
+    },
+    [op, args] as const,
+  );
+}
+
+/** The same, answering a failure's text instead of throwing. */
+function bridgeFailure(app: RunningApp, op: keyof BridgeApi, ...args: unknown[]): Promise<string> {
+  return app.page.evaluate(
+    async ([name, list]) => {
+      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
+      try {
+        await orlimo[name as string](...(list as unknown[]));
+        return "no failure";
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+    [op, args] as const,
+  );
+}
+
+async function outboxCode(app: RunningApp, email: string): Promise<string> {
+  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(email)}`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { code: string }).code;
+}
+
+function sessionPath(app: RunningApp): string {
+  return join(app.home, ".config", "orlimo-desktop", "session.json");
+}
+
+/** An opener program that answers the consent page with one decision, logging what it did. */
+function consentOpener(decision: "approve" | "refuse", email = ""): { path: string; log: string } {
+  const dir = mkdtempSync(join(tmpdir(), "orlimo-e2e-opener-"));
+  temps.push(dir);
+  const path = join(dir, "opener");
+  const log = join(dir, "opener.log");
+  const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    path,
+    `#!/bin/sh\ncd ${q(ROOT)} && exec ${q(process.execPath)} --import tsx e2e/consent-opener.ts ${decision} ${q(email)} "$1" >>${q(log)} 2>&1\n`,
+  );
+  chmodSync(path, 0o755);
+  return { path, log };
+}
+
+describe("sign-in in the running app", () => {
+  it("by e-mail code: signed in, still signed in after a restart, then signed out", async () => {
+    let app = await launch({ ORLIMO_DESKTOP_DEBUG_HTTP: "1" });
+    expect(await bridge(app, "sessionEmail")).toBe("");
+    expect(await bridge(app, "sendOTP", "ada@example.com")).toBeUndefined();
+    const code = await outboxCode(app, "ada@example.com");
+    expect(await bridgeFailure(app, "verifyOTP", "ada@example.com", code === "000000" ? "111111" : "000000")).toBe(
+      "Error invoking remote method 'verifyOTP': Error: Token has expired or is invalid",
+    );
+    expect(await bridge(app, "verifyOTP", "ada@example.com", code)).toEqual({ email: "ada@example.com" });
+    expect(await bridge(app, "sessionEmail")).toBe("ada@example.com");
+    expect(statSync(sessionPath(app)).mode & 0o777).toBe(0o600);
+    expect(readFileSync(sessionPath(app), "utf8")).not.toContain(code);
+    // The trace names each call and never the address or the code.
+    const traced = app.stdout();
+    expect(traced).toMatch(/^\[orlimo:http\] POST \/auth\/v1\/verify -> 200 \d+ms$/m);
+    expect(traced + app.stderr()).not.toContain(code);
+    expect(traced).not.toContain("ada@example.com");
+
+    app = await restart(app);
+    expect(await bridge(app, "sessionEmail")).toBe("ada@example.com");
+
+    expect(await bridge(app, "logout")).toBeUndefined();
+    expect(await bridge(app, "sessionEmail")).toBe("");
+    expect(existsSync(sessionPath(app))).toBe(false);
+    app = await restart(app);
+    expect(await bridge(app, "sessionEmail")).toBe("");
+  });
+
+  it("by Google, approved in the browser", async () => {
+    const opener = consentOpener("approve", "gail@example.com");
+    const app = await launch({ ORLIMO_DESKTOP_OPENER: opener.path });
+    const result = (await bridge(app, "signInWithGoogle")) as GoogleSignInResult;
+    expect(result, readFileSync(opener.log, "utf8")).toEqual({ email: "gail@example.com", cancelled: false });
+    expect(await bridge(app, "sessionEmail")).toBe("gail@example.com");
+    expect(readFileSync(opener.log, "utf8")).toMatch(/^consent approve: sent back to \/callback\//);
+  });
+
+  it("by Google, refused in the browser: a failure with the provider's words, not a cancel", async () => {
+    const opener = consentOpener("refuse");
+    const app = await launch({ ORLIMO_DESKTOP_OPENER: opener.path });
+    expect(await bridgeFailure(app, "signInWithGoogle")).toBe(
+      "Error invoking remote method 'signInWithGoogle': Error: The sign-in was refused at the consent screen",
+    );
+    expect(await bridge(app, "sessionEmail")).toBe("");
+  });
+
+  it("by Google, cancelled while the browser is open", async () => {
+    // A browser that takes the address and never comes back.
+    const app = await launch({ ORLIMO_DESKTOP_OPENER: "/bin/true" });
+    const waiting = bridge(app, "signInWithGoogle");
+    // The page's cancel only counts once the sign-in waits for the browser.
+    await expect.poll(() => bridgeFailure(app, "reopenGoogleSignIn"), { timeout: 10_000 }).toBe("no failure");
+    expect(await bridge(app, "cancelGoogleSignIn")).toBeUndefined();
+    expect(await waiting).toEqual({ email: "", cancelled: true });
+    expect(await bridgeFailure(app, "reopenGoogleSignIn")).toBe(
+      "Error invoking remote method 'reopenGoogleSignIn': Error: no sign-in is waiting for the browser",
+    );
+  });
+});
