@@ -126,7 +126,6 @@ export class ChromiumWindow implements ShellWindow {
         }),
       }),
       background ? this.cdp("Emulation.setDefaultBackgroundColorOverride", { color: background }) : null,
-      this.owner.headless ? this.cdp("Emulation.setFocusEmulationEnabled", { enabled: true }) : null,
     ]);
     const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
     this.windowId = windowId as number;
@@ -197,6 +196,11 @@ export class ChromiumWindow implements ShellWindow {
     this.bridge?.send(event, payload);
   }
 
+  /** The browser window's state as the window manager sees it ("normal", "minimized", ...). */
+  async windowState(): Promise<string> {
+    return (await this.bounds())?.windowState ?? "unknown";
+  }
+
   /** A real quit: the page stops holding the close back. */
   release(): void {
     this.released = true;
@@ -215,13 +219,22 @@ export class ChromiumWindow implements ShellWindow {
       this.clipboardGranted = true;
     }
     const world = await this.cdp("Page.createIsolatedWorld", { frameId: this.targetId, worldName: CLIPBOARD_WORLD });
-    const r = await this.cdp("Runtime.callFunctionOn", {
-      functionDeclaration: WRITE_CLIPBOARD,
-      executionContextId: world.executionContextId,
-      arguments: [{ value: pngBase64 }, { value: text }],
-      awaitPromise: true,
-      userGesture: true,
-    });
+    // The clipboard is written only by a focused document; a headless or
+    // minimised window counts as focused for the one write. Emulation is
+    // switched off again at once, since it also keeps the page "visible".
+    await this.cdp("Emulation.setFocusEmulationEnabled", { enabled: true });
+    let r;
+    try {
+      r = await this.cdp("Runtime.callFunctionOn", {
+        functionDeclaration: WRITE_CLIPBOARD,
+        executionContextId: world.executionContextId,
+        arguments: [{ value: pngBase64 }, { value: text }],
+        awaitPromise: true,
+        userGesture: true,
+      });
+    } finally {
+      this.post("Emulation.setFocusEmulationEnabled", { enabled: false });
+    }
     const failure = r.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
     if (failure) {
       const why = (failure.exception?.description ?? failure.text ?? "unknown failure").split("\n")[0];
