@@ -3,7 +3,7 @@
 // style sheet named by the built page, and every module they import
 // statically; chunks loaded on demand (the Chinese message tables) are left
 // out, and listed apart so a table that slips into the first load shows.
-//   tsx bench/first-load.ts      (after `npm run build`)
+//   tsx bench/first-load.bench.ts      (after `npm run build`)
 import { readFileSync } from "node:fs";
 import { dirname, join, posix, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -62,15 +62,25 @@ export function measureFirstLoad(dist = INTERFACE_DIST): FirstLoadWeight {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-export function reportFirstLoad(dist = INTERFACE_DIST): FirstLoadWeight {
-  const w = measureFirstLoad(dist);
-  console.log(`first-load weight of ${relative(ROOT, dist)}:`);
-  for (const f of w.firstLoad) console.log(`  ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  console.log(`  total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip (goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip: ratio ${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)})`);
-  for (const f of w.onDemand) console.log(`  on demand, not counted: ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  return w;
+/** One figure of the bench run, in the shape the other benches report. */
+export interface BenchFigure {
+  name: string;
+  lines: string[];
+  ok: boolean;
 }
 
+export function benchFirstLoad(dist = INTERFACE_DIST): BenchFigure {
+  const w = measureFirstLoad(dist);
+  const lines = w.firstLoad.map((f) => `${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+  lines.push(`total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip (goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip: ratio ${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)})`);
+  for (const f of w.onDemand) lines.push(`on demand, not counted: ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+  return { name: `first-load weight of ${relative(ROOT, dist)}`, lines, ok: w.gzip < FIRST_LOAD_GOAL_GZIP_BYTES };
+}
+
+export const FIRST_LOAD_BENCHES: (() => BenchFigure)[] = [() => benchFirstLoad()];
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  reportFirstLoad();
+  const figure = benchFirstLoad();
+  console.log(`${figure.name}${figure.ok ? "" : " (over its goal)"}:`);
+  for (const line of figure.lines) console.log(`  ${line}`);
 }
