@@ -8,6 +8,20 @@ import globals from "globals";
 // bridge are imported as types only, from host/bridge-types.
 const nodeModules = ["node:*", "fs", "path", "os", "child_process", "crypto", "http", "https", "net", "url", "stream", "events", "util"];
 
+const pageImportPatterns = [
+  { group: nodeModules, message: "page code cannot use Node modules" },
+  { group: ["**/host/**", "!**/host/bridge-types", "!**/host/bridge-types.ts"], message: "page code reaches the host only through the bridge" },
+  { group: ["**/host/bridge-types", "**/host/bridge-types.ts"], allowTypeImports: true, message: "import the bridge records as types only" },
+  { group: ["**/sandbox/**"], message: "the sandbox is a stand-in, never imported by the app" },
+];
+
+// Screens take these from the component kit (packages/ui), so every screen has
+// one look; the headless parts without a kit part (popover, tooltip, ...) stay open.
+const kitParts = ["button", "input", "checkbox", "field", "separator", "dialog", "alert-dialog", "menu", "select", "preview-card", "avatar"];
+const kitMessage = "use the component kit (packages/ui/index.ts) for this part";
+const kitImportPatterns = [{ group: [...kitParts.map((part) => `@base-ui/react/${part}`), "input-otp"], message: kitMessage }];
+const kitBarrelNames = ["Button", "Input", "Checkbox", "Field", "Separator", "Dialog", "AlertDialog", "Menu", "Select", "PreviewCard", "Avatar"];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "**/*.gen.ts", "test-results/**", ".tmp/**"] },
   js.configs.recommended,
@@ -25,15 +39,17 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: pageImportPatterns }],
+    },
+  },
+  {
+    files: ["interface/**/*.{ts,tsx}"],
+    rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
-          patterns: [
-            { group: nodeModules, message: "page code cannot use Node modules" },
-            { group: ["**/host/**", "!**/host/bridge-types", "!**/host/bridge-types.ts"], message: "page code reaches the host only through the bridge" },
-            { group: ["**/host/bridge-types", "**/host/bridge-types.ts"], allowTypeImports: true, message: "import the bridge records as types only" },
-            { group: ["**/sandbox/**"], message: "the sandbox is a stand-in, never imported by the app" },
-          ],
+          patterns: [...pageImportPatterns, ...kitImportPatterns],
+          paths: [{ name: "@base-ui/react", importNames: kitBarrelNames, message: kitMessage }],
         },
       ],
     },
