@@ -41,7 +41,7 @@ const env: NodeJS.ProcessEnv = {
   ORLIMO_DESKTOP_API_BASE: origin,
   ORLIMO_DESKTOP_WEB_BASE: origin,
   ORLIMO_DESKTOP_SUPABASE_URL: origin,
-  ORLIMO_DESKTOP_UPDATE_BASE: process.env.ORLIMO_DESKTOP_UPDATE_BASE ?? `${origin}/updates`,
+  ORLIMO_DESKTOP_UPDATE_BASE: process.env.ORLIMO_DESKTOP_UPDATE_BASE ?? `${origin}/updates/orlimo/stable`,
   ...(headless ? { ORLIMO_DESKTOP_HEADLESS: "1" } : {}),
   ...(existsSync(helper) && !process.env.ORLIMO_DESKTOP_HELPER ? { ORLIMO_DESKTOP_HELPER: helper } : {}),
 };
