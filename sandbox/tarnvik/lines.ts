@@ -1,4 +1,5 @@
 import { closeSync, openSync, readSync } from "node:fs";
+import { skim } from "./skim.ts";
 
 // Session files run to hundreds of megabytes; they are read in fixed chunks,
 // one line at a time, and never held whole.
@@ -39,18 +40,22 @@ export function forEachLine(path: string, fn: (line: Buffer) => void, chunkBytes
   }
 }
 
+/** Lines at least this long are skimmed: they are nearly all one long string. */
+const SKIM_FROM_BYTES = 2048;
+
 /**
- * One JSON object per line. The fields the scanners read are ASCII, so the
- * bytes are decoded one per character, which V8 does fastest; structure and
- * validity are the same as under UTF-8. Gives undefined for a blank line and
- * null for one that is not a JSON object.
+ * One JSON object per line. The fields the scanners read are short ASCII
+ * texts: a short line is decoded one byte per character, which V8 parses
+ * fastest, with the same structure and validity as under UTF-8; a long one is
+ * skimmed, keeping only the beginning of its long strings. Gives undefined
+ * for a blank line and null for one that is not a JSON object.
  */
 export function parseLine(line: Buffer): Record<string, unknown> | null | undefined {
   let end = line.length;
   while (end > 0 && (line[end - 1] === 0x0d || line[end - 1] === 0x20 || line[end - 1] === 0x09)) end--;
   if (end === 0) return undefined;
   try {
-    const value: unknown = JSON.parse(line.toString("latin1", 0, end));
+    const value: unknown = end >= SKIM_FROM_BYTES ? skim(line, end) : JSON.parse(line.toString("latin1", 0, end));
     return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;

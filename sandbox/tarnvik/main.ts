@@ -61,14 +61,16 @@ export interface Output {
   data: unknown;
 }
 
-export async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<Output> {
+export async function run(argv: string[], env: NodeJS.ProcessEnv, workerUrl?: URL): Promise<Output> {
   const p = parse(argv);
   const h = { home: env.HOME || homedir(), env };
   const [a, b, c, d] = p.words;
   if (a === "import" && b === "conversations" && c === "scan") {
     requireJson(p);
     if (d === undefined) throw new CliError("name the platform to scan", USAGE[1].trim(), undefined, 2);
-    const data = scanPlatform(d, sinceOf(p), h);
+    // A sandbox-only setting, so that tests can have a small history read by threads.
+    const fromBytes = env.TARNVIK_THREADS_FROM_BYTES ? Number(env.TARNVIK_THREADS_FROM_BYTES) : undefined;
+    const data = await scanPlatform(d, sinceOf(p), h, { workerUrl, threadsFromBytes: fromBytes });
     const bad = data.driftWarnings.filter((w) => w.lines);
     const notes = bad.length > 0 ? [`warning: ${bad.length} file(s) held lines that are not JSON; they were skipped (see driftWarnings)`] : [];
     return { notes, data };
@@ -80,13 +82,13 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<Outpu
   throw new CliError(`unknown command "${p.words.join(" ")}"`, USAGE.join(" | "), undefined, 2);
 }
 
-export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+export async function main(argv: string[], env: NodeJS.ProcessEnv, workerUrl?: URL): Promise<number> {
   if (argv.includes("--version")) {
     process.stdout.write(`tarnvik ${VERSION}\n`);
     return 0;
   }
   try {
-    const out = await run(argv, env);
+    const out = await run(argv, env, workerUrl);
     process.stdout.write(out.notes.map((n) => n + "\n").join("") + JSON.stringify({ ok: true, data: out.data, meta: { version: VERSION } }) + "\n");
     return 0;
   } catch (err) {

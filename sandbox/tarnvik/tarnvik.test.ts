@@ -59,6 +59,15 @@ describe("import conversations scan", () => {
     expect(advice).not.toContain("{");
   });
 
+  it.each(["claude-code", "codex"])("answers the same for %s when its files are read by several threads", async (key) => {
+    const args = ["import", "conversations", "scan", key, "--format", "json"];
+    const alone = await helper(args);
+    const threaded = await helper(args, { TARNVIK_THREADS_FROM_BYTES: "0" });
+    expect(threaded.code).toBe(0);
+    expect(threaded.envelope.data).toEqual(alone.envelope.data);
+    expect(threaded.envelope.data.items.length).toBeGreaterThan(1);
+  });
+
   it("keeps only sessions that began on or after --since", async () => {
     const since = new Date(now - 90 * DAY_MS).toISOString().slice(0, 10);
     const { envelope } = await helper(["import", "conversations", "scan", "claude-code", "--format", "json", "--since", since]);

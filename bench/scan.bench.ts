@@ -1,0 +1,116 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, openSync, closeSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build, syncPlan } from "../host/overview.ts";
+import { PLATFORMS, ScanService, type ScanItem, type ScanReport } from "../host/scan.ts";
+import { writeSyntheticHome } from "./synthetic-home.ts";
+
+// Two figures of the import's first step:
+// - the overview and the sync plan over 100,000 scan items (goal: under
+//   100 ms for both together);
+// - a whole scan through the host and the stand-in helper over a heavy
+//   user's history (3,000 Claude Code and Codex files, about 1 GiB), against
+//   `cat` of the same files in the same run, the disk-read floor (goal: at
+//   most 3 times it).
+
+const HELPER = join(dirname(fileURLToPath(import.meta.url)), "..", "sandbox", "tarnvik", "tarnvik");
+const DAY_MS = 86_400_000;
+const ROUNDS = 3;
+
+export interface BenchFigure {
+  name: string;
+  lines: string[];
+  ok: boolean;
+}
+
+function syntheticItems(n: number, now: number): ScanItem[] {
+  const platforms = PLATFORMS.slice(0, 7);
+  return Array.from({ length: n }, (_, i) => ({
+    platform: platforms[i % platforms.length],
+    date: i % 50 === 0 ? "" : new Date(now - ((i * 7919) % 200) * DAY_MS * 0.5).toISOString(),
+    messages: i % 40,
+    toolCalls: i % 9,
+    path: `/home/dev/.claude/projects/p${i % 100}/${i}.jsonl`,
+  }));
+}
+
+export function benchOverviewAndPlan(n = 100_000): BenchFigure {
+  const now = Date.now();
+  const report: ScanReport = { items: syntheticItems(n, now), notFound: {} };
+  const chosen = new Set(PLATFORMS);
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    const t0 = performance.now();
+    build(report, 90, now);
+    syncPlan(report.items.filter((i) => chosen.has(i.platform as (typeof PLATFORMS)[number])), 3, 5, now);
+    best = Math.min(best, performance.now() - t0);
+  }
+  return {
+    name: "scan overview and sync plan",
+    lines: [`build + syncPlan over ${n.toLocaleString("en")} items: ${best.toFixed(1)} ms (goal: under 100 ms)`],
+    ok: best < 100,
+  };
+}
+
+function timed(fn: () => Promise<void>): Promise<number> {
+  const t0 = performance.now();
+  return fn().then(() => performance.now() - t0);
+}
+
+function catAll(files: string[]): Promise<void> {
+  const devNull = openSync("/dev/null", "w");
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn("cat", files, { stdio: ["ignore", devNull, "inherit"] });
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve() : reject(new Error(`cat exited with ${code}`))));
+  }).finally(() => closeSync(devNull));
+}
+
+export async function benchScanVsCat(files = 3000, totalBytes = 1 << 30): Promise<BenchFigure> {
+  const root = mkdtempSync(join(tmpdir(), "orlimo-bench-scan-"));
+  try {
+    const home = join(root, "home");
+    const made = writeSyntheticHome(home, { files, totalBytes });
+    const service = new ScanService({
+      bin: HELPER,
+      identity: () => ({ accountId: "acct_bench", apiKey: "om_bench" }),
+      baseEnv: { HOME: home, PATH: process.env.PATH },
+      platforms: [...PLATFORMS],
+      home: root,
+    });
+    // One untimed round of each warms the page cache and the helper's build.
+    await catAll(made.files);
+    const warm = await service.scanAll("");
+    if (warm.items.length !== made.files.length) throw new Error(`the scan found ${warm.items.length} of ${made.files.length} sessions`);
+    let cat = Number.POSITIVE_INFINITY;
+    let scan = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < ROUNDS; round++) {
+      cat = Math.min(cat, await timed(() => catAll(made.files)));
+      scan = Math.min(scan, await timed(async () => void (await service.scanAll(""))));
+    }
+    const ratio = scan / cat;
+    const mib = (made.bytes / 1048576).toFixed(0);
+    return {
+      name: "whole scan against cat",
+      lines: [
+        `${made.files.length} session files, ${mib} MiB`,
+        `cat: ${cat.toFixed(0)} ms; scan through the host and the helper: ${scan.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most 3)`,
+      ],
+      ok: ratio <= 3,
+    };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export const SCAN_BENCHES: (() => Promise<BenchFigure> | BenchFigure)[] = [() => benchOverviewAndPlan(), () => benchScanVsCat()];
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const bench of SCAN_BENCHES) {
+    const figure = await bench();
+    console.log(`${figure.name}${figure.ok ? "" : " (over its goal)"}`);
+    for (const line of figure.lines) console.log(`  ${line}`);
+  }
+}
