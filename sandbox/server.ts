@@ -4,6 +4,9 @@ import type { AddressInfo } from "node:net";
 import { sendJson, type Room, type SandboxContext } from "./room.ts";
 import { createAuthRoom } from "./auth.ts";
 import { createWebRoom } from "./web.ts";
+import { createBackendRoom } from "./backend.ts";
+import { createFaultsRoom } from "./faults.ts";
+import { createStorageRoom } from "./storage.ts";
 import { createUpdatesRoom } from "./updates.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
@@ -27,7 +30,14 @@ export interface RunningSandbox {
 export type RoomFactory = (ctx: SandboxContext) => Room;
 
 /** The rooms in the order they are asked; each later issue adds its own. */
-export const ROOMS: RoomFactory[] = [(ctx) => createAuthRoom(ctx), () => createWebRoom(), (ctx) => createUpdatesRoom(ctx)];
+export const ROOMS: RoomFactory[] = [
+  (ctx) => createAuthRoom(ctx),
+  () => createWebRoom(),
+  (ctx) => createUpdatesRoom(ctx),
+  (ctx) => createFaultsRoom(ctx),
+  (ctx) => createBackendRoom(ctx),
+  (ctx) => createStorageRoom(ctx),
+];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });

@@ -1,0 +1,79 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { SandboxContext } from "./room.ts";
+
+// The backend's record of each signed-in account, created on the account's
+// first backend call and kept in the data folder, so a restarted sandbox
+// still knows its accounts, their API keys and their agents.
+
+export interface AccountAgent {
+  id: string;
+  name: string;
+  platform: string;
+  platformIconKey: string;
+  connectionStatus: string;
+  lastActiveAt?: string;
+  permissions: { canWrite: boolean };
+}
+
+/** The account view, as POST /api/v1/views/account answers it. */
+export interface AccountRecord {
+  user: { accountId: string; email: string; displayName: string; avatarUrl: string };
+  preferredLanguage: string;
+  apiKey?: { apiKey: string; createdAt: string };
+  memoryBackend: string;
+  agents: AccountAgent[];
+}
+
+export interface SignedInUser {
+  userId: string;
+  email: string;
+}
+
+function accountFile(dir: string, userId: string): string {
+  // User ids are the auth stand-in's UUIDs; anything else is hashed rather than trusted as a name.
+  const name = /^[A-Za-z0-9_-]{1,64}$/.test(userId) ? userId : createHash("sha256").update(userId).digest("hex");
+  return join(dir, "backend", "accounts", `${name}.json`);
+}
+
+export function newApiKey(): string {
+  return `om_sbx_${randomBytes(24).toString("base64url")}`;
+}
+
+export function saveAccount(ctx: SandboxContext, userId: string, account: AccountRecord): void {
+  const path = accountFile(ctx.dir, userId);
+  mkdirSync(join(ctx.dir, "backend", "accounts"), { recursive: true, mode: 0o700 });
+  const tmp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify(account, null, 2), { mode: 0o600 });
+    renameSync(tmp, path);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** The account of a signed-in user, created with a fresh API key the first time. */
+export function loadAccount(ctx: SandboxContext, user: SignedInUser, now: number = Date.now()): AccountRecord {
+  try {
+    return JSON.parse(readFileSync(accountFile(ctx.dir, user.userId), "utf8")) as AccountRecord;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") ctx.log(`[backend] the account of ${user.email} could not be read; starting it afresh`);
+  }
+  const created = new Date(now).toISOString();
+  const account: AccountRecord = {
+    user: {
+      accountId: `acct_${createHash("sha256").update(user.userId).digest("hex").slice(0, 16)}`,
+      email: user.email,
+      displayName: user.email.split("@")[0] || user.email,
+      avatarUrl: "",
+    },
+    preferredLanguage: "en",
+    apiKey: { apiKey: newApiKey(), createdAt: created },
+    memoryBackend: "v2",
+    agents: [],
+  };
+  saveAccount(ctx, user.userId, account);
+  return account;
+}
