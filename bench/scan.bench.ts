@@ -2,9 +2,10 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, openSync, closeSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { build, syncPlan } from "../host/overview.ts";
 import { PLATFORMS, ScanService, type ScanItem, type ScanReport } from "../host/scan.ts";
+import type { BenchFigure, BenchFn } from "./bench.ts";
 import { writeSyntheticHome } from "./synthetic-home.ts";
 
 // Two figures of the import's first step:
@@ -14,16 +15,11 @@ import { writeSyntheticHome } from "./synthetic-home.ts";
 //   user's history (3,000 Claude Code and Codex files, about 1 GiB), against
 //   `cat` of the same files in the same run, the disk-read floor (goal: at
 //   most 3 times it).
+//   npm run bench scan
 
 const HELPER = join(dirname(fileURLToPath(import.meta.url)), "..", "sandbox", "tarnvik", "tarnvik");
 const DAY_MS = 86_400_000;
 const ROUNDS = 3;
-
-export interface BenchFigure {
-  name: string;
-  lines: string[];
-  ok: boolean;
-}
 
 function syntheticItems(n: number, now: number): ScanItem[] {
   const platforms = PLATFORMS.slice(0, 7);
@@ -49,7 +45,7 @@ export function benchOverviewAndPlan(n = 100_000): BenchFigure {
   }
   return {
     name: "scan overview and sync plan",
-    lines: [`build + syncPlan over ${n.toLocaleString("en")} items: ${best.toFixed(1)} ms (goal: under 100 ms)`],
+    lines: [`build + syncPlan over ${n.toLocaleString("en")} items: ${best.toFixed(1)} ms, best of ${ROUNDS + 2} (goal: under 100 ms)`],
     ok: best < 100,
   };
 }
@@ -96,7 +92,8 @@ export async function benchScanVsCat(files = 3000, totalBytes = 1 << 30): Promis
       name: "whole scan against cat",
       lines: [
         `${made.files.length} session files, ${mib} MiB`,
-        `cat: ${cat.toFixed(0)} ms; scan through the host and the helper: ${scan.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most 3)`,
+        `cat: ${cat.toFixed(0)} ms; scan through the host and the helper: ${scan.toFixed(0)} ms (best of ${ROUNDS} each, warm)`,
+        `ratio ${ratio.toFixed(2)} (goal: at most 3)`,
       ],
       ok: ratio <= 3,
     };
@@ -105,12 +102,4 @@ export async function benchScanVsCat(files = 3000, totalBytes = 1 << 30): Promis
   }
 }
 
-export const SCAN_BENCHES: (() => Promise<BenchFigure> | BenchFigure)[] = [() => benchOverviewAndPlan(), () => benchScanVsCat()];
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const bench of SCAN_BENCHES) {
-    const figure = await bench();
-    console.log(`${figure.name}${figure.ok ? "" : " (over its goal)"}`);
-    for (const line of figure.lines) console.log(`  ${line}`);
-  }
-}
+export const SCAN_BENCHES: BenchFn[] = [() => benchOverviewAndPlan(), () => benchScanVsCat()];
