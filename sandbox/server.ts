@@ -8,6 +8,7 @@ import { createBackendRoom } from "./backend.ts";
 import { createFaultsRoom } from "./faults.ts";
 import { createStorageRoom } from "./storage.ts";
 import { createUpdatesRoom } from "./updates.ts";
+import { createAgentsRoom } from "./agents.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.
@@ -37,6 +38,7 @@ export const ROOMS: RoomFactory[] = [
   (ctx) => createFaultsRoom(ctx),
   (ctx) => createBackendRoom(ctx),
   (ctx) => createStorageRoom(ctx),
+  (ctx) => createAgentsRoom(ctx),
 ];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {
