@@ -2,8 +2,10 @@ import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { AccountIdentityCache } from "./account-identity.ts";
 import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
-import { NotLoggedInError } from "./errors.ts";
+import { BFFProxy } from "./bff.ts";
+import type { BFFRequestInit } from "./bridge-types.ts";
 import { Host } from "./host.ts";
 import { HostEnv, hostenv } from "./hostenv.ts";
 import { safeExternalUrl } from "./open-url.ts";
@@ -17,16 +19,11 @@ import { ScanService, bundledDesktopHelper, locate, scanLocal, scannablePlatform
 import { shareCard } from "./share-card.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
+import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
 // signal. Only this module knows which shell is in use.
-
-/** The signed-in account's importer identity; held in memory only, the key is a credential. */
-interface AccountIdentity {
-  accountId: string;
-  apiKey: string;
-}
 
 export interface HostOptions {
   env?: NodeJS.ProcessEnv;
@@ -42,6 +39,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
+  // The door takes its token from the auth service, which keeps it independent of sign-in.
+  const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
   const host = new Host(shell, cfg, quitGate);
   const dir = stateDir(processEnv);
@@ -65,9 +64,12 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // The login-shell PATH is resolved once per process, on the first lookup.
   const shellEnv = opts.hostEnv ?? (opts.env ? new HostEnv({ env: () => processEnv, home: processEnv.HOME ?? "" }) : hostenv);
   const home = processEnv.HOME || homedir();
-  const accountIdentity = async (): Promise<AccountIdentity> => {
-    throw new NotLoggedInError();
-  };
+  // Forgotten on sign-out and on every sign-in, so an account that signs in
+  // after another never inherits the other's importer identity. A sign-in
+  // whose save failed still switched the session in memory, so a failed one
+  // forgets it too: that costs one account-view call at most.
+  const identity = new AccountIdentityCache(bff);
+  const accountIdentity = () => identity.accountIdentity();
 
   // The scan service is built on first need and a failure is retried on the
   // next call, so a helper installed (or an override mended) while the app
@@ -116,11 +118,6 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   host.handle("locale", () => localeStore.read());
   host.handle("setLocale", (tag) => localeStore.write(String(tag)));
 
-  // Forgotten on sign-out and on every sign-in, so an account that signs in
-  // after another never inherits the other's importer identity. A sign-in
-  // whose save failed still switched the session in memory, so a failed one
-  // forgets it too: that costs one account-view call at most.
-  const identity: { cachedIdentity: AccountIdentity | null } = { cachedIdentity: null };
   host.handle("sendOTP", (email) => auth.sendOTP(email));
   host.handle("verifyOTP", async (email, code) => {
     try {
@@ -156,6 +153,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     }
     return auth.currentEmail();
   });
+  host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
+  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
 
   // Keyed by the auth service's user id; with nobody signed in the key is
   // empty and nothing is read or written.
