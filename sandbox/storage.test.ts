@@ -35,7 +35,7 @@ function presign(sb: RunningSandbox, over: Partial<PresignRequest> = {}): Presig
 async function post(url: string, fields: [string, string][], file: Buffer | null, headers: Record<string, string> = {}) {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
-  if (file) form.append("file", new Blob([file], { type: "text/plain" }), "fox.txt");
+  if (file) form.append("file", new Blob([new Uint8Array(file)], { type: "text/plain" }), "fox.txt");
   const res = await fetch(url, { method: "POST", body: form, headers });
   return { status: res.status, text: await res.text() };
 }
