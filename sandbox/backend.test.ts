@@ -166,9 +166,9 @@ describe("routes", () => {
   it("answers an allowlisted route that no stand-in serves yet with 40400, never a success", async () => {
     const { sb } = await sandbox();
     const { accessToken } = await signInOnSandbox(sb.origin, "ada@example.com");
-    const twin = await call(sb.origin, "POST", "/api/v1/twin/list", accessToken, "{}");
+    const twin = await call(sb.origin, "POST", "/api/v1/twin/market/copy", accessToken, "{}");
     expect(twin.status).toBe(200);
-    expect(twin.json).toEqual({ status: 40400, error: "the sandbox does not serve POST /api/v1/twin/list yet", requestId: expect.any(String) });
+    expect(twin.json).toEqual({ status: 40400, error: "the sandbox does not serve POST /api/v1/twin/market/copy yet", requestId: expect.any(String) });
     const docs = await call(sb.origin, "GET", "/api/v1/khs/v1/knowledge_bases/kb%201/documents", accessToken);
     expect(docs.json.error).toBe("the sandbox does not serve GET /api/v1/khs/v1/knowledge_bases/{kb_id}/documents yet");
     const runtime = await call(sb.origin, "GET", "/api/v1/runtime/v1/threads/th_1/recovery", accessToken);

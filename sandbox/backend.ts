@@ -8,6 +8,7 @@ import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.t
 import { loadAccount, type SignedInUser } from "./accounts.ts";
 import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
+import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
@@ -56,6 +57,7 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
     const answer = presignUpload(ctx, loadAccount(ctx, user).user.accountId, body as PresignRequest);
     return "error" in answer ? { status: ERRNO_BAD_REQUEST, error: answer.error } : { result: answer };
   },
+  ...FRAME_VIEW_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

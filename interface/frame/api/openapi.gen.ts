@@ -154,6 +154,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Changes the display name, the preferred language or the avatar of the signed-in account. */
         post: operations["postAuthProfile"];
         delete?: never;
         options?: never;
@@ -248,6 +249,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The account's credits in the current window. */
         get: operations["getCredits"];
         put?: never;
         post?: never;
@@ -762,6 +764,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's digital twins. */
         post: operations["postTwinList"];
         delete?: never;
         options?: never;
@@ -1292,6 +1295,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The memory hub's nodes: per agent, its skills and cases totals, and the user profile. */
         post: operations["postViewsMemoryHub"];
         delete?: never;
         options?: never;
@@ -1493,7 +1497,76 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        Credits: {
+            /** @description Credits of the current window. */
+            quota: number;
+            remaining: number;
+            spent: number;
+            /** @description ISO date-time: the end of the current credit window. */
+            windowEnd: string;
+        };
         EmptyRequest: Record<string, unknown>;
+        MemoryHubNode: {
+            agentId?: string;
+            count?: number;
+            itemId?: string;
+            /** @description "skill", "case", "user_profile" and others. */
+            nodeType: string;
+        };
+        MemoryHubView: {
+            /** @description By node key: an agent id alone, or an agent id followed by ":skills" or ":cases" for that agent's totals. */
+            nodes: {
+                [key: string]: components["schemas"]["MemoryHubNode"];
+            };
+        };
+        /** @description The profile fields to change; at least one. */
+        ProfileUpdateRequest: {
+            /** @description The storage key of an avatar picture this account uploaded. */
+            avatarObjectKey?: string;
+            /** @description 1 to 128 characters once trimmed; stored trimmed. */
+            displayName?: string;
+            /**
+             * @description A supported locale tag.
+             * @enum {unknown}
+             */
+            preferredLanguage?: "en" | "zh-CN" | "zh-TW";
+        };
+        ProfileUpdateResult: {
+            preferredLanguage: string;
+            user: components["schemas"]["AccountUser"];
+        };
+        /** @description One digital twin (agent persona) of the account. */
+        TwinListItem: {
+            authorName?: string;
+            /** @description Names one of the app's own pictures. */
+            avatarKey?: string;
+            /** @description An uploaded picture; may be empty. */
+            avatarUrl?: string;
+            baseModel?: string;
+            category?: string;
+            /** @description ISO date-time. */
+            createdAt?: string;
+            description?: string;
+            featured?: boolean;
+            id: string;
+            isDefault?: boolean;
+            name: string;
+            placeholder?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            slug: string;
+            sourceAuthorName?: string;
+            sourceTwinId?: string;
+            suggestions?: string[];
+            tags?: string[];
+            updateAvailable?: boolean;
+            /** @description ISO date-time. */
+            updatedAt?: string;
+            visibility?: string;
+        };
+        TwinListResult: {
+            items?: components["schemas"]["TwinListItem"][];
+        };
         UploadPresignRequest: {
             /** @description Lower-case hex SHA-256 of the file. */
             contentHash?: string;
@@ -1784,9 +1857,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["ProfileUpdateRequest"];
             };
         };
         responses: {
@@ -1796,7 +1869,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["ProfileUpdateResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1948,7 +2023,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["Credits"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2824,9 +2901,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -2836,7 +2913,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["TwinListResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3734,9 +3813,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3746,7 +3825,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryHubView"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
