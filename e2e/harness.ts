@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
 
@@ -126,9 +126,20 @@ export function hostEnv(home: string, sandboxOrigin: string, port: number, extra
   };
 }
 
-/** Starts `host/index.ts` as the app does; output is collected, never inherited. */
+/**
+ * The command that starts the host: Node with the browser's prelaunch loaded
+ * first (so the browser starts while the host's modules load), then the
+ * TypeScript loader and the host's entry.
+ */
+export function hostCommand(): [string, string[]] {
+  const prelaunch = pathToFileURL(join(ROOT, "host", "shell", "chromium", "prelaunch.mjs")).href;
+  return [process.execPath, ["--import", prelaunch, "--import", "tsx", join(ROOT, "host", "index.ts")]];
+}
+
+/** Starts the host as the app does; output is collected, never inherited. */
 export function spawnHost(env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "host", "index.ts")], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const [cmd, args] = hostCommand();
+  const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   liveHosts.add(child);
   child.once("exit", () => liveHosts.delete(child));
   if (!exitHookInstalled) {

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
@@ -8,7 +8,7 @@ import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
-import { APP_ORIGIN, freePort, makeHome, waitForPage } from "./harness.ts";
+import { APP_ORIGIN, freePort, launchApp, makeHome, waitForPage } from "./harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -203,7 +203,7 @@ describe("a window of the Chromium shell", () => {
     page.on("framenavigated", track);
     await page.evaluate(() => (location.href = "https://example.com/"));
     await page.evaluate(() => (location.href = "about:blank"));
-    await vi.waitFor(() => expect(visited).toEqual(["about:blank", FIXTURE_URL]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(visited, t.logs.join("\n")).toEqual(["about:blank", FIXTURE_URL]), { timeout: 10_000 });
     page.off("framenavigated", track);
     await page.locator("#status", { hasText: "ready" }).waitFor();
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
@@ -495,5 +495,46 @@ describe("the browser's footprint", () => {
     await readyToShow(last);
     const page3 = await waitForPage((await third.connect()).context, FIXTURE_URL);
     expect(await page3.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
+  });
+});
+
+/** Processes whose command line mentions `text` (Linux). */
+function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const d of readdirSync("/proc")) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      if (readFileSync(`/proc/${d}/cmdline`, "utf8").includes(text)) found.push(Number(d));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
+describe("the app as it ships, through the harness", () => {
+  it("loads the interface at the app origin on the sandbox, survives a restart, and leaves nothing running", async () => {
+    const app = await launchApp();
+    let current = app;
+    try {
+      expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN);
+      // The browser started while the host's modules loaded is the one in use.
+      expect(app.stdout()).toContain("[shell] took over the browser started before the host loaded");
+      const env = await app.page.evaluate(() => (window as unknown as { orlimo: { env(): Promise<{ profile: string; apiBase: string }> } }).orlimo.env());
+      expect(env).toMatchObject({ profile: "local", apiBase: app.sandbox.origin });
+      await app.page.evaluate(() => localStorage.setItem("e2e-kept", "yes"));
+      const profile = join(app.home, ".config", "orlimo-desktop", "browser-profile");
+      if (process.platform === "linux") expect(processesMentioning(profile).length).toBeGreaterThan(0);
+
+      current = await app.restart();
+      expect(current.home).toBe(app.home);
+      expect(await current.page.evaluate(() => localStorage.getItem("e2e-kept"))).toBe("yes");
+      await current.stop();
+      expect(await current.exited).toBe(0);
+      if (process.platform === "linux") await vi.waitFor(() => expect(processesMentioning(profile)).toEqual([]));
+      expect(existsSync(app.home)).toBe(false);
+    } finally {
+      await current.stop();
+    }
   });
 });

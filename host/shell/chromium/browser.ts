@@ -1,5 +1,5 @@
 import type { CdpConnection, CdpEvent, CdpParams } from "./cdp.ts";
-import { spawnBrowser, type LaunchSettings, type SpawnedBrowser } from "./launch.ts";
+import { spawnBrowser, takePrelaunchedBrowser, type LaunchSettings, type SpawnedBrowser } from "./launch.ts";
 
 // One running browser process: its pipe connection, the blank window it opened
 // with (handed to the first app window), and the targets it holds.
@@ -17,16 +17,22 @@ export class BrowserProcess {
   private constructor(
     private readonly spawned: SpawnedBrowser,
     startTarget: string,
+    /** Started by prelaunch.mjs before the host loaded. */
+    readonly prelaunched: boolean,
   ) {
     this.startTarget = startTarget;
   }
 
-  static async launch(settings: LaunchSettings, timeoutMs = LAUNCH_TIMEOUT_MS): Promise<BrowserProcess> {
+  /** Starts a browser, or takes over the one prelaunch.mjs started when it fits the settings. */
+  static async launch(settings: LaunchSettings, opts: { timeoutMs?: number; adoptPrelaunched?: boolean } = {}): Promise<BrowserProcess> {
+    const timeoutMs = opts.timeoutMs ?? LAUNCH_TIMEOUT_MS;
     let tail = "";
     let spawnError: Error | null = null;
-    const spawned = spawnBrowser(settings, (chunk) => {
+    const collect = (chunk: Buffer) => {
       tail = (tail + chunk.toString("utf8")).slice(-STDERR_TAIL_BYTES);
-    });
+    };
+    const early = opts.adoptPrelaunched ? takePrelaunchedBrowser(settings, collect) : null;
+    const spawned = early ?? spawnBrowser(settings, collect);
     spawned.process.once("error", (err) => (spawnError = err));
     const failure = (why: string) => {
       const detail = spawnError ? spawnError.message : tail.trim().split("\n").slice(-3).join(" | ");
@@ -43,8 +49,9 @@ export class BrowserProcess {
           timer = setTimeout(() => reject(failure(`opened no window within ${timeoutMs} ms`)), timeoutMs);
         }),
       ]);
-      const browser = new BrowserProcess(spawned, target);
+      const browser = new BrowserProcess(spawned, target, early !== null);
       browser.stderrTail = tail;
+      spawned.process.stderr?.off("data", collect);
       spawned.process.stderr?.on("data", (chunk: Buffer) => {
         browser.stderrTail = (browser.stderrTail + chunk.toString("utf8")).slice(-STDERR_TAIL_BYTES);
       });

@@ -27,6 +27,8 @@ export interface ChromiumShellOptions {
   secrets?: SecretsAdapter;
   /** Starts the browser at once, so it is up by the time the first window is asked for. */
   prelaunch?: boolean;
+  /** Takes over the browser that prelaunch.mjs started, when it fits; true by default. */
+  adoptPrelaunched?: boolean;
   /** Ends the process once a quit has closed everything. */
   exit?: (code: number) => void;
   log?: (line: string) => void;
@@ -62,6 +64,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
   private ended: Promise<void> | null = null;
+  private adoptPrelaunched: boolean;
 
   private constructor(opts: ChromiumShellOptions, settings: LaunchSettings, version: string) {
     const env = opts.env ?? process.env;
@@ -76,6 +79,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.os = new OsActions({ env, platform, spawn: opts.spawn });
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.logLine = opts.log ?? ((line) => console.log(line));
+    this.adoptPrelaunched = opts.adoptPrelaunched ?? true;
   }
 
   static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
@@ -205,7 +209,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const b = this.current;
     if (b && b.isRunning && !b.retired) return Promise.resolve(b);
     if (!this.launching) {
-      this.launching = BrowserProcess.launch(this.settings)
+      const adopt = this.adoptPrelaunched;
+      this.adoptPrelaunched = false;
+      // Only the app's first browser can be the one started before the host loaded.
+      this.launching = BrowserProcess.launch(this.settings, { adoptPrelaunched: adopt })
         .then((fresh) => {
           this.adopt(fresh);
           return fresh;
@@ -223,6 +230,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       return;
     }
     this.current = b;
+    if (b.prelaunched) this.log("[shell] took over the browser started before the host loaded");
     b.onEvent((ev) => this.route(b, ev));
     void b.exited.then(() => this.browserEnded(b));
   }

@@ -1,8 +1,9 @@
+import { spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { START_PAGE, browserArgs, findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
+import { START_PAGE, browserArgs, findBrowser, isHeadless, profileDir, remoteDebuggingPort, takePrelaunchedBrowser, type LaunchSettings } from "./launch.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
 
 const base: LaunchSettings = { executable: "/usr/bin/chromium", profileDir: "/state/browser-profile", headless: false, remoteDebuggingPort: null, asRoot: false };
@@ -98,5 +99,43 @@ describe("the shell's folders", () => {
   it("keeps the browser profile in the state directory", () => {
     expect(browserProfileDir({ HOME: "/h", XDG_CONFIG_HOME: "/xc" }, "linux")).toBe("/xc/orlimo-desktop/browser-profile");
     expect(browserProfileDir({ HOME: "/h" }, "darwin")).toBe("/h/Library/Application Support/orlimo-desktop/browser-profile");
+  });
+});
+
+describe("the browser started before the host loaded", () => {
+  const KEY = Symbol.for("orlimo.prelaunchedBrowser");
+  const settings: LaunchSettings = { ...base, executable: "/bin/sleep" };
+
+  function early(args: string[]) {
+    const child = spawn("/bin/sleep", ["30"], { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    (globalThis as Record<symbol, unknown>)[KEY] = { child, executable: "/bin/sleep", args, stderr: "early warning\n", release() {} };
+    return child;
+  }
+
+  it("is taken over once when it was started exactly as the settings say", async () => {
+    const child = early(browserArgs(settings));
+    const seen: string[] = [];
+    const taken = takePrelaunchedBrowser(settings, (c) => seen.push(c.toString()));
+    expect(taken?.process).toBe(child);
+    expect(seen).toEqual(["early warning\n"]);
+    expect(takePrelaunchedBrowser(settings)).toBeNull();
+    child.kill("SIGKILL");
+    await taken!.exited;
+  });
+
+  it("is ended when it was started any other way", async () => {
+    const child = early(browserArgs({ ...settings, headless: true }));
+    const ended = new Promise((r) => child.once("exit", r));
+    expect(takePrelaunchedBrowser(settings)).toBeNull();
+    await ended;
+    expect(child.signalCode).toBe("SIGKILL");
+  });
+
+  it.each([
+    [{ HOME: "/h" }, "linux"],
+    [{ HOME: "/h", XDG_CONFIG_HOME: "/xc" }, "linux"],
+    [{ HOME: "/h", XDG_CONFIG_HOME: "/xc" }, "darwin"],
+  ] as const)("uses the shell's own profile folder for %o on %s", (env, platform) => {
+    expect(profileDir(env, platform)).toBe(browserProfileDir(env, platform));
   });
 });

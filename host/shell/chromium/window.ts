@@ -29,6 +29,7 @@ interface WindowBounds {
 }
 
 const CLIPBOARD_WORLD = "orlimo-shell";
+const NAVIGATION_PROMPT_WINDOW_MS = 2_000;
 
 // Runs in an isolated world of the window, out of the page's reach.
 const WRITE_CLIPBOARD = `async function (pngBase64, text) {
@@ -62,7 +63,8 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private ready = false;
   private appCommitted = false;
-  private navigationPending = false;
+  /** When a navigation of the main frame last began; its close prompt follows within moments. */
+  private navigationSince = 0;
   private released = false;
   private clipboardGranted = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -252,13 +254,10 @@ export class ChromiumWindow implements ShellWindow {
         void this.answerRequest(p);
         break;
       case "Page.frameStartedNavigating":
-        if (p.frameId === this.targetId && p.navigationType !== "sameDocument") this.navigationPending = true;
+        if (p.frameId === this.targetId && p.navigationType !== "sameDocument") this.navigationSince = Date.now();
         break;
       case "Page.frameRequestedNavigation":
-        if (p.frameId === this.targetId && p.disposition === "currentTab") this.navigationPending = true;
-        break;
-      case "Page.frameStoppedLoading":
-        if (p.frameId === this.targetId) this.navigationPending = false;
+        if (p.frameId === this.targetId && p.disposition === "currentTab") this.navigationSince = Date.now();
         break;
       case "Page.frameNavigated":
         this.frameNavigated(p.frame as { id: string; parentId?: string; url: string });
@@ -271,7 +270,7 @@ export class ChromiumWindow implements ShellWindow {
         break;
       case "Inspector.targetCrashed":
         this.owner.log(`[shell] the page of window ${this.id} crashed; loading it again`);
-        this.post("Page.navigate", { url: this.pageUrl });
+        this.reload();
         break;
     }
   }
@@ -283,7 +282,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private frameNavigated(frame: { id: string; parentId?: string; url: string }): void {
     if (frame.parentId || frame.id !== this.targetId) return;
-    this.navigationPending = false;
+    this.navigationSince = 0;
     let origin = "";
     try {
       origin = new URL(frame.url).origin;
@@ -298,15 +297,26 @@ export class ChromiumWindow implements ShellWindow {
     // (about:blank, a blob, an error page) is left at once for the app's page.
     if (this.appCommitted) {
       this.owner.log(`[shell] window ${this.id} left the app for ${frame.url.slice(0, 80)}; loading the app again`);
-      this.post("Page.navigate", { url: this.pageUrl });
+      this.reload();
     }
+  }
+
+  private reload(): void {
+    this.cdp("Page.navigate", { url: this.pageUrl }).then(
+      (r) => {
+        if (r.errorText) this.owner.log(`[shell] window ${this.id} could not load the app again: ${String(r.errorText)}`);
+      },
+      (err) => this.owner.log(`[shell] window ${this.id} could not load the app again: ${err instanceof Error ? err.message : String(err)}`),
+    );
   }
 
   private beforeUnload(): void {
     // A reload or another navigation of the app also asks first: that one
     // goes ahead, and the bridge comes back with the new document.
-    const navigation = this.navigationPending;
-    this.navigationPending = false;
+    // The flag is not trusted for long: a navigation that never committed
+    // must not let a later close through.
+    const navigation = this.navigationSince !== 0 && Date.now() - this.navigationSince < NAVIGATION_PROMPT_WINDOW_MS;
+    this.navigationSince = 0;
     if (navigation || this.released || this.owner.quitting) {
       this.post("Page.handleJavaScriptDialog", { accept: true });
       return;
@@ -344,6 +354,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (!res) {
       this.owner.log(`[shell] refused a request for ${req.url.slice(0, 120)}`);
+      if (p.resourceType === "Document" && p.frameId === this.targetId) this.navigationSince = 0;
       // An aborted navigation leaves the app's page in place; any other
       // refusal shows as a blocked request.
       this.post("Fetch.failRequest", { requestId, errorReason: p.resourceType === "Document" ? "Aborted" : "BlockedByClient" });
