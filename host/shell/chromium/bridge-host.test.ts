@@ -47,7 +47,7 @@ function setup(opts: { spec?: typeof ORLIMO_BRIDGE | typeof DEV_PANEL_BRIDGE; fa
   const call = (contextId: number, payload: unknown) =>
     host.handleEvent(ev("Runtime.bindingCalled", { name: "__b", executionContextId: contextId, payload: typeof payload === "string" ? payload : JSON.stringify(payload) }));
   const delivered = () =>
-    posted.filter((p) => p.method === "Runtime.callFunctionOn" && p.params.objectId !== undefined).map((p) => ({ to: p.params.objectId, m: (p.params.arguments as { value: unknown }[])[0].value }));
+    posted.filter((p) => p.method === "Runtime.callFunctionOn" && p.params.objectId !== undefined).map((p) => ({ to: p.params.objectId, m: JSON.parse((p.params.arguments as { value: string }[])[0].value) }));
   return { host, posted, calls, ready, ev, context, call, delivered };
 }
 
@@ -158,7 +158,7 @@ describe("BridgeHost", () => {
     const session: BridgeSession = {
       post: (_method, params = {}) => {
         JSON.stringify(params);
-        posted.push({ m: (params.arguments as { value: unknown }[])[0].value });
+        posted.push({ m: JSON.parse((params.arguments as { value: string }[])[0].value) });
       },
       send: async () => ({}),
     };

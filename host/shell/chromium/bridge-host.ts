@@ -185,7 +185,7 @@ export class BridgeHost {
   private async resolveFilePath(dispatcher: string, id: number, op: string): Promise<void> {
     let path = "";
     try {
-      const r = await this.session.send("Runtime.callFunctionOn", { objectId: dispatcher, functionDeclaration: DELIVER, arguments: [{ value: { t: "f", id } }], silent: true });
+      const r = await this.session.send("Runtime.callFunctionOn", { objectId: dispatcher, functionDeclaration: DELIVER, arguments: [{ value: JSON.stringify({ t: "f", id }) }], silent: true });
       const objectId = (r.result as { objectId?: string } | undefined)?.objectId;
       if (objectId) {
         try {
@@ -211,6 +211,7 @@ export class BridgeHost {
   }
 
   private deliver(dispatcher: string, message: Record<string, unknown>): void {
-    this.session.post("Runtime.callFunctionOn", { objectId: dispatcher, functionDeclaration: DELIVER, arguments: [{ value: message }], silent: true });
+    // As text: the page parses it faster than the protocol converts an object.
+    this.session.post("Runtime.callFunctionOn", { objectId: dispatcher, functionDeclaration: DELIVER, arguments: [{ value: JSON.stringify(message) }], silent: true });
   }
 }

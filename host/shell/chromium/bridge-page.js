@@ -14,6 +14,7 @@
   // What decides whether arguments are plain data is taken now, before any
   // page script could replace it.
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const getPrototypeOf = Object.getPrototypeOf;
   const objectKeys = Object.keys;
   const freeze = Object.freeze;
@@ -134,7 +135,9 @@
     };
   }
 
-  function deliver(m) {
+  // The host's one way in: a message as JSON text.
+  function deliver(text) {
+    const m = parse(text);
     if (m.t === "r") {
       const p = pending[m.id];
       if (!p) return undefined;

@@ -27,7 +27,8 @@ function install(opts: { top?: boolean } = {}) {
   if (opts.top !== false) runInContext("globalThis.top = globalThis;", ctx);
   runInContext(bridgeScript({ global: "orlimo", binding: "__raw_binding", handshake: "hs-token", members: ORLIMO_BRIDGE.members, watchSize: false }), ctx);
   const run = (code: string) => runInContext(code, ctx);
-  const deliver = handshakes[0]?.[1] as Deliver;
+  const dispatcher = handshakes[0]?.[1] as Deliver;
+  const deliver: Deliver = (m) => dispatcher(JSON.stringify(m));
   return { sent, handshakes, listeners, reported, run, deliver };
 }
 
