@@ -1,8 +1,11 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../api/context.tsx";
+import type { components } from "../api/openapi.gen.ts";
 import { accountViewKey, memoryHubViewKey } from "./query-keys.ts";
 
 export type ProfileUpdate = { displayName: string } | { preferredLanguage: string };
+
+type ProfileUpdateRequest = components["schemas"]["ProfileUpdateRequest"];
 
 /** Saves profile fields to the account; the views that show them are marked stale, not awaited. */
 export function useUpdateProfile() {
@@ -10,7 +13,8 @@ export function useUpdateProfile() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async (fields: ProfileUpdate) => {
-      const { data, error } = await client.POST("/api/v1/auth/profile", { body: fields });
+      // Callers hold a language as plain text; the backend refuses a tag it does not support.
+      const { data, error } = await client.POST("/api/v1/auth/profile", { body: fields as ProfileUpdateRequest });
       if (error !== undefined || !data) throw new Error("Failed to update profile");
       if (data.status !== 0) throw new Error(`Profile update error: ${data.error ?? ""}`);
       if (!data.result) throw new Error("Profile update returned no result");
