@@ -23,10 +23,6 @@ function PlaceholderLayout({ route }: { route: string }) {
   );
 }
 
-export function SignInPage(_props: { webBase: string; onDone: () => void | Promise<void> }) {
-  return <PlaceholderPage route="/sign-in" />;
-}
-
 export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => void }) {
   return <PlaceholderPage route="/onboarding" />;
 }

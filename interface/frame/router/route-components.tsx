@@ -5,7 +5,8 @@ import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
 import { homeTarget } from "./guards.ts";
-import { OnboardingFlow, SignInPage } from "./placeholders.tsx";
+import { SignInPage } from "../sign-in/index.ts";
+import { OnboardingFlow } from "./placeholders.tsx";
 
 export function SignInRoute() {
   const navigate = useNavigate();

@@ -8,9 +8,11 @@ import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
 // The sign-in and onboarding screens are their own issues' work; stand-ins
 // with a button expose the completion callbacks this route tree hands them.
+vi.mock("../sign-in/index.ts", () => ({
+  SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
+}));
 vi.mock("./placeholders.tsx", async (importOriginal) => ({
   ...(await importOriginal<typeof Placeholders>()),
-  SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
   OnboardingFlow: ({ onFinish, onSignOut }: { onFinish: () => void; onSignOut: () => void }) => (
     <>
       <button onClick={onFinish}>finish</button>
