@@ -132,8 +132,13 @@ export class ChromiumWindow implements ShellWindow {
     const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
     this.windowId = windowId as number;
     if (this.destroyed) return this.closeTarget();
-    await this.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
-    if (!this.visible && this.hiddenOnPurpose) await this.setBounds({ windowState: "minimized" });
+    try {
+      await this.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
+      if (!this.visible && this.hiddenOnPurpose) await this.setBounds({ windowState: "minimized" });
+    } catch (err) {
+      // A window the window manager keeps maximised refuses a size; it still works.
+      this.owner.log(`[shell] window ${this.id} kept its size: ${err instanceof Error ? err.message : String(err)}`);
+    }
     await this.cdp("Page.navigate", { url: this.pageUrl });
   }
 
