@@ -4,12 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AccountIdentityCache } from "../host/account-identity.ts";
+import { ALLOWED } from "../host/bff-allowlist.ts";
 import { BFFProxy } from "../host/bff.ts";
 import type { BFFReply } from "../host/bridge-types.ts";
 import { buildHost } from "../host/index.ts";
 import { FakeSecrets, FakeShell, type FakeWindow } from "../host/shell/fake.ts";
 import { SANDBOX_ANON_KEY } from "./auth.ts";
-import { recordedBearer, type ReceivedRequest } from "./backend.ts";
+import { BACKEND_HANDLERS, recordedBearer, type ReceivedRequest } from "./backend.ts";
 import { armFault } from "./faults.ts";
 import { startSandbox, type RunningSandbox } from "./server.ts";
 import { storedBytes, storedObject } from "./storage.ts";
@@ -119,8 +120,12 @@ describe("fetch through the bridge", () => {
     expect(busy.status).toBe(200);
     expect(JSON.parse(busy.body).status).toBe(50301);
 
-    const unserved = (await win.invoke("fetch", "/api/v1/twin/list", {})) as BFFReply;
-    expect(JSON.parse(unserved.body)).toMatchObject({ status: 40400, error: "the sandbox does not serve POST /api/v1/twin/list yet" });
+    // Any allowlisted POST route without parameters that the sandbox does not build yet.
+    const route = [...ALLOWED].find((r) => r.startsWith("POST /api/v1/") && !r.includes("{") && !(r in BACKEND_HANDLERS));
+    expect(route).toBeDefined();
+    const path = route!.slice("POST ".length);
+    const unserved = (await win.invoke("fetch", path, {})) as BFFReply;
+    expect(JSON.parse(unserved.body)).toMatchObject({ status: 40400, error: `the sandbox does not serve ${route} yet` });
 
     await win.invoke("logout");
     expect(await failure(win.invoke("fetch", "/api/v1/views/account", {}))).toBe("your session expired, please sign in again");
