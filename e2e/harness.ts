@@ -104,7 +104,8 @@ export function makeHome(): string {
 export function hostEnv(home: string, sandboxOrigin: string, port: number, extra: Record<string, string> = {}): Record<string, string> {
   const base: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (v !== undefined && !k.startsWith("ORLIMO_DESKTOP_")) base[k] = v;
+    // No test reaches the developer's own keyring through their session bus.
+    if (v !== undefined && !k.startsWith("ORLIMO_DESKTOP_") && k !== "DBUS_SESSION_BUS_ADDRESS") base[k] = v;
   }
   if (process.env.ORLIMO_DESKTOP_BROWSER) base.ORLIMO_DESKTOP_BROWSER = process.env.ORLIMO_DESKTOP_BROWSER;
   return {
@@ -119,7 +120,7 @@ export function hostEnv(home: string, sandboxOrigin: string, port: number, extra
     ORLIMO_DESKTOP_API_BASE: sandboxOrigin,
     ORLIMO_DESKTOP_WEB_BASE: sandboxOrigin,
     ORLIMO_DESKTOP_SUPABASE_URL: sandboxOrigin,
-    ORLIMO_DESKTOP_UPDATE_BASE: `${sandboxOrigin}/updates`,
+    ORLIMO_DESKTOP_UPDATE_BASE: `${sandboxOrigin}/updates/orlimo/stable`,
     ORLIMO_DESKTOP_HEADLESS: "1",
     ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT: String(port),
     ...extra,

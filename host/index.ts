@@ -192,7 +192,8 @@ export function installFailureListeners(): void {
 
 async function main(): Promise<void> {
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
-  const shell = await ChromiumShell.create({ env: process.env });
+  const { createKeychainSecrets } = await import("./keychain.ts");
+  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
   buildHost(shell);
   shell.start();
 }
@@ -208,5 +209,9 @@ function isEntry(): boolean {
 }
 
 if (isEntry()) {
-  void main();
+  main().catch((err: unknown) => {
+    // A start-up failure (no browser, say) is one sentence, not a stack.
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  });
 }

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
 // @ts-expect-error plain script shared with the test runner
 import { ensureBrowser, hasDisplay } from "./browser.mjs";
@@ -49,7 +49,10 @@ const authStandIn: { SANDBOX_ANON_KEY?: string } = await import("../sandbox/auth
 const sandboxKey = process.env.ORLIMO_SANDBOX_ANON_KEY || authStandIn.SANDBOX_ANON_KEY || "";
 if (sandboxKey && !process.env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY) env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY = sandboxKey;
 
-const app = spawn(tsx, [join(root, "host", "index.ts")], { cwd: root, env, stdio: "inherit" });
+// The browser's prelaunch loads first, so Chromium starts while the host's
+// modules load.
+const prelaunch = pathToFileURL(join(root, "host", "shell", "chromium", "prelaunch.mjs")).href;
+const app = spawn(process.execPath, ["--import", prelaunch, "--import", "tsx", join(root, "host", "index.ts")], { cwd: root, env, stdio: "inherit" });
 const stopSandbox = () => {
   if (sandbox.exitCode === null) sandbox.kill("SIGTERM");
 };

@@ -8,6 +8,7 @@ import type { CdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
+import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { MemoryTray } from "./tray.ts";
 import { ChromiumWindow, type WindowOwner } from "./window.ts";
 
@@ -46,6 +47,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly settings: LaunchSettings;
   /** Every tray made; the menu of the live one is what a user would see. */
   readonly trays: MemoryTray[] = [];
+  readonly updater: ChromiumNativeUpdater;
 
   quitting = false;
 
@@ -80,6 +82,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.logLine = opts.log ?? ((line) => console.log(line));
     this.adoptPrelaunched = opts.adoptPrelaunched ?? true;
+    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit() });
   }
 
   static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
