@@ -66,6 +66,12 @@ async function open(family: string, viewport = WINDOW): Promise<Opened> {
   return { page, foreignRequests };
 }
 
+/** Every page must have run under the policy without a refusal: an inline script or a foreign font would show here. */
+async function done(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  await page.close();
+}
+
 /** Waits until no open/close animation or width transition is still running. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -115,7 +121,7 @@ describe("kit in Chromium", () => {
     expect(fonts.loaded).toEqual(expect.arrayContaining(["Inter Variable", "Fraunces Variable"]));
     expect(foreignRequests).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
-    await page.close();
+    await done(page);
   });
 
   test("a menu opens under its trigger with the focus inside, and closes on Escape, an outside click and a choice", async () => {
@@ -153,7 +159,7 @@ describe("kit in Chromium", () => {
     expect(await skills.getAttribute("aria-checked")).toBe("true");
     await skills.click();
     expect(await skills.getAttribute("aria-checked")).toBe("false");
-    await page.close();
+    await done(page);
   });
 
   test("a submenu opens beside its trigger by pointer and by keyboard", async () => {
@@ -182,7 +188,7 @@ describe("kit in Chromium", () => {
     await page.keyboard.press("ArrowRight");
     await sub.waitFor();
     expect(await focusIsInside(page, "[data-testid=menu-sub-content]")).toBe(true);
-    await page.close();
+    await done(page);
   });
 
   test("a select opens over its trigger, keeps the chosen label and closes on Escape and an outside click", async () => {
@@ -222,7 +228,7 @@ describe("kit in Chromium", () => {
     const popup = await box(page.locator("[data-slot=select-content][data-open]"));
     expect(popup.y + popup.height).toBeLessThanOrEqual(WINDOW.height);
     await shot(page, "select-long-1120");
-    await page.close();
+    await done(page);
   });
 
   test("a hover card opens under its trigger, 8 px away", async () => {
@@ -236,7 +242,7 @@ describe("kit in Chromium", () => {
     expectNear(c.y - (t.y + t.height), 8);
     expectNear(c.x + c.width / 2, t.x + t.width / 2);
     await shot(page, "preview-card-1120");
-    await page.close();
+    await done(page);
   });
 
   test("an alert dialog and the confirm dialog ignore outside clicks; a dialog reports every close request", async () => {
@@ -279,7 +285,7 @@ describe("kit in Chromium", () => {
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: "detached" });
     expect((await lines()).slice(4)).toEqual(["dialog:false", "dialog:false"]);
-    await page.close();
+    await done(page);
   });
 
   test("the detail drawer stands 8 px from the window's edges and keeps its content while it slides out", async () => {
@@ -300,7 +306,7 @@ describe("kit in Chromium", () => {
       // The caller dropped the content at once; the sheet still shows it on its way out.
       expect(await page.getByTestId("drawer-body").count()).toBe(1);
       await drawer.waitFor({ state: "detached" });
-      await page.close();
+      await done(page);
     }
   });
 
@@ -325,7 +331,7 @@ describe("kit in Chromium", () => {
     expect(await page.getByTestId("otp-value").textContent()).toBe("123456");
     await page.keyboard.type("7");
     expect(await page.getByTestId("otp-value").textContent()).toHaveLength(6);
-    await page.close();
+    await done(page);
   });
 
   test("the sidebar folds to icons with Ctrl+B or Cmd+B, also from a text field, and not with Shift held", async () => {
@@ -360,7 +366,7 @@ describe("kit in Chromium", () => {
     await groupLabel.click();
     expect(await groupLabel.getAttribute("aria-expanded")).toBe("false");
     expect(await page.getByTestId("nav-forms").count()).toBe(0);
-    await page.close();
+    await done(page);
   });
 
   test("the pager moves between pages and its ends take no pointer", async () => {
@@ -377,7 +383,7 @@ describe("kit in Chromium", () => {
     expect(await prev.getAttribute("aria-disabled")).toBe("true");
     expect(await prev.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe("none");
     expect(await small.getByTestId("pagination-ellipsis").count()).toBe(0);
-    await page.close();
+    await done(page);
   });
 
   test("the account menu opens above its chip with the language submenu beside it", async () => {
@@ -394,7 +400,7 @@ describe("kit in Chromium", () => {
       expectNear(m.y + m.height, c.y - 8);
       expect(m.y).toBeGreaterThanOrEqual(0);
       await shot(page, `account-menu-${viewport.width}`);
-      await page.close();
+      await done(page);
     }
   });
 
@@ -402,7 +408,7 @@ describe("kit in Chromium", () => {
     for (const viewport of [WINDOW, SMALLEST_WINDOW]) {
       const { page } = await open(family, viewport);
       await shot(page, `${family}-${viewport.width}`);
-      await page.close();
+      await done(page);
     }
   });
 });

@@ -22,7 +22,7 @@ export function AlertDialogOverlay({ className, ...props }: BaseAlertDialog.Back
     <BaseAlertDialog.Backdrop
       data-slot="alert-dialog-overlay"
       className={mergeClassName(
-        "fixed inset-0 isolate z-50 bg-black/10 duration-100 supports-backdrop-filter:backdrop-blur-xs data-open:animate-in data-open:fade-in-0 data-closed:animate-out data-closed:fade-out-0",
+        "fixed inset-0 isolate z-50 bg-black/10 duration-100 supports-backdrop-filter:backdrop-blur-[2px] data-open:animate-in data-open:fade-in-0 data-closed:animate-out data-closed:fade-out-0",
         className,
       )}
       {...props}

@@ -59,7 +59,7 @@ export function ConfirmDialog({
         <BaseAlertDialog.Popup
           data-slot="confirm-dialog-content"
           className={cn(
-            "fixed top-1/2 left-1/2 z-50 flex w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-6 rounded-2xl bg-[linear-gradient(to_bottom,color-mix(in_oklch,var(--destructive)_9%,var(--background))_0%,var(--background)_30%)] p-6 text-popover-foreground shadow-2xl ring-1 ring-foreground/8 outline-none sm:max-w-sm",
+            "fixed top-1/2 left-1/2 z-50 flex w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-6 rounded-2xl bg-[linear-gradient(to_bottom,color-mix(in_oklch,var(--destructive)_12%,var(--background))_0%,var(--background)_30%)] p-6 text-popover-foreground shadow-2xl ring-1 ring-foreground/8 outline-none sm:max-w-sm",
             popupMotion,
             className,
           )}

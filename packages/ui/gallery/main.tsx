@@ -466,7 +466,7 @@ function SelectsFamily() {
         <div className="mt-3 flex items-center justify-between gap-4 px-1">
           <span className="text-sm text-muted-foreground">Long list, small size</span>
           <Select items={MANY} value={base} onValueChange={setBase}>
-            <SelectTrigger size="sm" data-testid="select-long-trigger" aria-label="Knowledge base">
+            <SelectTrigger size="sm" data-testid="select-long-trigger" aria-label="Knowledge base" className="w-48">
               <SelectValue placeholder="Choose a base" />
             </SelectTrigger>
             <SelectContent alignItemWithTrigger={false}>
