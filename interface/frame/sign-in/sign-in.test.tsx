@@ -72,6 +72,9 @@ describe("the e-mail step", () => {
     const form = screen.getByTestId("email-continue").closest("form")!;
     fireEvent.submit(form);
     fireEvent.submit(form);
+    expect(screen.getByTestId("email-continue")).toHaveTextContent("Sending…");
+    expect(screen.getByTestId("email-continue")).toBeDisabled();
+    expect(screen.getByTestId("google-sign-in")).toBeDisabled();
     await act(async () => finish());
     expect(sendOTP).toHaveBeenCalledTimes(1);
     await screen.findByTestId("otp-input");
@@ -111,6 +114,9 @@ describe("the code step", () => {
     typeCode("12345");
     typeCode("123457");
     fireEvent.submit(screen.getByTestId("otp-input").closest("form")!);
+    expect(screen.getByText("Verifying…")).toBeInTheDocument();
+    expect(screen.getByTestId("otp-resend")).toBeDisabled();
+    expect(screen.getByTestId("otp-change-email")).toBeEnabled();
     await act(async () => answer({ email: "ada@example.com" }));
     expect(verifyOTP).toHaveBeenCalledTimes(1);
     expect(onDone).toHaveBeenCalledOnce();
@@ -121,7 +127,10 @@ describe("the code step", () => {
     await atCodeStep({ sendOTP });
     sendOTP.mockImplementationOnce(refusal("sendOTP", "email rate limit exceeded"));
     fireEvent.click(screen.getByTestId("otp-resend"));
+    expect(screen.getByTestId("otp-resend")).toHaveTextContent("Resending…");
+    expect(screen.getByTestId("otp-resend")).toBeDisabled();
     expect(await screen.findByRole("alert")).toHaveTextContent("email rate limit exceeded");
+    expect(screen.getByTestId("otp-resend")).toHaveTextContent("Resend code");
     fireEvent.click(screen.getByTestId("otp-resend"));
     expect(await screen.findByTestId("otp-resend-notice")).toHaveTextContent("A new code has been sent to ada@example.com.");
     expect(screen.queryByRole("alert")).toBeNull();
