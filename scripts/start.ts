@@ -31,7 +31,7 @@ const origin = await new Promise<string>((resolve, reject) => {
 });
 
 const headless = process.env.ORLIMO_DESKTOP_HEADLESS === "1" || !hasDisplay();
-if (headless) console.log("No display found: Orlimo runs headless (set ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT to attach a browser).");
+// The shell itself says, in one line, that it runs headless.
 
 const helper = join(root, "sandbox", "tarnvik", "tarnvik");
 const env: NodeJS.ProcessEnv = {
