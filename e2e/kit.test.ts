@@ -295,6 +295,7 @@ describe("kit in Chromium", () => {
       const drawer = page.getByTestId("detail-drawer");
       await drawer.waitFor();
       await settled(page);
+      expect(await drawer.evaluate((el) => getComputedStyle(el).getPropertyValue("--tw-enter-translate-x").trim())).toBe("100%");
       const b = await box(drawer);
       expect(b.width).toBe(Math.min(755, viewport.width - 16));
       expect(b.x + b.width).toBe(viewport.width - 8);
@@ -308,6 +309,18 @@ describe("kit in Chromium", () => {
       await drawer.waitFor({ state: "detached" });
       await done(page);
     }
+  });
+
+  test("the detail drawer does not slide when the system asks for reduced motion", async () => {
+    const { page } = await open("dialogs");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.getByTestId("open-drawer").click();
+    const drawer = page.getByTestId("detail-drawer");
+    await drawer.waitFor();
+    expect(await drawer.evaluate((el) => getComputedStyle(el).getPropertyValue("--tw-enter-translate-x").trim())).toBe("0%");
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
+    await done(page);
   });
 
   test("the code input shows six cells, the typed characters and a blinking caret in the active cell", async () => {

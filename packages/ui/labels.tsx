@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
+import { useTranslation } from "../i18n/index.ts";
 
 /** The message keys whose texts the kit reads to screen readers. */
 export type KitMessageKey =
@@ -10,32 +11,21 @@ export type KitMessageKey =
   | "ui.pagination.next"
   | "ui.pagination.more";
 
-/** The English texts, used until the page hands the kit its translate function. */
-export const KIT_ENGLISH_LABELS: Readonly<Record<KitMessageKey, string>> = {
-  "chat.close": "Close",
-  "common.action.close": "Close",
-  "chat.thread.toggleSidebar": "Toggle sidebar",
-  "common.action.dismiss": "Dismiss",
-  "ui.pagination.previous": "Go to previous page",
-  "ui.pagination.next": "Go to next page",
-  "ui.pagination.more": "More pages",
-};
-
 export type KitTranslate = (key: KitMessageKey) => string;
 
-const englishLabel: KitTranslate = (key) => KIT_ENGLISH_LABELS[key];
-
-const KitTranslateContext = createContext<KitTranslate>(englishLabel);
+const KitTranslateOverride = createContext<KitTranslate | null>(null);
 
 /**
- * Gives the kit the page's translate function. The kit holds no message tables
- * of its own, so it stays usable (in English) before localisation is mounted
- * and in tests.
+ * Puts another translate function in front of the localisation runtime's for
+ * the parts below it. The page needs none: the kit reads the runtime's own
+ * (English outside its provider).
  */
 export function KitTranslateProvider({ translate, children }: { translate: KitTranslate; children?: ReactNode }) {
-  return <KitTranslateContext.Provider value={translate}>{children}</KitTranslateContext.Provider>;
+  return <KitTranslateOverride.Provider value={translate}>{children}</KitTranslateOverride.Provider>;
 }
 
 export function useKitTranslate(): KitTranslate {
-  return useContext(KitTranslateContext);
+  const override = useContext(KitTranslateOverride);
+  const t = useTranslation();
+  return override ?? t;
 }
