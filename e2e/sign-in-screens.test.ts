@@ -248,16 +248,22 @@ describe("the carousel", () => {
     await page.clock.install();
     await page.reload();
     await settlesAt(page, "/sign-in");
+    const carousel = page.getByTestId("sign-in-carousel");
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1_000);
 
     await page.clock.runFor(60_000);
     expect(await current(page)).toBe("0");
     expect(await shownLabel(page)).toBe("Product Godfather");
+    expect(await carousel.getAttribute("data-advancing")).toBeNull();
 
     await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.locator('[data-testid="sign-in-carousel"][data-advancing]').waitFor();
     await page.clock.runFor(4_999);
     expect(await current(page)).toBe("0");
+    await page.clock.runFor(1);
+    await expect.poll(() => current(page)).toBe("1");
     for (const [next, label] of [
-      ["1", "Management Master"],
       ["2", "Tech Leader"],
       ["3", "Wealth Management"],
       ["4", "Marketing in Practice"],
@@ -267,7 +273,7 @@ describe("the carousel", () => {
       await expect.poll(() => current(page)).toBe(next);
       expect(await shownLabel(page)).toBe(label);
     }
-    const background = await page.getByTestId("sign-in-carousel").evaluate((el) => getComputedStyle(el).transitionDuration);
+    const background = await carousel.evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(background).toBe("0.7s");
   });
 

@@ -6,6 +6,7 @@ import { GoogleMark } from "../art/index.ts";
 import { isValidEmail } from "./email.ts";
 import { GoogleSignInWaiting } from "./google-sign-in-waiting.tsx";
 import { LegalLink } from "./legal-link.tsx";
+import { ErrorLine } from "./error-line.tsx";
 
 export interface EmailSignInStepProps {
   webBase: string;
@@ -120,11 +121,7 @@ export function EmailSignInStep({ webBase, onDone, onCodeSent }: EmailSignInStep
           {sending ? "Sending…" : "Sign in"}
         </Button>
       </form>
-      {error !== "" ? (
-        <p role="alert" className="text-sm text-destructive">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Button } from "../../../packages/ui/index.ts";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
+import { ErrorLine } from "./error-line.tsx";
 
 /** Shown while the person signs in with Google in the browser; the sign-in keeps waiting whatever happens here but Cancel. */
 export function GoogleSignInWaiting({ onCancel }: { onCancel: () => void }) {
@@ -27,11 +28,7 @@ export function GoogleSignInWaiting({ onCancel }: { onCancel: () => void }) {
       <Button variant="ghost" size="sm" className="underline underline-offset-4" data-testid="google-cancel" onClick={onCancel}>
         Cancel
       </Button>
-      {error !== "" ? (
-        <p role="alert" className="text-sm text-destructive">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState, type FormEvent } from "react";
 import { Button, InputOTP, InputOTPGroup, InputOTPSlot } from "../../../packages/ui/index.ts";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
+import { ErrorLine } from "./error-line.tsx";
 
 export const OTP_LENGTH = 6;
 
@@ -100,11 +101,7 @@ export function OtpVerifyStep({ email, onDone, onBack }: OtpVerifyStepProps) {
           {notice}
         </p>
       ) : null}
-      {error !== "" ? (
-        <p role="alert" className="text-sm text-destructive">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </div>
   );
 }

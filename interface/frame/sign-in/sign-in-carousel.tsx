@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { cn } from "../../../packages/ui/index.ts";
 import { cardPictures } from "../art/index.ts";
 
@@ -40,15 +40,23 @@ function prefersReducedMotion(): boolean {
 export function SignInCarousel() {
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion);
   const [current, setCurrent] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (reducedMotion) return;
+    const node = root.current;
     const timer = setInterval(() => setCurrent((i) => (i + 1) % signInCarouselCards.length), CAROUSEL_INTERVAL_MS);
-    return () => clearInterval(timer);
+    // Says that the timer runs, for tests and automation that drive the clock.
+    node?.setAttribute("data-advancing", "");
+    return () => {
+      clearInterval(timer);
+      node?.removeAttribute("data-advancing");
+    };
   }, [reducedMotion]);
 
   return (
     <div
+      ref={root}
       data-testid="sign-in-carousel"
       data-current-card={current}
       className="flex h-full w-full items-center justify-center transition-colors duration-700"
