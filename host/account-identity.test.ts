@@ -39,13 +39,24 @@ describe("identityFromAccountView", () => {
 });
 
 describe("AccountIdentityCache", () => {
-  it("reads the account view once through the door and reuses it, empty fields included", async () => {
-    const d = door(['{"status":50301}']);
+  it("reads the account view once through the door and reuses it", async () => {
+    const d = door([]);
     const cache = new AccountIdentityCache(d);
-    expect(await cache.accountIdentity()).toEqual({ accountId: "", apiKey: "" });
-    expect(await cache.accountIdentity()).toEqual({ accountId: "", apiKey: "" });
+    expect(await cache.accountIdentity()).toEqual({ accountId: "acct_1", apiKey: "om_key" });
+    expect(await cache.accountIdentity()).toEqual({ accountId: "acct_1", apiKey: "om_key" });
     expect(d.calls).toEqual([{ path: "/api/v1/views/account", init: { method: "POST", headers: [], body: "{}" } }]);
-    cache.cachedIdentity = null;
+  });
+
+  it.each([
+    ["a business failure", '{"status":50301}'],
+    ["a view without a key", '{"status":0,"result":{"user":{"accountId":"acct_1"}}}'],
+    ["a view without an account id", '{"status":0,"result":{"user":{},"apiKey":{"apiKey":"om_key"}}}'],
+  ])("keeps nothing after %s, so the next run asks again", async (_name, body) => {
+    const d = door([body]);
+    const cache = new AccountIdentityCache(d);
+    const first = await cache.accountIdentity();
+    expect(first.accountId === "" || first.apiKey === "").toBe(true);
+    expect(cache.cachedIdentity).toBeNull();
     expect(await cache.accountIdentity()).toEqual({ accountId: "acct_1", apiKey: "om_key" });
     expect(d.calls).toHaveLength(2);
   });

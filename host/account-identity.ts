@@ -32,13 +32,15 @@ export class AccountIdentityCache {
     this.generation++;
   }
 
-  /** The cached identity, also when its fields are empty; else one account-view call through the door. */
+  /** The cached identity; else one account-view call through the door. */
   async accountIdentity(): Promise<AccountIdentity> {
     if (this.held) return this.held;
     const started = this.generation;
     const reply = await this.bff.call("/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
     const identity = identityFromAccountView(reply.body);
-    if (this.generation === started) this.held = identity;
+    // An identity with an empty field comes from a passing failure of the
+    // view; kept, it would refuse every later run until the user signs out.
+    if (this.generation === started && identity.accountId !== "" && identity.apiKey !== "") this.held = identity;
     return identity;
   }
 }

@@ -181,16 +181,17 @@ export interface PlatformResult {
   extractionPending: number;
   error: string;
   hint: string;
+  failedSessions: FailedSession[];
 }
 
 export interface ImportSummary {
   platforms: PlatformResult[];
-  queued: number;
-  skipped: number;
-  failed: number;
-  extracted: number;
-  noExtraction: number;
-  extractionPending: number;
+  totalQueued: number;
+  totalSkipped: number;
+  totalFailed: number;
+  totalExtracted: number;
+  totalNoExtraction: number;
+  totalExtractionPending: number;
   platformsOk: number;
   platformsFail: number;
   cancelled: boolean;
@@ -211,7 +212,8 @@ export interface InstallReport {
   installed: string[];
   skipped: { platform: string; reason: string }[];
   failed: { platform: string; message: string }[];
-  nextSteps: Record<string, string[]>;
+  /** Absent when the helper's output held no envelope. */
+  nextSteps?: Record<string, string[]>;
   message: string;
 }
 

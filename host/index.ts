@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { AccountIdentityCache } from "./account-identity.ts";
 import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
 import { BFFProxy } from "./bff.ts";
-import type { BFFRequestInit } from "./bridge-types.ts";
+import type { BFFRequestInit, ImportSummary } from "./bridge-types.ts";
 import { Host } from "./host.ts";
 import { HostEnv, hostenv } from "./hostenv.ts";
 import { safeExternalUrl } from "./open-url.ts";
@@ -15,7 +15,7 @@ import { Store as LocaleStore } from "./locale.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
 import { installQuitGate } from "./quit-gate.ts";
-import { ScanService, bundledDesktopHelper, locate, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
+import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
 import { shareCard } from "./share-card.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
@@ -168,6 +168,29 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return overview;
   });
   host.handle("syncPlan", (platforms) => planFromLastScan(lastScanReport, platforms));
+
+  // One import at a time in the whole host, for the page and the scheduler
+  // alike. The check and the taking of the lock have no wait between them,
+  // and the lock is held until a cancelled run has wound down.
+  let importAbort: AbortController | null = null;
+  const runImport = async (req: unknown): Promise<ImportSummary> => {
+    const service = gate();
+    const { platforms, opts, totals } = readImportRequest(req);
+    if (importAbort) throw new Error("an import is already running");
+    const abort = new AbortController();
+    importAbort = abort;
+    try {
+      return await service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+    } finally {
+      importAbort = null;
+    }
+  };
+  host.handle("pluginList", () => gate().pluginList());
+  host.handle("pluginInstall", (platform) => gate().pluginInstall(platform ?? ""));
+  host.handle("importPlatforms", (req) => runImport(req));
+  host.handle("cancelImport", () => {
+    importAbort?.abort();
+  });
 
   host.handle("shareCard", (req) =>
     shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>

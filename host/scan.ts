@@ -4,7 +4,15 @@ import { cpus, homedir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import type { ScanOverview, ScanProgress } from "./bridge-types.ts";
+import type {
+  ImportEvent,
+  ImportOutcome,
+  ImportSummary,
+  InstallReport,
+  PlatformResult,
+  ScanOverview,
+  ScanProgress,
+} from "./bridge-types.ts";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
@@ -194,6 +202,33 @@ export function checkPlatformKey(key: unknown, known: readonly string[]): string
   throw new Error(`${quoted(key)} is not a platform this app knows`);
 }
 
+const KEY_RE = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+
+/**
+ * A host or platform key that goes into the helper's argument list. The
+ * plugin list may name hosts this app has never heard of, so the form of a
+ * key is checked rather than a list; anything else could be read as a flag.
+ */
+export function checkHostKey(key: unknown): string {
+  if (typeof key === "string" && KEY_RE.test(key)) return key;
+  throw new Error(`${quoted(key)} is not a platform key`);
+}
+
+/** A count from the page: a finite whole number of at least 0. */
+function checkCount(value: unknown, what: string): number {
+  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
+  throw new Error(`${what} must be a whole number of at least 0, not ${quoted(value)}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Keys come from the page; a record without a prototype keeps "__proto__" an ordinary key. */
+function plainRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 function quoted(value: unknown): string {
   const text = typeof value === "string" ? value : String(value);
   return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}...` : text);
@@ -321,6 +356,8 @@ export interface ScanServiceOptions {
   home?: string;
   cpuCount?: number;
   outputLimitBytes?: number;
+  /** How long a cancelled import may wind down before its helper is killed. */
+  cancelGraceMs?: number;
 }
 
 export class ScanService {
@@ -332,6 +369,7 @@ export class ScanService {
   private readonly home: string;
   private readonly cpuCount: number;
   private readonly limitBytes: number;
+  private readonly cancelGraceMs: number;
 
   constructor(opts: ScanServiceOptions) {
     this.bin = opts.bin;
@@ -342,6 +380,7 @@ export class ScanService {
     this.home = opts.home ?? homedir();
     this.cpuCount = opts.cpuCount ?? cpus().length;
     this.limitBytes = opts.outputLimitBytes ?? OUTPUT_LIMIT_BYTES;
+    this.cancelGraceMs = opts.cancelGraceMs ?? CANCEL_GRACE_MS;
   }
 
   /** The environment of one account-bound run, with the account asked anew. */
@@ -454,6 +493,459 @@ export class ScanService {
   async pluginList(): Promise<string> {
     return decodeEnvelope(await this.output(["plugin", "list", "--format", "json"]));
   }
+
+  /**
+   * Wires one host to the signed-in account. A refused install is a report,
+   * not a failure: only an account that cannot be read or a helper that
+   * cannot be started fails.
+   */
+  async pluginInstall(platform: unknown): Promise<InstallReport> {
+    const key = checkHostKey(platform);
+    const { stdout, stderr } = await this.exec(["plugin", "install", key, "--no-prompt", "--format", "json"]);
+    return decodeInstallReport(stdout, stderr);
+  }
+
+  /**
+   * Imports the platforms strictly one after another: the helper loads its
+   * de-duplication ledger once per process and rewrites the whole file after
+   * every session, so two runs at once would overwrite each other's marks
+   * and a later pass would send the same sessions again.
+   */
+  async runImport(
+    platforms: readonly string[] | null | undefined,
+    opts: ImportOptions,
+    totals: Record<string, number> = {},
+    onEvent: (ev: ImportEvent) => void = () => {},
+    signal?: AbortSignal,
+  ): Promise<ImportSummary> {
+    if (!platforms || platforms.length === 0) throw new Error("select at least one platform to import");
+    // The scheduler's road reaches here without the page's checks.
+    for (const p of platforms) checkHostKey(p);
+    const options: ImportOptions = { ...opts, since: checkDate(opts.since ?? "") };
+    const summary: ImportSummary = {
+      platforms: [],
+      totalQueued: 0,
+      totalSkipped: 0,
+      totalFailed: 0,
+      totalExtracted: 0,
+      totalNoExtraction: 0,
+      totalExtractionPending: 0,
+      platformsOk: 0,
+      platformsFail: 0,
+      cancelled: false,
+      failedSessions: [],
+    };
+    for (const platform of platforms) {
+      const total = Object.hasOwn(totals, platform) && Number.isFinite(totals[platform]) ? totals[platform] : 0;
+      onEvent({ phase: "platform-start", platform, path: "", outcome: "", detail: "", done: 0, total });
+      const result = await this.importOne(platform, options, total, onEvent, signal);
+      summary.platforms.push(result);
+      summary.totalQueued += result.queued;
+      summary.totalSkipped += result.skipped;
+      summary.totalFailed += result.failed;
+      summary.totalExtracted += result.extracted;
+      summary.totalNoExtraction += result.noExtraction;
+      summary.totalExtractionPending += result.extractionPending;
+      summary.failedSessions.push(...result.failedSessions);
+      if (result.error === "" && result.failed === 0) summary.platformsOk++;
+      else summary.platformsFail++;
+      onEvent({ phase: "platform-done", platform, path: "", outcome: "", detail: "", done: completedSessions(result), total });
+      if (signal?.aborted) {
+        summary.cancelled = true;
+        break;
+      }
+    }
+    return summary;
+  }
+
+  /** One platform's run, read line by line from both streams as it goes. */
+  private async importOne(
+    platform: string,
+    opts: ImportOptions,
+    total: number,
+    emit: (ev: ImportEvent) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<PlatformResult> {
+    const env = await this.childEnv();
+    const result: PlatformResult = {
+      platform,
+      queued: 0,
+      skipped: 0,
+      failed: 0,
+      extracted: 0,
+      noExtraction: 0,
+      extractionPending: 0,
+      error: "",
+      hint: "",
+      failedSessions: [],
+    };
+    // Cancelled before this platform began: nothing to start.
+    if (signal?.aborted) return result;
+    let kept = "";
+    const step = (line: string) => {
+      const parsed = parseRunLine(line);
+      if (!parsed) return;
+      result[OUTCOME_COUNTERS[parsed.outcome]]++;
+      if (parsed.outcome === "failed" && parsed.path !== "") {
+        result.failedSessions.push({ platform, path: parsed.path, detail: parsed.detail });
+      }
+      emit({ phase: "session", platform, path: parsed.path, outcome: parsed.outcome, detail: parsed.detail, done: completedSessions(result), total });
+    };
+    const end = await streamLines(this.bin, buildImportArgs(platform, opts), env, {
+      signal,
+      killAfterMs: this.cancelGraceMs,
+      onStdout: step,
+      onStderr: (line) => {
+        if (kept.length < STDERR_KEPT_CHARS) kept += line + "\n";
+        step(line);
+      },
+    });
+    if (end.startError) {
+      result.error = `could not start tarnvik: ${end.startError.message}`;
+      return result;
+    }
+    if (end.cancelled) return result;
+    if ((end.code !== 0 || end.signal !== null) && completedSessions(result) === 0) {
+      // Nothing was imported and the helper said why: the user must act on it.
+      const fallback = end.code !== null ? `tarnvik exited with ${end.code}` : `tarnvik was ended by ${end.signal}`;
+      const { message, hint } = describeFailure(kept, fallback);
+      result.error = message;
+      result.hint = hint;
+    }
+    return result;
+  }
+}
+
+// ---- import runs ----
+
+/** The run line's arrow; "->" is not one. */
+export const ARROW = "\u2192";
+const STDERR_KEPT_CHARS = 4096;
+/** A line longer than this is no run line; the rest of it is dropped rather than held. */
+const MAX_LINE_CHARS = 1 << 20;
+/** How long a cancelled helper may wind down before it is killed. */
+export const CANCEL_GRACE_MS = 10_000;
+
+const OUTCOME_COUNTERS: Record<ImportOutcome, "queued" | "skipped" | "failed" | "extracted" | "noExtraction" | "extractionPending"> = {
+  queued: "queued",
+  skipped: "skipped",
+  failed: "failed",
+  extracted: "extracted",
+  no_extraction: "noExtraction",
+  extraction_pending: "extractionPending",
+};
+
+export interface ImportOptions {
+  since?: string;
+  /** Most sessions per platform; 0 for no cap. */
+  limit?: number;
+  /** Per-platform caps, taken before `limit`; an entry of 0 means no cap. */
+  perPlatform?: Record<string, number>;
+  exclude?: readonly string[];
+  async?: boolean;
+}
+
+export interface RunLine {
+  phase: "session";
+  path: string;
+  outcome: ImportOutcome;
+  detail: string;
+}
+
+export function completedSessions(r: PlatformResult): number {
+  return r.queued + r.skipped + r.failed + r.extracted + r.noExtraction + r.extractionPending;
+}
+
+/** The helper's argument list for one platform's import. */
+export function buildImportArgs(platform: string, opts: ImportOptions = {}): string[] {
+  const args = ["import", "conversations", "run", "--platform", platform, "--no-prompt"];
+  const since = opts.since ?? "";
+  if (since !== "") args.push("--since", since);
+  const per = opts.perPlatform;
+  const cap = per && Object.hasOwn(per, platform) ? per[platform] : (opts.limit ?? 0);
+  if (cap > 0) args.push("--limit", cap.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 0 }));
+  for (const path of opts.exclude ?? []) {
+    if (path !== "") args.push("--exclude", String(path));
+  }
+  if (opts.async === true) args.push("--async");
+  return args;
+}
+
+function withoutLead(text: string, word: string): string {
+  let rest = text.slice(word.length);
+  if (rest.startsWith(":")) rest = rest.slice(1);
+  return rest.trim();
+}
+
+/** One session's line, "[platform] path → outcome", or null for any other line. */
+export function parseRunLine(line: string): RunLine | null {
+  const text = line.trim();
+  if (!text.startsWith("[")) return null;
+  const close = text.indexOf("]");
+  if (close < 0) return null;
+  const rest = text.slice(close + 1).trim();
+  const arrow = rest.indexOf(ARROW);
+  if (arrow < 0) return null;
+  const path = rest.slice(0, arrow).trim();
+  const said = rest.slice(arrow + ARROW.length).trim();
+  let outcome: ImportOutcome;
+  let detail: string;
+  if (said.startsWith("failed")) {
+    outcome = "failed";
+    detail = withoutLead(said, "failed");
+  } else if (said.startsWith("read error")) {
+    outcome = "failed";
+    detail = withoutLead(said, "read error");
+  } else if (said.startsWith("skipped")) {
+    outcome = "skipped";
+    detail = said.slice("skipped".length).trim();
+    if (detail.startsWith("(")) detail = detail.slice(1);
+    if (detail.endsWith(")")) detail = detail.slice(0, -1);
+  } else if (said.endsWith("skipped")) {
+    outcome = "skipped";
+    detail = said.replace(/,?\s*skipped$/, "").trim();
+  } else if (said === "extracted" || said === "no_extraction" || said === "extraction_pending") {
+    outcome = said;
+    detail = said;
+  } else {
+    outcome = "queued";
+    detail = said;
+  }
+  return { phase: "session", path, outcome, detail };
+}
+
+export interface ImportPlanRequest {
+  platforms: string[];
+  opts: ImportOptions;
+  totals: Record<string, number>;
+}
+
+/**
+ * Reads the page's `ImportRequest`: absent members take their defaults, and
+ * anything that would reach the helper's argument list in another form is
+ * refused with a sentence before any process starts.
+ */
+export function readImportRequest(req: unknown): ImportPlanRequest {
+  const r = req === undefined || req === null ? {} : req;
+  if (!isRecord(r)) throw new Error("an import request is a record of platforms and options");
+  let platforms: string[] = [];
+  if (r.platforms !== undefined && r.platforms !== null) {
+    if (!Array.isArray(r.platforms)) throw new Error("platforms must be a list of platform keys");
+    platforms = r.platforms.map(checkHostKey);
+  }
+  const since = r.since === undefined || r.since === null ? "" : checkDate(r.since);
+  const limit = r.limit === undefined || r.limit === null ? 0 : checkCount(r.limit, "limit");
+  const opts: ImportOptions = { since, limit, exclude: [], async: Boolean(r.async) };
+  if (r.perPlatform !== undefined && r.perPlatform !== null) {
+    if (!isRecord(r.perPlatform)) throw new Error("perPlatform must map platform keys to counts");
+    const per = plainRecord<number>();
+    for (const [key, value] of Object.entries(r.perPlatform)) per[key] = checkCount(value, `the count of ${quoted(key)}`);
+    opts.perPlatform = per;
+  }
+  if (Array.isArray(r.exclude)) {
+    opts.exclude = r.exclude.map((path) => {
+      if (typeof path !== "string") throw new Error(`exclude must list session paths as text, not ${quoted(path)}`);
+      return path;
+    });
+  }
+  // Expected counts serve only the progress display; a count that is no number is none.
+  const totals = plainRecord<number>();
+  if (isRecord(r.totals)) {
+    for (const [key, value] of Object.entries(r.totals)) {
+      if (typeof value === "number" && Number.isFinite(value) && value >= 0) totals[key] = value;
+    }
+  }
+  return { platforms, opts, totals };
+}
+
+export interface StreamEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Set when the process could not be started at all. */
+  startError: Error | null;
+  cancelled: boolean;
+}
+
+interface StreamOptions {
+  signal?: AbortSignal;
+  killAfterMs: number;
+  onStdout: (line: string) => void;
+  onStderr: (line: string) => void;
+}
+
+/**
+ * Splits text into lines as it arrives: a line ends at a line feed, a
+ * carriage return, or both together; a last line without an ending counts.
+ */
+export class LineSplitter {
+  private partial = "";
+  private overlong = false;
+  private afterCR = false;
+
+  constructor(private readonly onLine: (line: string) => void) {}
+
+  push(chunk: string): void {
+    let start = 0;
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk.charCodeAt(i);
+      if (c !== 10 && c !== 13) continue;
+      if (c === 10 && this.afterCR && i === start && this.partial === "" && !this.overlong) {
+        // The line feed of a "\r\n" that began in the previous chunk or piece.
+        this.afterCR = false;
+        start = i + 1;
+        continue;
+      }
+      this.take(chunk.slice(start, i));
+      this.flush();
+      this.afterCR = c === 13;
+      start = i + 1;
+    }
+    if (start < chunk.length) {
+      this.afterCR = false;
+      this.take(chunk.slice(start));
+    }
+  }
+
+  end(): void {
+    if (this.partial !== "" || this.overlong) this.flush();
+  }
+
+  private take(piece: string): void {
+    if (this.overlong) return;
+    if (this.partial.length + piece.length > MAX_LINE_CHARS) {
+      this.overlong = true;
+      this.partial = "";
+      return;
+    }
+    this.partial += piece;
+  }
+
+  private flush(): void {
+    const line = this.partial;
+    const drop = this.overlong;
+    this.partial = "";
+    this.overlong = false;
+    if (!drop) this.onLine(line);
+  }
+}
+
+/**
+ * Starts `bin` directly with no standard input and hands each line of either
+ * stream over as it arrives; nothing is collected. Raising the signal ends
+ * the child (SIGTERM, then SIGKILL once `killAfterMs` has passed).
+ */
+export function streamLines(bin: string, args: readonly string[], env: NodeJS.ProcessEnv, opts: StreamOptions): Promise<StreamEnd> {
+  return new Promise((resolve) => {
+    let child: ChildProcessByStdio<null, Readable, Readable>;
+    try {
+      child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+    } catch (e) {
+      resolve({ code: null, signal: null, startError: e as Error, cancelled: false });
+      return;
+    }
+    let startError: Error | null = null;
+    let cancelled = false;
+    let killTimer: NodeJS.Timeout | undefined;
+    const onAbort = () => {
+      // A cancel, not a failure to start, whatever the child does next.
+      cancelled = true;
+      child.kill("SIGTERM");
+      killTimer = setTimeout(() => child.kill("SIGKILL"), opts.killAfterMs);
+    };
+    if (opts.signal?.aborted) onAbort();
+    else opts.signal?.addEventListener("abort", onAbort, { once: true });
+    const out = new LineSplitter(opts.onStdout);
+    const err = new LineSplitter(opts.onStderr);
+    child.stdout.setEncoding("utf8").on("data", (c: string) => out.push(c));
+    child.stderr.setEncoding("utf8").on("data", (c: string) => err.push(c));
+    child.on("error", (e) => {
+      if (child.pid === undefined) startError = e;
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(killTimer);
+      opts.signal?.removeEventListener("abort", onAbort);
+      out.end();
+      err.end();
+      resolve({ code, signal, startError, cancelled: cancelled && startError === null });
+    });
+  });
+}
+
+// ---- host wiring ----
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = textOf(v);
+    if (t !== "") return t;
+  }
+  return "";
+}
+
+/** An envelope read from its first "{" to its end, or null. */
+function envelopeIn(text: string): Record<string, unknown> | null {
+  const brace = text.indexOf("{");
+  if (brace < 0) return null;
+  try {
+    const value: unknown = JSON.parse(text.slice(brace));
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function entriesOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.map((e) => (isRecord(e) ? e : {})) : [];
+}
+
+/**
+ * Reads an install's two streams as one report. The helper prints a success
+ * envelope on standard output and, when a host failed, a failure envelope on
+ * standard error; a failure on either side makes the report a failure.
+ */
+export function decodeInstallReport(stdout: string, stderr: string): InstallReport {
+  const fromOut = envelopeIn(stdout);
+  const fromErr = envelopeIn(stderr);
+  let env = fromOut ?? fromErr;
+  // Two envelopes that disagree: a failed install must never read as success.
+  if (fromOut && fromErr && fromOut.ok === true && fromErr.ok !== true) env = fromErr;
+  if (!env) {
+    const text = stderr.trim() !== "" ? stderr.trim() : stdout.trim();
+    return {
+      ok: false,
+      installed: [],
+      skipped: [],
+      failed: [],
+      message: text === "" ? "tarnvik produced no output" : text.split("\n", 1)[0].trim(),
+    };
+  }
+  const ok = env.ok === true;
+  const error = isRecord(env.error) ? env.error : null;
+  const breakdownValue = ok ? env.data : error?.detail;
+  const breakdown = isRecord(breakdownValue) ? breakdownValue : {};
+  const failed = entriesOf(breakdown.failed).map((e) => ({
+    platform: textOf(e.platform),
+    message: firstText(isRecord(e.error) ? e.error.message : undefined, e.message, e.reason) || "install failed",
+  }));
+  const message = ok ? "" : joinHint(firstText(error?.message) || "tarnvik reported a failure", error?.hint);
+  const steps = new Map<string, string[]>();
+  const installed = entriesOf(breakdown.installed);
+  for (const entry of installed) {
+    const platform = textOf(entry.platform);
+    const texts = [...listOf(entry.warnings), ...listOf(entry.nextSteps)].map((t) => textOf(t).trim()).filter((t) => t !== "");
+    if (platform !== "" && texts.length > 0) steps.set(platform, texts);
+  }
+  return {
+    ok,
+    installed: installed.map((e) => textOf(e.platform)),
+    skipped: entriesOf(breakdown.skipped).map((e) => ({ platform: textOf(e.platform), reason: textOf(e.reason) })),
+    failed,
+    nextSteps: Object.fromEntries(steps),
+    message,
+  };
 }
 
 function listOf(value: unknown): unknown[] {
