@@ -212,6 +212,15 @@ export function createStorageRoom(ctx: SandboxContext, opts: StorageRoomOptions 
             policy = checkPolicy(ctx, fields, now());
             fileName = ev.fileName;
             out = createWriteStream(tmp, { mode: 0o600 });
+            // The file opens and writes after the answer may have gone (a
+            // refusal answers at once): a late failure is this upload's, never
+            // the process's.
+            out.on("error", (err) => {
+              if (failure) return;
+              failure = err;
+              rmSync(tmp, { force: true });
+              if (!res.headersSent) answerRefusal(res, 500, "InternalError", "the sandbox could not keep the file");
+            });
           } else if (ev.kind === "file-data") {
             size += ev.data.length;
             if (size > policy!.sizeBytes) throw new Refusal(400, "EntityTooLarge", "the file is larger than the policy allows");
