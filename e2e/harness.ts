@@ -312,3 +312,19 @@ async function start(resources: Resources, opts: Pick<LaunchOptions, "env" | "pa
     throw e;
   }
 }
+
+/** Calls one operation of the page's `orlimo` bridge from inside the page, as the interface does. */
+export function callBridge<T = unknown>(page: Page, op: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) => {
+      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
+      return orlimo[name as string](...(list as unknown[]));
+    },
+    [op, args] as const,
+  ) as Promise<T>;
+}
+
+/** Waits until the interface's router has settled on a route, after guards and redirects. */
+export async function settlesAt(page: Page, route: string, timeoutMs = 15_000): Promise<void> {
+  await page.locator(`.app-root[data-route="${route}"]`).waitFor({ timeout: timeoutMs });
+}

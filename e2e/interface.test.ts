@@ -3,8 +3,7 @@
 // attribute of its root element, and the active language its `data-locale`.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BridgeApi } from "../host/bridge-types.ts";
-import { APP_ORIGIN, launchApp, type RunningApp } from "./harness.ts";
+import { APP_ORIGIN, callBridge, launchApp, type RunningApp, settlesAt } from "./harness.ts";
 
 const apps: RunningApp[] = [];
 afterEach(async () => {
@@ -24,26 +23,12 @@ async function restart(app: RunningApp): Promise<RunningApp> {
   return next;
 }
 
-function bridge(page: Page, op: keyof BridgeApi, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([name, list]) => {
-      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
-      return orlimo[name as string](...(list as unknown[]));
-    },
-    [op, args] as const,
-  );
-}
-
-async function settlesAt(page: Page, route: string): Promise<void> {
-  await page.locator(`.app-root[data-route="${route}"]`).waitFor({ timeout: 15_000 });
-}
-
 async function signIn(app: RunningApp, email: string): Promise<void> {
-  await bridge(app.page, "sendOTP", email);
+  await callBridge(app.page, "sendOTP", email);
   const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(email)}`);
   expect(res.status).toBe(200);
   const { code } = (await res.json()) as { code: string };
-  await bridge(app.page, "verifyOTP", email, code);
+  await callBridge(app.page, "verifyOTP", email, code);
 }
 
 /** The page's own record of what it loaded, which covers the load before the test attached. */
@@ -64,7 +49,7 @@ describe("the interface in the app window", () => {
     await signIn(app, "new-user@example.com");
     await app.page.reload();
     await settlesAt(app.page, "/onboarding");
-    await bridge(app.page, "onboardingSet", { completedAt: new Date().toISOString() });
+    await callBridge(app.page, "onboardingSet", { completedAt: new Date().toISOString() });
     await app.page.reload();
     await settlesAt(app.page, "/agents/timeline");
     const next = await restart(app);
@@ -77,7 +62,7 @@ describe("the interface in the app window", () => {
     expect(await app.page.locator(".app-root").getAttribute("data-locale")).toBe("en");
     expect((await loadedResources(app.page)).filter((u) => /\/zh-(CN|TW)-[^/]*\.js$/.test(u))).toEqual([]);
 
-    expect(await bridge(app.page, "setLocale", "zh-CN")).toBe(true);
+    expect(await callBridge(app.page, "setLocale", "zh-CN")).toBe(true);
     let next = await restart(app);
     await next.page.locator('.app-root[data-locale="zh-CN"]').waitFor();
     const chunks = (await loadedResources(next.page)).filter((u) => /\/zh-(CN|TW)-[^/]*\.js$/.test(u));
@@ -102,7 +87,7 @@ describe("the interface in the app window", () => {
     await page.reload();
     await settlesAt(page, "/sign-in");
     await signIn(app, "origin-check@example.com");
-    await bridge(page, "onboardingSet", { completedAt: new Date().toISOString() });
+    await callBridge(page, "onboardingSet", { completedAt: new Date().toISOString() });
     await page.reload();
     await settlesAt(page, "/agents/timeline");
     const outside = [...requests, ...(await loadedResources(page))].filter((u) => !u.startsWith(`${APP_ORIGIN}/`) && !u.startsWith("data:"));

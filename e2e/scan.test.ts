@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "../host/bridge-types.ts";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
+import { callBridge, launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "scan@example.com";
@@ -28,21 +28,11 @@ async function launch(): Promise<RunningApp> {
   return app;
 }
 
-function bridge<K extends keyof BridgeApi>(app: RunningApp, op: K, ...args: unknown[]): Promise<unknown> {
-  return app.page.evaluate(
-    ([name, list]) => {
-      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
-      return orlimo[name as string](...(list as unknown[]));
-    },
-    [op, args] as const,
-  );
-}
-
 async function signIn(app: RunningApp): Promise<void> {
-  await bridge(app, "sendOTP", EMAIL);
+  await callBridge(app.page, "sendOTP", EMAIL);
   const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(EMAIL)}`);
   const { code } = (await res.json()) as { code: string };
-  await bridge(app, "verifyOTP", EMAIL, code);
+  await callBridge(app.page, "verifyOTP", EMAIL, code);
 }
 
 /** Subscribes the page to scan events, as the interface does, keeping them on the window. */
@@ -59,11 +49,11 @@ describe("scanning this machine", () => {
   it("pushes one event per platform and answers the ranges, with the 90-day window by default", async () => {
     const app = await launch();
     await signIn(app);
-    const platforms = (await bridge(app, "scannablePlatforms")) as string[];
+    const platforms = (await callBridge(app.page, "scannablePlatforms")) as string[];
     expect(platforms).toEqual(["claude-code", "codex", "hermes", "openclaw", "kimicode", "selvo", "workbuddy", "markdown"]);
 
     const events = await collectScanEvents(app);
-    const overview = (await bridge(app, "scanLocal")) as ScanOverview;
+    const overview = (await callBridge(app.page, "scanLocal")) as ScanOverview;
 
     const seen = await events();
     expect(seen.map((e) => e.platform).sort()).toEqual([...platforms].sort());
@@ -94,7 +84,7 @@ describe("scanning this machine", () => {
     expect(accountDir).toMatch(/^acct_/);
     expect(statSync(join(tarnvik, accountDir)).mode & 0o777).toBe(0o700);
 
-    const plan = (await bridge(app, "syncPlan", ["claude-code", "codex", "hermes"])) as SyncPlan;
+    const plan = (await callBridge(app.page, "syncPlan", ["claude-code", "codex", "hermes"])) as SyncPlan;
     expect(plan).toMatchObject({ total: 4, cap: 5, perPlatform: { "claude-code": 2, codex: 1, hermes: 1 } });
     expect(Object.keys(plan.perPlatform)).toEqual(["claude-code", "codex", "hermes"]);
     expect(plan.since).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -104,19 +94,19 @@ describe("scanning this machine", () => {
   it("scans without a bound for 0 and treats a window that is no number as 90 days", async () => {
     const app = await launch();
     await signIn(app);
-    const unbounded = (await bridge(app, "scanLocal", 0)) as ScanOverview;
+    const unbounded = (await callBridge(app.page, "scanLocal", 0)) as ScanOverview;
     expect(unbounded.scopes.map((s) => s.id)).toEqual(["1d", "3d", "7d", "30d", "all"]);
     // The undated session and the one of 200 days ago count only without a bound.
     expect(unbounded.scopes[4].total).toBe(14);
-    const odd = (await bridge(app, "scanLocal", "a week")) as ScanOverview;
+    const odd = (await callBridge(app.page, "scanLocal", "a week")) as ScanOverview;
     expect(odd.windowDays).toBe(90);
     expect(odd.scopes.at(-1)?.label).toBe("Last 90 days");
   });
 
   it("refuses to plan before a scan, and refuses a scan while signed out", async () => {
     const app = await launch();
-    await expect(bridge(app, "syncPlan", ["codex"])).rejects.toThrow("scan this machine before planning an import");
+    await expect(callBridge(app.page, "syncPlan", ["codex"])).rejects.toThrow("scan this machine before planning an import");
     // The runs failed alike, so the first one's own words reach the page.
-    await expect(bridge(app, "scanLocal", 90)).rejects.toThrow(/'scanLocal': Error: not logged in\n/);
+    await expect(callBridge(app.page, "scanLocal", 90)).rejects.toThrow(/'scanLocal': Error: not logged in\n/);
   });
 });

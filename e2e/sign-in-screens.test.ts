@@ -9,8 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BridgeApi } from "../host/bridge-types.ts";
-import { launchApp, ROOT, type RunningApp } from "./harness.ts";
+import { callBridge, launchApp, ROOT, type RunningApp, settlesAt } from "./harness.ts";
 
 const apps: RunningApp[] = [];
 const temps: string[] = [];
@@ -24,20 +23,6 @@ async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
   apps.push(app);
   await settlesAt(app.page, "/sign-in");
   return app;
-}
-
-async function settlesAt(page: Page, route: string): Promise<void> {
-  await page.locator(`.app-root[data-route="${route}"]`).waitFor({ timeout: 15_000 });
-}
-
-function bridge(page: Page, op: keyof BridgeApi, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([name, list]) => {
-      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
-      return orlimo[name as string](...(list as unknown[]));
-    },
-    [op, args] as const,
-  );
 }
 
 /** The code waiting in the sandbox's outbox for an address, or null when none is. */
@@ -174,7 +159,7 @@ describe("the code step", () => {
     await typeCode(page, code[5]);
     await settlesAt(page, "/onboarding");
     expect(verifyCalls()).toBe(2);
-    expect(await bridge(page, "sessionEmail")).toBe("new-user@example.com");
+    expect(await callBridge(page, "sessionEmail")).toBe("new-user@example.com");
   });
 
   it("takes a returning user whose onboarding is complete to the timeline, and a next account to its own onboarding", async () => {
@@ -182,21 +167,21 @@ describe("the code step", () => {
     const { page } = app;
     await signInByCode(app, "ada@example.com");
     await settlesAt(page, "/onboarding");
-    await bridge(page, "onboardingSet", { completedAt: new Date().toISOString() });
+    await callBridge(page, "onboardingSet", { completedAt: new Date().toISOString() });
 
     // Signing out as the account menu does: the host forgets the session, the page starts again.
-    await bridge(page, "logout");
+    await callBridge(page, "logout");
     await page.reload();
     await settlesAt(page, "/sign-in");
     await signInByCode(app, "ada@example.com");
     await settlesAt(page, "/agents/timeline");
 
-    await bridge(page, "logout");
+    await callBridge(page, "logout");
     await page.reload();
     await settlesAt(page, "/sign-in");
     await signInByCode(app, "bob@example.com");
     await settlesAt(page, "/onboarding");
-    expect(await bridge(page, "sessionEmail")).toBe("bob@example.com");
+    expect(await callBridge(page, "sessionEmail")).toBe("bob@example.com");
   });
 });
 
@@ -225,7 +210,7 @@ describe("the Google road", () => {
     expect(await emailField(page).inputValue()).toBe("gail@example.com");
     expect(await page.getByTestId("tos-checkbox").getAttribute("aria-checked")).toBe("true");
     expect(await page.getByRole("alert").count()).toBe(0);
-    expect(await bridge(page, "sessionEmail")).toBe("");
+    expect(await callBridge(page, "sessionEmail")).toBe("");
   });
 
   it("signs in when the browser approves, and lands a new account on the onboarding", async () => {
@@ -233,7 +218,7 @@ describe("the Google road", () => {
     const app = await launch({ ORLIMO_DESKTOP_OPENER: browser.path });
     await app.page.getByTestId("google-sign-in").click();
     await settlesAt(app.page, "/onboarding");
-    expect(await bridge(app.page, "sessionEmail")).toBe("gail@example.com");
+    expect(await callBridge(app.page, "sessionEmail")).toBe("gail@example.com");
   });
 });
 

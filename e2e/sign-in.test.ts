@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BridgeApi, GoogleSignInResult } from "../host/bridge-types.ts";
-import { launchApp, ROOT, type RunningApp } from "./harness.ts";
+import { callBridge, launchApp, ROOT, type RunningApp } from "./harness.ts";
 
 const apps: RunningApp[] = [];
 const temps: string[] = [];
@@ -27,17 +27,6 @@ async function restart(app: RunningApp): Promise<RunningApp> {
   const next = await app.restart();
   apps.push(next);
   return next;
-}
-
-/** Calls one bridge operation from inside the page, as the interface does. */
-function bridge<K extends keyof BridgeApi>(app: RunningApp, op: K, ...args: unknown[]): Promise<unknown> {
-  return app.page.evaluate(
-    ([name, list]) => {
-      const orlimo = (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo;
-      return orlimo[name as string](...(list as unknown[]));
-    },
-    [op, args] as const,
-  );
 }
 
 /** The same, answering a failure's text instead of throwing. */
@@ -84,14 +73,14 @@ function consentOpener(decision: "approve" | "refuse", email = ""): { path: stri
 describe("sign-in in the running app", () => {
   it("by e-mail code: signed in, still signed in after a restart, then signed out", async () => {
     let app = await launch({ ORLIMO_DESKTOP_DEBUG_HTTP: "1" });
-    expect(await bridge(app, "sessionEmail")).toBe("");
-    expect(await bridge(app, "sendOTP", "ada@example.com")).toBeUndefined();
+    expect(await callBridge(app.page, "sessionEmail")).toBe("");
+    expect(await callBridge(app.page, "sendOTP", "ada@example.com")).toBeUndefined();
     const code = await outboxCode(app, "ada@example.com");
     expect(await bridgeFailure(app, "verifyOTP", "ada@example.com", code === "000000" ? "111111" : "000000")).toBe(
       "Error invoking remote method 'verifyOTP': Error: Token has expired or is invalid",
     );
-    expect(await bridge(app, "verifyOTP", "ada@example.com", code)).toEqual({ email: "ada@example.com" });
-    expect(await bridge(app, "sessionEmail")).toBe("ada@example.com");
+    expect(await callBridge(app.page, "verifyOTP", "ada@example.com", code)).toEqual({ email: "ada@example.com" });
+    expect(await callBridge(app.page, "sessionEmail")).toBe("ada@example.com");
     expect(statSync(sessionPath(app)).mode & 0o777).toBe(0o600);
     expect(readFileSync(sessionPath(app), "utf8")).not.toContain(code);
     // The trace names each call and never the address or the code.
@@ -101,21 +90,21 @@ describe("sign-in in the running app", () => {
     expect(traced).not.toContain("ada@example.com");
 
     app = await restart(app);
-    expect(await bridge(app, "sessionEmail")).toBe("ada@example.com");
+    expect(await callBridge(app.page, "sessionEmail")).toBe("ada@example.com");
 
-    expect(await bridge(app, "logout")).toBeUndefined();
-    expect(await bridge(app, "sessionEmail")).toBe("");
+    expect(await callBridge(app.page, "logout")).toBeUndefined();
+    expect(await callBridge(app.page, "sessionEmail")).toBe("");
     expect(existsSync(sessionPath(app))).toBe(false);
     app = await restart(app);
-    expect(await bridge(app, "sessionEmail")).toBe("");
+    expect(await callBridge(app.page, "sessionEmail")).toBe("");
   });
 
   it("by Google, approved in the browser", async () => {
     const opener = consentOpener("approve", "gail@example.com");
     const app = await launch({ ORLIMO_DESKTOP_OPENER: opener.path });
-    const result = (await bridge(app, "signInWithGoogle")) as GoogleSignInResult;
+    const result = (await callBridge(app.page, "signInWithGoogle")) as GoogleSignInResult;
     expect(result, readFileSync(opener.log, "utf8")).toEqual({ email: "gail@example.com", cancelled: false });
-    expect(await bridge(app, "sessionEmail")).toBe("gail@example.com");
+    expect(await callBridge(app.page, "sessionEmail")).toBe("gail@example.com");
     expect(readFileSync(opener.log, "utf8")).toMatch(/^consent approve: sent back to \/callback\//);
   });
 
@@ -125,16 +114,16 @@ describe("sign-in in the running app", () => {
     expect(await bridgeFailure(app, "signInWithGoogle")).toBe(
       "Error invoking remote method 'signInWithGoogle': Error: The sign-in was refused at the consent screen",
     );
-    expect(await bridge(app, "sessionEmail")).toBe("");
+    expect(await callBridge(app.page, "sessionEmail")).toBe("");
   });
 
   it("by Google, cancelled while the browser is open", async () => {
     // A browser that takes the address and never comes back.
     const app = await launch({ ORLIMO_DESKTOP_OPENER: "/bin/true" });
-    const waiting = bridge(app, "signInWithGoogle");
+    const waiting = callBridge(app.page, "signInWithGoogle");
     // The page's cancel only counts once the sign-in waits for the browser.
     await expect.poll(() => bridgeFailure(app, "reopenGoogleSignIn"), { timeout: 10_000 }).toBe("no failure");
-    expect(await bridge(app, "cancelGoogleSignIn")).toBeUndefined();
+    expect(await callBridge(app.page, "cancelGoogleSignIn")).toBeUndefined();
     expect(await waiting).toEqual({ email: "", cancelled: true });
     expect(await bridgeFailure(app, "reopenGoogleSignIn")).toBe(
       "Error invoking remote method 'reopenGoogleSignIn': Error: no sign-in is waiting for the browser",

@@ -9,7 +9,7 @@ import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromi
 import { SANDBOX_ANON_KEY } from "../sandbox/auth.ts";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
 import { publishRelease, type UpdateFaults } from "../sandbox/updates.ts";
-import { freePort, hostEnv, INTERFACE_URL, makeHome, ROOT, waitForPage } from "./harness.ts";
+import { callBridge, freePort, hostEnv, INTERFACE_URL, makeHome, ROOT, waitForPage } from "./harness.ts";
 
 // The update road in the running app: an installed 0.1.0 (a build folder
 // started through its launcher link, as a user's copy is), a newer 0.2.0 on
@@ -100,14 +100,6 @@ async function startInstalled(): Promise<InstalledApp> {
   return app;
 }
 
-/** Calls one bridge operation from inside the page. */
-function bridge<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, list]) => (window as unknown as { orlimo: Record<string, (...a: unknown[]) => Promise<unknown>> }).orlimo[name as string](...(list as unknown[])),
-    [op, args] as const,
-  ) as Promise<T>;
-}
-
 async function setFaults(faults: UpdateFaults): Promise<void> {
   const res = await fetch(`${sandbox.origin}/__sandbox/updates/faults`, { method: "POST", body: JSON.stringify(faults) });
   expect(res.status).toBe(200);
@@ -119,10 +111,10 @@ describe("self-update", () => {
     async () => {
       const release = await publishRelease({ dataDir: sandbox.dir, appDir: ROOT, version: "0.2.0" });
       const app = await startInstalled();
-      expect((await bridge<DesktopEnv>(app.page, "env")).appVersion).toBe("0.1.0");
+      expect((await callBridge<DesktopEnv>(app.page, "env")).appVersion).toBe("0.1.0");
 
       // "idle" here means the shell offers no native updater, so the run has no update client.
-      expect(await bridge<UpdateSnapshot>(app.page, "checkForUpdate"), "the installed app's first check").toEqual({
+      expect(await callBridge<UpdateSnapshot>(app.page, "checkForUpdate"), "the installed app's first check").toEqual({
         available: true,
         currentVersion: "0.1.0",
         version: "0.2.0",
@@ -137,7 +129,7 @@ describe("self-update", () => {
         w.updateEvents = [];
         w.orlimo.onUpdateEvent((s) => w.updateEvents.push(s));
       });
-      await bridge(app.page, "downloadUpdate");
+      await callBridge(app.page, "downloadUpdate");
       await setFaults({});
       const events = await app.page.evaluate(() => (window as unknown as { updateEvents: UpdateSnapshot[] }).updateEvents);
       expect(events[0]).toEqual({ available: true, currentVersion: "0.1.0", version: "0.2.0", seen: false, state: "downloading", percent: 0 });
@@ -153,8 +145,8 @@ describe("self-update", () => {
       expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.2.0");
 
       const next = await startInstalled();
-      expect((await bridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
-      expect(await bridge<UpdateSnapshot>(next.page, "checkForUpdate")).toEqual({ available: false, currentVersion: "0.2.0", state: "up-to-date" });
+      expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
+      expect(await callBridge<UpdateSnapshot>(next.page, "checkForUpdate")).toEqual({ available: false, currentVersion: "0.2.0", state: "up-to-date" });
     },
     120_000,
   );
