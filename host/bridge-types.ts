@@ -58,6 +58,17 @@ export interface KbUploadResult {
   contentHash: string;
 }
 
+/** A picture that the page made (a cropped avatar): its bytes as Base64 text, its name and type. */
+export interface ImageUploadRequest {
+  data: string;
+  fileName: string;
+  contentType: string;
+}
+
+export interface ImageUploadResult {
+  objectKey: string;
+}
+
 export type UpdateState =
   | "idle"
   | "checking"
@@ -259,6 +270,8 @@ export interface BridgeApi {
   onScanEvent(fn: (ev: ScanProgress) => void): Unsubscribe;
   onImportEvent(fn: (ev: ImportEvent) => void): Unsubscribe;
   onUpdateEvent(fn: (ev: UpdateSnapshot) => void): Unsubscribe;
+  /** Presigns a picture through the backend and posts it to the presigned storage URL. */
+  uploadImage(req: ImageUploadRequest): Promise<ImageUploadResult>;
 }
 
 /** The developer panel window's bridge `devPanel`. */

@@ -51,6 +51,8 @@ export const ORLIMO_BRIDGE: BridgeSpec<BridgeApi> = {
     { name: "onScanEvent", kind: "subscription", event: "scan" },
     { name: "onImportEvent", kind: "subscription", event: "import" },
     { name: "onUpdateEvent", kind: "subscription", event: "update" },
+    // The page's policy forbids it the storage POST of a picture it made.
+    req("uploadImage"),
   ],
 };
 

@@ -8,12 +8,14 @@ import { BFFProxy } from "./bff.ts";
 import type { BFFRequestInit, ImportSummary } from "./bridge-types.ts";
 import { Host } from "./host.ts";
 import { HostEnv, hostenv } from "./hostenv.ts";
+import { uploadImage } from "./image-upload.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
 import { GenericFeedUpdater } from "./generic-feed-updater.ts";
 import { Store as LocaleStore } from "./locale.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
+import { PictureSource, pictureRule } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
 import { shareCard } from "./share-card.ts";
@@ -155,6 +157,10 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   });
   host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
   host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
+  host.handle("uploadImage", (req) => uploadImage(bff, req));
+  // Remote pictures reach the page through the app's origin, from the profile's own origins only.
+  const pictures = new PictureSource(pictureRule(cfg));
+  shell.servePictures?.((address) => pictures.fetch(address));
 
   // Keyed by the auth service's user id; with nobody signed in the key is
   // empty and nothing is read or written.

@@ -75,6 +75,15 @@ export interface ClipboardItem {
   text: string;
 }
 
+/** A picture fetched for the page from one of the profile's own origins. */
+export interface RemotePicture {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Answers a remote picture's address with the picture, or null when it is refused or missing. */
+export type PictureSource = (address: string) => Promise<RemotePicture | null>;
+
 /** A downloaded build whose archive was verified against its release feed. */
 export interface VerifiedBuild {
   version: string;
@@ -126,4 +135,7 @@ export interface DesktopShell {
 
   /** Present where this shell can put a downloaded build in place. */
   readonly updater?: NativeUpdater;
+
+  /** Where the shell serves the app origin's picture path, it answers that path from this source. */
+  servePictures?(source: PictureSource): void;
 }

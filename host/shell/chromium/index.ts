@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { plaintextSecrets } from "../../auth.ts";
-import type { ClipboardItem, DesktopShell, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
+import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
 import type { CdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
@@ -50,6 +50,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly updater: ChromiumNativeUpdater;
 
   quitting = false;
+  pictures: PictureSource | null = null;
 
   private current: BrowserProcess | null = null;
   private launching: Promise<BrowserProcess> | null = null;
@@ -169,6 +170,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const win = this.windows().find((w) => w.target.sessionId);
     if (!win) throw new Error("the clipboard can be written only while a window is open");
     await win.writeClipboard(item.image.toString("base64"), item.text);
+  }
+
+  servePictures(source: PictureSource): void {
+    this.pictures = source;
   }
 
   startPowerSaveBlocker(_kind: "prevent-app-suspension"): number {

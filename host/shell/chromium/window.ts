@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { CloseEvent, ShellWindow, WindowOptions } from "../types.ts";
+import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../types.ts";
 import { APP_ORIGIN, pageUrl, serveAppRequest } from "./app-files.ts";
+import { servePicture } from "./app-pictures.ts";
 import { BridgeHost } from "./bridge-host.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import type { BrowserProcess } from "./browser.ts";
@@ -16,6 +17,8 @@ export interface WindowOwner {
   /** A real quit is under way: closes are no longer held back. */
   readonly quitting: boolean;
   readonly headless: boolean;
+  /** Answers the app origin's picture path; null until the host gives one. */
+  readonly pictures: PictureSource | null;
   windowGone(win: ChromiumWindow): void;
   log(line: string): void;
 }
@@ -353,7 +356,7 @@ export class ChromiumWindow implements ShellWindow {
     const req = p.request as { url: string; method: string };
     let res;
     try {
-      res = await serveAppRequest(this.owner.appDir, req.method, req.url);
+      res = (await servePicture(req.method, req.url, this.owner.pictures)) ?? (await serveAppRequest(this.owner.appDir, req.method, req.url));
     } catch {
       res = null;
     }

@@ -1,7 +1,7 @@
 // The screens' one way to the host: each method finds the bridge when it is
 // called and hands its arguments, result and failure through unchanged.
 
-import type { BridgeApi, HostPlatform, ImportRequest, KbUploadRequest, OnboardingState, ShareCardRequest } from "../../../host/bridge-types.ts";
+import type { BridgeApi, HostPlatform, ImageUploadRequest, ImportRequest, KbUploadRequest, OnboardingState, ShareCardRequest } from "../../../host/bridge-types.ts";
 import { getBridge } from "./bridge.ts";
 
 /** The plugin list as the Desktop Helper writes it; the host passes its JSON text through. */
@@ -41,6 +41,7 @@ export const api: Facade = {
   shareCard: async (req: ShareCardRequest) => getBridge().shareCard(req),
   openURL: async (url: string) => getBridge().openURL(url),
   uploadKbFile: async (req: KbUploadRequest) => getBridge().uploadKbFile(req),
+  uploadImage: async (req: ImageUploadRequest) => getBridge().uploadImage(req),
   checkForUpdate: async (force = false) => getBridge().checkForUpdate(force),
   markUpdateSeen: async (version: string) => getBridge().markUpdateSeen(version),
   downloadUpdate: async () => getBridge().downloadUpdate(),
