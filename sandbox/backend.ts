@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
 import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.ts";
 import { loadAccount, type SignedInUser } from "./accounts.ts";
+import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
@@ -58,6 +59,7 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
     return "error" in answer ? { status: ERRNO_BAD_REQUEST, error: answer.error } : { result: answer };
   },
   ...FRAME_VIEW_HANDLERS,
+  ...API_KEY_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

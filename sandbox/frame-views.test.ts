@@ -80,7 +80,7 @@ describe("the profile", () => {
     expect((await ada.account()).user.displayName).toBe(name);
   });
 
-  it("shows an uploaded avatar picture, as a data URL the window may load", async () => {
+  it("shows an uploaded avatar picture at its public storage address", async () => {
     const sb = await sandbox();
     const ada = await signedIn(sb);
     const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -92,7 +92,12 @@ describe("the profile", () => {
     expect((await fetch(uploadUrl, { method: "POST", body: form })).ok).toBe(true);
 
     expect((await ada.post("/api/v1/auth/profile", { avatarObjectKey: objectKey })).status).toBe(0);
-    expect((await ada.account()).user.avatarUrl).toBe(`data:image/png;base64,${picture.toString("base64")}`);
+    const { avatarUrl } = (await ada.account()).user;
+    expect(avatarUrl).toBe(`${sb.origin}/storage/${objectKey}`);
+    const served = await fetch(avatarUrl);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture);
+    expect((await fetch(`${sb.origin}/storage/avatars/${encodeURIComponent("../x")}`)).status).toBe(404);
   });
 });
 

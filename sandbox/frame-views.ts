@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "./accounts.ts";
 import type { BackendHandler } from "./backend.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { storedBytes, storedObject } from "./storage.ts";
+import { avatarAddress } from "./avatars.ts";
+import { storedObject } from "./storage.ts";
 
 // The backend's stand-ins for the views and the profile change that the
 // interface frame's shared hooks read: the profile, the credits, the twin
@@ -57,12 +58,11 @@ interface ProfileChange {
   avatarObjectKey?: string;
 }
 
-/** An uploaded picture is shown as a data URL: the window may load pictures only from its own files and data URLs. */
-function avatarDataUrl(ctx: SandboxContext, account: AccountRecord, key: string): string | null {
+/** An uploaded picture is shown from its public storage address, as a hosted backend's avatar is. */
+function avatarUrl(ctx: SandboxContext, account: AccountRecord, key: string): string | null {
   if (!key.startsWith(`avatars/${account.user.accountId}/`)) return null;
-  const object = storedObject(ctx.dir, key);
-  if (!object) return null;
-  return `data:${object.contentType || "application/octet-stream"};base64,${storedBytes(ctx.dir, key).toString("base64")}`;
+  if (!storedObject(ctx.dir, key)) return null;
+  return avatarAddress(ctx, key);
 }
 
 /** The account's one twin: its main one, wearing the product logo until the person changes it. */
@@ -91,7 +91,7 @@ function changeProfile(ctx: SandboxContext, user: SignedInUser, change: ProfileC
     account.user.displayName = name;
   }
   if (change.avatarObjectKey !== undefined) {
-    const url = avatarDataUrl(ctx, account, change.avatarObjectKey);
+    const url = avatarUrl(ctx, account, change.avatarObjectKey);
     if (url === null) return fail("no picture of this account was uploaded under that key");
     account.user.avatarUrl = url;
   }

@@ -10,6 +10,7 @@ import { createStorageRoom } from "./storage.ts";
 import { createUpdatesRoom } from "./updates.ts";
 import { createAgentsRoom } from "./agents.ts";
 import { createFrameViewsRoom } from "./frame-views.ts";
+import { createAvatarsRoom } from "./avatars.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.
@@ -41,6 +42,7 @@ export const ROOMS: RoomFactory[] = [
   (ctx) => createStorageRoom(ctx),
   (ctx) => createAgentsRoom(ctx),
   (ctx) => createFrameViewsRoom(ctx),
+  (ctx) => createAvatarsRoom(ctx),
 ];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {

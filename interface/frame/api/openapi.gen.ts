@@ -106,6 +106,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Replaces the account's API key with a new one; the old key stops working and agents wired with it are disconnected. */
         post: operations["postApikeysRegenerate"];
         delete?: never;
         options?: never;
@@ -1779,9 +1780,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -1791,7 +1792,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AccountApiKey"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
