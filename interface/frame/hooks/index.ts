@@ -7,7 +7,7 @@ export { resolveTwinAvatar, toTwin, useTwins, type Twin, type TwinListItem } fro
 export { useMemoryHubView, type MemoryHubNode, type MemoryHubView } from "./use-memory-hub-view.ts";
 export { useUpdateProfile, type ProfileUpdate } from "./use-update-profile.ts";
 export { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";
-export { IMAGE_UPLOAD_UNAVAILABLE, storageForm, uploadImage, type ImageUpload, type StorageCarrier, type StoragePost } from "./upload-image.ts";
+export { uploadImage, type ImageUpload } from "./upload-image.ts";
 export { invalidateAgentViews } from "./agent-views.ts";
 export { useDisconnectConnection } from "./use-disconnect-connection.ts";
 export { avatarUrlForKey, productLogo } from "../art/index.ts";

@@ -1,5 +1,6 @@
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { appPictureUrl } from "../art/app-picture.ts";
 import { avatarUrlForKey, productLogo } from "../art/index.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { accountViewKey, twinListKey } from "./query-keys.ts";
@@ -18,7 +19,8 @@ describe("resolveTwinAvatar", () => {
   it.each([
     ["a default twin, whatever it has", "techLeader", true, "https://cdn.example/me.png", productLogo],
     ["a key with a picture, before the URL", "techLeader", false, "https://cdn.example/me.png", techLeader],
-    ["a key without a picture: the URL", "no-such-key", false, "https://cdn.example/me.png", "https://cdn.example/me.png"],
+    ["a key without a picture: the URL, through the app's picture path", "no-such-key", false, "https://cdn.example/me.png", appPictureUrl("https://cdn.example/me.png")],
+    ["a key without a picture and a URL that can never show", "no-such-key", false, "javascript:alert(1)", productLogo],
     ["a key without a picture and an empty URL", "no-such-key", false, "", productLogo],
     ["no key and no URL", undefined, undefined, undefined, productLogo],
     ["a key named like an object member", "constructor", false, "", productLogo],

@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useAccountView } from "../api/account-view.ts";
 import { useApiBrowserClient } from "../api/context.tsx";
 import type { components } from "../api/openapi.gen.ts";
+import { appPictureUrl } from "../art/app-picture.ts";
 import { avatarUrlForKey, productLogo } from "../art/index.ts";
 import { twinListKey } from "./query-keys.ts";
 
@@ -35,11 +36,13 @@ export interface Twin {
 
 /**
  * A default twin wears the product logo whatever it has; any other takes the
- * app's picture for its key, then its own uploaded picture, then the logo.
+ * app's picture for its key, then its own uploaded picture (through the app
+ * origin's picture path, the only road a remote picture has into the page),
+ * then the logo.
  */
 export function resolveTwinAvatar(avatarKey: string | undefined, isDefault = false, avatarUrl = ""): string {
   if (isDefault) return productLogo;
-  return avatarUrlForKey(avatarKey) ?? (avatarUrl !== "" ? avatarUrl : productLogo);
+  return avatarUrlForKey(avatarKey) ?? (appPictureUrl(avatarUrl) || productLogo);
 }
 
 /** Fields the item lacks stay absent, except those the screens need as a list, a text or a flag. */

@@ -1,71 +1,37 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createApiBrowserClient } from "../api/clients.ts";
-import { removeBridge } from "../testing/fake-bridge.ts";
-import { ok, reply, routeBridge } from "./testing.tsx";
-import { IMAGE_UPLOAD_UNAVAILABLE, storageForm, uploadImage, type StorageCarrier, type StoragePost } from "./upload-image.ts";
+import type { BridgeApi, ImageUploadRequest } from "../../../host/bridge-types.ts";
+import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
+import { base64OfBytes, uploadImage } from "./upload-image.ts";
 
 afterEach(removeBridge);
 
-const picture = { blob: new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: "image/png" }), fileName: "me.png", contentType: "image/png" };
-const presigned = {
-  uploadUrl: "https://storage.example/bucket",
-  objectKey: "avatars/acct_1/u/me.png",
-  formFields: { key: "avatars/acct_1/u/me.png", "Content-Type": "image/png", policy: "p", "x-signature": "s" },
-};
+const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 128]);
+const picture = { blob: new Blob([bytes], { type: "image/png" }), fileName: "me.png", contentType: "image/png" };
 
 describe("uploadImage", () => {
-  it("stops with its sentence, presigning nothing, while no carrier can reach storage", async () => {
-    const fetch = routeBridge({ "POST /api/v1/uploads/presign": ok(presigned) });
-    await expect(uploadImage(createApiBrowserClient(), picture)).rejects.toThrow(IMAGE_UPLOAD_UNAVAILABLE);
-    expect(fetch).not.toHaveBeenCalled();
+  it("hands the host the picture's bytes, name and type, never a destination, and answers the object key", async () => {
+    const upload = vi.fn<BridgeApi["uploadImage"]>(async () => ({ objectKey: "avatars/acct_1/u/me.png" }));
+    installBridge({ uploadImage: upload });
+    expect(await uploadImage(picture)).toBe("avatars/acct_1/u/me.png");
+    const sent = upload.mock.calls[0][0] as ImageUploadRequest;
+    expect(Object.keys(sent).sort()).toEqual(["contentType", "data", "fileName"]);
+    expect(sent).toMatchObject({ fileName: "me.png", contentType: "image/png" });
+    expect(Uint8Array.from(atob(sent.data), (c) => c.charCodeAt(0))).toEqual(bytes);
   });
 
-  it("presigns an image of the blob's size, hands the fields in order and then the file to the carrier, and answers the key", async () => {
-    const fetch = routeBridge({ "POST /api/v1/uploads/presign": ok(presigned) });
-    const carrier = vi.fn<StorageCarrier>(async () => ({ status: 204 }));
-    expect(await uploadImage(createApiBrowserClient(), picture, carrier)).toBe(presigned.objectKey);
-    expect(JSON.parse(fetch.mock.calls[0][1]?.body ?? "")).toEqual({ fileType: "image", fileName: "me.png", contentType: "image/png", sizeBytes: 5 });
-    const post = carrier.mock.calls[0][0];
-    expect(post.uploadUrl).toBe(presigned.uploadUrl);
-    expect(post.formFields).toEqual(Object.entries(presigned.formFields));
-    expect(post.file).toBe(picture.blob);
-    expect(post.fileName).toBe("me.png");
-  });
-
-  it.each([
-    ["a presign reply that is not a success", reply(500, {}), "Failed to presign upload"],
-    ["a refused presign", reply(200, { status: 40000, error: "too big" }), "Upload presign error: too big"],
-    ["a presign without a result", reply(200, { status: 0 }), "Upload presign returned no result"],
-  ])("fails on %s without reaching storage", async (_case, answer, sentence) => {
-    routeBridge({ "POST /api/v1/uploads/presign": answer });
-    const carrier = vi.fn<StorageCarrier>(async () => ({ status: 204 }));
-    await expect(uploadImage(createApiBrowserClient(), picture, carrier)).rejects.toThrow(sentence);
-    expect(carrier).not.toHaveBeenCalled();
-  });
-
-  it.each([199, 300, 403, 500])("fails when storage answers HTTP %i", async (status) => {
-    routeBridge({ "POST /api/v1/uploads/presign": ok(presigned) });
-    await expect(uploadImage(createApiBrowserClient(), picture, async () => ({ status }))).rejects.toThrow(`Image upload failed (S3 status ${status})`);
-  });
-
-  it("passes a network failure of the carrier through unchanged", async () => {
-    routeBridge({ "POST /api/v1/uploads/presign": ok(presigned) });
-    const failure = new TypeError("network down");
-    await expect(
-      uploadImage(createApiBrowserClient(), picture, async () => {
-        throw failure;
-      }),
-    ).rejects.toBe(failure);
-  });
+  it.each(["Failed to presign upload", "Upload presign error: too big", "Image upload failed (S3 status 403)", "could not reach storage: connect ECONNREFUSED"])(
+    "fails with the host's sentence %j, without the bridge's prefix",
+    async (sentence) => {
+      installBridge({ uploadImage: () => Promise.reject(new Error(`Error invoking remote method 'uploadImage': Error: ${sentence}`)) });
+      await expect(uploadImage(picture)).rejects.toThrow(new Error(sentence));
+    },
+  );
 });
 
-describe("storageForm", () => {
-  it("puts the form fields, in their order, before the file part", async () => {
-    const post: StoragePost = { uploadUrl: "u", formFields: [["key", "k"], ["policy", "p"], ["x-signature", "s"]], file: picture.blob, fileName: "me.png" };
-    const form = storageForm(post);
-    expect([...form.keys()]).toEqual(["key", "policy", "x-signature", "file"]);
-    const file = form.get("file") as File;
-    expect(file.name).toBe("me.png");
-    expect(file.size).toBe(5);
+describe("base64OfBytes", () => {
+  it("encodes more bytes than one slice, as btoa would all at once", () => {
+    const many = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256);
+    expect(base64OfBytes(many)).toBe(Buffer.from(many).toString("base64"));
+    expect(base64OfBytes(new Uint8Array())).toBe("");
   });
 });

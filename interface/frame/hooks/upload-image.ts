@@ -1,4 +1,5 @@
-import type { ApiBrowserClient } from "../api/clients.ts";
+import { api } from "../api/api.ts";
+import { errorMessage } from "../api/error-message.ts";
 
 export interface ImageUpload {
   /** The picture's bytes; its size is sent with the presign request. */
@@ -7,43 +8,32 @@ export interface ImageUpload {
   contentType: string;
 }
 
-/** One presigned storage POST: the form fields in their order, then the part "file". */
-export interface StoragePost {
-  uploadUrl: string;
-  formFields: [string, string][];
-  file: Blob;
-  fileName: string;
-}
+// btoa takes a binary string; building it in slices keeps the argument list
+// of fromCharCode within what the engine accepts.
+const SLICE_BYTES = 0x8000;
 
-/** Makes the storage POST without a time limit; answers its HTTP status. A network failure rejects. */
-export type StorageCarrier = (post: StoragePost) => Promise<{ status: number }>;
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += SLICE_BYTES) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE_BYTES));
+  return btoa(binary);
+}
 
 /**
- * The page's policy refuses every connection of its own, so the storage POST
- * needs a carrier outside the page. Until one is given, an upload stops here,
- * before anything is presigned.
+ * Presigns an avatar picture and posts it to storage; answers the storage
+ * object key. The page's policy refuses every connection of its own, so
+ * the host carries both steps: it presigns through the backend door and
+ * posts the form (the presigned fields in order, then "file") to the URL
+ * the backend gave, which the page never sees. Failures keep their
+ * sentences ("Failed to presign upload", "Upload presign error: ...",
+ * "Upload presign returned no result", "Image upload failed (S3 status
+ * N)"), without the bridge's prefix.
  */
-export const IMAGE_UPLOAD_UNAVAILABLE = "pictures cannot be uploaded from this window yet";
-
-/** The multipart form of a storage POST, for a carrier that sends it as a form. */
-export function storageForm(post: StoragePost): FormData {
-  const form = new FormData();
-  for (const [name, value] of post.formFields) form.append(name, value);
-  form.append("file", post.file, post.fileName);
-  return form;
-}
-
-/** Presigns an avatar picture and posts it to storage; answers the storage object key. */
-export async function uploadImage(client: ApiBrowserClient, image: ImageUpload, carrier?: StorageCarrier): Promise<string> {
-  if (!carrier) throw new Error(IMAGE_UPLOAD_UNAVAILABLE);
-  const { data, error } = await client.POST("/api/v1/uploads/presign", {
-    body: { fileType: "image", fileName: image.fileName, contentType: image.contentType, sizeBytes: image.blob.size },
-  });
-  if (error !== undefined || !data) throw new Error("Failed to presign upload");
-  if (data.status !== 0) throw new Error(`Upload presign error: ${data.error ?? ""}`);
-  if (!data.result) throw new Error("Upload presign returned no result");
-  const { uploadUrl, objectKey, formFields } = data.result;
-  const { status } = await carrier({ uploadUrl, formFields: Object.entries(formFields), file: image.blob, fileName: image.fileName });
-  if (status < 200 || status > 299) throw new Error(`Image upload failed (S3 status ${status})`);
-  return objectKey;
+export async function uploadImage(image: ImageUpload): Promise<string> {
+  const data = base64OfBytes(new Uint8Array(await image.blob.arrayBuffer()));
+  try {
+    const { objectKey } = await api.uploadImage({ data, fileName: image.fileName, contentType: image.contentType });
+    return objectKey;
+  } catch (err) {
+    throw new Error(errorMessage(err));
+  }
 }
