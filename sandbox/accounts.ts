@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SandboxContext } from "./room.ts";
 
@@ -35,6 +35,46 @@ function accountFile(dir: string, userId: string): string {
   // User ids are the auth stand-in's UUIDs; anything else is hashed rather than trusted as a name.
   const name = /^[A-Za-z0-9_-]{1,64}$/.test(userId) ? userId : createHash("sha256").update(userId).digest("hex");
   return join(dir, "backend", "accounts", `${name}.json`);
+}
+
+/** An account found by something other than its sign-in, with the id its record is kept under. */
+export interface AccountRef {
+  userId: string;
+  account: AccountRecord;
+}
+
+/**
+ * The account whose API key this is: how the helper's own calls are told
+ * apart, as it holds no user token. Record names are user ids (or their
+ * hashes, which are kept as they are), so the name is the id to save under.
+ */
+export function accountByApiKey(ctx: SandboxContext, apiKey: string): AccountRef | null {
+  if (apiKey === "") return null;
+  const dir = join(ctx.dir, "backend", "accounts");
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith(".json"));
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    try {
+      const account = JSON.parse(readFileSync(join(dir, name), "utf8")) as AccountRecord;
+      if (account.apiKey?.apiKey === apiKey) return { userId: name.slice(0, -".json".length), account };
+    } catch {
+      // a record being rewritten or broken: not this one
+    }
+  }
+  return null;
+}
+
+/** The stored account of a known user id, or null. */
+export function accountById(ctx: SandboxContext, userId: string): AccountRecord | null {
+  try {
+    return JSON.parse(readFileSync(accountFile(ctx.dir, userId), "utf8")) as AccountRecord;
+  } catch {
+    return null;
+  }
 }
 
 export function newApiKey(): string {

@@ -9,6 +9,7 @@ import { createFaultsRoom } from "./faults.ts";
 import { createStorageRoom } from "./storage.ts";
 import { createUpdatesRoom } from "./updates.ts";
 import { createAgentsRoom } from "./agents.ts";
+import { createSessionsRoom } from "./sessions.ts";
 import { createFrameViewsRoom } from "./frame-views.ts";
 import { createAvatarsRoom } from "./avatars.ts";
 
@@ -41,6 +42,7 @@ export const ROOMS: RoomFactory[] = [
   (ctx) => createBackendRoom(ctx),
   (ctx) => createStorageRoom(ctx),
   (ctx) => createAgentsRoom(ctx),
+  (ctx) => createSessionsRoom(ctx),
   (ctx) => createFrameViewsRoom(ctx),
   (ctx) => createAvatarsRoom(ctx),
 ];

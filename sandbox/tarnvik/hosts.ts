@@ -27,11 +27,25 @@ export interface HostSpec {
   key: string;
   displayName: string;
   sessions?: (h: HelperEnv) => SessionSource;
-  /** A command on the search path that shows the host is installed. */
+  /** A command on the search path that shows the real tool is installed (Claude Code and Codex only). */
   command?: string;
   /** A folder that shows the host is installed. */
   homeDir: (h: HelperEnv) => string;
-  configPath: (h: HelperEnv) => string;
+  /** What the host's install asks of the user, beside the entry it writes. */
+  warnings?: string[];
+  nextSteps?: string[];
+}
+
+/**
+ * Where this stand-in keeps a host's configuration: a folder of its own, so
+ * that no run on a developer's machine ever rewrites a real agent's files.
+ */
+export function configPathOf(key: string, h: HelperEnv): string {
+  return join(h.home, ".tarnvik-standin", key, "config.json");
+}
+
+export function isInstalled(host: HostSpec, h: HelperEnv): boolean {
+  return (host.command !== undefined && onSearchPath(host.command, h.env)) || isDir(host.homeDir(h));
 }
 
 function claudeRoot(h: HelperEnv): string {
@@ -77,7 +91,6 @@ export const HOSTS: HostSpec[] = [
     sessions: claudeSessions,
     command: "claude",
     homeDir: claudeRoot,
-    configPath: (h) => (h.env.CLAUDE_CONFIG_DIR ? join(h.env.CLAUDE_CONFIG_DIR, ".claude.json") : join(h.home, ".claude.json")),
   },
   {
     key: "claude-desktop",
@@ -85,7 +98,6 @@ export const HOSTS: HostSpec[] = [
     // Claude's history on this machine is the same transcripts, whichever client is present.
     sessions: claudeSessions,
     homeDir: claudeDesktopConfigDir,
-    configPath: (h) => join(claudeDesktopConfigDir(h), "claude_desktop_config.json"),
   },
   {
     key: "codex",
@@ -102,54 +114,43 @@ export const HOSTS: HostSpec[] = [
     },
     command: "codex",
     homeDir: codexRoot,
-    configPath: (h) => join(codexRoot(h), "config.toml"),
   },
   {
     key: "hermes",
     displayName: "Hermes",
     sessions: chatLog([".hermes", "sessions"], 1),
-    command: "hermes",
     homeDir: (h) => join(h.home, ".hermes"),
-    configPath: (h) => join(h.home, ".hermes", "config.json"),
   },
   {
     key: "openclaw",
     displayName: "OpenClaw",
     sessions: chatLog([".openclaw", "agents"], 3),
-    command: "openclaw",
     homeDir: (h) => join(h.home, ".openclaw"),
-    configPath: (h) => join(h.home, ".openclaw", "openclaw.json"),
   },
   {
     key: "kimicode",
     displayName: "Kimi Code",
     sessions: chatLog([".kimi", "sessions"], 2),
-    command: "kimi",
     homeDir: (h) => join(h.home, ".kimi"),
-    configPath: (h) => join(h.home, ".kimi", "config.json"),
+    warnings: ["Kimi Code loads its servers only when it starts"],
+    nextSteps: ["restart Kimi Code to load the Orlimo server"],
   },
   {
     key: "selvo",
     displayName: "Selvo",
     sessions: chatLog([".selvo", "sessions"], 1),
-    command: "selvo",
     homeDir: (h) => join(h.home, ".selvo"),
-    configPath: (h) => join(h.home, ".selvo", "config.json"),
   },
   {
     key: "workbuddy",
     displayName: "WorkBuddy",
     sessions: chatLog([".workbuddy", "history"], 1),
-    command: "workbuddy",
     homeDir: (h) => join(h.home, ".workbuddy"),
-    configPath: (h) => join(h.home, ".workbuddy", "config.json"),
   },
   {
     key: "dsh",
     displayName: "DSH",
-    command: "dsh",
     homeDir: (h) => join(h.home, ".dsh"),
-    configPath: (h) => join(h.home, ".dsh", "config.json"),
   },
 ];
 

@@ -1,13 +1,16 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import { CliError } from "./cli-error.ts";
-import { HOSTS, isDir, onSearchPath, type HelperEnv } from "./hosts.ts";
+import { HOSTS, configPathOf, hostByKey, isInstalled, type HelperEnv, type HostSpec } from "./hosts.ts";
+import { accountAgents, apiKeyOf, registerAgent } from "./remote.ts";
 
 // `plugin list`: every known agent host with whether it is installed and
 // whether its configuration carries the product's entry; when that entry's
 // agent belongs to the account of TARNVIK_API_KEY, the backend's record of it.
+// `plugin install`: registers the host's agent with the account and writes
+// the product's entry into the host's configuration.
 
 export const ENTRY_NAME = "orlimo";
-const AGENTS_TIMEOUT_MS = 15_000;
 
 export interface HostRow {
   platform: string;
@@ -18,82 +21,62 @@ export interface HostRow {
   registeredAgent?: { id: string; connectionStatus: string };
 }
 
-interface Entry {
+/** The product's entry in a host's configuration: the server "orlimo" with its agent in `env`. */
+export interface Entry {
   agentId: string;
+  /** The agent's token; null when the entry holds none that can be read. */
+  token: string | null;
 }
 
-/** The product's entry in a host's configuration, or null. */
-export function readEntry(configPath: string): Entry | null {
+type Config = Record<string, unknown>;
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The host's configuration; null when there is none, a failure when it is not a JSON object. */
+export function readConfig(configPath: string): Config | null {
   let text: string;
   try {
     text = readFileSync(configPath, "utf8");
-  } catch {
-    return null;
-  }
-  if (configPath.endsWith(".toml")) return readTomlEntry(text);
-  try {
-    const config = JSON.parse(text) as { mcpServers?: Record<string, { env?: Record<string, unknown> }> };
-    const entry = config?.mcpServers?.[ENTRY_NAME];
-    if (!entry || typeof entry !== "object") return null;
-    const id = entry.env?.ORLIMO_AGENT_ID;
-    return { agentId: typeof id === "string" ? id : "" };
-  } catch {
-    return null;
-  }
-}
-
-/** Codex keeps its servers as [mcp_servers.<name>] tables with an [mcp_servers.<name>.env] table. */
-function readTomlEntry(text: string): Entry | null {
-  let inside = false;
-  let found = false;
-  let agentId = "";
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    const header = /^\[([^\]]+)\]$/.exec(line);
-    if (header) {
-      const name = header[1].trim();
-      inside = name === `mcp_servers.${ENTRY_NAME}` || name.startsWith(`mcp_servers.${ENTRY_NAME}.`);
-      found ||= inside;
-      continue;
-    }
-    const id = inside ? /^ORLIMO_AGENT_ID\s*=\s*"([^"]*)"/.exec(line) : null;
-    if (id) agentId = id[1];
-  }
-  return found ? { agentId } : null;
-}
-
-interface BackendAgent {
-  id: string;
-  connectionStatus: string;
-}
-
-/** The account's agents, from the backend the run is pointed at. */
-async function accountAgents(h: HelperEnv): Promise<BackendAgent[]> {
-  const key = h.env.TARNVIK_API_KEY ?? "";
-  const base = (h.env.TARNVIK_API_BASE_URL ?? "").replace(/\/+$/, "");
-  if (key === "") throw new CliError("not signed in", "set TARNVIK_API_KEY or run tarnvik login");
-  if (base === "") throw new CliError("no backend is configured", "set TARNVIK_API_BASE_URL");
-  let res: Response;
-  try {
-    res = await fetch(`${base}/__sandbox/agents`, {
-      headers: { authorization: `Bearer ${key}` },
-      signal: AbortSignal.timeout(AGENTS_TIMEOUT_MS),
-    });
   } catch (err) {
-    throw new CliError(`could not reach the Orlimo backend: ${(err as Error).message}`, "check the connection and try again");
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw new CliError(`could not open ${configPath}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`, "check the file's permissions");
   }
-  if (res.status === 401) throw new CliError("the Orlimo backend refused this API key", "sign in again");
-  if (!res.ok) throw new CliError(`the Orlimo backend answered HTTP ${res.status}`, "try again later");
-  const body = (await res.json()) as { agents?: unknown };
-  return Array.isArray(body?.agents) ? (body.agents as BackendAgent[]) : [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  const config = asObject(value);
+  if (!config) throw new CliError(`${configPath} is not a JSON object`, "mend or remove the file, then install again");
+  return config;
+}
+
+export function entryOf(config: Config | null): Entry | null {
+  const entry = asObject(asObject(config?.mcpServers)?.[ENTRY_NAME]);
+  if (!entry) return null;
+  const env = asObject(entry.env);
+  const id = env?.ORLIMO_AGENT_ID;
+  const token = env?.ORLIMO_AGENT_TOKEN;
+  return { agentId: typeof id === "string" ? id : "", token: typeof token === "string" && token !== "" ? token : null };
+}
+
+/** The entry of a host as `plugin list` sees it: a configuration it cannot read holds none. */
+function listedEntry(configPath: string): Entry | null {
+  try {
+    return entryOf(readConfig(configPath));
+  } catch {
+    return null;
+  }
 }
 
 export async function pluginList(h: HelperEnv): Promise<{ platforms: HostRow[] }> {
   const rows = HOSTS.map((host) => {
-    const configPath = host.configPath(h);
-    const entry = readEntry(configPath);
-    const installed = (host.command !== undefined && onSearchPath(host.command, h.env)) || isDir(host.homeDir(h));
-    const row: HostRow = { platform: host.key, installed, hasOrlimoEntry: entry !== null, configPath, displayName: host.displayName };
+    const configPath = configPathOf(host.key, h);
+    const entry = listedEntry(configPath);
+    const row: HostRow = { platform: host.key, installed: isInstalled(host, h), hasOrlimoEntry: entry !== null, configPath, displayName: host.displayName };
     return { row, entry };
   });
   // The backend is asked only when some host was wired at all.
@@ -105,4 +88,70 @@ export async function pluginList(h: HelperEnv): Promise<{ platforms: HostRow[] }
     }
   }
   return { platforms: rows.map((r) => r.row) };
+}
+
+/** Writes the configuration beside itself and renames it in, private to the user. */
+function writeConfig(configPath: string, config: Config): void {
+  mkdirSync(dirname(configPath), { recursive: true, mode: 0o700 });
+  const tmp = `${configPath}.${process.pid}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
+    renameSync(tmp, configPath);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+export interface InstallEntry {
+  platform: string;
+  agentId: string;
+  configPath: string;
+  warnings: string[];
+  nextSteps: string[];
+}
+
+export interface InstallBreakdown {
+  installed: InstallEntry[];
+  skipped: { platform: string; reason: string }[];
+  failed: { platform: string; error: { message: string; hint: string } }[];
+}
+
+async function installOne(host: HostSpec, h: HelperEnv): Promise<InstallEntry> {
+  if (!isInstalled(host, h)) throw new CliError(`${host.displayName} is not installed on this machine`, `install ${host.displayName} first`);
+  const configPath = configPathOf(host.key, h);
+  // Read before registering, so a file that cannot be kept whole costs no token.
+  const config = readConfig(configPath) ?? {};
+  const before = entryOf(config);
+  const { agent, token } = await registerAgent(h, host.key, host.displayName, before?.agentId ?? "");
+  const servers = asObject(config.mcpServers) ?? {};
+  servers[ENTRY_NAME] = {
+    command: "orlimo-mcp",
+    env: { ORLIMO_AGENT_ID: agent.id, ORLIMO_AGENT_TOKEN: token, ORLIMO_API_BASE: h.env.TARNVIK_API_BASE_URL ?? "" },
+  };
+  config.mcpServers = servers;
+  writeConfig(configPath, config);
+  return { platform: host.key, agentId: agent.id, configPath, warnings: host.warnings ?? [], nextSteps: host.nextSteps ?? [] };
+}
+
+/**
+ * `plugin install <key>`: the breakdown of one host's install. A host that
+ * cannot be wired is a failed entry, never a thrown failure; only a run
+ * without an account is refused as a whole.
+ */
+export async function pluginInstall(key: string, h: HelperEnv): Promise<InstallBreakdown> {
+  apiKeyOf(h);
+  const out: InstallBreakdown = { installed: [], skipped: [], failed: [] };
+  const host = hostByKey(key);
+  if (!host) {
+    out.failed.push({ platform: key, error: { message: `unknown host "${key}"`, hint: `choose one of: ${HOSTS.map((x) => x.key).join(", ")}` } });
+    return out;
+  }
+  try {
+    out.installed.push(await installOne(host, h));
+  } catch (err) {
+    const e = err instanceof CliError ? err : new CliError(err instanceof Error ? err.message : String(err));
+    out.failed.push({ platform: key, error: { message: e.message, hint: e.hint } });
+  }
+  return out;
 }

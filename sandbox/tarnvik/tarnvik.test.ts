@@ -149,14 +149,18 @@ describe("plugin list", () => {
       ["workbuddy", true, false],
       ["dsh", false, false],
     ]);
-    expect(rows[2].configPath).toBe(join(home, ".codex", "config.toml"));
+    // Entries live in the stand-in's own folder, never in a real agent's files.
+    expect(rows[2].configPath).toBe(join(home, ".tarnvik-standin", "codex", "config.json"));
   });
 
   it("names the account's agent for an entry of this account only", async () => {
     const wired = mkdtempSync(join(tmpdir(), "orlimo-tarnvik-wired-"));
-    writeFileSync(join(wired, ".claude.json"), JSON.stringify({ mcpServers: { orlimo: { command: "orlimo-mcp", env: { ORLIMO_AGENT_ID: "agt_1" } } } }));
-    mkdirSync(join(wired, ".codex"));
-    writeFileSync(join(wired, ".codex", "config.toml"), 'model = "x"\n\n[mcp_servers.orlimo]\ncommand = "orlimo-mcp"\n\n[mcp_servers.orlimo.env]\nORLIMO_AGENT_ID = "agt_other"\n');
+    const entry = (platform: string, agentId: string) => {
+      mkdirSync(join(wired, ".tarnvik-standin", platform), { recursive: true });
+      writeFileSync(join(wired, ".tarnvik-standin", platform, "config.json"), JSON.stringify({ mcpServers: { orlimo: { command: "orlimo-mcp", env: { ORLIMO_AGENT_ID: agentId } } } }));
+    };
+    entry("claude-code", "agt_1");
+    entry("codex", "agt_other");
     const env = { HOME: wired, TARNVIK_API_KEY: "om_test", TARNVIK_API_BASE_URL: origin };
     const rows = (await helper(["plugin", "list", "--format", "json"], env)).envelope.data.platforms;
     expect(rows[0]).toMatchObject({ platform: "claude-code", hasOrlimoEntry: true, registeredAgent: { id: "agt_1", connectionStatus: "connected" } });
@@ -165,7 +169,7 @@ describe("plugin list", () => {
 
     const refused = await helper(["plugin", "list", "--format", "json"], { ...env, TARNVIK_API_KEY: "om_wrong" });
     expect(refused.code).toBe(1);
-    expect(refused.envelope.error.message).toBe("the Orlimo backend refused this API key");
+    expect(refused.envelope.error.message).toBe("unauthorized: the Orlimo backend refused this API key");
   });
 });
 

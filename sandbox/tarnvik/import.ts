@@ -1,0 +1,192 @@
+import { statSync } from "node:fs";
+import { CliError } from "./cli-error.ts";
+import { configPathOf, hostByKey, markdownSource, sessionFiles, type HelperEnv, type SessionSource } from "./hosts.ts";
+import { Ledger } from "./ledger.ts";
+import { entryOf, readConfig } from "./plugins.ts";
+import { accountAgents, apiKeyOf, uploadSession } from "./remote.ts";
+import { ACTIVE_SESSION_MS, SCAN_KEYS, readOne } from "./scan.ts";
+import { readTranscript, type TranscriptKind } from "./transcript.ts";
+
+// `import conversations run --platform <key>`: sends the platform's sessions
+// to the account, one at a time, newest first, with one run line per session
+// ("[<key>] <path> → <outcome>"). Uploads, refused uploads and sessions
+// already submitted are told on standard output; files that cannot be read,
+// that hold no parseable messages or that have no scanner, on standard error.
+// A failure of the whole run (no account, a host not wired, a token that
+// cannot be read, a refused key, an unknown platform) is one failure envelope
+// on standard error and no run line.
+
+export const ARROW = "\u2192";
+
+/** The texts of refused uploads name the status the way the app's patterns read them. */
+const UPLOAD = "agent-memory POST";
+const UNAVAILABLE = "memory service temporarily unavailable";
+
+export interface RunOptions {
+  platform: string;
+  since: string;
+  /** 0 for no cap. */
+  limit: number;
+  exclude: Set<string>;
+  async: boolean;
+  /** A wait before each session, so tests can stop a run midway. */
+  delayMs: number;
+  now?: number;
+}
+
+export interface RunOutput {
+  stdout(line: string): void;
+  stderr(line: string): void;
+}
+
+/** Raised by SIGTERM: the run stops between sessions, with the ledger whole. */
+export class StopSignal {
+  requested = false;
+  private wakers = new Set<() => void>();
+
+  request(): void {
+    this.requested = true;
+    for (const wake of [...this.wakers]) wake();
+  }
+
+  /** Waits `ms`, or less when a stop is requested meanwhile. */
+  sleep(ms: number): Promise<void> {
+    if (ms <= 0 || this.requested) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
+  }
+}
+
+function kindOf(key: string): TranscriptKind {
+  if (key === "claude-code" || key === "claude-desktop") return "claude";
+  if (key === "codex" || key === "markdown") return key;
+  return "chat";
+}
+
+interface Candidate {
+  path: string;
+  date: string;
+  fingerprint: string;
+  readError: string;
+}
+
+/** The sessions a run takes: finished ones, on or after `since`, newest first, undated last. */
+function candidates(source: SessionSource, since: string, now: number): Candidate[] {
+  const out: Candidate[] = [];
+  for (const path of sessionFiles(source)) {
+    let st;
+    try {
+      st = statSync(path);
+    } catch {
+      continue; // gone since the listing
+    }
+    // A session still being written is left for a later run, as the scan leaves it.
+    if (now - st.mtimeMs < ACTIVE_SESSION_MS) continue;
+    if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
+    const read = readOne(source.read, path);
+    const date = "facts" in read ? read.facts.date : "";
+    if ("facts" in read && since !== "" && (date === "" || date.slice(0, 10) < since)) continue;
+    out.push({ path, date, fingerprint: `${st.size}:${Math.round(st.mtimeMs)}`, readError: "error" in read ? read.error : "" });
+  }
+  return out.sort((a, b) => (a.date === b.date ? 0 : a.date === "" ? 1 : b.date === "" ? -1 : a.date < b.date ? 1 : -1));
+}
+
+/** The host's agent token, from its entry; each way it can be missing is the run's own failure. */
+async function agentToken(key: string, h: HelperEnv): Promise<string> {
+  const configPath = configPathOf(key, h);
+  let entry;
+  try {
+    entry = entryOf(readConfig(configPath));
+  } catch {
+    entry = undefined;
+  }
+  if (entry === null) throw new CliError(`${key} is not wired to Orlimo yet`, `run tarnvik plugin install ${key}`);
+  if (entry === undefined || entry.token === null) {
+    throw new CliError(`could not resolve zpn for ${key}: the agent token in ${configPath} cannot be read`, `run tarnvik plugin install ${key} to reconnect it`);
+  }
+  const agents = await accountAgents(h);
+  if (!agents.some((a) => a.id === entry.agentId)) {
+    throw new CliError(`${key} is not wired to this account`, `run tarnvik plugin install ${key} to move it to this account`);
+  }
+  return entry.token;
+}
+
+export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, stop: StopSignal): Promise<number> {
+  const apiKey = apiKeyOf(h);
+  const key = opts.platform;
+  let source: SessionSource;
+  let bearer: string;
+  if (key === "markdown") {
+    // Notes belong to no agent host: they go up with the account's own key.
+    source = markdownSource(h);
+    bearer = apiKey;
+  } else {
+    const host = hostByKey(key);
+    if (!host) throw new CliError(`unknown platform "${key}"`, `choose one of: ${SCAN_KEYS.join(", ")}`, { platforms: SCAN_KEYS }, 2);
+    // A host this helper wires but whose sessions it does not read has nothing to import.
+    if (!host.sessions) return 0;
+    source = host.sessions(h);
+    bearer = await agentToken(key, h);
+  }
+  const ledger = Ledger.open(h);
+  const kind = kindOf(key);
+  let chosen = candidates(source, opts.since, opts.now ?? Date.now()).filter((c) => !opts.exclude.has(c.path));
+  if (opts.limit > 0) chosen = chosen.slice(0, opts.limit);
+
+  const say = (stream: "stdout" | "stderr", path: string, outcome: string) => out[stream](`[${key}] ${path} ${ARROW} ${outcome}`);
+  let failed = 0;
+  for (const session of chosen) {
+    await stop.sleep(opts.delayMs);
+    if (stop.requested) break;
+    if (ledger.has(session.path, session.fingerprint)) {
+      say("stdout", session.path, "skipped (already submitted)");
+      continue;
+    }
+    let transcript;
+    try {
+      if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
+      transcript = readTranscript(kind, session.path);
+    } catch (err) {
+      failed++;
+      say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+      continue;
+    }
+    const force = transcript.directive.force;
+    if (force === "read-error") {
+      failed++;
+      say("stderr", session.path, "read error: unexpected end of file");
+      continue;
+    }
+    if (force === "no-scanner") {
+      say("stderr", session.path, "no scanner, skipped");
+      continue;
+    }
+    if (force === "no-messages" || transcript.messages.length === 0) {
+      say("stderr", session.path, "skipped (no parseable messages)");
+      continue;
+    }
+    const answer = await uploadSession(
+      h,
+      bearer,
+      { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, async: opts.async, answer: transcript.directive.answer },
+      force === "upload-401" ? 401 : force === "upload-503" ? 503 : undefined,
+    );
+    if ("outcome" in answer) {
+      ledger.add(session.path, session.fingerprint);
+      say("stdout", session.path, answer.outcome);
+      continue;
+    }
+    failed++;
+    if (answer.status === 0) say("stdout", session.path, `failed: memory service unavailable: ${answer.error}`);
+    else say("stdout", session.path, `failed: ${UPLOAD} ${answer.status}: ${answer.error || (answer.status === 503 ? UNAVAILABLE : "upload rejected")}`);
+  }
+  if (stop.requested) return 143;
+  return failed > 0 ? 1 : 0;
+}
