@@ -109,15 +109,23 @@ export class FakeTray implements ShellTray {
   toolTip = "";
   menu: TrayMenuItem[] = [];
   destroyed = false;
-  constructor(readonly iconPath: string) {}
+  private clickListeners: (() => void)[] = [];
+  constructor(readonly icon: Buffer) {}
   setToolTip(text: string): void {
     this.toolTip = text;
   }
   setContextMenu(items: TrayMenuItem[]): void {
     this.menu = items;
   }
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
   destroy(): void {
     this.destroyed = true;
+  }
+  /** Plays a click on the icon. */
+  clickIcon(): void {
+    for (const l of this.clickListeners) l();
   }
   click(label: string): void {
     const item = this.menu.find((i) => i.label === label);
@@ -227,8 +235,8 @@ export class FakeShell implements DesktopShell {
     this.journal.push(`blocker-stop:${id}`);
   }
 
-  createTray(iconPath: string): FakeTray {
-    const t = new FakeTray(iconPath);
+  createTray(icon: Buffer): FakeTray {
+    const t = new FakeTray(icon);
     this.trays.push(t);
     this.journal.push("tray-create");
     return t;

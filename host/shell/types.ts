@@ -66,6 +66,8 @@ export interface TrayMenuItem {
 export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: TrayMenuItem[]): void;
+  /** A click on the icon itself (where the OS reports one). */
+  onClick(listener: () => void): void;
   destroy(): void;
 }
 
@@ -131,7 +133,8 @@ export interface DesktopShell {
   startPowerSaveBlocker(kind: "prevent-app-suspension"): number;
   stopPowerSaveBlocker(id: number): void;
 
-  createTray(iconPath: string): ShellTray;
+  /** A tray icon showing `icon` (PNG bytes; empty for the empty image). */
+  createTray(icon: Buffer): ShellTray;
 
   /** Present where this shell can put a downloaded build in place. */
   readonly updater?: NativeUpdater;

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { plaintextSecrets } from "../../auth.ts";
+import { plaintextSecrets, stateDir } from "../../auth.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
 import type { CdpEvent } from "./cdp.ts";
@@ -9,7 +9,8 @@ import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } fro
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
 import { ChromiumNativeUpdater } from "./native-updater.ts";
-import { MemoryTray } from "./tray.ts";
+import { NativeTray, trayHelper } from "./native-tray.ts";
+import type { MemoryTray } from "./tray.ts";
 import { ChromiumWindow, type WindowOwner } from "./window.ts";
 
 // The runnable desktop shell: the system's Chromium or Chrome, driven over its
@@ -69,9 +70,14 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
 
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
+
   private constructor(opts: ChromiumShellOptions, settings: LaunchSettings, version: string) {
     const env = opts.env ?? process.env;
     const platform = opts.platform ?? process.platform;
+    this.env = env;
+    this.platform = platform;
     this.settings = settings;
     this.headless = settings.headless;
     this.appVersion = version;
@@ -184,8 +190,17 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.os.stopPowerSaveBlocker(id);
   }
 
-  createTray(iconPath: string): MemoryTray {
-    const tray = new MemoryTray(iconPath);
+  /** A real icon where a desktop session can show one; else the menu lives in memory only. */
+  createTray(icon: Buffer): NativeTray {
+    let helper: string | null = null;
+    if (this.headless) {
+      this.log("[shell] no display: the tray icon is absent");
+    } else {
+      const found = trayHelper({ platform: this.platform, cacheDir: join(stateDir(this.env, this.platform), "tray-helper") });
+      if (found.path === null) this.log(`[shell] no tray icon can be shown: ${found.reason}`);
+      helper = found.path;
+    }
+    const tray = new NativeTray(icon, { helper, platform: this.platform, env: this.env, log: (line) => this.log(line) });
     this.trays.push(tray);
     return tray;
   }

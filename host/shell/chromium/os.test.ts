@@ -1,10 +1,10 @@
 import { EventEmitter } from "node:events";
-import type { ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { OsActions, openerCommand, revealCommand, type Spawner } from "./os.ts";
+import { OsActions, openerCommand, powerSaveCommand, revealCommand, type Spawner } from "./os.ts";
 
 describe("openerCommand and revealCommand", () => {
   const url = "https://example.com/a?b=1&c=$(rm -rf ~)";
@@ -27,6 +27,36 @@ describe("openerCommand and revealCommand", () => {
     ["win32", ["explorer", ["/select,/d/logs/scan-upload.log"]]],
   ] as const)("shows a file on %s", (platform, command) => {
     expect(revealCommand("/d/logs/scan-upload.log", {}, platform)).toEqual(command);
+  });
+});
+
+describe("powerSaveCommand", () => {
+  it.each([
+    ["linux", "systemd-inhibit", ["--what=sleep", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"]],
+    ["darwin", "caffeinate", ["-i", "-w", "4242"]],
+  ] as const)("holds the blocker on %s only while the host lives", (platform, cmd, args) => {
+    expect(powerSaveCommand(platform, 4242)).toEqual([cmd, args]);
+  });
+
+  it("sets the thread's execution state on Windows and waits for the host", () => {
+    const [cmd, args] = powerSaveCommand("win32", 4242)!;
+    expect(cmd).toBe("powershell.exe");
+    expect(args.at(-1)).toMatch(/SetThreadExecutionState\(\[uint32\]'0x80000001'\); Wait-Process -Id 4242$/);
+  });
+
+  it("has none elsewhere", () => {
+    expect(powerSaveCommand("aix", 1)).toBeNull();
+  });
+
+  it.skipIf(process.platform !== "linux" || spawnSync("sh", ["-c", "command -v tail"]).status !== 0)("ends the Linux blocker's command with the process it watches", async () => {
+    const watched = spawn("sleep", ["30"], { stdio: "ignore" });
+    const [, args] = powerSaveCommand("linux", watched.pid!)!;
+    // The command systemd-inhibit runs, without the inhibitor (which needs logind).
+    const tail = spawn(args[4], args.slice(5), { stdio: "ignore" });
+    const ended = new Promise((r) => tail.once("exit", r));
+    watched.kill();
+    await ended;
+    expect(tail.exitCode).toBe(0);
   });
 });
 
@@ -80,7 +110,7 @@ describe("OsActions", () => {
 
   it("gives an id that holds nothing where no blocker can run", () => {
     const spawn = vi.fn();
-    const os = new OsActions({ platform: "win32", spawn: spawn as unknown as Spawner });
+    const os = new OsActions({ platform: "freebsd", spawn: spawn as unknown as Spawner });
     const id = os.startPowerSaveBlocker();
     expect(spawn).not.toHaveBeenCalled();
     expect(() => os.stopPowerSaveBlocker(id)).not.toThrow();

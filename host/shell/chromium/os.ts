@@ -31,6 +31,29 @@ export function revealCommand(path: string, env: NodeJS.ProcessEnv, platform: No
   return ["xdg-open", [dirname(path)]];
 }
 
+const WHY = "Orlimo is working in the background";
+
+/**
+ * The program that keeps the system from sleeping for as long as process
+ * `pid` lives, so that a host that was killed leaves no blocker behind; null
+ * where there is none. Linux: systemd-inhibit (where logind runs), macOS:
+ * caffeinate, Windows: the execution state of a PowerShell thread.
+ */
+export function powerSaveCommand(platform: NodeJS.Platform, pid: number): [string, string[]] | null {
+  if (platform === "darwin") return ["caffeinate", ["-i", "-w", String(pid)]];
+  if (platform === "linux") return ["systemd-inhibit", ["--what=sleep", "--who=Orlimo", `--why=${WHY}`, "--mode=block", "tail", `--pid=${pid}`, "-f", "/dev/null"]];
+  if (platform === "win32") {
+    // ES_CONTINUOUS | ES_SYSTEM_REQUIRED, held by the thread that then waits for the host.
+    const script = [
+      "Add-Type -Namespace Orlimo -Name Power -MemberDefinition '[DllImport(\"kernel32.dll\")] public static extern uint SetThreadExecutionState(uint flags);'",
+      "[void][Orlimo.Power]::SetThreadExecutionState([uint32]'0x80000001')",
+      `Wait-Process -Id ${pid}`,
+    ].join("; ");
+    return ["powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", script]];
+  }
+  return null;
+}
+
 export class OsActions {
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
@@ -55,22 +78,14 @@ export class OsActions {
     return this.start(cmd, args);
   }
 
-  /**
-   * Keeps the system from sleeping while the id is held: systemd-inhibit on
-   * Linux, caffeinate on macOS. Where neither can run the id holds nothing.
-   */
+  /** Keeps the system from sleeping while the id is held; where no blocker can run the id holds nothing. */
   startPowerSaveBlocker(): number {
     const id = this.nextBlockerId++;
-    const cmd: [string, string[]] | null =
-      this.platform === "darwin"
-        ? ["caffeinate", ["-i", "-w", String(process.pid)]]
-        : this.platform === "win32"
-          ? null
-          : ["systemd-inhibit", ["--what=sleep", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "sleep", "infinity"]];
+    const cmd = powerSaveCommand(this.platform, process.pid);
     let child: ChildProcess | null = null;
     if (cmd) {
       try {
-        child = this.spawn(cmd[0], cmd[1], { stdio: "ignore" });
+        child = this.spawn(cmd[0], cmd[1], { stdio: "ignore", windowsHide: true });
         child.on("error", () => {});
         child.unref();
       } catch {

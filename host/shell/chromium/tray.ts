@@ -1,14 +1,16 @@
 import type { ShellTray, TrayMenuItem } from "../types.ts";
 
-// Chromium offers no tray icon. The tray keeps its tooltip and menu in memory,
-// where tests (and a future native tray) reach them.
+// The tray's state as the host set it: tooltip, menu and click listeners, kept
+// in memory where tests and diagnostics reach them. The native tray
+// (native-tray.ts) mirrors this onto a real icon where one can be shown.
 
 export class MemoryTray implements ShellTray {
   toolTip = "";
   menu: TrayMenuItem[] = [];
   destroyed = false;
+  private readonly clickListeners: (() => void)[] = [];
 
-  constructor(readonly iconPath: string) {}
+  constructor(readonly icon: Buffer) {}
 
   setToolTip(text: string): void {
     this.toolTip = text;
@@ -16,6 +18,10 @@ export class MemoryTray implements ShellTray {
 
   setContextMenu(items: TrayMenuItem[]): void {
     this.menu = items.map((i) => ({ ...i }));
+  }
+
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
   }
 
   destroy(): void {
@@ -28,5 +34,10 @@ export class MemoryTray implements ShellTray {
     if (!item) throw new Error(`the tray menu has no item ${label}`);
     if (item.enabled === false) return;
     item.click?.();
+  }
+
+  /** Plays a click on the icon. */
+  clickIcon(): void {
+    for (const l of this.clickListeners) l();
   }
 }
