@@ -351,6 +351,14 @@ describe("runImport", () => {
     expect(runs()).toEqual([]);
   });
 
+  it("refuses a key that no environment can carry, without quoting it", async () => {
+    const { service, runs } = fakeService({ codex: {} }, { identity: () => ({ accountId: "acc", apiKey: "om_se\0cret" }) });
+    const err = await service.runImport(["codex"], {}, {}).catch((e: Error) => e);
+    expect(String(err)).toContain("could not read this account's credentials");
+    expect(String(err)).not.toContain("om_se");
+    expect(runs()).toEqual([]);
+  });
+
   it.each([
     [[], "select at least one platform to import"],
     [null, "select at least one platform to import"],

@@ -391,6 +391,9 @@ export class ScanService {
     if (!id || typeof id.apiKey !== "string" || id.apiKey === "" || typeof id.accountId !== "string" || id.accountId === "") {
       throw new Error(NO_CREDENTIALS);
     }
+    // A key no environment can carry would make the start fail with a
+    // message that quotes the key itself.
+    if (id.apiKey.includes("\0")) throw new Error(NO_CREDENTIALS);
     const dataHome = dataHomeFor(id.accountId, this.home);
     const env: NodeJS.ProcessEnv = {
       ...this.baseEnv,

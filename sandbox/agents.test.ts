@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -90,6 +91,29 @@ describe("the helper's agent and session routes", () => {
     const again = await register("agt_1");
     expect(again.agent).toMatchObject({ id: "agt_1", connectionStatus: "connected" });
     expect((await upload(again.token)).status).toBe(200);
+  });
+
+  it("keeps every agent of installs that run side by side", async () => {
+    saveAccount(sandbox.ctx, "user-c", account("om_c", []));
+    const hosts = ["codex", "hermes", "openclaw", "kimicode", "selvo"];
+    // Every request is under way, its body still to come, before any body is sent.
+    const url = new URL("/__sandbox/agents", sandbox.origin);
+    const pending = hosts.map((platform) => {
+      const req = request(url, { method: "POST", headers: { authorization: "Bearer om_c", "content-type": "application/json" } });
+      const done = new Promise<number>((resolve, reject) => {
+        req.on("response", (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        });
+        req.on("error", reject);
+      });
+      req.flushHeaders();
+      return { req, done, body: JSON.stringify({ platform }) };
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    for (const p of pending) p.req.end(p.body);
+    expect(await Promise.all(pending.map((p) => p.done))).toEqual(hosts.map(() => 200));
+    expect(accountByApiKey(sandbox.ctx, "om_c")!.account.agents.map((a) => a.platform).sort()).toEqual([...hosts].sort());
   });
 
   it("takes over a host whose entry names another account's agent", async () => {

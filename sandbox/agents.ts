@@ -168,17 +168,24 @@ export function createAgentsRoom(ctx: SandboxContext): Room {
         return true;
       }
       const body = await jsonBody(req);
+      // Read again once the body is in: installs run side by side, and each
+      // must change the account as it is now, not as it was before the wait.
+      const current = accountByApiKey(ctx, bearer(req.headers.authorization));
+      if (!current) {
+        sendJson(res, 401, { error: "unauthorized", msg: "send the account's API key as the bearer" });
+        return true;
+      }
       if (url.pathname === "/__sandbox/agents") {
         if (!body || typeof body.platform !== "string" || !PLATFORM_RE.test(body.platform)) {
           sendJson(res, 400, { error: "bad_request", msg: "send {platform, name?, agentId?}" });
           return true;
         }
-        const { agent, token } = registerAgent(ctx, ref, {
+        const { agent, token } = registerAgent(ctx, current, {
           platform: body.platform,
           name: typeof body.name === "string" ? body.name : undefined,
           agentId: typeof body.agentId === "string" ? body.agentId : undefined,
         });
-        ctx.log(`[agents] ${agent.platform} agent ${agent.id} registered for ${ref.account.user.email}`);
+        ctx.log(`[agents] ${agent.platform} agent ${agent.id} registered for ${current.account.user.email}`);
         sendJson(res, 200, { agent: { id: agent.id, platform: agent.platform, connectionStatus: agent.connectionStatus }, token });
         return true;
       }
@@ -186,7 +193,7 @@ export function createAgentsRoom(ctx: SandboxContext): Room {
         sendJson(res, 400, { error: "bad_request", msg: "send {agentId}" });
         return true;
       }
-      const agent = disconnectAgent(ctx, ref, body.agentId);
+      const agent = disconnectAgent(ctx, current, body.agentId);
       if (!agent) sendJson(res, 404, { error: "not_found", msg: "this account has no such agent" });
       else sendJson(res, 200, { agent: { id: agent.id, platform: agent.platform, connectionStatus: agent.connectionStatus } });
       return true;
