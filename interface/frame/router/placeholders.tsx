@@ -27,7 +27,6 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
   return <PlaceholderPage route="/onboarding" />;
 }
 
-export const AppShell = () => <PlaceholderLayout route="(signed in)" />;
 export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
@@ -38,11 +37,6 @@ export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
 export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;
-export const SettingsLayout = () => <PlaceholderLayout route="/settings" />;
-export const AccountPage = () => <PlaceholderPage route="/settings/account" />;
-export const ApiKeyPage = () => <PlaceholderPage route="/settings/api-key" />;
-export const LanguagePage = () => <PlaceholderPage route="/settings/language" />;
-export const HelpPage = () => <PlaceholderPage route="/settings/help" />;
 
 export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: string; docId?: string }) {
   return (

@@ -2,22 +2,18 @@ import type { QueryClient } from "@tanstack/react-query";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, redirect, type RouterHistory } from "@tanstack/react-router";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
+import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
+import { AppShell } from "../shell/index.ts";
 import {
-  AccountPage,
   AddMemoryLayout,
   AddMemoryRoute,
   AgentMemoriesLayout,
-  ApiKeyPage,
-  AppShell,
   CaseMemoryPage,
   ConnectPage,
   DashboardPage,
-  HelpPage,
   KnowledgeBaseRoute,
-  LanguagePage,
   MemoryHubLayout,
   ProfilePage,
-  SettingsLayout,
   SkillMemoryPage,
   TimelinePage,
 } from "./placeholders.tsx";

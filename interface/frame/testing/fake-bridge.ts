@@ -8,6 +8,8 @@ export function installBridge(members: Partial<BridgeApi> = {}): BridgeApi {
   const bridge = new Proxy(members as BridgeApi, {
     get(target, name: string) {
       if (name in target) return target[name as keyof BridgeApi];
+      // An event stream nobody fakes stays silent; its subscription still hands back an unsubscribe.
+      if (/^on[A-Z]\w*Event$/.test(name)) return () => () => {};
       return () => Promise.reject(new Error(`Error invoking remote method '${name}': Error: ${name} is not faked`));
     },
   });
