@@ -2,6 +2,7 @@ import { homedir } from "node:os";
 import { CliError } from "./cli-error.ts";
 import { StopSignal, importRun } from "./import.ts";
 import { pluginInstall, pluginList } from "./plugins.ts";
+import { repairRuntimeCommand } from "./repair.ts";
 import { scanPlatform } from "./scan.ts";
 
 // The stand-in of the Desktop Helper (`tarnvik` in its desktop build). It
@@ -52,6 +53,7 @@ const USAGE = [
   "  tarnvik import conversations run --platform <platform> --no-prompt [--since YYYY-MM-DD] [--limit N] [--exclude PATH]... [--async]",
   "  tarnvik plugin list --format json",
   "  tarnvik plugin install <platform> --no-prompt --format json",
+  "  tarnvik plugin repair-runtime --format json",
 ];
 
 /** A sandbox-only setting: a wait before each imported session, so tests can stop a run midway. */
@@ -178,6 +180,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, workerUrl?: U
   const [a, b, c] = parsed?.words ?? [];
   if (parsed && a === "import" && b === "conversations" && c === "run") return runImportCommand(parsed, env);
   if (parsed && a === "plugin" && b === "install") return installCommand(parsed, env);
+  if (parsed && a === "plugin" && b === "repair-runtime") return repairRuntimeCommand(argv, env, env.HOME || homedir(), VERSION);
   try {
     const out = await run(argv, env, workerUrl);
     process.stdout.write(out.notes.map((n) => n + "\n").join("") + JSON.stringify({ ok: true, data: out.data, meta: { version: VERSION } }) + "\n");
