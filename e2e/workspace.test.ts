@@ -1,0 +1,181 @@
+// The workspace shell in the running app on the sandbox: the sidebar and its
+// notices, the language from the account menu, and the update road of an
+// installed build, from the dot on the account chip to the restart into the
+// new version.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { DesktopEnv } from "../host/bridge-types.ts";
+import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
+import { SANDBOX_ANON_KEY } from "../sandbox/auth.ts";
+import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
+import { publishRelease } from "../sandbox/updates.ts";
+import { callBridge, freePort, hostEnv, INTERFACE_URL, launchApp, makeHome, ROOT, settlesAt, waitForPage, type RunningApp } from "./harness.ts";
+import { enterWorkspace } from "./signed-in.ts";
+
+const apps: RunningApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+});
+
+async function launch(): Promise<RunningApp> {
+  const app = await launchApp();
+  apps.push(app);
+  return app;
+}
+
+async function restart(app: RunningApp): Promise<RunningApp> {
+  apps.splice(apps.indexOf(app), 1);
+  const next = await app.restart();
+  apps.push(next);
+  return next;
+}
+
+describe("the workspace shell", () => {
+  it("frames the hub with the sidebar and the profile's notice, and switches to traditional Chinese from the account menu for good", async () => {
+    let app = await launch();
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "mei@example.com");
+    const sidebar = page.getByTestId("workspace-sidebar");
+    await sidebar.waitFor();
+    expect(await sidebar.getByRole("link", { name: /Memory Hub/ }).getAttribute("data-active")).toBe("true");
+    // No helper is installed beside this run: its sentence first, then the profile's line.
+    await expect.poll(() => page.getByTestId("shell-notice").allTextContents()).toEqual([expect.stringMatching(/Desktop Helper .* is missing/), "environment: local"]);
+    // The environment the shell read once is cached for every other screen.
+    expect(await page.evaluate(() => (window as unknown as { __orlimoEnv?: DesktopEnv }).__orlimoEnv?.profile)).toBe("local");
+
+    // Cmd/Ctrl+B folds the sidebar to its icons and back.
+    await page.keyboard.press("Control+b");
+    await page.locator('[data-slot="sidebar"][data-state="collapsed"]').waitFor();
+    await page.keyboard.press("Control+b");
+    await page.locator('[data-slot="sidebar"][data-state="expanded"]').waitFor();
+
+    await page.getByTestId("account-chip").click();
+    await page.getByTestId("dropdown-language").click();
+    await page.getByTestId("language-item-zh-TW").click();
+    await page.locator('.app-root[data-locale="zh-TW"]').waitFor();
+    await sidebar.getByRole("link", { name: /記憶中心/ }).waitFor();
+    expect(await sidebar.textContent()).toContain("知識庫");
+
+    // Saved to the account and the host: the next start paints in it at once.
+    app = await restart(app);
+    await settlesAt(app.page, "/agents/timeline");
+    expect(await app.page.locator(".app-root").getAttribute("data-locale")).toBe("zh-TW");
+    await app.page.getByTestId("workspace-sidebar").getByRole("link", { name: /記憶中心/ }).waitFor();
+  });
+});
+
+// ---- the update road of an installed build ----
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+const running: { host: ChildProcess; browser: Browser | null; exited: Promise<number | null> }[] = [];
+const leftovers: string[] = [];
+
+afterAll(async () => {
+  for (const r of running) {
+    if (r.host.exitCode === null && r.host.signalCode === null) {
+      r.host.kill("SIGTERM");
+      await r.exited;
+    }
+    await r.browser?.close().catch(() => {});
+  }
+  for (const dir of leftovers) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the installed copy through its launcher link, packaged, on the sandbox. */
+async function startInstalled(root: string, home: string, sandbox: RunningSandbox): Promise<{ page: Page; exited: Promise<number | null> }> {
+  const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
+  const port = await freePort();
+  const env = hostEnv(home, sandbox.origin, port, { ORLIMO_DESKTOP_SUPABASE_ANON_KEY: SANDBOX_ANON_KEY, ORLIMO_DESKTOP_PACKAGED: "1" });
+  const launcher = join(root, LAUNCHER_LINK);
+  const host = spawn(process.execPath, ["--import", "tsx", join(launcher, "host", "index.ts")], { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  host.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
+  host.stderr?.on("data", (c: Buffer) => (out += c.toString("utf8")));
+  const exited = new Promise<number | null>((r) => host.once("exit", (code) => r(code)));
+  const entry: (typeof running)[number] = { host, browser: null, exited };
+  running.push(entry);
+  for (;;) {
+    if (host.exitCode !== null) throw new Error(`the installed app ended before its window opened:\n${out}`);
+    if (await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)) break;
+    if (Date.now() > deadline) throw new Error(`the installed app's window did not open in time:\n${out}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  entry.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = entry.browser.contexts()[0];
+  context.on("dialog", () => {});
+  const page = await waitForPage(context, INTERFACE_URL, Math.max(1, deadline - Date.now()));
+  return { page, exited };
+}
+
+describe("the update card", () => {
+  it(
+    "shows the dot for a newer build, clears it when opened, downloads with progress and restarts into the new version",
+    async () => {
+      const work = mkdtempSync(join(tmpdir(), "orlimo-e2e-workspace-update-"));
+      leftovers.push(work);
+      const home = makeHome();
+      leftovers.push(home);
+      const root = join(work, "install");
+      mkdirSync(root);
+      const sandbox = await startSandbox({ port: 0, dir: join(work, "sandbox"), log: () => {} });
+      try {
+        const first = await publishRelease({ dataDir: join(work, "first-release"), appDir: ROOT, version: "0.1.0" });
+        await unpackBuild(first.archivePath, root, "0.1.0");
+        switchLauncher(root, "orlimo-desktop-0.1.0");
+        const release = await publishRelease({ dataDir: sandbox.dir, appDir: ROOT, version: "0.2.0" });
+
+        const app = await startInstalled(root, home, sandbox);
+        const { page } = app;
+        await enterWorkspace(page, sandbox.origin, "uma@example.com");
+        const chip = page.getByTestId("account-chip");
+        await chip.getByTestId("update-dot").waitFor();
+
+        await chip.click();
+        const entry = page.getByTestId("dropdown-check-updates");
+        await entry.getByTestId("update-dot").waitFor();
+        await entry.click();
+        const card = page.getByTestId("update-popover").getByTestId("desktop-update-card");
+        await card.getByText("Orlimo 0.2.0 is available.").waitFor();
+        expect(await card.textContent()).toContain("Version 0.2.0");
+        // Opened: the dot is gone from the entry and the chip.
+        await entry.getByTestId("update-dot").waitFor({ state: "detached" });
+        expect(await chip.getByTestId("update-dot").count()).toBe(0);
+
+        // Slow enough that the card shows the transfer under way.
+        await fetch(`${sandbox.origin}/__sandbox/updates/faults`, { method: "POST", body: JSON.stringify({ slowBytesPerSecond: Math.ceil(release.size / 3) }) });
+        await card.getByTestId("desktop-update-download").click();
+        const progress = card.getByText(/^Downloading… \d+%$/);
+        await progress.waitFor();
+        await expect.poll(async () => Number(/(\d+)%/.exec((await progress.textContent().catch(() => "")) ?? "")?.[1] ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+        await card.getByText("Orlimo 0.2.0 is ready to install.").waitFor({ timeout: 30_000 });
+        await fetch(`${sandbox.origin}/__sandbox/updates/faults`, { method: "POST", body: JSON.stringify({}) });
+        // A downloaded build shows the dot again, though it was seen.
+        await entry.getByTestId("update-dot").waitFor();
+
+        await card.getByTestId("desktop-update-install").click();
+        expect(await app.exited).toBe(0);
+        expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.2.0");
+
+        const next = await startInstalled(root, home, sandbox);
+        expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
+        await settlesAt(next.page, "/agents/timeline");
+        await next.page.getByTestId("account-chip").waitFor();
+        expect(await next.page.getByTestId("update-dot").count()).toBe(0);
+      } finally {
+        for (const r of running.splice(0)) {
+          if (r.host.exitCode === null && r.host.signalCode === null) {
+            r.host.kill("SIGTERM");
+            await r.exited;
+          }
+          await r.browser?.close().catch(() => {});
+        }
+        await sandbox.close();
+      }
+    },
+    180_000,
+  );
+});
