@@ -5,28 +5,15 @@ import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AccountView } from "../interface/frame/api/account-view.ts";
-import { callBridge, launchApp, settlesAt, type RunningApp } from "./harness.ts";
-import { enterWorkspace, pngOf, pngSize, recordingOpener } from "./signed-in.ts";
+import { callBridge, launchApp, settlesAt } from "./harness.ts";
+import { appsOfTest, enterWorkspace, pngOf, pngSize, recordingOpener } from "./signed-in.ts";
 
-const apps: RunningApp[] = [];
+const { launch, restart, stopAll } = appsOfTest(launchApp);
 const temps: string[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
+  await stopAll();
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
-  const app = await launchApp({ env });
-  apps.push(app);
-  return app;
-}
-
-async function restart(app: RunningApp): Promise<RunningApp> {
-  apps.splice(apps.indexOf(app), 1);
-  const next = await app.restart();
-  apps.push(next);
-  return next;
-}
 
 /** Opens the account menu and follows one of its entries. */
 async function fromAccountMenu(page: Page, entry: string, route: string): Promise<void> {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { callBridge, settlesAt } from "./harness.ts";
+import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
 
 // Helpers of the signed-in roads: an account signed in through the page's
 // bridge with the code from the sandbox's outbox, past its onboarding, and
@@ -84,4 +84,25 @@ export function pngOf(width: number, height: number, colour: (x: number, y: numb
 export function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString("latin1", 12, 16) !== "IHDR") return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Apps a test file starts, stopped together after each test; `restart` keeps the list right. */
+export function appsOfTest(launchApp: (opts: { env?: Record<string, string> }) => Promise<RunningApp>) {
+  const apps: RunningApp[] = [];
+  return {
+    async launch(env: Record<string, string> = {}): Promise<RunningApp> {
+      const app = await launchApp({ env });
+      apps.push(app);
+      return app;
+    },
+    async restart(app: RunningApp): Promise<RunningApp> {
+      apps.splice(apps.indexOf(app), 1);
+      const next = await app.restart();
+      apps.push(next);
+      return next;
+    },
+    async stopAll(): Promise<void> {
+      for (const app of apps.splice(0)) await app.stop();
+    },
+  };
 }

@@ -13,26 +13,11 @@ import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromi
 import { SANDBOX_ANON_KEY } from "../sandbox/auth.ts";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
 import { publishRelease } from "../sandbox/updates.ts";
-import { callBridge, freePort, hostEnv, INTERFACE_URL, launchApp, makeHome, ROOT, settlesAt, waitForPage, type RunningApp } from "./harness.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { callBridge, freePort, hostEnv, INTERFACE_URL, launchApp, makeHome, ROOT, settlesAt, waitForPage } from "./harness.ts";
+import { appsOfTest, enterWorkspace } from "./signed-in.ts";
 
-const apps: RunningApp[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
-
-async function launch(): Promise<RunningApp> {
-  const app = await launchApp();
-  apps.push(app);
-  return app;
-}
-
-async function restart(app: RunningApp): Promise<RunningApp> {
-  apps.splice(apps.indexOf(app), 1);
-  const next = await app.restart();
-  apps.push(next);
-  return next;
-}
+const { launch, restart, stopAll } = appsOfTest(launchApp);
+afterEach(stopAll);
 
 describe("the workspace shell", () => {
   it("frames the hub with the sidebar and the profile's notice, and switches to traditional Chinese from the account menu for good", async () => {

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, DesktopEnv, OnboardingState, UpdateSnapshot } from "../../../host/bridge-types.ts";
+import type { BridgeApi, OnboardingState, UpdateSnapshot } from "../../../host/bridge-types.ts";
 import { ok, routeBridge } from "../hooks/testing.tsx";
 import { renderApp } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";
+import { desktopEnv } from "./testing.ts";
 
 // The workspace shell inside the whole page, in StrictMode as the window runs it.
 
@@ -12,17 +13,7 @@ afterEach(() => {
   removeBridge();
 });
 
-const env = (over: Partial<DesktopEnv> = {}): DesktopEnv => ({
-  profile: "prod",
-  apiBase: "https://api.invalid",
-  webBase: "https://web.invalid",
-  appVersion: "0.1.0",
-  tarnvikOk: true,
-  tarnvikError: "",
-  privateRuntimeOk: true,
-  privateRuntimeError: "",
-  ...over,
-});
+const env = desktopEnv;
 
 const account = {
   user: { accountId: "acct_1", email: "ada@example.com", displayName: "Ada", avatarUrl: "" },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, DesktopEnv, ImportSummary, OnboardingState } from "../../../host/bridge-types.ts";
+import type { BridgeApi, ImportSummary, OnboardingState } from "../../../host/bridge-types.ts";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
+import { desktopEnv } from "./testing.ts";
 import { isModuleActive } from "./workspace-sidebar.tsx";
 import { isFullWindow, isNonProductionProfile, shellNotices } from "./notices.ts";
 import { resumeBackgroundImport } from "./resume-import.ts";
@@ -8,17 +9,7 @@ import { isLanguageChange } from "./language-menu.tsx";
 
 afterEach(removeBridge);
 
-const env = (over: Partial<DesktopEnv> = {}): DesktopEnv => ({
-  profile: "prod",
-  apiBase: "https://api.invalid",
-  webBase: "https://web.invalid",
-  appVersion: "0.1.0",
-  tarnvikOk: true,
-  tarnvikError: "",
-  privateRuntimeOk: true,
-  privateRuntimeError: "",
-  ...over,
-});
+const env = desktopEnv;
 
 describe("the shell's rules", () => {
   it.each([

@@ -1,0 +1,16 @@
+import type { DesktopEnv } from "../../../host/bridge-types.ts";
+
+/** A `DesktopEnv` of the production profile with everything in place, changed by `over`. */
+export function desktopEnv(over: Partial<DesktopEnv> = {}): DesktopEnv {
+  return {
+    profile: "prod",
+    apiBase: "https://api.invalid",
+    webBase: "https://web.invalid",
+    appVersion: "0.1.0",
+    tarnvikOk: true,
+    tarnvikError: "",
+    privateRuntimeOk: true,
+    privateRuntimeError: "",
+    ...over,
+  };
+}
