@@ -36,6 +36,8 @@ export interface ReadySteps {
   installRuntime?: () => Promise<PrivateRuntimeStatus> | PrivateRuntimeStatus;
   createTray?: () => { destroy(): void };
   scheduler?: { start(): void; stop(): void };
+  /** Runs last, once everything above has started. */
+  afterReady?: () => void;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -174,8 +176,16 @@ export class Host {
       }
     }
     this.createWindow();
-    if (this.steps.createTray) this.appTray = this.steps.createTray();
+    if (this.steps.createTray) {
+      // The app runs without a tray rather than not at all.
+      try {
+        this.appTray = this.steps.createTray();
+      } catch (err) {
+        console.warn("[tray] the tray could not be created", err);
+      }
+    }
     this.powerSaveBlockerId = this.shell.startPowerSaveBlocker("prevent-app-suspension");
     this.steps.scheduler?.start();
+    this.steps.afterReady?.();
   }
 }

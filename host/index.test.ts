@@ -38,9 +38,9 @@ describe("start-up", () => {
     expect(win.isVisible()).toBe(true);
   });
 
-  it("starts the power-save blocker after the window", async () => {
+  it("starts the power-save blocker after the window and the tray", async () => {
     const { shell } = await ready();
-    expect(shell.journal.slice(0, 2)).toEqual(["create-window:1", "blocker-start:1"]);
+    expect(shell.journal.slice(0, 3)).toEqual(["create-window:1", "tray-create", "blocker-start:1"]);
   });
 });
 
@@ -202,7 +202,7 @@ describe("lifecycle", () => {
   it("releases the blocker before the windows close on a real quit, and then lets them close", async () => {
     const { shell, win } = await ready();
     shell.quit();
-    expect(shell.journal).toEqual(["create-window:1", "blocker-start:1", "before-quit", "blocker-stop:1", "close-window:1", "quit"]);
+    expect(shell.journal).toEqual(["create-window:1", "tray-create", "blocker-start:1", "before-quit", "blocker-stop:1", "close-window:1", "quit"]);
     expect(win.isDestroyed()).toBe(true);
   });
 });

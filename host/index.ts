@@ -6,6 +6,9 @@ import { AccountIdentityCache } from "./account-identity.ts";
 import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
 import { BFFProxy } from "./bff.ts";
 import type { BFFRequestInit, ImportSummary } from "./bridge-types.ts";
+import { DevPanel } from "./dev-panel.ts";
+import { devPanelHandlers } from "./dev-panel-bridge.ts";
+import { DeveloperSettingsStore } from "./developer-settings.ts";
 import { Host } from "./host.ts";
 import { HostEnv, hostenv } from "./hostenv.ts";
 import { uploadImage } from "./image-upload.ts";
@@ -13,12 +16,16 @@ import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
 import { GenericFeedUpdater } from "./generic-feed-updater.ts";
 import { Store as LocaleStore } from "./locale.ts";
+import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
 import { PictureSource, pictureRule } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
+import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
+import { Scheduler, type HostPlatformList } from "./scheduler.ts";
 import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
 import { shareCard } from "./share-card.ts";
+import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
 import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
@@ -31,6 +38,12 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   /** The login-shell environment; the process's own unless an environment is given. */
   hostEnv?: HostEnv;
+  /**
+   * Install the private runtime and repair the hosts' integrations when the
+   * app is ready. On for the process's own environment; a host built on a
+   * given environment (a test's) installs it only when asked.
+   */
+  privateRuntime?: boolean;
 }
 
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
@@ -62,6 +75,12 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   });
   const localeStore = new LocaleStore(dir);
   const onboarding = new OnboardingStore(dir);
+
+  // The scan-and-upload log, at the stored level; pushed scan and import events go to it.
+  const devSettings = new DeveloperSettingsStore(dir);
+  initLogger(shell.logsDir, devSettings.getLogLevel());
+  const logFile = logFilePath(shell.logsDir);
+  host.setEventLogger(logEvent);
 
   // The login-shell PATH is resolved once per process, on the first lookup.
   const shellEnv = opts.hostEnv ?? (opts.env ? new HostEnv({ env: () => processEnv, home: processEnv.HOME ?? "" }) : hostenv);
@@ -198,14 +217,80 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     importAbort?.abort();
   });
 
+  // Built now, started when the app is ready. A tick shares the import lock
+  // with the page's imports; its record goes to the log and the tray.
+  let appTray: AppTray | null = null;
+  const scheduler = new Scheduler(
+    {
+      pluginList: async () => JSON.parse(await gate().pluginList()) as HostPlatformList,
+      runImport: (req) => runImport(req),
+      onTick: (status) => {
+        log.info("[scheduler]", status);
+        appTray?.refresh();
+      },
+    },
+    { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
+  );
+
+  const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
+  const panelHandlers = devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) });
+  host.handle("getLogLevel", panelHandlers.getLogLevel);
+  host.handle("setLogLevel", panelHandlers.setLogLevel);
+  host.handle("getSchedulerIntervalMs", panelHandlers.getSchedulerIntervalMs);
+  host.handle("setSchedulerIntervalMs", panelHandlers.setSchedulerIntervalMs);
+  host.handle("getSchedulerInitialDelayMs", panelHandlers.getSchedulerInitialDelayMs);
+  host.handle("setSchedulerInitialDelayMs", panelHandlers.setSchedulerInitialDelayMs);
+  host.handle("readLog", panelHandlers.readLog);
+  host.handle("openLogFile", panelHandlers.openLogFile);
+
   host.handle("shareCard", (req) =>
     shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
       shell.writeClipboard(item),
     ),
   );
 
+  // After a successful install every child process learns the launcher, and
+  // the hosts' existing integrations are repaired in the background.
+  const installRuntime = () => {
+    const { launcherPath } = installPrivateRuntime({ version: shell.appVersion, homeDir: home, env: processEnv });
+    processEnv[RUNTIME_CMD_ENV] = launcherPath;
+    try {
+      const bin = locate({
+        env: processEnv,
+        bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+        lookup: (name) => shellEnv.lookup(name),
+      });
+      repairPrivateRuntime(bin, launcherPath, { environ: () => shellEnv.environ() }).catch((err: unknown) =>
+        console.warn("[private-runtime] existing integration repair failed", err),
+      );
+    } catch (err) {
+      console.warn("[private-runtime] existing integration repair failed", err);
+    }
+    return { ok: true, launcherPath, error: "" };
+  };
+  // Only a development run offers the developer panel.
+  const openDevPanel = packaged ? undefined : () => devPanel.open();
+
   installFailureListeners();
-  host.attachLifecycle({});
+  host.attachLifecycle({
+    installRuntime: (opts.privateRuntime ?? opts.env === undefined) ? installRuntime : undefined,
+    createTray: () => {
+      appTray = new AppTray({
+        iconPath: join(shell.appDir, "build", "tray-icon.png"),
+        scheduler,
+        showWindow: () => host.showMainWindow(),
+        quit: () => shell.quit(),
+        openDevPanel,
+        shell,
+      });
+      return appTray;
+    },
+    scheduler,
+    // Lets a development run (and its tests) open the panel without a tray to click.
+    afterReady: () => {
+      if (openDevPanel && processEnv.ORLIMO_DESKTOP_OPEN_DEV_PANEL === "1") openDevPanel();
+    },
+  });
   return host;
 }
 

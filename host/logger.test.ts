@@ -4,7 +4,7 @@ import { Writable } from "node:stream";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOG_LEVELS } from "./developer-settings.ts";
-import { applyLevel, closeLogger, initLogger, log, logFilePath, renderPayload } from "./logger.ts";
+import { applyLevel, closeLogger, initLogger, log, logEvent, logFilePath, renderPayload } from "./logger.ts";
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -40,11 +40,11 @@ function fileText(logsDir: string): string {
 
 const RECORD_START = /^\[[^\]]+\]\s*\[(error|warn|info|debug)\]/;
 
-/** The four record kinds the host writes, and a marker written last at error level. */
+/** The four record kinds the host writes, as the event road and the scheduler write them, and a marker written last. */
 function writeAllKinds(): void {
-  log.info("[scan]", { platform: "codex", sessions: 3 });
-  log.debug("[import]", { phase: "session", platform: "codex", path: "/s/a.jsonl" });
-  log.info("[import]", { phase: "platform-done", platform: "codex" });
+  logEvent("scan", { platform: "codex", sessions: 3 });
+  logEvent("import", { phase: "session", platform: "codex", path: "/s/a.jsonl" });
+  logEvent("import", { phase: "platform-done", platform: "codex" });
   log.info("[scheduler]", { running: true, lastRun: null });
   log.error("[end]", "marker");
 }

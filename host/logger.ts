@@ -72,7 +72,7 @@ const recordFormat = winston.format.printf((info) => {
   return `[${String(info.timestamp)}] [${info.level}] ${tag}${tag && body ? " " : ""}${body}`;
 });
 
-let current: { logger: winston.Logger; file: winston.transports.FileTransportInstance; console: winston.transport | null } | null = null;
+let current: { logger: winston.Logger; file: winston.transports.FileTransportInstance | null; console: winston.transport | null } | null = null;
 
 /**
  * Points the file sink at `<logsDir>/scan-upload.log` and both sinks at
@@ -89,20 +89,25 @@ export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions 
     console.warn("[log] the log folder could not be prepared:", err instanceof Error ? err.message : String(err));
   }
   const lvl = normalizeLevel(level);
-  const file = new winston.transports.File({
-    dirname: logsDir,
-    filename: LOG_FILE_NAME,
-    eol: "\n",
-    maxsize: opts.maxBytes ?? LOG_MAX_BYTES,
-    maxFiles: opts.maxFiles ?? LOG_MAX_FILES,
-    // The live file keeps its name; older content moves to .1, .2 ...
-    tailable: true,
-    // Created with the first record, not before.
-    lazy: true,
-    options: { flags: "a", mode: 0o600 },
-    level: lvl,
-  });
-  const transports: winston.transport[] = [file];
+  let file: winston.transports.FileTransportInstance | null = null;
+  try {
+    file = new winston.transports.File({
+      dirname: logsDir,
+      filename: LOG_FILE_NAME,
+      eol: "\n",
+      maxsize: opts.maxBytes ?? LOG_MAX_BYTES,
+      maxFiles: opts.maxFiles ?? LOG_MAX_FILES,
+      // The live file keeps its name; older content moves to .1, .2 ...
+      tailable: true,
+      // Created with the first record, not before.
+      lazy: true,
+      options: { flags: "a", mode: 0o600 },
+      level: lvl,
+    });
+  } catch (err) {
+    console.warn("[log] the log file cannot be written; records go to the console only:", err instanceof Error ? err.message : String(err));
+  }
+  const transports: winston.transport[] = file ? [file] : [];
   const out = opts.consoleStream === undefined ? process.stdout : opts.consoleStream;
   const consoleSink = out ? new winston.transports.Stream({ stream: out, level: lvl, eol: "\n" }) : null;
   if (consoleSink) transports.push(consoleSink);
@@ -124,7 +129,7 @@ export function applyLevel(level: unknown): LogLevel {
   const lvl = normalizeLevel(level);
   if (current) {
     current.logger.level = lvl;
-    current.file.level = lvl;
+    if (current.file) current.file.level = lvl;
     if (current.console) current.console.level = lvl;
   }
   return lvl;
@@ -158,3 +163,10 @@ export const log: Logger = {
   info: (tag, payload) => write("info", tag, payload),
   debug: (tag, payload) => write("debug", tag, payload),
 };
+
+/** A pushed scan or import event as its record: one per session at debug, the rest at info. */
+export function logEvent(kind: "scan" | "import", payload: unknown): void {
+  if (kind === "scan") log.info("[scan]", payload);
+  else if (payload !== null && typeof payload === "object" && (payload as { phase?: unknown }).phase === "session") log.debug("[import]", payload);
+  else log.info("[import]", payload);
+}

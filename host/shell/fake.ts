@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type {
   ClipboardItem,
   CloseEvent,
@@ -174,7 +176,8 @@ export class FakeShell implements DesktopShell {
     this.isPackaged = opts.isPackaged ?? false;
     this.appDir = opts.appDir ?? "/app";
     this.resourcesDir = opts.resourcesDir ?? "/app/resources";
-    this.logsDir = opts.logsDir ?? "/logs";
+    // A folder of this test process, never one of the machine's own.
+    this.logsDir = opts.logsDir ?? join(tmpdir(), `orlimo-fake-logs-${process.pid}`);
     this.secrets = opts.secrets ?? new FakeSecrets();
   }
 
