@@ -2,18 +2,16 @@
 // notices, the language from the account menu, and the update road of an
 // installed build, from the dot on the account chip to the restart into the
 // new version.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DesktopEnv } from "../host/bridge-types.ts";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { SANDBOX_ANON_KEY } from "../sandbox/auth.ts";
-import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
+import { startSandbox } from "../sandbox/server.ts";
 import { publishRelease } from "../sandbox/updates.ts";
-import { callBridge, freePort, hostEnv, INTERFACE_URL, launchApp, makeHome, ROOT, settlesAt, waitForPage } from "./harness.ts";
+import { callBridge, launchApp, makeHome, ROOT, settlesAt } from "./harness.ts";
+import { startInstalled, stopInstalledApps } from "./installed.ts";
 import { appsOfTest, enterWorkspace } from "./signed-in.ts";
 
 const { launch, restart, stopAll } = appsOfTest(launchApp);
@@ -55,46 +53,12 @@ describe("the workspace shell", () => {
 
 // ---- the update road of an installed build ----
 
-const LAUNCH_TIMEOUT_MS = 30_000;
-const running: { host: ChildProcess; browser: Browser | null; exited: Promise<number | null> }[] = [];
 const leftovers: string[] = [];
 
 afterAll(async () => {
-  for (const r of running) {
-    if (r.host.exitCode === null && r.host.signalCode === null) {
-      r.host.kill("SIGTERM");
-      await r.exited;
-    }
-    await r.browser?.close().catch(() => {});
-  }
+  await stopInstalledApps();
   for (const dir of leftovers) rmSync(dir, { recursive: true, force: true });
 });
-
-/** Starts the installed copy through its launcher link, packaged, on the sandbox. */
-async function startInstalled(root: string, home: string, sandbox: RunningSandbox): Promise<{ page: Page; exited: Promise<number | null> }> {
-  const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
-  const port = await freePort();
-  const env = hostEnv(home, sandbox.origin, port, { ORLIMO_DESKTOP_SUPABASE_ANON_KEY: SANDBOX_ANON_KEY, ORLIMO_DESKTOP_PACKAGED: "1" });
-  const launcher = join(root, LAUNCHER_LINK);
-  const host = spawn(process.execPath, ["--import", "tsx", join(launcher, "host", "index.ts")], { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  host.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
-  host.stderr?.on("data", (c: Buffer) => (out += c.toString("utf8")));
-  const exited = new Promise<number | null>((r) => host.once("exit", (code) => r(code)));
-  const entry: (typeof running)[number] = { host, browser: null, exited };
-  running.push(entry);
-  for (;;) {
-    if (host.exitCode !== null) throw new Error(`the installed app ended before its window opened:\n${out}`);
-    if (await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)) break;
-    if (Date.now() > deadline) throw new Error(`the installed app's window did not open in time:\n${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  entry.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = entry.browser.contexts()[0];
-  context.on("dialog", () => {});
-  const page = await waitForPage(context, INTERFACE_URL, Math.max(1, deadline - Date.now()));
-  return { page, exited };
-}
 
 describe("the update card", () => {
   it(
@@ -151,13 +115,7 @@ describe("the update card", () => {
         await next.page.getByTestId("account-chip").waitFor();
         expect(await next.page.getByTestId("update-dot").count()).toBe(0);
       } finally {
-        for (const r of running.splice(0)) {
-          if (r.host.exitCode === null && r.host.signalCode === null) {
-            r.host.kill("SIGTERM");
-            await r.exited;
-          }
-          await r.browser?.close().catch(() => {});
-        }
+        await stopInstalledApps();
         await sandbox.close();
       }
     },
