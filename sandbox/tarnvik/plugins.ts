@@ -30,7 +30,7 @@ export interface Entry {
 
 type Config = Record<string, unknown>;
 
-function asObject(value: unknown): Record<string, unknown> | null {
+export function asObject(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
@@ -91,7 +91,7 @@ export async function pluginList(h: HelperEnv): Promise<{ platforms: HostRow[] }
 }
 
 /** Writes the configuration beside itself and renames it in, private to the user. */
-function writeConfig(configPath: string, config: Config): void {
+export function writeConfig(configPath: string, config: Config): void {
   mkdirSync(dirname(configPath), { recursive: true, mode: 0o700 });
   const tmp = `${configPath}.${process.pid}.tmp`;
   try {

@@ -1,8 +1,6 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
 import { CliError } from "./cli-error.ts";
 import { HOSTS, configPathOf, type HelperEnv } from "./hosts.ts";
-import { ENTRY_NAME, readConfig } from "./plugins.ts";
+import { ENTRY_NAME, asObject, readConfig, writeConfig } from "./plugins.ts";
 
 // `plugin repair-runtime`: points every host entry of the product that is
 // already written at the app's private runtime, whose launcher the app names
@@ -16,22 +14,6 @@ export interface RepairReport {
   repaired: { platform: string; configPath: string }[];
   unchanged: { platform: string; configPath: string }[];
   failed: { platform: string; error: { message: string; hint: string } }[];
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function writeConfig(configPath: string, config: Record<string, unknown>): void {
-  mkdirSync(dirname(configPath), { recursive: true, mode: 0o700 });
-  const tmp = `${configPath}.${process.pid}.tmp`;
-  try {
-    writeFileSync(tmp, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
-    renameSync(tmp, configPath);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
 }
 
 export function repairRuntime(h: HelperEnv): RepairReport {
