@@ -208,7 +208,9 @@ fs.appendFileSync(path.join(dir, "runs.jsonl"), JSON.stringify({ key, args, seen
 const deadline = Date.now() + 10000;
 const until = (ok, then) => (ok() || Date.now() > deadline ? then() : setTimeout(() => until(ok, then), 5));
 const startedAll = () => fs.readFileSync(path.join(dir, "runs.jsonl"), "utf8").trim().split("\n").length >= (plan.barrier ?? 0);
-const after = () => !plan.after || fs.existsSync(path.join(dir, "done-" + plan.after));
+const after = () =>
+  (!plan.after || fs.existsSync(path.join(dir, "done-" + plan.after))) &&
+  (!plan.afterLanded || fs.existsSync(path.join(dir, "landed-" + plan.afterLanded)));
 until(() => startedAll() && after(), () => {
   fs.rmSync(path.join(running, key));
   if (plan.bytes) process.stdout.write("x".repeat(plan.bytes));
@@ -225,6 +227,8 @@ interface Plan {
   exit?: number;
   barrier?: number;
   after?: string;
+  /** Waits until the test has seen that platform land, not merely its run end. */
+  afterLanded?: string;
   bytes?: number;
 }
 
@@ -364,12 +368,15 @@ describe("scanAll", () => {
   });
 
   it("reports platforms as they land and merges in list order", async () => {
-    const { service } = fakeService({
-      "claude-code": { stdout: report([session("claude-code", "2026-08-01")]), after: "codex" },
+    const { service, dir } = fakeService({
+      "claude-code": { stdout: report([session("claude-code", "2026-08-01")]), afterLanded: "codex" },
       codex: { stdout: report([session("codex", "2026-08-02")]) },
     });
     const landed: PlatformScanResult[] = [];
-    const merged = await service.scanAll("", (r) => landed.push(r));
+    const merged = await service.scanAll("", (r) => {
+      landed.push(r);
+      writeFileSync(join(dir, "landed-" + r.platform), "");
+    });
     expect(landed.map((r) => r.platform)).toEqual(["codex", "claude-code"]);
     expect(merged.items.map((i) => i.platform)).toEqual(["claude-code", "codex"]);
   });
