@@ -1,13 +1,12 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MemoryTray as FakeTray } from "./chromium/tray.ts";
 import type {
   ClipboardItem,
   CloseEvent,
   DesktopShell,
   SecretsAdapter,
-  ShellTray,
   ShellWindow,
-  TrayMenuItem,
   WindowOptions,
 } from "./types.ts";
 
@@ -107,34 +106,8 @@ export class FakeSecrets implements SecretsAdapter {
   }
 }
 
-export class FakeTray implements ShellTray {
-  toolTip = "";
-  menu: TrayMenuItem[] = [];
-  destroyed = false;
-  private clickListeners: (() => void)[] = [];
-  constructor(readonly icon: Buffer) {}
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  setContextMenu(items: TrayMenuItem[]): void {
-    this.menu = items;
-  }
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  /** Plays a click on the icon. */
-  clickIcon(): void {
-    for (const l of this.clickListeners) l();
-  }
-  click(label: string): void {
-    const item = this.menu.find((i) => i.label === label);
-    if (!item) throw new Error(`no tray item ${label}`);
-    item.click?.();
-  }
-}
+/** The tray as the host set it, in memory: the same one the Chromium shell keeps. */
+export { FakeTray };
 
 export interface FakeShellOptions {
   appVersion?: string;
