@@ -50,6 +50,9 @@ function cssColorToRgba(color: string): { r: number; g: number; b: number; a: nu
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+
+const RELOAD_ATTEMPTS = 5;
+const RELOAD_RETRY_MS = 100;
 export class ChromiumWindow implements ShellWindow {
   /** The raw binding's name; random, so no page can guess it. */
   readonly bindingName = "__orlimo_" + randomBytes(12).toString("hex");
@@ -66,6 +69,8 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private ready = false;
   private appCommitted = false;
+  /** Whether the main frame's latest committed document is the app's. */
+  private onApp = false;
   /** When a navigation of the main frame last began; its close prompt follows within moments. */
   private navigationSince = 0;
   private released = false;
@@ -297,7 +302,8 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       origin = "";
     }
-    if (origin === APP_ORIGIN) {
+    this.onApp = origin === APP_ORIGIN;
+    if (this.onApp) {
       this.appCommitted = true;
       return;
     }
@@ -309,12 +315,23 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private reload(): void {
+  private reload(attempt = 0): void {
+    const failed = (why: string) => {
+      // A navigation still settling in the page (a refused one, say) can
+      // abort ours; try again a few times while the window is off the app.
+      if (attempt < RELOAD_ATTEMPTS && !this.destroyed) {
+        setTimeout(() => {
+          if (!this.onApp && !this.destroyed) this.reload(attempt + 1);
+        }, RELOAD_RETRY_MS);
+        return;
+      }
+      this.owner.log(`[shell] window ${this.id} could not load the app again: ${why}`);
+    };
     this.cdp("Page.navigate", { url: this.pageUrl }).then(
       (r) => {
-        if (r.errorText) this.owner.log(`[shell] window ${this.id} could not load the app again: ${String(r.errorText)}`);
+        if (r.errorText) failed(String(r.errorText));
       },
-      (err) => this.owner.log(`[shell] window ${this.id} could not load the app again: ${err instanceof Error ? err.message : String(err)}`),
+      (err) => failed(err instanceof Error ? err.message : String(err)),
     );
   }
 
