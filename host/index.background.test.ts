@@ -1,6 +1,4 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -9,6 +7,7 @@ import type { DesktopEnv, LogTail } from "./bridge-types.ts";
 import { buildHost } from "./index.ts";
 import { closeLogger } from "./logger.ts";
 import { FakeShell, type FakeTray, type FakeWindow } from "./shell/fake.ts";
+import { startAccountBackend } from "./account-backend.test-helper.ts";
 
 // Start-up's background pieces in the host as index builds it: the private
 // runtime and the repair, the tray with its panel item, the developer panel's
@@ -33,21 +32,13 @@ if (args[1] === "list") {
 }
 `;
 
-let backend: Server;
+let backend: Awaited<ReturnType<typeof startAccountBackend>>;
 let origin = "";
 beforeAll(async () => {
-  backend = createServer((req, res) => {
-    if (req.method === "POST" && req.url === "/api/v1/views/account" && req.headers.authorization === "Bearer at_test") {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ status: 0, error: "", requestId: "r", result: { user: { accountId: "acct_bg" }, apiKey: { apiKey: "om_bg_key", createdAt: "" } } }));
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => backend.listen(0, "127.0.0.1", r));
-  origin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  backend = await startAccountBackend({ accountId: "acct_bg", apiKey: "om_bg_key" });
+  origin = backend.origin;
 });
-afterAll(() => new Promise<void>((r) => backend.close(() => r())));
+afterAll(() => backend.close());
 
 const roots: string[] = [];
 afterEach(async () => {

@@ -1,12 +1,11 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ImportEvent, ImportSummary } from "./bridge-types.ts";
 import { buildHost } from "./index.ts";
 import { FakeShell, type FakeWindow } from "./shell/fake.ts";
+import { startAccountBackend } from "./account-backend.test-helper.ts";
 
 // The bridge's import and host-wiring operations in the host as index builds
 // it: a signed-in session, a backend that answers the account view, and a
@@ -35,22 +34,13 @@ if (key === "plugin list") {
 }
 `;
 
-let backend: Server;
+let backend: Awaited<ReturnType<typeof startAccountBackend>>;
 let origin = "";
-
 beforeAll(async () => {
-  backend = createServer((req, res) => {
-    if (req.method === "POST" && req.url === "/api/v1/views/account" && req.headers.authorization === "Bearer at_test") {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ status: 0, error: "", requestId: "r", result: { user: { accountId: "acct_test" }, apiKey: { apiKey: "om_test_key", createdAt: "" } } }));
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => backend.listen(0, "127.0.0.1", r));
-  origin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  backend = await startAccountBackend({ accountId: "acct_test", apiKey: "om_test_key" });
+  origin = backend.origin;
 });
-afterAll(() => new Promise<void>((r) => backend.close(() => r())));
+afterAll(() => backend.close());
 
 async function signedInHost() {
   const root = mkdtempSync(join(tmpdir(), "orlimo-index-import-"));
