@@ -76,7 +76,7 @@ describe("AccountIdentityCache", () => {
     const cache = new AccountIdentityCache(d);
     d.hold();
     const stale = cache.accountIdentity();
-    cache.cachedIdentity = null; // a sign-out or a new sign-in
+    cache.forget(); // a sign-out or a new sign-in
     d.release();
     expect(await stale).toEqual({ accountId: "acct_1", apiKey: "om_key" });
     expect(cache.cachedIdentity).toBeNull();

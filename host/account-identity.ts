@@ -27,8 +27,9 @@ export class AccountIdentityCache {
     return this.held;
   }
 
-  set cachedIdentity(value: AccountIdentity | null) {
-    this.held = value;
+  /** On sign-out and on every sign-in: the next run reads the account view anew. */
+  forget(): void {
+    this.held = null;
     this.generation++;
   }
 

@@ -49,8 +49,9 @@ export interface HostOptions {
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const processEnv = opts.env ?? process.env;
   const cfg = loadProfile(processEnv);
+  const dir = stateDir(processEnv);
   const secrets = shell.secrets;
-  const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, stateDir(processEnv), {
+  const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
@@ -58,7 +59,6 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
   const host = new Host(shell, cfg, quitGate);
-  const dir = stateDir(processEnv);
 
   // A development run has no update client, so its update state stays idle.
   const packaged = shell.isPackaged || processEnv.ORLIMO_DESKTOP_PACKAGED === "1";
@@ -85,12 +85,14 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // The login-shell PATH is resolved once per process, on the first lookup.
   const shellEnv = opts.hostEnv ?? (opts.env ? new HostEnv({ env: () => processEnv, home: processEnv.HOME ?? "" }) : hostenv);
   const home = processEnv.HOME || homedir();
-  // Forgotten on sign-out and on every sign-in, so an account that signs in
-  // after another never inherits the other's importer identity. A sign-in
-  // whose save failed still switched the session in memory, so a failed one
-  // forgets it too: that costs one account-view call at most.
   const identity = new AccountIdentityCache(bff);
   const accountIdentity = () => identity.accountIdentity();
+  const locateHelper = () =>
+    locate({
+      env: processEnv,
+      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+      lookup: (name) => shellEnv.lookup(name),
+    });
 
   // The scan service is built on first need and a failure is retried on the
   // next call, so a helper installed (or an override mended) while the app
@@ -100,13 +102,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const scanService = (): ScanService | null => {
     if (scanner) return scanner;
     try {
-      const bin = locate({
-        env: processEnv,
-        bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
-        lookup: (name) => shellEnv.lookup(name),
-      });
       scanner = new ScanService({
-        bin,
+        bin: locateHelper(),
         identity: accountIdentity,
         apiBase: cfg.apiBase,
         baseEnv: shellEnv.environ(),
@@ -139,12 +136,16 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   host.handle("locale", () => localeStore.read());
   host.handle("setLocale", (tag) => localeStore.write(String(tag)));
 
+  // The importer identity is forgotten on sign-out and on every sign-in, so
+  // an account that signs in after another never inherits the other's. A
+  // sign-in whose save failed still switched the session in memory, so a
+  // failed one forgets it too: that costs one account-view call at most.
   host.handle("sendOTP", (email) => auth.sendOTP(email));
   host.handle("verifyOTP", async (email, code) => {
     try {
       return await auth.verifyOTP(email, code);
     } finally {
-      identity.cachedIdentity = null;
+      identity.forget();
     }
   });
   host.handle("signInWithGoogle", async () => {
@@ -155,13 +156,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
       throw err;
     } finally {
-      identity.cachedIdentity = null;
+      identity.forget();
     }
   });
   host.handle("cancelGoogleSignIn", () => auth.cancelGoogleSignIn());
   host.handle("reopenGoogleSignIn", () => auth.reopenGoogleSignIn());
   host.handle("logout", async () => {
-    identity.cachedIdentity = null;
+    identity.forget();
     await auth.logout();
   });
   // Any failure to obtain a token reads as signed out; the file stays, so a
@@ -255,12 +256,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     const { launcherPath } = installPrivateRuntime({ version: shell.appVersion, homeDir: home, env: processEnv });
     processEnv[RUNTIME_CMD_ENV] = launcherPath;
     try {
-      const bin = locate({
-        env: processEnv,
-        bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
-        lookup: (name) => shellEnv.lookup(name),
-      });
-      repairPrivateRuntime(bin, launcherPath, { environ: () => shellEnv.environ() }).catch((err: unknown) =>
+      repairPrivateRuntime(locateHelper(), launcherPath, { environ: () => shellEnv.environ() }).catch((err: unknown) =>
         console.warn("[private-runtime] existing integration repair failed", err),
       );
     } catch (err) {
