@@ -11,7 +11,7 @@ export { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits
 export { uploadImage, type ImageUpload } from "./upload-image.ts";
 export { invalidateAgentViews } from "./agent-views.ts";
 export { useDisconnectConnection } from "./use-disconnect-connection.ts";
-export { avatarUrlForKey, productLogo } from "../art/index.ts";
+export { PlatformIcon, avatarUrlForKey, hasPlatformPicture, productLogo } from "../art/index.ts";
 export { addedMemoryCount, nextResultId, pendingMemoryDraft } from "../stores/memory-hand-over.ts";
 export { episodesToResults, savedToastText, type Episode, type ResultRow } from "../memory-hub/results.ts";
 export { ImportCountItem, TimelineStatItem, type ImportCountItemProps } from "../memory-hub/stat-items.tsx";
