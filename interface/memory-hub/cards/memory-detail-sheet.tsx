@@ -29,7 +29,7 @@ function SheetBody({ memory }: { memory: TimelineMemory }) {
   const reuse = item.data?.reuse;
   return (
     <div className="flex flex-col gap-5 px-6 py-5">
-      <h2 className="text-xl leading-snug font-semibold">{source.subject || source.summary}</h2>
+      <h2 data-testid="timeline-detail-title" className="text-xl leading-snug font-semibold">{source.subject || source.summary}</h2>
       <div className="flex flex-wrap items-center gap-2">
         <OriginChip memory={source} />
         {reuse ? (
