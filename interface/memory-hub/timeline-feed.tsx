@@ -13,23 +13,22 @@ import type { TimelineMemory, TimelineScope } from "./timeline/types.ts";
 // over the day rows, the next page asked for as its end scrolls into view,
 // and the detail sheet of the memory opened.
 
-/** Calls `onVisible` whenever the returned element comes into the scrolling area's view. */
-function useEndOfList(onVisible: () => void) {
+/**
+ * Whether the returned element is in (or near) the scrolling area's view. A
+ * state, not an event: the end of a short list stays in view after a page
+ * comes in, and must still ask for the next one.
+ */
+function useInView() {
   const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onVisible);
-  useEffect(() => {
-    latest.current = onVisible;
-  });
+  const [inView, setInView] = useState(false);
   useEffect(() => {
     const node = ref.current;
     if (!node || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) latest.current();
-    }, { rootMargin: "400px 0px" });
+    const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting), { rootMargin: "400px 0px" });
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
-  return ref;
+  return { ref, inView };
 }
 
 export function TimelineFeed() {
@@ -40,9 +39,11 @@ export function TimelineFeed() {
   const timeline = useTimeline(scope, origins);
   const { data: originsView } = useTimelineOrigins();
   const days = useMemo(() => groupTimelineByDay(timeline.data?.pages ?? []), [timeline.data]);
-  const end = useEndOfList(() => {
-    if (timeline.hasNextPage && !timeline.isFetchingNextPage && !timeline.isError) void timeline.fetchNextPage();
-  });
+  const end = useInView();
+  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = timeline;
+  useEffect(() => {
+    if (end.inView && hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
+  }, [end.inView, hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
 
   const nothingAtAll = timeline.isSuccess && days.length === 0 && scope.scope === "all" && origins.length === 0;
   if (nothingAtAll) return <TimelineInitScreen />;
@@ -68,7 +69,7 @@ export function TimelineFeed() {
           ))}
         </div>
       )}
-      <div ref={end} data-testid="timeline-end" data-more={timeline.hasNextPage ? "true" : "false"} className="h-px" />
+      <div ref={end.ref} data-testid="timeline-end" data-more={timeline.hasNextPage ? "true" : "false"} className="h-px" />
       <MemoryDetailSheet memory={opened} onClose={() => setOpened(null)} />
     </div>
   );

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, MouseEvent } from "react";
+import { memo, type KeyboardEvent, type MouseEvent } from "react";
 import { cn } from "../../../packages/ui/index.ts";
 import { useMemoryTags } from "../../frame/hooks/use-memory-tags.ts";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
@@ -26,7 +26,14 @@ export function cardTags(memory: TimelineMemory, tags: readonly MemoryTag[] | un
   return memory.tagUids.flatMap((uid) => byUid.get(uid) ?? []);
 }
 
-export function TimelineMemoryCard({ memory, onOpen }: { memory: TimelineMemory; onOpen?: (memory: TimelineMemory) => void }) {
+interface TimelineMemoryCardProps {
+  memory: TimelineMemory;
+  onOpen?: (memory: TimelineMemory) => void;
+}
+
+// Each new page regroups the days, but a memory already shown keeps its
+// record (until its tags change), so its card need not render again.
+export const TimelineMemoryCard = memo(function TimelineMemoryCard({ memory, onOpen }: TimelineMemoryCardProps) {
   const { data: tags } = useMemoryTags();
   const shown = cardTags(memory, tags);
   const allCarried = tags !== undefined && tags.length > 0 && tags.every((tag) => memory.tagUids.includes(tag.uid));
@@ -69,4 +76,4 @@ export function TimelineMemoryCard({ memory, onOpen }: { memory: TimelineMemory;
       </div>
     </article>
   );
-}
+});
