@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "../../packages/i18n/index.ts";
 import { TimelineDayRow } from "./cards/timeline-day-row.tsx";
 import { MemoryDetailSheet } from "./cards/memory-detail-sheet.tsx";
@@ -19,16 +19,15 @@ import type { TimelineMemory, TimelineScope } from "./timeline/types.ts";
  * comes in, and must still ask for the next one.
  */
 function useInView() {
-  const ref = useRef<HTMLDivElement>(null);
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
   const [inView, setInView] = useState(false);
   useEffect(() => {
-    const node = ref.current;
     if (!node || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting), { rootMargin: "400px 0px" });
     observer.observe(node);
     return () => observer.disconnect();
-  }, []);
-  return { ref, inView };
+  }, [node]);
+  return [setNode, inView] as const;
 }
 
 export function TimelineFeed() {
@@ -39,11 +38,11 @@ export function TimelineFeed() {
   const timeline = useTimeline(scope, origins);
   const { data: originsView } = useTimelineOrigins();
   const days = useMemo(() => groupTimelineByDay(timeline.data?.pages ?? []), [timeline.data]);
-  const end = useInView();
+  const [endRef, endInView] = useInView();
   const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = timeline;
   useEffect(() => {
-    if (end.inView && hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
-  }, [end.inView, hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+    if (endInView && hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
+  }, [endInView, hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
 
   const nothingAtAll = timeline.isSuccess && days.length === 0 && scope.scope === "all" && origins.length === 0;
   if (nothingAtAll) return <TimelineInitScreen />;
@@ -69,7 +68,7 @@ export function TimelineFeed() {
           ))}
         </div>
       )}
-      <div ref={end.ref} data-testid="timeline-end" data-more={timeline.hasNextPage ? "true" : "false"} className="h-px" />
+      <div ref={endRef} data-testid="timeline-end" data-more={timeline.hasNextPage ? "true" : "false"} className="h-px" />
       <MemoryDetailSheet memory={opened} onClose={() => setOpened(null)} />
     </div>
   );
