@@ -41,6 +41,7 @@ describe("the timeline", () => {
     // Nothing imported yet: the welcome with the install prompt, its key masked.
     await page.getByTestId("timeline-init").waitFor();
     expect(await page.getByTestId("install-key-mask").innerText()).toMatch(/^om_•{12}$/i);
+    expect(await page.getByTestId("timeline-init-add").getAttribute("href")).toBe("/add-memory");
 
     for (const key of HOSTS) await callBridge(page, "pluginInstall", key);
     await callBridge(page, "scanLocal", 90);
