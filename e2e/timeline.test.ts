@@ -9,15 +9,21 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BFFReply } from "../host/bridge-types.ts";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
 import { callBridge, launchApp, makeHome, ROOT, settlesAt, type RunningApp } from "./harness.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { appsOfTest, enterWorkspace } from "./signed-in.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const HOSTS = ["claude-code", "codex", "hermes"];
 
-const apps: RunningApp[] = [];
+// Each app runs on a HOME that holds the fixture sessions; the harness frees the app, the test the HOME.
 const homes: string[] = [];
+const { launch, stopAll } = appsOfTest((opts) => {
+  const home = makeHome();
+  homes.push(home);
+  copyFixtureHome(home);
+  return launchApp({ ...opts, home });
+});
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
+  await stopAll();
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
 });
 
@@ -30,11 +36,7 @@ async function sessionsHeld(app: RunningApp): Promise<{ messages: { role: string
 
 describe("the timeline", () => {
   it("shows imported sessions as memories, collects a keyword's hits into a tag, tags one more and filters by it", async () => {
-    const home = makeHome();
-    homes.push(home);
-    copyFixtureHome(home);
-    const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER } });
-    apps.push(app);
+    const app = await launch({ ORLIMO_DESKTOP_HELPER: HELPER });
     const { page } = app;
     await enterWorkspace(page, app.sandbox.origin, "timeline@example.com");
 
