@@ -33,9 +33,11 @@ export function useTopicsByTags(tagIds: readonly string[]) {
     getNextPageParam: nextTopicsPage,
   });
   const { isSuccess, hasNextPage, isFetchingNextPage, fetchNextPage, isError } = query;
+  // The page count is a dependency too: a fast page can start and end between two renders.
+  const pageCount = query.data?.pages.length ?? 0;
   useEffect(() => {
     if (isSuccess && hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [isSuccess, hasNextPage, isFetchingNextPage, fetchNextPage]);
+  }, [isSuccess, hasNextPage, isFetchingNextPage, fetchNextPage, pageCount]);
 
   const isFilling = query.isPending || (!isError && (hasNextPage || isFetchingNextPage));
   const pages = query.data?.pages;
