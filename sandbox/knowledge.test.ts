@@ -1,26 +1,16 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { knowledgeFor } from "./knowledge.ts";
 import { extractFile, markdownTopics } from "./knowledge-extract.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
+import type { RunningSandbox } from "./server.ts";
+import { sandboxesOfTest } from "./test-sandboxes.ts";
 import { signInOnSandbox } from "./test-sign-in.ts";
 
-const running: RunningSandbox[] = [];
-const temps: string[] = [];
-afterEach(async () => {
-  for (const sb of running.splice(0)) await sb.close();
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const sandboxes = sandboxesOfTest("orlimo-sandbox-khs-");
 
 async function sandbox(dir?: string): Promise<RunningSandbox> {
-  const folder = dir ?? mkdtempSync(join(tmpdir(), "orlimo-sandbox-khs-"));
-  if (!dir) temps.push(folder);
-  const sb = await startSandbox({ dir: folder, log: () => {} });
-  running.push(sb);
+  const sb = await sandboxes.start(dir);
   knowledgeFor(sb.ctx).extractionDelayMs = 0;
   return sb;
 }
@@ -97,8 +87,7 @@ describe("extraction", () => {
   });
 
   it("tells a second request for content still being extracted to ask again, and keeps the base across a restart", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "orlimo-sandbox-khs-"));
-    temps.push(dir);
+    const dir = sandboxes.temp();
     const sb = await sandbox(dir);
     knowledgeFor(sb.ctx).extractionDelayMs = 60_000;
     const ada = await signedIn(sb);
@@ -108,7 +97,7 @@ describe("extraction", () => {
     expect(busy.items).toEqual([{ clientFileId: "other", status: "extractInProgress", retryAfterSeconds: 1 }]);
 
     // The restarted sandbox runs the task the last one left queued.
-    await running.pop()!.close();
+    await sandboxes.closeLast();
     const next = await sandbox(dir);
     const back = await signedIn(next);
     expect((await back.taskEnds(queued.items[0].taskId)).status).toBe("success");

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
@@ -126,16 +127,7 @@ export class KnowledgeService {
   }
 
   private save(accountId: string, base: KnowledgeBase): void {
-    mkdirSync(this.folder(), { recursive: true, mode: 0o700 });
-    const path = this.file(accountId);
-    const tmp = `${path}.${process.pid}.tmp`;
-    try {
-      writeFileSync(tmp, JSON.stringify(base), { mode: 0o600 });
-      renameSync(tmp, path);
-    } catch (err) {
-      rmSync(tmp, { force: true });
-      throw err;
-    }
+    writeFileAtomic(this.file(accountId), JSON.stringify(base));
   }
 
   private schedule(accountId: string, base: KnowledgeBase, task: StoredTask): void {
