@@ -127,8 +127,13 @@ describe("useKbExtractionTasks", () => {
     let scope: string | undefined = undefined;
     const { result, rerender } = renderWithClients(() => useKbExtractionTasks(scope));
     expect(result.current.pending).toEqual([]);
+    // Queued while the account was still unknown: kept for the account once it is known.
+    act(() => result.current.enqueue([task("early")]));
     scope = "acct_2";
     rerender();
-    expect(result.current.pending.map((t) => t.taskId)).toEqual(["theirs"]);
+    expect(result.current.pending.map((t) => t.taskId)).toEqual(["theirs", "early"]);
+    scope = "acct_1";
+    rerender();
+    expect(result.current.pending).toEqual([]);
   });
 });

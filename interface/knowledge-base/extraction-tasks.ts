@@ -106,6 +106,18 @@ interface TasksState extends Reconciled {
   refreshes: number;
 }
 
+/** The list followed by each task whose id it does not hold yet, in order; the same list when nothing is new. */
+function withNewTasks(list: KbExtractionTask[], tasks: readonly KbExtractionTask[]): KbExtractionTask[] {
+  const known = new Set(list.map((t) => t.taskId));
+  const added: KbExtractionTask[] = [];
+  for (const task of tasks) {
+    if (known.has(task.taskId)) continue;
+    known.add(task.taskId);
+    added.push({ taskId: task.taskId, title: task.title, startedAt: task.startedAt });
+  }
+  return added.length === 0 ? list : [...list, ...added];
+}
+
 const initialState = (scope: string | undefined): TasksState => ({ scope, pending: readStoredTasks(scope), succeeded: [], failed: [], refreshes: 0 });
 
 /** The extraction tasks of one account (its id as `scope`): pending ones polled every 3 s until they end. */
@@ -116,6 +128,8 @@ export function useKbExtractionTasks(scope?: string) {
   let current = state;
   if (state.scope !== scope) {
     current = initialState(scope);
+    // Tasks queued before the account was known are that account's.
+    if (state.scope === undefined) current.pending = withNewTasks(current.pending, state.pending);
     setState(current);
   }
   const { pending } = current;
@@ -161,14 +175,8 @@ export function useKbExtractionTasks(scope?: string) {
 
   const enqueue = useCallback((tasks: readonly KbExtractionTask[]) => {
     setState((prev) => {
-      const known = new Set(prev.pending.map((t) => t.taskId));
-      const added: KbExtractionTask[] = [];
-      for (const task of tasks) {
-        if (known.has(task.taskId)) continue;
-        known.add(task.taskId);
-        added.push({ taskId: task.taskId, title: task.title, startedAt: task.startedAt });
-      }
-      return added.length === 0 ? prev : { ...prev, pending: [...prev.pending, ...added] };
+      const pending = withNewTasks(prev.pending, tasks);
+      return pending === prev.pending ? prev : { ...prev, pending };
     });
   }, []);
 
