@@ -28,7 +28,7 @@ afterAll(async () => {
 
 type Hub = { fail(route: string, times?: number, error?: string): void; hold(route: string): void; release(route: string): void; calls: { route: string; body: unknown }[] };
 
-async function open(hash = "tags"): Promise<Page> {
+async function open(hash = "tags", firstCard = true): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1120, height: 760 } });
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -36,7 +36,7 @@ async function open(hash = "tags"): Promise<Page> {
     document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
   await page.goto(`${served.url}#${hash}`);
-  await page.getByTestId("timeline-memory-card").first().waitFor();
+  if (firstCard) await page.getByTestId("timeline-memory-card").first().waitFor();
   return page;
 }
 
@@ -120,6 +120,36 @@ describe("memory cards and the detail sheet", () => {
     await sheet(page).getByText("About the database index #5").waitFor();
     await sheet(page).getByRole("button", { name: "Retry" }).click();
     await sheet(page).getByText("Episodic", { exact: true }).waitFor();
+    await page.close();
+  });
+});
+
+describe("the origin filter and the empty timeline", () => {
+  test("the trigger stacks the first three origins, one chosen origin shows its name, and the list narrows to it", async () => {
+    const page = await open("count=40");
+    const trigger = page.getByTestId("timeline-origin-filter");
+    expect(await trigger.getByTestId("origin-facet").evaluateAll((els) => els.map((e) => e.getAttribute("data-origin-key")))).toEqual(["agent-claude", "agent-codex", "twin-main"]);
+    // The twin's remote picture is refused by the page's policy: the logo stands in.
+    await expect.poll(() => trigger.locator('[data-origin-key="twin-main"] img').evaluate((img: HTMLImageElement) => img.src.startsWith("data:image/png"))).toBe(true);
+
+    await trigger.click();
+    await page.getByRole("menuitemcheckbox", { name: "Codex @ desk" }).click();
+    await expect.poll(() => trigger.innerText()).toContain("Codex @ desk");
+    await expect.poll(() => page.getByTestId("timeline-memory-card").count()).toBe(10);
+    for (const text of await page.getByTestId("timeline-memory-card").allInnerTexts()) expect(text).toContain("Codex @ desk");
+    await page.getByRole("menuitemcheckbox", { name: "All Agents" }).click();
+    await expect.poll(() => page.getByTestId("timeline-memory-card").count()).toBeGreaterThan(10);
+    await page.close();
+  });
+
+  test("without memories, the install prompt opens its link in the browser and the key stays masked", async () => {
+    const page = await open("count=0", false);
+    await page.getByTestId("timeline-init").waitFor();
+    await expect.poll(() => page.getByTestId("install-key-mask").innerText()).toBe("om_" + "•".repeat(12));
+    const before = page.url();
+    await page.getByTestId("install-card").getByRole("link").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __hub: { opened: string[] } }).__hub.opened)).toEqual(["https://web.orlimo.invalid/SKILL.md"]);
+    expect(page.url()).toBe(before);
     await page.close();
   });
 });

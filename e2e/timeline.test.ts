@@ -61,6 +61,16 @@ describe("the timeline", () => {
     const firstUser = sessions[0].messages.find((m) => m.role === "user")!.text.replace(/\s+/g, " ").trim();
     expect(subjects.some((s) => firstUser.startsWith(s.replace(/…$/, "")))).toBe(true);
 
+    // The origins view names the agents that uploaded them; one of them narrows the list.
+    await page.getByTestId("timeline-origin-filter").click();
+    const agents = page.getByRole("menuitemcheckbox");
+    expect(await agents.count()).toBe(1 + HOSTS.length);
+    await agents.nth(1).click();
+    await expect.poll(() => cards.count()).toBeLessThan(sessions.length);
+    await agents.first().click();
+    await expect.poll(() => cards.count()).toBe(sessions.length);
+    await page.keyboard.press("Escape");
+
     // A keyword from one memory's subject: the search finds it, and its hits become a tag.
     const keyword = [...subjects[0].split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4)][0].toLowerCase().slice(0, 10);
     await page.getByTestId("timeline-evolving-narrative").click();

@@ -79,6 +79,8 @@ export function createFakeHub(memories: FakeMemory[], tags: MemoryTag[] = []): {
         for (const m of memories) if (!seen.has(m.origin.key)) seen.set(m.origin.key, m.origin);
         return envelope({ data: { origins: [...seen.values()] } });
       }
+      case "/api/v1/views/account":
+        return envelope({ apiKey: { apiKey: "om_gallerykey0123456789" }, agents: [], memoryBackend: "v2" });
       case "/api/v1/views/memory-tags":
         return envelope({ data: tagList() });
       case "/api/v1/memory-tags/attach": {

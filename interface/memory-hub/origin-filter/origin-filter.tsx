@@ -22,7 +22,8 @@ export function triggerFacets(origins: readonly TimelineOrigin[], selected: read
 
 export function OriginFacet({ facet, frameClass = "size-6", pictureClass = "size-[18px]" }: { facet: TimelineOrigin; frameClass?: string; pictureClass?: string }) {
   return (
-    <span data-testid="origin-facet" data-origin-key={facet.key} className={cn("inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full border border-border/60 bg-white", frameClass)}>
+    // Always beside the origin's name, or inside a control named after it: the picture adds nothing to read out.
+    <span aria-hidden data-testid="origin-facet" data-origin-key={facet.key} className={cn("inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full border border-border/60 bg-white", frameClass)}>
       {facet.channel === "twin" ? <TwinPicture origin={facet} alt="" className={pictureClass} /> : <OriginIcon origin={facet} className={cn("rounded-full", pictureClass)} />}
     </span>
   );
@@ -45,9 +46,13 @@ export function OriginFilter({ origins, selectedOrigins, onChange }: { origins: 
   if (origins.length === 0) return null;
   const { single, stack } = triggerFacets(origins, selectedOrigins);
   const none = selectedOrigins.length === 0;
+  const chosenNames = origins.filter((o) => selectedOrigins.includes(o.key)).map((o) => o.name);
   return (
     <DropdownMenu>
-      <DropdownMenuTrigger data-testid="timeline-origin-filter" className="inline-flex h-8 items-center gap-1.5 rounded-full border bg-background px-2 text-sm hover:bg-accent">
+      <DropdownMenuTrigger
+        data-testid="timeline-origin-filter"
+        aria-label={none || chosenNames.length === 0 ? t("timeline.filter.allAgents") : chosenNames.join(", ")}
+        className="inline-flex h-8 items-center gap-1.5 rounded-full border bg-background px-2 text-sm hover:bg-accent">
         {single ? (
           <>
             <OriginFacet facet={single} />
