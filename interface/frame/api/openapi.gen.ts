@@ -1333,7 +1333,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** The account's memory tags, oldest first. */
+        /**
+         * The account's memory tags, oldest first.
+         * @description The interface keeps this list under the query key that x-query-key names, so every screen that changes tags can refetch it.
+         */
         post: operations["postViewsMemoryTags"];
         delete?: never;
         options?: never;
