@@ -6,7 +6,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BFFReply } from "../host/bridge-types.ts";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
 import { callBridge, launchApp, makeHome, ROOT, settlesAt, type RunningApp } from "./harness.ts";
 import { appsOfTest, enterWorkspace } from "./signed-in.ts";
@@ -28,7 +27,7 @@ afterEach(async () => {
 });
 
 async function sessionsHeld(app: RunningApp): Promise<{ messages: { role: string; text: string }[] }[]> {
-  const reply = await callBridge<BFFReply>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
+  const reply = await callBridge<{ body: string }>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
   const apiKey = (JSON.parse(reply.body) as { result: { apiKey: { apiKey: string } } }).result.apiKey.apiKey;
   const res = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
   return ((await res.json()) as { sessions: { messages: { role: string; text: string }[] }[] }).sessions;
