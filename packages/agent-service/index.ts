@@ -1,0 +1,4 @@
+export { AgentServiceClient, joinUrl } from "./client.ts";
+export type { FetchReply, FetchRequest, Fetcher, TokenSource } from "./client.ts";
+export { BRIDGE_UNAVAILABLE, DESKTOP_BASE_URL, createDesktopAgentServiceClient, desktopFetch } from "./desktop.ts";
+export { SseFrameReader, parseResponsesSseFrame } from "./sse.ts";
