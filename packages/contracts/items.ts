@@ -1,7 +1,7 @@
 // A user message's parts and the items of a response's output.
 import { z } from "zod";
-import { ItemStatusSchema, QuestionKindSchema, QuestionTemplateSchema, TaskStatusSchema, ToolSurfaceSchema } from "./enums.ts";
-import { ArtifactFileSchema, QuestionAnswerSchema, ToolResultSchema } from "./payloads.ts";
+import { ItemStatusSchema, TaskStatusSchema, ToolSurfaceSchema } from "./enums.ts";
+import { ArtifactFileSchema, QuestionAnswerSchema, ToolResultSchema, askedQuestionFields } from "./payloads.ts";
 import { JsonValueSchema, failureCode, nonBlank, text } from "./text.ts";
 
 export const ContentPartSchema = z.discriminatedUnion("type", [
@@ -29,15 +29,7 @@ export const ItemTaskSchema = z.strictObject({
   owner_agent_id: nonBlank().optional(),
 });
 
-export const ItemQuestionSchema = z.strictObject({
-  call_id: nonBlank(),
-  kind: QuestionKindSchema,
-  template: QuestionTemplateSchema,
-  prompt: z.string().optional(),
-  options: z.array(z.string()).optional(),
-  payload: z.unknown(),
-  answers: z.array(QuestionAnswerSchema).optional(),
-});
+export const ItemQuestionSchema = z.strictObject({ ...askedQuestionFields, answers: z.array(QuestionAnswerSchema).optional() });
 
 export const ItemSubagentSchema = z.strictObject({
   child_session_id: nonBlank(),

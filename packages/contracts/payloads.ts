@@ -130,15 +130,17 @@ export const QuestionAnswerSchema = z.strictObject({
   delegated: z.boolean().optional(),
 });
 
-export const QuestionPromptSchema = z.strictObject({
-  question_id: nonBlank(),
+/** The fields of a question as the twin asks it, shared by the question item and the question prompt. */
+export const askedQuestionFields = {
   call_id: nonBlank(),
   kind: QuestionKindSchema,
   template: QuestionTemplateSchema,
   prompt: z.string().optional(),
   options: z.array(z.string()).optional(),
   payload: z.unknown(),
-});
+};
+
+export const QuestionPromptSchema = z.strictObject({ question_id: nonBlank(), ...askedQuestionFields });
 
 export const QuestionRecordSchema = z.strictObject({
   question_id: nonBlank(),
