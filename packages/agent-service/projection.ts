@@ -134,10 +134,16 @@ function applyToRecord(record: ProjectedResponse, event: ResponseEvent): Project
 }
 
 export function applyResponseEvent(projection: ResponseProjection, input: unknown): AppliedEvent {
+  const { projection: next, accepted } = projectEvent(projection, input);
+  return { projection: next, accepted };
+}
+
+/** `applyResponseEvent`, also answering the validated event for the steps that follow it. */
+export function projectEvent(projection: ResponseProjection, input: unknown): AppliedEvent & { event: ResponseEvent } {
   const eventName = typeof (input as { type?: unknown })?.type === "string" ? (input as { type: string }).type : "";
   const event = strict(ResponseEventSchema, input, eventName);
   const existing = Object.hasOwn(projection.responses, event.response_id) ? projection.responses[event.response_id] : undefined;
-  if (existing && event.sequence_number <= existing.lastSequence) return { projection, accepted: false };
+  if (existing && event.sequence_number <= existing.lastSequence) return { projection, accepted: false, event };
 
   const start: ProjectedResponse = existing ?? {
     responseId: event.response_id,
@@ -156,5 +162,6 @@ export function applyResponseEvent(projection: ResponseProjection, input: unknow
       responses: { ...projection.responses, [event.response_id]: record },
     },
     accepted: true,
+    event,
   };
 }

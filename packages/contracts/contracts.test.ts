@@ -92,6 +92,12 @@ const cases: Case[] = [
     },
     ok: false,
   },
+  {
+    name: "a tool call item without arguments, its result without data",
+    schema: OutputItemSchema,
+    value: { type: "orlimo.tool_call", id: "c1", status: "completed", name: "t", client_must_execute: false, result: { output: "ok" } },
+    ok: true,
+  },
   { name: "an unknown item type", schema: OutputItemSchema, value: { type: "image", id: "i1", status: "completed" }, ok: false },
   { name: "a card with three stats", schema: PersonalityCardSchema, value: card([stat(), stat(), stat()]), ok: true },
   { name: "a card with two stats", schema: PersonalityCardSchema, value: card([stat(), stat()]), ok: false },

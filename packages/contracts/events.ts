@@ -38,7 +38,7 @@ export const ToolProgressSchema = z.strictObject({
   phase: z.string(),
   fraction: z.number().optional(),
   label: z.string().optional(),
-  data: z.unknown(),
+  data: z.unknown().optional(),
 });
 
 export const ItemDeltaSchema = z.strictObject({

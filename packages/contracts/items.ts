@@ -83,7 +83,7 @@ export const OutputItemSchema = z.discriminatedUnion("type", [
     client_must_execute: z.boolean(),
     surface: ToolSurfaceSchema.optional(),
     skill_name: z.string().optional(),
-    arguments: z.unknown(),
+    arguments: z.unknown().optional(),
     result: ToolResultSchema.optional(),
   }),
   z.strictObject({ ...base, type: z.literal("orlimo.user_question"), question: ItemQuestionSchema }),

@@ -7,7 +7,7 @@ import { JsonValueSchema, count, nonBlank, uuid } from "./text.ts";
 export const ToolResultSchema = z.strictObject({
   output: z.string().optional(),
   kind: ToolResultKindSchema.optional(),
-  data: z.unknown(),
+  data: z.unknown().optional(),
   is_error: z.boolean().optional(),
   duration_ms: z.number().optional(),
 });
@@ -137,7 +137,7 @@ export const askedQuestionFields = {
   template: QuestionTemplateSchema,
   prompt: z.string().optional(),
   options: z.array(z.string()).optional(),
-  payload: z.unknown(),
+  payload: z.unknown().optional(),
 };
 
 export const QuestionPromptSchema = z.strictObject({ question_id: nonBlank(), ...askedQuestionFields });
@@ -149,11 +149,11 @@ export const QuestionRecordSchema = z.strictObject({
   template: QuestionTemplateSchema,
   prompt: z.string(),
   options: z.array(z.string()),
-  payload: z.unknown(),
+  payload: z.unknown().optional(),
   status: z.string(),
   answered: z.boolean(),
   answer: z.string().optional(),
-  answers: z.unknown(),
+  answers: z.unknown().optional(),
 });
 
 export const ArtifactFileSchema = z.strictObject({
