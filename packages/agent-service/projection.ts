@@ -13,6 +13,7 @@ import {
 } from "../contracts/index.ts";
 import type { OutputItem, ResponseEvent, ResponseEventOf, ResponseStatus, RuntimeResponse } from "../contracts/index.ts";
 import { issueTexts } from "./sse.ts";
+import { findKeyed, putKeyed, writable } from "./transient.ts";
 
 const projectedFields = {
   responseId: z.string().min(1),
@@ -80,18 +81,14 @@ function withResponse(record: ProjectedResponse, response: RuntimeResponse, stat
   return next;
 }
 
-/** The output with the item put in the place of the one with its id, or appended. */
-function putItem(output: readonly OutputItem[], item: OutputItem): OutputItem[] {
-  const next = output.slice();
-  const at = next.findIndex((existing) => existing.id === item.id);
-  if (at === -1) next.push(item);
-  else next[at] = item;
-  return next;
-}
+const itemId = (item: OutputItem) => item.id;
 
-function mergeTextDelta(output: readonly OutputItem[], event: TextDeltaEvent): OutputItem[] {
+/** The output with the item put in the place of the one with its id, or appended. */
+const putItem = (output: OutputItem[], item: OutputItem): OutputItem[] => putKeyed(output, item.id, itemId, () => item);
+
+function mergeTextDelta(output: OutputItem[], event: TextDeltaEvent): OutputItem[] {
   const reasoning = event.type === "response.reasoning_text.delta";
-  const existing = output.find((item) => item.id === event.item_id);
+  const existing = findKeyed(output, event.item_id, itemId);
   if (existing && (existing.type === "message" || existing.type === "reasoning")) {
     const [first, ...rest] = existing.content;
     const content = [{ type: first?.type ?? (reasoning ? "reasoning_text" : "output_text"), text: (first?.text ?? "") + event.delta }, ...rest];
@@ -133,6 +130,18 @@ function applyToRecord(record: ProjectedResponse, event: ResponseEvent): Project
   }
 }
 
+function appended(order: string[], id: string): string[] {
+  const next = writable(order, (list) => list.slice());
+  next.push(id);
+  return next;
+}
+
+function withEntry(responses: Record<string, ProjectedResponse>, id: string, record: ProjectedResponse): Record<string, ProjectedResponse> {
+  const next = writable(responses, (all) => ({ ...all }));
+  next[id] = record;
+  return next;
+}
+
 export function applyResponseEvent(projection: ResponseProjection, input: unknown): AppliedEvent {
   const { projection: next, accepted } = projectEvent(projection, input);
   return { projection: next, accepted };
@@ -158,8 +167,8 @@ export function projectEvent(projection: ResponseProjection, input: unknown): Ap
 
   return {
     projection: {
-      responseOrder: existing ? projection.responseOrder : [...projection.responseOrder, event.response_id],
-      responses: { ...projection.responses, [event.response_id]: record },
+      responseOrder: existing ? projection.responseOrder : appended(projection.responseOrder, event.response_id),
+      responses: withEntry(projection.responses, event.response_id, record),
     },
     accepted: true,
     event,

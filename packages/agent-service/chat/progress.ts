@@ -33,6 +33,7 @@ import {
   twinStageRanks,
 } from "./types.ts";
 import type { AgentProgressPart, AssistantPart, ChatState, Clock, ProgressTask, ToolStep, TwinStage, WidgetPart } from "./types.ts";
+import { putKeyed } from "../transient.ts";
 
 type TaskItem = OutputItemOf<"orlimo.task">;
 type ToolCallItem = OutputItemOf<"orlimo.tool_call">;
@@ -41,6 +42,8 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
+
+const stepKey = (step: ToolStep) => step.callId;
 
 const newProgress = (): AgentProgressPart => ({ kind: "agent_progress", tasks: [], steps: [], turnStatus: "running" });
 
@@ -60,12 +63,12 @@ function progressChange(state: ChatState, change: (part: AgentProgressPart) => A
 
 /** The step with this call id, in every assistant message's progress part, gets the change. */
 function stepUpdate(state: ChatState, callId: string, change: (step: ToolStep) => ToolStep): ChatState {
-  return mapPartsWhere(
-    state,
-    "agent_progress",
-    (part) => part.steps.some((step) => step.callId === callId),
-    (part) => ({ ...part, steps: part.steps.map((step) => (step.callId === callId ? change(step) : step)) }),
-  );
+  return mapAssistantParts(state, (part) => {
+    if (part.kind !== "agent_progress") return part;
+    // A call's events come while it is among the newest steps: search from the end.
+    const steps = putKeyed(part.steps, callId, stepKey, (step) => step && change(step));
+    return steps === part.steps ? part : { ...part, steps };
+  });
 }
 
 export function finishTurn(state: ChatState, status: "completed" | "failed"): ChatState {
@@ -205,10 +208,7 @@ export function toolCallStart(state: ChatState, event: ResponseEvent, item: Tool
 
   return progressChange(state, (part) => {
     if (part.tasks.length > 0 && fields.taskId === undefined) return null;
-    const at = part.steps.findIndex((step) => step.callId === callId);
-    const steps = part.steps.slice();
-    if (at === -1) steps.push(withoutUndefined({ ...fields }));
-    else steps[at] = withoutUndefined({ ...steps[at], ...fields });
+    const steps = putKeyed(part.steps, callId, stepKey, (step) => withoutUndefined({ ...step, ...fields }));
     return { ...part, steps };
   });
 }

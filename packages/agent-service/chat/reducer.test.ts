@@ -174,6 +174,15 @@ describe("foldRecovery", () => {
     expect(foldRecovery({ initial: initialChatState(), status: "idle", events })).toMatchObject({ streaming: false, responseId: null });
   });
 
+  it("leaves a fold's answer as it was when a later fold or event starts from it", () => {
+    const half = foldRecovery({ initial: initialChatState(), status: "active", events: cardThread.events.slice(0, 7) }, { clock });
+    const copy = structuredClone(half);
+    const whole = foldRecovery({ initial: half, status: "idle", events: cardThread.events.slice(7) }, { clock });
+    reduceChatEvent(half, cardThread.events[7], { clock });
+    expect(half).toEqual(copy);
+    expect(whole).toEqual(foldRecovery({ initial: initialChatState(), status: "idle", events: cardThread.events }, { clock }));
+  });
+
   it("fails the whole fold on one broken event", () => {
     const events = [...cardThread.events.slice(0, 3), { ...cardThread.events[3], sequence_number: 4.5 }];
     expect(() => foldRecovery({ initial: initialChatState(), status: "active", events })).toThrow(ResponseProtocolError);

@@ -6,6 +6,7 @@ import { ContentPartSchema, ResponseProtocolError, responseFailureCodes } from "
 import type { ContentPart, OutputItem, OutputItemOf, ResponseEvent, ResponseEventOf } from "../../contracts/index.ts";
 import { BROKEN_EVENTS_MESSAGE, emptyResponseProjection, projectEvent } from "../projection.ts";
 import { issueTexts } from "../sse.ts";
+import { transiently } from "../transient.ts";
 import {
   appendAssistantPart,
   dropTrailingEmptyText,
@@ -257,8 +258,10 @@ export interface RecoveryFold {
  * what a polling caller may show: a failed poll, never a dump of issues.
  */
 export function foldRecovery(fold: RecoveryFold, options: ReduceOptions = {}): ChatState {
-  let state = fold.initial;
-  for (const event of fold.events) state = reduceChatEvent(state, event, options);
-  const active = fold.status === "active";
-  return { ...state, streaming: active, responseId: active ? state.responseId : null };
+  return transiently(() => {
+    let state = fold.initial;
+    for (const event of fold.events) state = reduceChatEvent(state, event, options);
+    const active = fold.status === "active";
+    return { ...state, streaming: active, responseId: active ? state.responseId : null };
+  });
 }
