@@ -18,7 +18,7 @@ import {
 } from "./messages.ts";
 import { dropWidgetDrafts, finishTurn, taskStep, toolCallDelta, toolCallEnd, toolCallStart, waitForAnswer } from "./progress.ts";
 import { questionStep, subagentDelta, subagentEnd, subagentStart } from "./questions.ts";
-import { isRemoteResearch, researchHandler } from "./research.ts";
+import { isRemoteResearch, researchActivity, researchHandler } from "./research.ts";
 import type { ChatState, Clock, UserMessage } from "./types.ts";
 
 /** Responses of the thread itself, not of a turn; they are never bound. */
@@ -116,8 +116,7 @@ function finalMessageText(state: ChatState, item: OutputItemOf<"message">): Chat
 function finalItemStep(state: ChatState, event: ResponseEvent, item: OutputItem, clock: Clock): ChatState {
   switch (item.type) {
     case "tool_call":
-      // Taken by the research routing, which handles a completion's tool calls itself.
-      return state;
+      return researchActivity(state, event, item);
     case "orlimo.task":
       return taskStep(state, event, item, clock);
     case "orlimo.tool_call": {
@@ -158,8 +157,8 @@ function itemStep(state: ChatState, event: ItemEvent, clock: Clock): ChatState {
   const phase = event.type === "orlimo.output_item.delta" ? "delta" : event.type === "response.output_item.done" ? "done" : event.type === "orlimo.output_item.updated" ? "updated" : "added";
   switch (item.type) {
     case "tool_call":
-      // Only item deltas reach here; the research routing takes the rest.
-      return researchHandler(state, event);
+      // Only item deltas reach here; the research routing takes the other item events.
+      return researchActivity(state, event, item);
     case "orlimo.user_input":
       return userInputEcho(state, item);
     case "orlimo.task":

@@ -106,6 +106,16 @@ describe("remote research", () => {
     expect(texts).toEqual([{ kind: "text", text: "The research is running.", pending: false }]);
   });
 
+  it("records a tool call's delta in an ordinary response as an activity without making it research", () => {
+    const base = { sequence_number: 1, response_id: "r1", thread_id: "t1" };
+    const createdEvent = { ...base, type: "response.created", response: { id: "r1", object: "response", status: "in_progress", output: [] } };
+    const item = { id: "w1", type: "tool_call", status: "in_progress", name: "web_search", arguments: { q: "x" } };
+    const deltaEvent = { ...base, sequence_number: 2, type: "orlimo.output_item.delta", output_index: 0, item_id: "w1", item, item_delta: { type: "tool_progress" } };
+    const state = foldEvents([createdEvent, deltaEvent]);
+    expect(state.remoteResponseIds).toEqual([]);
+    expect(block(state)).toMatchObject({ responseId: "r1", status: "running", activities: [{ callId: "w1", tool: "web_search", done: false, args: { q: "x" } }] });
+  });
+
   it("creates no block when a research response fails before one exists", () => {
     const failed = {
       type: "response.failed",

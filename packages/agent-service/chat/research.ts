@@ -107,7 +107,8 @@ export function parseSearchResults(data: unknown): SearchResult[] {
 
 const DONE_STATUSES = new Set(["completed", "failed", "skipped", "incomplete"]);
 
-function researchActivity(state: ChatState, event: ResponseEvent, item: ToolCallItem): ChatState {
+/** A research tool call, recorded in the block of the event's response. */
+export function researchActivity(state: ChatState, event: ResponseEvent, item: ToolCallItem): ChatState {
   return blockChange(state, event.response_id, (block) => {
     const at = block.activities.findIndex((activity) => activity.callId === item.id);
     const previous: Partial<ResearchActivity> = at === -1 ? {} : block.activities[at];
