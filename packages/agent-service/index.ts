@@ -10,3 +10,4 @@ export {
   emptyResponseProjection,
 } from "./projection.ts";
 export type { AppliedEvent, ProjectedResponse, ResponseProjection } from "./projection.ts";
+export * from "./chat/index.ts";

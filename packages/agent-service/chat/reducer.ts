@@ -26,6 +26,9 @@ const THREAD_RESPONSE_PREFIX = "resp_thread_";
 
 const systemClock: Clock = () => Date.now();
 
+/** Items that the chat shows nothing of. */
+const INERT_ITEM_TYPES: ReadonlySet<string> = new Set(["reasoning", "orlimo.compaction", "orlimo.artifacts", "orlimo.thread", "orlimo.twin"]);
+
 export function initialChatState(): ChatState {
   return {
     messages: [],
@@ -114,6 +117,7 @@ function finalMessageText(state: ChatState, item: OutputItemOf<"message">): Chat
 }
 
 function finalItemStep(state: ChatState, event: ResponseEvent, item: OutputItem, clock: Clock): ChatState {
+  if (INERT_ITEM_TYPES.has(item.type)) return state;
   switch (item.type) {
     case "tool_call":
       return researchActivity(state, event, item);
@@ -129,12 +133,7 @@ function finalItemStep(state: ChatState, event: ResponseEvent, item: OutputItem,
       return subagentEnd(subagentStart(state, item), item, item.status === "pending" || item.status === "in_progress");
     case "message":
       return finalMessageText(state, item);
-    case "reasoning":
     case "orlimo.user_input":
-    case "orlimo.compaction":
-    case "orlimo.artifacts":
-    case "orlimo.thread":
-    case "orlimo.twin":
       return state;
     default:
       return unhandled((item as { type: string }).type);
@@ -154,6 +153,7 @@ type ItemEvent = ResponseEventOf<"response.output_item.added"> | ResponseEventOf
 
 function itemStep(state: ChatState, event: ItemEvent, clock: Clock): ChatState {
   const { item } = event;
+  if (INERT_ITEM_TYPES.has(item.type)) return state;
   const phase = event.type === "orlimo.output_item.delta" ? "delta" : event.type === "response.output_item.done" ? "done" : event.type === "orlimo.output_item.updated" ? "updated" : "added";
   switch (item.type) {
     case "tool_call":
@@ -177,12 +177,6 @@ function itemStep(state: ChatState, event: ItemEvent, clock: Clock): ChatState {
       return state;
     case "message":
       return phase === "done" ? finalMessageText(state, item) : state;
-    case "reasoning":
-    case "orlimo.compaction":
-    case "orlimo.artifacts":
-    case "orlimo.thread":
-    case "orlimo.twin":
-      return state;
     default:
       return unhandled((item as { type: string }).type);
   }
