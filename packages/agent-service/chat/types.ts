@@ -12,6 +12,7 @@ import type {
   ToolResultKind,
   TwinSpec,
 } from "../../contracts/index.ts";
+import type { MessageKey } from "../../i18n/keys.ts";
 import type { ResponseProjection } from "../projection.ts";
 
 /** Reasoning shown while no answer text has come: its last characters. */
@@ -25,7 +26,7 @@ export const WIDGET_HTML_MAX_BYTES = 131_072;
 export const WIDGET_DATA_MAX_BYTES = 131_072;
 export const WIDGET_PAYLOAD_MAX_BYTES = 262_144;
 /** The message key of a widget that is not to be rendered. */
-export const WIDGET_UNSAFE_KEY = "chat.widget.unsafe";
+export const WIDGET_UNSAFE_KEY = "chat.widget.unsafe" satisfies MessageKey;
 
 /** Tools that manage tasks; they never show as steps. */
 export const taskTools: readonly string[] = ["task_advance", "task_create", "task_get", "task_list", "task_update"];
