@@ -412,8 +412,19 @@ describe("a window of the Chromium shell", () => {
     await page.waitForFunction(() => (window as unknown as { received: { platform: string }[] }).received.some((e) => e.platform === "after-reload"));
   });
 
-  it("writes an image and its text to the clipboard in one write", async () => {
+  it("writes an image and its text to the clipboard in one write, and the page still cannot read it", async () => {
     await t.shell.writeClipboard({ image: PNG, text: "my memory card" });
+    const attempts = await page.evaluate(async () => {
+      const outcome = (p: Promise<unknown>) => p.then(() => "read", (e: Error) => e.name);
+      return {
+        readText: await outcome(navigator.clipboard.readText()),
+        read: await outcome(navigator.clipboard.read()),
+        permission: (await navigator.permissions.query({ name: "clipboard-read" as PermissionName })).state,
+      };
+    });
+    expect(attempts).toEqual({ readText: "NotAllowedError", read: "NotAllowedError", permission: expect.not.stringMatching(/^granted$/) });
+    // What was written is checked with a read the test grants itself.
+    await context.grantPermissions(["clipboard-read"], { origin: APP_ORIGIN });
     const read = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();
       return { types: [...item.types].sort(), text: await (await item.getType("text/plain")).text(), png: (await item.getType("image/png")).size };
