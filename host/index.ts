@@ -28,7 +28,7 @@ import { shareCard } from "./share-card.ts";
 import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -176,7 +176,14 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return auth.currentEmail();
   });
   host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
+  // The page may upload only what the person dropped or picked: any other
+  // path is refused before the disk is touched, in words that tell nothing
+  // about that path.
+  host.handle("uploadKbFile", (req) => {
+    const request = kbUploadRequest(req);
+    if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+    return uploadKbFile(bff, request);
+  });
   host.handle("uploadImage", (req) => uploadImage(bff, req));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));

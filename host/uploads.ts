@@ -14,6 +14,8 @@ import { messageOf } from "./errors.ts";
 
 export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 export const STORAGE_TIMEOUT_MS = 10 * 60_000;
+/** The refusal of a path that no drop or pick produced. */
+export const NOT_ON_DISK = "that file is not on disk - drop it again or pick it from the dialog";
 
 // Each pass reads into one buffer that it reuses: the memory an upload holds
 // is this much, whatever the file's size, and no garbage piles up for the
@@ -135,7 +137,7 @@ export async function uploadKbFile(
   const path = typeof req.path === "string" ? req.path : "";
   const fileName = typeof req.fileName === "string" ? req.fileName : "";
   const contentType = typeof req.contentType === "string" ? req.contentType : DEFAULT_CONTENT_TYPE;
-  if (!path) throw new UploadError("that file is not on disk - drop it again or pick it from the dialog");
+  if (!path) throw new UploadError(NOT_ON_DISK);
   const name = fileName || path;
 
   let info: Stats;

@@ -111,6 +111,7 @@ export class ChromiumWindow implements ShellWindow {
         handshake,
         mainFrameId: targetId,
         onRequest: (op, args) => this.options.onRequest(op, args),
+        onFileNamed: (path) => this.options.onFileNamed?.(path),
         onPageReady: (contextId) => this.pageReady(contextId),
         onSystem: (kind) => {
           if (kind === "resize") this.enqueue(() => this.holdMinimumSize());
