@@ -19,7 +19,7 @@ import { Store as LocaleStore } from "./locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule } from "./pictures.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
 import { Scheduler, type HostPlatformList } from "./scheduler.ts";
@@ -66,7 +66,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const updates = new UpdateService({
     autoUpdater:
       packaged && shell.updater
-        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        ? new GenericFeedUpdater({
+            currentVersion: shell.appVersion,
+            cacheDir: join(dir, "update-cache"),
+            native: shell.updater,
+            app: shell,
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+          })
         : null,
     currentVersion: shell.appVersion,
     stateDir: dir,
