@@ -188,7 +188,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   host.handle("uploadKbFile", (req) => {
     const request = kbUploadRequest(req);
     if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
-    return uploadKbFile(bff, request);
+    return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
   });
   host.handle("uploadImage", (req) => uploadImage(bff, req));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.

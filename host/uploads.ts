@@ -34,7 +34,11 @@ export class UploadError extends Error {
 export interface UploadOptions {
   /** Overrides `STORAGE_TIMEOUT_MS`, so tests need not wait ten minutes. */
   storageTimeoutMs?: number;
+  /** Plain http to a loopback storage address: the sandbox of the local profile. */
+  loopbackHttp?: boolean;
 }
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** The bridge's argument made plain: text fields, the default media type only when none is given. */
 export function kbUploadRequest(raw: unknown): KbUploadRequest {
@@ -178,7 +182,7 @@ export async function uploadKbFile(
     const target = presigned(reply.body);
     if (!target) throw new UploadError("could not prepare this file for upload");
 
-    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS });
+    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS, loopbackHttp: opts.loopbackHttp === true });
     if (status < 200 || status > 299) {
       log(`kb upload ${name} -> storage ${status} ${since(start)}`);
       throw new UploadError(`upload failed (storage status ${status})`);
@@ -199,6 +203,7 @@ interface StorageRequest {
   start: number;
   log: (line: string) => void;
   timeoutMs: number;
+  loopbackHttp: boolean;
 }
 
 /** Streams the form to storage and gives its HTTP status; "could not reach" failures are traced here. */
@@ -214,6 +219,9 @@ async function postToStorage(target: Presigned, file: fsp.FileHandle, r: Storage
     throw unreachable(messageOf(err));
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw unreachable(`unsupported protocol ${url.protocol}`);
+  // The file's bytes and the presigned policy travel only encrypted, but to
+  // the local profile's sandbox on this machine.
+  if (url.protocol === "http:" && !(r.loopbackHttp && LOOPBACK_HOSTS.has(url.hostname))) throw unreachable("storage must be reached over https");
 
   const boundary = `----orlimo${randomBytes(16).toString("hex")}`;
   const { head, tail } = multipartParts(target.formFields, r.fileName, r.contentType, boundary);
