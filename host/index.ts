@@ -55,6 +55,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
+  auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
