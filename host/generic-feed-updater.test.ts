@@ -223,11 +223,12 @@ describe("a hostile release feed", () => {
     expect(hits.filter((h) => !h.includes("latest-linux.yml"))).toEqual([]);
   });
 
-  it("verifies nothing against a build's empty key", async () => {
+  it("asks no feed without a key to check it with", async () => {
     publish("0.1.0");
     const { u } = updater();
     u.setFeedURL({ provider: "generic", url: base, channel: "latest", publicKey: "" });
-    await expect(u.checkForUpdates()).rejects.toThrow("does not carry a valid signature");
+    await expect(u.checkForUpdates()).rejects.toThrow("this build holds no key to check its release feed with");
+    expect(hits).toEqual([]);
   });
 
   it.each([

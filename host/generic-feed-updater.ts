@@ -243,6 +243,7 @@ export class GenericFeedUpdater implements UpdateClient {
   private async fetchRelease(): Promise<FeedRelease> {
     const feed = this.feed;
     if (!feed) throw new Error("no update feed is set");
+    if (!feed.publicKey) throw new Error("this build holds no key to check its release feed with");
     const name = channelFileName(feed.channel, this.opts.platform, this.opts.arch);
     const base = feed.url.endsWith("/") ? feed.url : feed.url + "/";
     const channelFile = await this.fetchFeedFile(new URL(name, base), name);
