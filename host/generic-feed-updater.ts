@@ -8,6 +8,7 @@ import semver from "semver";
 import { parse as parseYaml } from "yaml";
 import { SIGNATURE_SUFFIX, verifyFeedSignature } from "./feed-signature.ts";
 import type { DesktopShell, NativeUpdater } from "./shell/types.ts";
+import { isSecureAddress } from "./storage-address.ts";
 import { ensureDir } from "./state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
 
@@ -25,8 +26,6 @@ export const MAX_FEED_FILE_BYTES = 1024 * 1024;
 /** The most a download whose feed declares no size may hold. */
 export const MAX_UNSIZED_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 /** Where a build may be downloaded from, besides the feed's own origin. */
 export interface DownloadOrigins {
   /** The profile's storage origins. */
@@ -37,12 +36,7 @@ export interface DownloadOrigins {
 
 /** Whether a build's address is https (or loopback http where allowed) on the feed's origin or a storage origin. */
 export function admitsDownload(url: URL, feedBase: string, rule: DownloadOrigins): boolean {
-  if (url.username || url.password) return false;
-  if (url.protocol === "http:") {
-    if (!rule.loopbackHttp || !LOOPBACK_HOSTS.has(url.hostname)) return false;
-  } else if (url.protocol !== "https:") {
-    return false;
-  }
+  if (url.username || url.password || !isSecureAddress(url, rule.loopbackHttp)) return false;
   let feedOrigin = "";
   try {
     feedOrigin = new URL(feedBase).origin;

@@ -191,7 +191,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
     return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
   });
-  host.handle("uploadImage", (req) => uploadImage(bff, req));
+  host.handle("uploadImage", (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));

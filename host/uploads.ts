@@ -6,6 +6,7 @@ import type { BFFProxy } from "./bff.ts";
 import type { KbUploadRequest, KbUploadResult } from "./bridge-types.ts";
 import { since, trace } from "./debug.ts";
 import { messageOf } from "./errors.ts";
+import { isSecureAddress } from "./storage-address.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the
@@ -14,6 +15,8 @@ import { messageOf } from "./errors.ts";
 
 export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 export const STORAGE_TIMEOUT_MS = 10 * 60_000;
+/** Why storage at a plain-http address is not even tried. */
+export const NOT_HTTPS = "storage must be reached over https";
 /** The refusal of a path that no drop or pick produced. */
 export const NOT_ON_DISK = "that file is not on disk - drop it again or pick it from the dialog";
 
@@ -37,8 +40,6 @@ export interface UploadOptions {
   /** Plain http to a loopback storage address: the sandbox of the local profile. */
   loopbackHttp?: boolean;
 }
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** The bridge's argument made plain: text fields, the default media type only when none is given. */
 export function kbUploadRequest(raw: unknown): KbUploadRequest {
@@ -221,7 +222,7 @@ async function postToStorage(target: Presigned, file: fsp.FileHandle, r: Storage
   if (url.protocol !== "http:" && url.protocol !== "https:") throw unreachable(`unsupported protocol ${url.protocol}`);
   // The file's bytes and the presigned policy travel only encrypted, but to
   // the local profile's sandbox on this machine.
-  if (url.protocol === "http:" && !(r.loopbackHttp && LOOPBACK_HOSTS.has(url.hostname))) throw unreachable("storage must be reached over https");
+  if (!isSecureAddress(url, r.loopbackHttp)) throw unreachable(NOT_HTTPS);
 
   const boundary = `----orlimo${randomBytes(16).toString("hex")}`;
   const { head, tail } = multipartParts(target.formFields, r.fileName, r.contentType, boundary);
