@@ -9,7 +9,7 @@ import { memoryTagsKey } from "../frame/hooks/query-keys.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
 import { OriginIcon } from "./cards/origin-icon.tsx";
-import { cardTags, clickIsForControl } from "./cards/timeline-memory-card.tsx";
+import { TimelineMemoryCard, cardTags, clickIsForControl } from "./cards/timeline-memory-card.tsx";
 import { PromptCopyCard } from "./init/prompt-copy-card.tsx";
 import { toggleOrigin, triggerFacets } from "./origin-filter/origin-filter.tsx";
 import { evolutionDate } from "./scope-bar/evolution-memory-card.tsx";
@@ -53,6 +53,7 @@ describe("cards", () => {
     expect(clickIsForControl(document.getElementById("in-link"), card)).toBe(true);
     // A menu rendered in a portal is still the card's own control.
     expect(clickIsForControl(document.getElementById("item"), card)).toBe(true);
+    document.body.innerHTML = "";
   });
 
   it.each([
@@ -76,6 +77,45 @@ describe("cards", () => {
     expect(screen.getByRole("img").getAttribute("src")).toBe(productLogo);
     expect(container.querySelector("[data-origin-icon=web] svg")).not.toBeNull();
     expect(container.querySelector("svg[data-origin-icon=kelvane_headset]")).not.toBeNull();
+  });
+});
+
+describe("a card", () => {
+  const memory = { id: "m", subject: "", summary: "Only a summary", occurredAt: "2024-05-03T00:00:00Z", tagUids: ["t1", "t2"], origin: origin("a") } as TimelineMemory;
+
+  function card(tags: { uid: string; name: string; count: number }[] | "pending") {
+    routeBridge({ "POST /api/v1/views/memory-tags": tags === "pending" ? () => new Promise(() => {}) : ok({ data: tags }) });
+    const onOpen = vi.fn();
+    render(
+      <Providers>
+        <TimelineMemoryCard memory={memory} onOpen={onOpen} />
+      </Providers>,
+    );
+    return onOpen;
+  }
+
+  it("shows the summary as its title too, opens on Enter on itself only, and hides the Tag menu when every tag is on it", async () => {
+    const onOpen = card([
+      { uid: "t1", name: "one", count: 1 },
+      { uid: "t2", name: "two", count: 1 },
+    ]);
+    await screen.findByText("two");
+    expect(screen.getByRole("heading").textContent).toBe("Only a summary");
+    expect(screen.getAllByText("Only a summary")).toHaveLength(2);
+    expect(screen.queryByTestId("timeline-add-tag")).toBeNull();
+    fireEvent.keyDown(screen.getByRole("button", { name: "Remove one from this memory" }), { key: "Enter" });
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByTestId("timeline-memory-card"), { key: "Enter" });
+    expect(onOpen).toHaveBeenCalledWith(memory);
+  });
+
+  it("offers only the no-tags line while the list is not in", async () => {
+    card("pending");
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId("timeline-add-tag"));
+    const item = await screen.findByRole("menuitem");
+    expect(item.textContent).toBe("No tags yet — create one with Evolving Narrative");
+    expect(item.getAttribute("aria-disabled")).toBe("true");
   });
 });
 
