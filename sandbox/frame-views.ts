@@ -5,6 +5,7 @@ import type { BackendHandler } from "./backend.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { avatarAddress } from "./avatars.ts";
 import { storedObject } from "./storage.ts";
+import { profileItemId } from "./agent-memories.ts";
 
 // The backend's stand-ins for the views and the profile change that the
 // interface frame's shared hooks read: the profile, the credits, the twin
@@ -108,8 +109,11 @@ export const FRAME_VIEW_HANDLERS: Record<string, BackendHandler> = {
     return { result: { items: [primaryTwin(account, account.apiKey?.createdAt ?? new Date(0).toISOString())] } };
   },
   "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
-    const nodes: Record<string, { nodeType: string; agentId?: string; count: number }> = { user_profile: { nodeType: "user_profile", count: 0 } };
-    for (const agent of loadAccount(ctx, user).agents) {
+    const account = loadAccount(ctx, user);
+    const nodes: Record<string, { nodeType: string; agentId?: string; itemId?: string; count: number }> = {
+      user_profile: { nodeType: "user_profile", itemId: profileItemId(account.user.accountId), count: 0 },
+    };
+    for (const agent of account.agents) {
       nodes[agent.id] = { nodeType: "agent", agentId: agent.id, count: 0 };
       nodes[`${agent.id}:skills`] = { nodeType: "skill", agentId: agent.id, count: 0 };
       nodes[`${agent.id}:cases`] = { nodeType: "case", agentId: agent.id, count: 0 };

@@ -414,6 +414,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Collects a case or a skill (or a skill cluster); collecting it again answers the same favourite. */
         post: operations["postMemoryFavorites"];
         delete?: never;
         options?: never;
@@ -430,6 +431,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a favourite. */
         post: operations["postMemoryFavoritesDelete"];
         delete?: never;
         options?: never;
@@ -446,6 +448,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The collected cases or skills, newest first. */
         post: operations["postMemoryFavoritesList"];
         delete?: never;
         options?: never;
@@ -561,6 +564,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Asks for a new personality card; beyond the daily cap the status is 41302. */
         post: operations["postPersonaCardRegenerate"];
         delete?: never;
         options?: never;
@@ -1156,6 +1160,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The cases, best first, one page. */
         post: operations["postViewsAgentCaseRankings"];
         delete?: never;
         options?: never;
@@ -1172,6 +1177,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Cases whose texts hold the query, unpaged. */
         post: operations["postViewsAgentCaseSearch"];
         delete?: never;
         options?: never;
@@ -1204,6 +1210,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Statistics of the agents' skills and cases, for all agents or the given ones. */
         post: operations["postViewsAgentMemoryStats"];
         delete?: never;
         options?: never;
@@ -1220,6 +1227,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The skills, most used first, one page; a query narrows them. */
         post: operations["postViewsAgentSkillRankings"];
         delete?: never;
         options?: never;
@@ -1317,6 +1325,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One case, skill (by skill or cluster id) or user profile; empty lists when nothing matches. */
         post: operations["postViewsMemoryItem"];
         delete?: never;
         options?: never;
@@ -1353,6 +1362,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's personality card; null data when it has none. */
         post: operations["postViewsPersonaCard"];
         delete?: never;
         options?: never;
@@ -1369,6 +1379,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The highlight panels of the profile page. */
         post: operations["postViewsProfileHighlights"];
         delete?: never;
         options?: never;
@@ -1499,6 +1510,64 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentCaseDetail: {
+            approach?: string;
+            case_id?: string;
+            key_insight?: string;
+            quality_score?: number;
+            task_intent: string;
+        };
+        AgentFacet: {
+            agentId: string;
+            name: string;
+            platformIconKey: string;
+        };
+        AgentIdsFilter: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+        };
+        AgentMemoryStats: {
+            /** @description The agents that own skills or cases. */
+            agents?: components["schemas"]["AgentFacet"][];
+            cases: {
+                avgQuality?: number;
+                maxQuality?: number;
+                minQuality?: number;
+                monthlyTrend: {
+                    count: number;
+                    month: string;
+                    /** @description Milliseconds since the epoch. */
+                    startTime: number;
+                }[];
+                recentCount: number;
+                scoreTiers: {
+                    count: number;
+                    label: string;
+                    minScore: number;
+                }[];
+                total: number;
+                totalReuse: number;
+            };
+            skills: {
+                /** @description New in the last 30 days. */
+                recentCount: number;
+                topUsage?: {
+                    name?: string;
+                    skillId?: string;
+                    usageCount: number;
+                };
+                total: number;
+                totalUsage: number;
+            };
+        };
+        AgentSkillDetail: {
+            /** @description Markdown; the interface renders it without raw HTML. */
+            content?: string;
+            description?: string;
+            maturity_score?: number;
+            name: string;
+            skill_id?: string;
+        };
         AttachTagChange: {
             /** @description True adds the tag, false removes it. */
             attached: boolean;
@@ -1520,6 +1589,49 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        CaseRankingItem: {
+            agentName: string;
+            approach?: string;
+            caseId: string;
+            collected: boolean;
+            keyInsight?: string;
+            platformIconKey: string;
+            qualityScore: number;
+            taskIntent: string;
+            /** @description Milliseconds since the epoch. */
+            timestamp: number;
+        };
+        CaseRankingsPage: {
+            items: components["schemas"]["CaseRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        CaseRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+        };
+        CaseSearchRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            limit?: number;
+            query: string;
+        };
+        CaseSearchResult: {
+            items: components["schemas"]["CaseRankingItem"][];
+        };
+        CollectFavoriteRequest: {
+            itemRef: string;
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+        };
+        CollectFavoriteResult: {
+            favoriteId: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
+        };
         CollectTagRequest: {
             memoryIds: string[];
             name: string;
@@ -1536,6 +1648,29 @@ export interface components {
             uid: string;
         };
         EmptyRequest: Record<string, unknown>;
+        FavoritesList: {
+            items: components["schemas"]["MemoryFavorite"][];
+        };
+        FavoritesListRequest: {
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+            page?: number;
+            pageSize?: number;
+        };
+        MemoryFavorite: {
+            description?: string;
+            favoriteId: string;
+            /** @description The collected case, skill or skill cluster. */
+            itemRef: string;
+            name: string;
+            originAgentName?: string;
+            platformIconKey: string;
+            score?: number;
+            /** @description Milliseconds since the epoch. */
+            sourceUpdatedAt?: number;
+            /** @description The collected item is gone; the favourite cannot be opened. */
+            stale: boolean;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1548,6 +1683,23 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemoryItem: {
+            agent_cases?: components["schemas"]["AgentCaseDetail"][];
+            agent_skills?: components["schemas"]["AgentSkillDetail"][];
+            profiles?: components["schemas"]["UserProfile"][];
+        };
+        MemoryItemOrigin: {
+            agentId?: string;
+            agentName?: string;
+            platformIconKey?: string;
+        } | null;
+        MemoryItemRequest: {
+            agentId?: string;
+            itemId?: string;
+            /** @enum {string} */
+            nodeType: "case" | "skill" | "user_profile";
+            sessionId?: string;
         };
         MemorySearchItem: {
             episode?: string;
@@ -1573,6 +1725,45 @@ export interface components {
             name: string;
             uid: string;
         };
+        PersonaCardRegenerateResult: {
+            accepted?: boolean;
+            generation?: number;
+        };
+        PersonaCardView: {
+            evidenceCount?: number;
+            personaType?: string;
+            stats?: {
+                label: string;
+                percentage: number;
+                tag: string;
+            }[];
+            summary?: string;
+            updatedAt?: string;
+        };
+        ProfileEntry: {
+            basis?: string;
+            category?: string;
+            created_at?: string;
+            description?: string;
+            evidence?: string;
+            /** @description Two letters, "_", 8 hexadecimal digits of the entry's time in seconds, 16 more. */
+            item_id?: string;
+            /** @description How many memories the entry rests on. */
+            source_count?: number;
+            trait?: string;
+            updated_at?: string;
+        };
+        ProfileHighlights: {
+            groups?: {
+                items?: {
+                    id: string;
+                    label: string;
+                }[];
+                /** @description "chips", or any other word for a bulleted list. */
+                layout: string;
+                query: string;
+            }[];
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1588,6 +1779,38 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        /** @description {favoriteId} from a favourites list, or {memoryType, itemRef} from a rankings card. */
+        RemoveFavoriteRequest: {
+            favoriteId?: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
+        };
+        SkillRankingItem: {
+            agentName: string;
+            clusterId?: string;
+            collected: boolean;
+            description: string;
+            /** @description Milliseconds since the epoch. */
+            lastUsedAt?: number;
+            name: string;
+            platformIconKey: string;
+            skillId: string;
+            sourceCaseCount: number;
+            usageCount?: number;
+        };
+        SkillRankingsPage: {
+            items: components["schemas"]["SkillRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        SkillRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+            query?: string;
         };
         TimelineItem: {
             /** @description Line breaks are significant. */
@@ -1722,6 +1945,13 @@ export interface components {
             objectKey: string;
             /** @description Where the multipart POST goes. */
             uploadUrl: string;
+        };
+        UserProfile: {
+            profile_data?: {
+                explicit_info?: components["schemas"]["ProfileEntry"][];
+                implicit_traits?: components["schemas"]["ProfileEntry"][];
+            };
+            profile_id?: string;
         };
     };
     responses: {
@@ -2406,9 +2636,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectFavoriteRequest"];
             };
         };
         responses: {
@@ -2418,7 +2648,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CollectFavoriteResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2432,9 +2666,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["RemoveFavoriteRequest"];
             };
         };
         responses: {
@@ -2444,7 +2678,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: Record<string, unknown>;
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2458,9 +2696,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["FavoritesListRequest"];
             };
         };
         responses: {
@@ -2470,7 +2708,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["FavoritesList"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2670,9 +2912,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -2682,7 +2924,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["PersonaCardRegenerateResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3726,9 +3972,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseRankingsRequest"];
             };
         };
         responses: {
@@ -3738,7 +3984,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3752,9 +4002,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseSearchRequest"];
             };
         };
         responses: {
@@ -3764,7 +4014,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseSearchResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3804,9 +4058,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentIdsFilter"];
             };
         };
         responses: {
@@ -3816,7 +4070,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AgentMemoryStats"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3830,9 +4088,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["SkillRankingsRequest"];
             };
         };
         responses: {
@@ -3842,7 +4100,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["SkillRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3988,9 +4250,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemoryItemRequest"];
             };
         };
         responses: {
@@ -4000,7 +4262,12 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryItem"];
+                            origin?: components["schemas"]["MemoryItemOrigin"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4044,9 +4311,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4056,7 +4323,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["PersonaCardView"] | null;
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4070,9 +4341,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4082,7 +4353,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["ProfileHighlights"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
