@@ -31,7 +31,3 @@ export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
 export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
 export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
-export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
-export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
-export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
-export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;

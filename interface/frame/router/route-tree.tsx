@@ -4,18 +4,12 @@ import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/se
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
 import { AppShell } from "../shell/index.ts";
-import {
-  AddMemoryLayout,
-  AddMemoryRoute,
-  AgentMemoriesLayout,
-  CaseMemoryPage,
-  ConnectPage,
-  DashboardPage,
-  MemoryHubLayout,
-  ProfilePage,
-  SkillMemoryPage,
-} from "./placeholders.tsx";
+import { AddMemoryLayout, AddMemoryRoute, ConnectPage, DashboardPage, MemoryHubLayout } from "./placeholders.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
+import { AgentMemoriesLayout } from "../../memory-hub/agent-memories-layout.tsx";
+import { SkillMemoryPage } from "../../memory-hub/skill-memory-page.tsx";
+import { CaseMemoryPage } from "../../memory-hub/case-memory-page.tsx";
+import { ProfilePage } from "../../memory-hub/profile-page.tsx";
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";

@@ -1,0 +1,60 @@
+import { SearchIcon } from "lucide-react";
+import type { ReactNode } from "react";
+import { Input, cn } from "../../../packages/ui/index.ts";
+
+// Pieces that the Skills and Cases pages share.
+
+/** The Collect/Remove button over a rankings card's corner; its own button, so it never opens the card. */
+export function CollectToggle(props: { collected: boolean; busy: boolean; collectLabel: string; removeLabel: string; onCollect: () => void; onUncollect: () => void; testId: string }) {
+  const { collected, busy, collectLabel, removeLabel, onCollect, onUncollect, testId } = props;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      data-collected={collected}
+      disabled={busy}
+      onClick={collected ? onUncollect : onCollect}
+      className={cn(
+        "absolute top-3 right-3 z-10 rounded-full px-3 py-1 text-xs font-medium outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:opacity-50",
+        collected ? "bg-muted text-foreground hover:bg-muted/80" : "bg-foreground text-background hover:bg-foreground/85",
+      )}
+    >
+      {collected ? removeLabel : collectLabel}
+    </button>
+  );
+}
+
+export function RankingsSearch({ value, onChange, label, testId }: { value: string; onChange: (text: string) => void; label: string; testId: string }) {
+  return (
+    <div className="relative w-56">
+      <Input data-testid={testId} value={value} placeholder={label} aria-label={label} onChange={(e) => onChange(e.target.value)} className="h-8 pr-8" />
+      <SearchIcon aria-hidden className="pointer-events-none absolute top-1/2 right-2.5 size-4 -translate-y-1/2 text-muted-foreground" />
+    </div>
+  );
+}
+
+export function SectionHeading({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
+  return (
+    <div className="mb-3 flex items-center justify-between gap-3">
+      <h2 className="text-base font-semibold">{children}</h2>
+      {aside}
+    </div>
+  );
+}
+
+export function StateLine({ testId, error, children }: { testId: string; error?: boolean; children: ReactNode }) {
+  return (
+    <p data-testid={testId} role={error ? "alert" : "status"} className={cn("py-3 text-sm", error ? "text-destructive" : "text-muted-foreground")}>
+      {children}
+    </p>
+  );
+}
+
+export function AgentPill({ name, iconKey, icon }: { name: string; iconKey: string; icon: ReactNode }) {
+  return (
+    <span data-testid="drawer-agent-pill" data-icon-key={iconKey} className="inline-flex items-center gap-1.5 rounded-full bg-muted px-2.5 py-1 text-xs">
+      {icon}
+      {name}
+    </span>
+  );
+}

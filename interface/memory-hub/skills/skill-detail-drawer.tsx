@@ -1,0 +1,88 @@
+import { useTranslation } from "../../../packages/i18n/index.ts";
+import { DetailDrawer } from "../../../packages/ui/index.ts";
+import { PlatformIcon } from "../../frame/hooks/index.ts";
+import { useMemoryItem } from "../agent-memories/hooks.ts";
+import { formatScorePercent } from "../agent-memories/numbers.ts";
+import { AgentPill, StateLine } from "../agent-memories/pieces.tsx";
+import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
+
+export interface SkillDrawerTarget {
+  skillId: string;
+  agentName: string;
+  platformIconKey: string;
+}
+
+interface SkillEntry {
+  name?: string;
+  maturity_score?: number;
+  description?: string;
+  content?: string;
+}
+
+export function SkillDetailBody({ item }: { item: SkillEntry }) {
+  const t = useTranslation();
+  return (
+    <dl className="flex flex-col gap-4">
+      {item.description ? (
+        <div>
+          <dt className="mb-1 text-xs font-medium text-muted-foreground">{t("common.field.description")}</dt>
+          <dd data-testid="skill-description" className="text-sm break-all whitespace-pre-wrap">
+            {item.description}
+          </dd>
+        </div>
+      ) : null}
+      {item.content ? (
+        <div>
+          <dt className="mb-1 text-xs font-medium text-muted-foreground">{t("memory.content")}</dt>
+          <dd data-testid="skill-content" className="text-sm">
+            <SafeMarkdown>{item.content}</SafeMarkdown>
+          </dd>
+        </div>
+      ) : null}
+    </dl>
+  );
+}
+
+export function SkillDetail({ target }: { target: SkillDrawerTarget }) {
+  const t = useTranslation();
+  const query = useMemoryItem({ nodeType: "skill", itemId: target.skillId });
+  if (query.isLoading) return <StateLine testId="skill-drawer-loading">{t("common.loading.memory")}</StateLine>;
+  if (query.isError)
+    return (
+      <StateLine testId="skill-drawer-error" error>
+        {t("memoryHub.skills.drawer.loadFailed")}
+      </StateLine>
+    );
+  const entry = query.data?.agent_skills?.[0];
+  if (!entry) return <StateLine testId="skill-drawer-not-found">{t("memoryHub.skills.drawer.notFound")}</StateLine>;
+  const maturity = formatScorePercent(entry.maturity_score);
+  return (
+    <div className="flex flex-col gap-4">
+      {entry.name ? (
+        <h3 data-testid="skill-drawer-title" className="text-lg font-semibold">
+          {entry.name}
+        </h3>
+      ) : null}
+      <div className="flex flex-wrap gap-2">
+        {target.agentName !== "" && (
+          <AgentPill name={target.agentName} iconKey={target.platformIconKey} icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />} />
+        )}
+        {maturity !== null && (
+          <span data-testid="skill-drawer-maturity" className="inline-flex items-center rounded-full bg-muted px-2.5 py-1 text-xs">
+            {t("memoryHub.skills.maturity")}: {maturity}
+          </span>
+        )}
+      </div>
+      <SkillDetailBody item={entry} />
+    </div>
+  );
+}
+
+export function SkillDetailDrawer({ open, onOpenChange, target }: { open: boolean; onOpenChange: (open: boolean) => void; target: SkillDrawerTarget | null }) {
+  const t = useTranslation();
+  return (
+    <DetailDrawer open={open} onOpenChange={onOpenChange} title={t("memoryHub.skills.rankings")} testId="skill-detail-drawer">
+      {target ? <SkillDetail target={target} /> : null}
+    </DetailDrawer>
+  );
+}
