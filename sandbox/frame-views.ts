@@ -66,7 +66,7 @@ function avatarUrl(ctx: SandboxContext, account: AccountRecord, key: string): st
 }
 
 /** The account's one twin: its main one, wearing the product logo until the person changes it. */
-function primaryTwin(account: AccountRecord, createdAt: string) {
+export function primaryTwin(account: AccountRecord, createdAt: string) {
   return {
     id: `twin_${createHash("sha256").update(account.user.accountId).digest("hex").slice(0, 16)}`,
     slug: "main",
