@@ -64,12 +64,12 @@ describe("Add Source", () => {
     const stored = await page.evaluate(() => localStorage.getItem("orlimo.kb.tasks.anon"));
     expect(stored).toContain('"title":"field-notes.md"');
     await page.getByTestId("kb-document").filter({ hasText: "field-notes.md" }).waitFor({ timeout: 20_000 });
-    await page.getByTestId("kb-extracting").waitFor({ state: "detached" });
+    await page.getByTestId("kb-extracting-banner").waitFor({ state: "detached" });
     expect((await sandboxBase()).tasks.map((t) => t.status)).toEqual(["success"]);
 
     await addByDrop(notes, "field-notes.md");
     // No new task: the service answered that this content is already a document.
-    expect(await page.getByTestId("kb-extracting").count()).toBe(0);
+    expect(await page.getByTestId("kb-extracting-banner").count()).toBe(0);
     const base = await sandboxBase();
     expect(base.tasks).toHaveLength(1);
     expect(base.documents).toHaveLength(1);
