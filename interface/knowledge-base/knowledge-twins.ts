@@ -16,7 +16,7 @@ export interface KnowledgeTwin {
 /** Deletions and subscription changes invalidate every key under this prefix. */
 export const KNOWLEDGE_TWINS_PREFIX = ["knowledge-category-twins"] as const;
 
-export const knowledgeTwinsKey = (categoryId?: string | null, kbId?: string | null) => ["knowledge-category-twins", categoryId ?? null, kbId ?? null] as const;
+export const knowledgeTwinsKey = (categoryId?: string | null, kbId?: string | null) => ["knowledge-category-twins", categoryId || null, kbId || null] as const;
 
 export function knowledgeTwinAvatar(avatarKey: string | undefined, isDefault: boolean | undefined): string {
   if (isDefault) return productLogo;
