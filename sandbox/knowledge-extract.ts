@@ -45,6 +45,14 @@ function clip(text: string, max: number): string {
   return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
 }
 
+/** Markdown's prose as plain words: a summary shows no tags or link syntax. */
+function plainText(markdown: string): string {
+  return markdown
+    .replace(/<[^>]*>/g, " ")
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/[*_`]+/g, "");
+}
+
 function blocks(text: string): string[] {
   return text
     .split(/\n\s*\n/)
@@ -78,7 +86,7 @@ export function markdownTopics(source: string): ExtractedTopic[] {
     const depth = h.level === top ? 0 : stack.length;
     stack.push(h.level);
     const body = h.body.join("\n").trim();
-    return { name: clip(h.name, NAME_CHARS), summary: clip(blocks(body)[0] ?? "", SUMMARY_CHARS), depth, content: body };
+    return { name: clip(h.name, NAME_CHARS), summary: clip(plainText(blocks(body)[0] ?? ""), SUMMARY_CHARS), depth, content: body };
   });
 }
 
@@ -128,7 +136,7 @@ export async function extractFile(bytes: Buffer, fileName: string, contentType: 
   if (text.trim() === "") throw new ExtractionError("this file holds no text");
   const topics = kind === "markdown" ? markdownTopics(text) : sectionTopics(text);
   const firstProse = blocks(text).find((b) => !b.startsWith("#")) ?? "";
-  return { kind, summary: clip(firstProse, SUMMARY_CHARS), text, topics };
+  return { kind, summary: clip(kind === "markdown" ? plainText(firstProse) : firstProse, SUMMARY_CHARS), text, topics };
 }
 
 const STOP_WORDS = new Set(

@@ -202,5 +202,7 @@ describe("extractFile", () => {
       ["C", 1],
     ]);
     expect(markdownTopics("one\ntwo\n\nthree").map((t) => t.name)).toEqual(["one", "three"]);
+    const [linked] = markdownTopics('# A\n\nSee <b>this</b> [page](https://example.com) and **that**.\n');
+    expect(linked).toMatchObject({ summary: "See this page and that.", content: 'See <b>this</b> [page](https://example.com) and **that**.' });
   });
 });

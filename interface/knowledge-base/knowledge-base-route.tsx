@@ -78,8 +78,8 @@ export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: st
           </p>
         )
       ) : (
-        <div className="flex min-h-0 flex-1 gap-4">
-          <ul data-testid="kb-documents" className="flex w-72 shrink-0 flex-col gap-2">
+        <div className="flex h-[calc(100vh-10rem)] min-h-[420px] gap-4">
+          <ul data-testid="kb-documents" className="flex w-60 shrink-0 flex-col gap-2 overflow-y-auto">
             {documents.map((doc) => (
               <li key={doc.id} data-testid="kb-document" data-document-id={doc.id}>
                 <button
@@ -95,7 +95,7 @@ export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: st
             ))}
           </ul>
           {selected ? (
-            <div className="flex min-h-[480px] min-w-0 flex-1 flex-col rounded-lg border bg-card">
+            <div className="flex min-h-0 min-w-0 flex-1 flex-col overflow-hidden rounded-lg border bg-card">
               <KbDocumentDetail
                 kbId={DEFAULT_KB_ID}
                 document={selected}
