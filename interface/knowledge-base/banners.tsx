@@ -51,33 +51,29 @@ export function ExtractingBanner({ onDismiss }: { onDismiss?: () => void }) {
   );
 }
 
-export function ItemsAddedBanner({ tasks, onDismiss, onSelectDocument }: { tasks: readonly KbExtractionTask[]; onDismiss: () => void; onSelectDocument?: (documentId: string) => void }) {
+/** A finished-tasks strip: its count line, then one chip per task. */
+function TaskBanner({ tone, testId, text, tasks, onDismiss, onSelectDocument }: { tone: "success" | "error"; testId: string; text: string; tasks: readonly KbExtractionTask[]; onDismiss: () => void; onSelectDocument?: (documentId: string) => void }) {
   const t = useTranslation();
   const locale = useLocale();
   if (tasks.length === 0) return null;
   return (
-    <KbBanner tone="success" testId="kb-success-banner" onDismiss={onDismiss}>
-      <span>{t(pluralKey("kb.banner.itemsAdded", tasks.length, locale), { count: tasks.length })}</span>
+    <KbBanner tone={tone} testId={testId} onDismiss={onDismiss}>
+      <span>{t(pluralKey(text, tasks.length, locale), { count: tasks.length })}</span>
       {tasks.map((task) => {
         const documentId = task.documentId;
-        return <KbBannerChip key={task.taskId} tone="success" title={task.title} onSelect={documentId && onSelectDocument ? () => onSelectDocument(documentId) : undefined} />;
+        return <KbBannerChip key={task.taskId} tone={tone} title={task.title} onSelect={documentId && onSelectDocument ? () => onSelectDocument(documentId) : undefined} />;
       })}
     </KbBanner>
   );
 }
 
+export function ItemsAddedBanner({ tasks, onDismiss, onSelectDocument }: { tasks: readonly KbExtractionTask[]; onDismiss: () => void; onSelectDocument?: (documentId: string) => void }) {
+  return <TaskBanner tone="success" testId="kb-success-banner" text="kb.banner.itemsAdded" tasks={tasks} onDismiss={onDismiss} onSelectDocument={onSelectDocument} />;
+}
+
+/** Failed files' chips are not clickable: there is no document to open. */
 export function ExtractionFailedBanner({ tasks, onDismiss }: { tasks: readonly KbExtractionTask[]; onDismiss: () => void }) {
-  const t = useTranslation();
-  const locale = useLocale();
-  if (tasks.length === 0) return null;
-  return (
-    <KbBanner tone="error" testId="kb-failed-banner" onDismiss={onDismiss}>
-      <span>{t(pluralKey("kb.banner.extractFailed", tasks.length, locale), { count: tasks.length })}</span>
-      {tasks.map((task) => (
-        <KbBannerChip key={task.taskId} tone="error" title={task.title} />
-      ))}
-    </KbBanner>
-  );
+  return <TaskBanner tone="error" testId="kb-failed-banner" text="kb.banner.extractFailed" tasks={tasks} onDismiss={onDismiss} />;
 }
 
 export interface SyncingApp {

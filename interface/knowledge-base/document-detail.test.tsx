@@ -28,7 +28,7 @@ interface Setup {
 }
 
 /** The document view on a bridge that answers topics and twins; every URL asked and opened is kept. */
-function renderDetail(props: Partial<KbDocumentDetailProps> & { document?: Partial<KbDocument> } = {}, { topics = TOPICS, twins = [] }: Setup = {}) {
+function renderDetail(props: Omit<Partial<KbDocumentDetailProps>, "document"> & { document?: Partial<KbDocument> } = {}, { topics = TOPICS, twins = [] }: Setup = {}) {
   const fetch = vi.fn(async (url: string, _init?: BFFRequestInit) => (new URL(url).pathname === "/api/v1/knowledge/twins" ? ok({ data: { twins } }) : ok({ topics })));
   const openURL = vi.fn(async (_url: string) => {});
   installBridge({ fetch, openURL });

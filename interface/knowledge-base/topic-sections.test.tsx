@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply } from "../../host/bridge-types.ts";
+import type { BFFReply, BFFRequestInit } from "../../host/bridge-types.ts";
 import { ok, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
@@ -18,7 +18,7 @@ const NODE = { topic: { id: "t1", name: "Rivers", summary: "Water, downhill." },
 /** A bridge whose topic replies the test hands out one at a time. */
 function topicBridge() {
   const waiting: ((r: BFFReply) => void)[] = [];
-  const fetch = vi.fn(() => new Promise<BFFReply>((resolve) => waiting.push(resolve)));
+  const fetch = vi.fn((_url: string, _init?: BFFRequestInit) => new Promise<BFFReply>((resolve) => waiting.push(resolve)));
   const openURL = vi.fn(async (_url: string) => {});
   installBridge({ fetch, openURL });
   const answer = async (r: BFFReply) => {
