@@ -183,8 +183,11 @@ export function useColdStartImport(): ColdStartImport {
           for (const p of platforms) merge(p, { install: "unknown" });
           return;
         }
+        // Notes are no agent host: "markdown" never gets a row, whoever reports it.
         const extra: string[] = [];
-        for (const e of entries) if (e.installed && !platforms.includes(e.platform) && !extra.includes(e.platform)) extra.push(e.platform);
+        for (const e of entries) {
+          if (e.installed && e.platform !== "markdown" && !platforms.includes(e.platform) && !extra.includes(e.platform)) extra.push(e.platform);
+        }
         if (!live()) return;
         const added = extra.filter((p) => !rowOf(p)).map((p) => ({ ...freshRow(p), importable: false, scanned: true, hasOrlimoEntry: entries.find((e) => e.platform === p)?.hasOrlimoEntry === true }));
         if (added.length > 0) replaceRows([...rowsRef.current, ...added]);
