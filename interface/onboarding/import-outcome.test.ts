@@ -1,36 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { analyzeImportOutcome, blockingImportMessage, isTokenFailure, tokenFailedPlatforms, type ImportOutcome } from "./import-outcome.ts";
 import type { FailedSession, ImportSummary, PlatformResult } from "./records.ts";
+import { emptySummary, platformResult } from "./testing.ts";
 
-const result = (platform: string, over: Partial<PlatformResult> = {}): PlatformResult => ({
-  platform,
-  queued: 0,
-  skipped: 0,
-  failed: 0,
-  extracted: 0,
-  noExtraction: 0,
-  extractionPending: 0,
-  error: "",
-  hint: "",
-  failedSessions: [],
-  ...over,
-});
+const result = platformResult;
 
 function summary(platforms: PlatformResult[], failedSessions: FailedSession[] | undefined, over: Partial<ImportSummary> = {}): ImportSummary {
-  return {
-    platforms,
-    totalQueued: 0,
-    totalSkipped: 0,
-    totalFailed: failedSessions?.length ?? 0,
-    totalExtracted: 0,
-    totalNoExtraction: 0,
-    totalExtractionPending: 0,
-    platformsOk: 0,
-    platformsFail: 0,
-    cancelled: false,
-    failedSessions: failedSessions as FailedSession[],
-    ...over,
-  };
+  return emptySummary({ platforms, totalFailed: failedSessions?.length ?? 0, failedSessions: failedSessions as FailedSession[], ...over });
 }
 
 const activation = { platform: "claude-code", path: "/h/.claude/projects/p/newest.jsonl" };

@@ -1,6 +1,6 @@
 import type { BridgeApi } from "../../host/bridge-types.ts";
 import { installBridge } from "../frame/testing/fake-bridge.ts";
-import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, ScanOverview, ScanProgress, SyncPlan } from "./records.ts";
+import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, PlatformResult, ScanOverview, ScanProgress, SyncPlan } from "./records.ts";
 
 // A scripted bridge for the cold-start import's tests: every call is
 // recorded in order, and each answer is either given up front or held until
@@ -65,6 +65,10 @@ export const okReport = (platform: string, nextSteps?: string[]): InstallReport 
   ...(nextSteps ? { nextSteps: { [platform]: nextSteps } } : {}),
   message: "",
 });
+
+export function platformResult(platform: string, over: Partial<PlatformResult> = {}): PlatformResult {
+  return { platform, queued: 0, skipped: 0, failed: 0, extracted: 0, noExtraction: 0, extractionPending: 0, error: "", hint: "", failedSessions: [], ...over };
+}
 
 export function emptySummary(over: Partial<ImportSummary> = {}): ImportSummary {
   return {

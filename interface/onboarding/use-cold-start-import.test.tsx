@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
 import type { HostRow } from "./host-row.ts";
 import type { HostPlatform, ImportEvent, ImportRequest, InstallReport, SyncPlan } from "./records.ts";
-import { deferred, emptySummary, okReport, scanEvent, scriptedBridge, type Deferred } from "./testing.ts";
+import { deferred, emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Deferred } from "./testing.ts";
 import { NOTHING_IMPORTABLE, NOTHING_WIRED, useColdStartImport } from "./use-cold-start-import.ts";
 
 afterEach(() => {
@@ -330,7 +330,7 @@ describe("importSelected", () => {
   it("leaves a transiently failed batch's activation out of the remainder and takes it off its platform's total", async () => {
     const { bridge, hook } = await analysed({
       importRun: async (req) =>
-        req.async ? emptySummary() : emptySummary({ platforms: [pr("codex", "context deadline exceeded")], totalExtracted: 1 }),
+        req.async ? emptySummary() : emptySummary({ platforms: [platformResult("codex", { error: "context deadline exceeded" })], totalExtracted: 1 }),
     });
     let res;
     await act(async () => {
@@ -461,7 +461,3 @@ describe("importSelected", () => {
     expect(bridge.calls.map(([op]) => op)).toEqual(["pluginInstall"]);
   });
 });
-
-function pr(platform: string, error: string) {
-  return { platform, queued: 0, skipped: 0, failed: 0, extracted: 0, noExtraction: 0, extractionPending: 0, error, hint: "", failedSessions: [] };
-}

@@ -17,6 +17,7 @@ import {
   analyzeImportOutcome,
   isTokenFailure,
 } from "../../interface/onboarding/import-outcome.ts";
+import { emptySummary } from "../../interface/onboarding/testing.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
 import { stageHostStates } from "./fixtures/host-states.ts";
 
@@ -427,7 +428,7 @@ describe("import conversations run", () => {
     for (const [i, [kind, blocking, token, transient]] of injected.entries()) {
       const detail = lines.find((l) => l.path === paths[i])!.detail;
       const outcome = analyzeImportOutcome(
-        { platforms: [], totalQueued: 0, totalSkipped: 0, totalFailed: 1, totalExtracted: 0, totalNoExtraction: 0, totalExtractionPending: 0, platformsOk: 0, platformsFail: 1, cancelled: false, failedSessions: [{ platform: "hermes", path: paths[i], detail }] },
+        emptySummary({ totalFailed: 1, platformsFail: 1, failedSessions: [{ platform: "hermes", path: paths[i], detail }] }),
         null,
       );
       expect([kind, outcome.blockingError !== "", isTokenFailure(detail), TRANSIENT.test(detail)]).toEqual([kind, blocking, token, transient]);
