@@ -8,7 +8,7 @@ import { storedObject } from "./storage.ts";
 
 // The backend's stand-ins for the views and the profile change that the
 // interface frame's shared hooks read: the profile, the credits, the twin
-// list and the memory hub. Credits have switches, so tests can show the
+// list (the memory hub is connect-views.ts's). Credits have switches, so tests can show the
 // shell a low balance, a window without quota or a renewal that is no date:
 //   POST /__sandbox/credits  {email, mode: "normal" | "low" | "zero-quota" | "bad-renewal"}
 //   GET  /__sandbox/credits  the accounts switched away from "normal"
@@ -106,15 +106,6 @@ export const FRAME_VIEW_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/twin/list": ({ ctx, user }) => {
     const account = loadAccount(ctx, user);
     return { result: { items: [primaryTwin(account, account.apiKey?.createdAt ?? new Date(0).toISOString())] } };
-  },
-  "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
-    const nodes: Record<string, { nodeType: string; agentId?: string; count: number }> = { user_profile: { nodeType: "user_profile", count: 0 } };
-    for (const agent of loadAccount(ctx, user).agents) {
-      nodes[agent.id] = { nodeType: "agent", agentId: agent.id, count: 0 };
-      nodes[`${agent.id}:skills`] = { nodeType: "skill", agentId: agent.id, count: 0 };
-      nodes[`${agent.id}:cases`] = { nodeType: "case", agentId: agent.id, count: 0 };
-    }
-    return { result: { nodes } };
   },
 };
 

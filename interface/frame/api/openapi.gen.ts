@@ -1487,6 +1487,17 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
+        };
         /** @description The one reply envelope of every view and mutation. HTTP 200 does not mean success: status 0 does. 30302: this device was disconnected; 50301: the memory service is busy upstream. */
         BackendEnvelope: {
             /** @description Free text; may be built from user data. */
@@ -1507,6 +1518,14 @@ export interface components {
             windowEnd: string;
         };
         EmptyRequest: Record<string, unknown>;
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1650,9 +1669,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -1662,7 +1681,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1676,9 +1697,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -1688,7 +1709,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3764,9 +3787,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3776,7 +3799,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryCounts"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
