@@ -9,7 +9,6 @@ import {
   AddMemoryRoute,
   AgentMemoriesLayout,
   CaseMemoryPage,
-  ConnectPage,
   DashboardPage,
   KnowledgeBaseRoute,
   MemoryHubLayout,
@@ -17,6 +16,7 @@ import {
   SkillMemoryPage,
   TimelinePage,
 } from "./placeholders.tsx";
+import { ConnectPage } from "../../onboarding/connect-page.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
