@@ -7,16 +7,14 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BFFReply, HostPlatform, OnboardingState } from "../host/bridge-types.ts";
+import type { HostPlatform, OnboardingState } from "../host/bridge-types.ts";
 import type { HostRow } from "../interface/onboarding/host-row.ts";
 import type { ImportSelectedResult } from "../interface/onboarding/use-cold-start-import.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { stageHostStates } from "../sandbox/tarnvik/fixtures/host-states.ts";
 import type { ColdStartHandle } from "./cold-start-page/main.tsx";
-import { APP_ORIGIN, ROOT, callBridge, launchApp, makeHome, type RunningApp } from "./harness.ts";
-import { outboxCode } from "./signed-in.ts";
+import { APP_ORIGIN, ROOT, callBridge, type RunningApp } from "./harness.ts";
+import { accountOf, outboxCode, sentSessions } from "./signed-in.ts";
+import { stagedHomeApps } from "./staged-home.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const PAGE_DIR = join(ROOT, "dist", "e2e-cold-start");
 const PAGE_URL = `${APP_ORIGIN}/e2e-cold-start/index.html`;
 const EMAIL = "cold-start@example.com";
@@ -33,24 +31,10 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => rmSync(PAGE_DIR, { recursive: true, force: true }));
 
-const apps: RunningApp[] = [];
-const homes: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+const staged = stagedHomeApps();
+afterEach(() => staged.stopAll());
 
 type Handle = { __coldStart: ColdStartHandle };
-
-async function apiKeyOf(app: RunningApp): Promise<string> {
-  const reply = await callBridge<BFFReply>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
-  return (JSON.parse(reply.body) as { result: { apiKey: { apiKey: string } } }).result.apiKey.apiKey;
-}
-
-async function sentSessions(app: RunningApp, apiKey: string): Promise<{ platform: string; path: string }[]> {
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
-  return ((await res.json()) as { sessions: { platform: string; path: string }[] }).sessions;
-}
 
 function row(app: RunningApp, platform: string) {
   return app.page.getByTestId(`host-row-${platform}`);
@@ -58,18 +42,13 @@ function row(app: RunningApp, platform: string) {
 
 describe("the cold-start import in the running app", () => {
   it("analyses a machine with every host state, imports in the foreground and the rest in the background, then stops at a dead token with Reconnect", async () => {
-    const home = makeHome();
-    homes.push(home);
-    copyFixtureHome(home);
-    stageHostStates(home);
-    const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER } });
-    apps.push(app);
+    const app = await staged.launch();
     const { page } = app;
 
     await page.waitForFunction(() => "orlimo" in window);
     await callBridge(page, "sendOTP", EMAIL);
     await callBridge(page, "verifyOTP", EMAIL, await outboxCode(app.sandbox.origin, EMAIL));
-    const apiKey = await apiKeyOf(app);
+    const { apiKey } = await accountOf(page);
     // Codex wired and connected; Hermes wired, then disconnected at the backend.
     for (const key of ["codex", "hermes"]) expect(await callBridge(page, "pluginInstall", key)).toMatchObject({ ok: true });
     const listed = JSON.parse(await callBridge<string>(page, "pluginList")) as { platforms: HostPlatform[] };
@@ -116,7 +95,7 @@ describe("the cold-start import in the running app", () => {
       .toEqual([]);
     const markers = await callBridge<OnboardingState>(page, "onboardingGet");
     expect(markers).toMatchObject({ syncDone: true, asyncExclude: [] });
-    const sent = await sentSessions(app, apiKey);
+    const sent = await sentSessions(app.sandbox.origin, apiKey);
     // The scan counted 90 days; the remainder carries no bound, so older sessions go too.
     const total = chosen.reduce((n, key) => n + sessions[key], 0);
     expect(new Set(sent.map((s) => s.path)).size).toBe(sent.length);
@@ -124,7 +103,7 @@ describe("the cold-start import in the running app", () => {
     expect(new Set(sent.map((s) => s.platform))).toEqual(new Set(chosen));
 
     // Claude Code's token is now refused: the batch stops, and its row offers Reconnect.
-    writeFileSync(join(home, ".tarnvik-standin", "claude-code", "fault.json"), JSON.stringify({ run: "token-invalid" }));
+    writeFileSync(join(app.home, ".tarnvik-standin", "claude-code", "fault.json"), JSON.stringify({ run: "token-invalid" }));
     const blocked: ImportSelectedResult = await page.evaluate((keys) => (window as unknown as Handle).__coldStart.importSelected(keys), chosen);
     expect(blocked).toEqual({
       ok: false,
@@ -133,6 +112,6 @@ describe("the cold-start import in the running app", () => {
     });
     await expect.poll(() => row(app, "claude-code").getAttribute("data-install")).toBe("disconnected");
     expect(await row(app, "claude-code").getAttribute("data-wire-kind")).toBe("reconnect");
-    expect(await sentSessions(app, apiKey)).toHaveLength(sent.length);
+    expect(await sentSessions(app.sandbox.origin, apiKey)).toHaveLength(sent.length);
   });
 });

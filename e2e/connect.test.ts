@@ -2,53 +2,27 @@
 // Desktop Helper on a fixture home: wire a found host, see it under this
 // device, change its permission, disconnect it, reconnect it from the
 // Check-for-updates dialog, and queue an import of the chosen hosts only.
-import { rmSync } from "node:fs";
 import { hostname } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BFFReply } from "../host/bridge-types.ts";
 import { REMOTE_DEVICE } from "../sandbox/accounts.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { stageHostStates } from "../sandbox/tarnvik/fixtures/host-states.ts";
-import { ROOT, callBridge, launchApp, makeHome, settlesAt, type RunningApp } from "./harness.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { settlesAt, type RunningApp } from "./harness.ts";
+import { accountOf, enterWorkspace, sentSessions } from "./signed-in.ts";
+import { stagedHomeApps } from "./staged-home.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "connect@example.com";
 
-const apps: RunningApp[] = [];
-const homes: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+const staged = stagedHomeApps();
+afterEach(() => staged.stopAll());
 
-interface Agent {
-  id: string;
-  name: string;
-  platform: string;
-  connectionStatus: string;
-  permissions: { canWrite: boolean };
-}
-
-async function accountView(app: RunningApp): Promise<{ apiKey: { apiKey: string }; agents: Agent[] }> {
-  const reply = await callBridge<BFFReply>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
-  return (JSON.parse(reply.body) as { result: { apiKey: { apiKey: string }; agents: Agent[] } }).result;
-}
+const accountView = (app: RunningApp) => accountOf(app.page);
 
 async function sentPlatforms(app: RunningApp, apiKey: string): Promise<string[]> {
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
-  return [...new Set(((await res.json()) as { sessions: { platform: string }[] }).sessions.map((s) => s.platform))].sort();
+  return [...new Set((await sentSessions(app.sandbox.origin, apiKey)).map((s) => s.platform))].sort();
 }
 
 describe("the Connect page", () => {
   it("wires a found host, changes its permission, disconnects it, reconnects it from the dialog and queues only the chosen hosts", async () => {
-    const home = makeHome();
-    homes.push(home);
-    copyFixtureHome(home);
-    stageHostStates(home);
-    const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER } });
-    apps.push(app);
+    const app = await staged.launch();
     const { page } = app;
     await enterWorkspace(page, app.sandbox.origin, EMAIL);
     await page.getByRole("link", { name: /Agents/ }).click();
@@ -109,7 +83,7 @@ describe("the Connect page", () => {
     await dialog.getByTestId("updates-import").click();
     await expect.poll(() => dialog.getAttribute("data-step"), { timeout: 30_000 }).toBe("done");
     expect(await dialog.getByTestId(/^queued-row-/).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual(["queued-row-codex", "queued-row-openclaw"]);
-    const apiKey = (await accountView(app)).apiKey.apiKey;
+    const { apiKey } = await accountView(app);
     await expect.poll(() => sentPlatforms(app, apiKey), { timeout: 30_000 }).toEqual(["codex", "openclaw"]);
 
     // Done refreshes the page: Codex connected again under this device, with its queued count.
