@@ -19,7 +19,7 @@ import { Store as LocaleStore } from "./locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule } from "./pictures.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
 import { Scheduler, type HostPlatformList } from "./scheduler.ts";
@@ -28,7 +28,7 @@ import { shareCard } from "./share-card.ts";
 import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -55,6 +55,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
+  auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
@@ -66,7 +67,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const updates = new UpdateService({
     autoUpdater:
       packaged && shell.updater
-        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        ? new GenericFeedUpdater({
+            currentVersion: shell.appVersion,
+            cacheDir: join(dir, "update-cache"),
+            native: shell.updater,
+            app: shell,
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+          })
         : null,
     currentVersion: shell.appVersion,
     stateDir: dir,
@@ -176,8 +183,15 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return auth.currentEmail();
   });
   host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
-  host.handle("uploadImage", (req) => uploadImage(bff, req));
+  // The page may upload only what the person dropped or picked: any other
+  // path is refused before the disk is touched, in words that tell nothing
+  // about that path.
+  host.handle("uploadKbFile", (req) => {
+    const request = kbUploadRequest(req);
+    if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+    return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+  });
+  host.handle("uploadImage", (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));

@@ -10,13 +10,13 @@ import {
   AgentMemoriesLayout,
   CaseMemoryPage,
   DashboardPage,
-  KnowledgeBaseRoute,
   MemoryHubLayout,
   ProfilePage,
   SkillMemoryPage,
   TimelinePage,
 } from "./placeholders.tsx";
 import { ConnectPage } from "../../onboarding/connect-page.tsx";
+import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
