@@ -1,53 +1,56 @@
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "../../../packages/ui/cn.ts";
 
-// Agent platforms are drawn as a lettered tile in the platform's own colour:
-// the app ships no platform's logo. Unknown keys still get a stable colour
-// and their first letters, so a new host looks like the others.
+// The pictures of agent platforms: a monogram badge per platform in the
+// platform's own colour, drawn here as SVG and handed to the page as data
+// URLs, which the page's picture policy admits.
 
-const KNOWN: Readonly<Record<string, { letters: string; hue: number }>> = {
-  claude_code: { letters: "CC", hue: 22 },
-  claude_desktop: { letters: "CD", hue: 28 },
-  claude: { letters: "C", hue: 22 },
-  codex: { letters: "Cx", hue: 210 },
-  cursor: { letters: "Cu", hue: 240 },
-  openclaw: { letters: "OC", hue: 350 },
-  hermes: { letters: "He", hue: 265 },
-  devin: { letters: "De", hue: 160 },
-  opencode: { letters: "oc", hue: 190 },
-  dsh: { letters: "DS", hue: 225 },
-  kimicode: { letters: "Ki", hue: 280 },
-  selvo: { letters: "Se", hue: 140 },
-  workbuddy: { letters: "WB", hue: 45 },
-  markdown: { letters: "Md", hue: 0 },
+interface Badge {
+  letters: string;
+  ground: string;
+  ink: string;
+}
+
+const BADGES: Readonly<Record<string, Badge>> = {
+  claude_code: { letters: "CC", ground: "#d97757", ink: "#ffffff" },
+  claude_desktop: { letters: "C", ground: "#d97757", ink: "#ffffff" },
+  codex: { letters: "Cx", ground: "#111111", ink: "#ffffff" },
+  cursor: { letters: "Cu", ground: "#2b2b2b", ink: "#f5f5f5" },
+  openclaw: { letters: "OC", ground: "#e0433b", ink: "#ffffff" },
+  hermes: { letters: "H", ground: "#7048e8", ink: "#ffffff" },
+  devin: { letters: "D", ground: "#1c7ed6", ink: "#ffffff" },
+  opencode: { letters: "oc", ground: "#343a40", ink: "#ffffff" },
+  dsh: { letters: "DS", ground: "#4d6bfe", ink: "#ffffff" },
+  kimicode: { letters: "K", ground: "#0b0b0f", ink: "#ffffff" },
+  selvo: { letters: "S", ground: "#2f9e44", ink: "#ffffff" },
+  workbuddy: { letters: "WB", ground: "#f08c00", ink: "#ffffff" },
+  markdown: { letters: "MD", ground: "#495057", ink: "#ffffff" },
 };
 
-function fallback(key: string): { letters: string; hue: number } {
-  let hash = 0;
-  for (const ch of key) hash = (hash * 31 + ch.charCodeAt(0)) % 360;
-  const words = key.split(/[_\W]+/).filter(Boolean);
-  const letters = words.length > 1 ? words[0][0] + words[1][0] : key.slice(0, 2);
-  return { letters: letters.toUpperCase() || "?", hue: hash };
+function badgePicture({ letters, ground, ink }: Badge): string {
+  const size = letters.length > 1 ? 26 : 34;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${ground}"/>` +
+    `<text x="32" y="33" fill="${ink}" font-family="Inter, Arial, sans-serif" font-weight="700" font-size="${size}" text-anchor="middle" dominant-baseline="central">${letters}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-export interface PlatformIconProps {
-  /** A platform key with "-" replaced by "_" ("claude_code"), or an agent's `platformIconKey`. */
-  iconKey: string;
-  alt: string;
-  className?: string;
+const PICTURES: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(BADGES).map(([key, badge]) => [key, badgePicture(badge)]));
+const UNKNOWN_PICTURE = badgePicture({ letters: "?", ground: "#adb5bd", ink: "#ffffff" });
+
+/** A platform key as records carry it ("claude-code") or as icon key ("claude_code"). */
+function iconKeyOf(key: string): string {
+  return key.replace(/-/g, "_");
 }
 
-export function PlatformIcon({ iconKey, alt, className }: PlatformIconProps) {
-  const look = Object.hasOwn(KNOWN, iconKey) ? KNOWN[iconKey] : fallback(iconKey);
-  return (
-    <span
-      role="img"
-      aria-label={alt}
-      data-slot="platform-icon"
-      data-icon-key={iconKey}
-      className={cn("inline-flex size-6 shrink-0 select-none items-center justify-center rounded-md text-[10px] font-semibold leading-none text-white", className)}
-      style={{ backgroundColor: look.hue === 0 && iconKey === "markdown" ? "hsl(0 0% 35%)" : `hsl(${look.hue} 62% 46%)` }}
-    >
-      {look.letters}
-    </span>
-  );
+/** Whether the platform has a picture of its own (else the neutral badge stands in). */
+export function hasPlatformPicture(iconKey: string): boolean {
+  return Object.hasOwn(PICTURES, iconKeyOf(iconKey));
+}
+
+export function platformPicture(iconKey: string): string {
+  return PICTURES[iconKeyOf(iconKey)] ?? UNKNOWN_PICTURE;
+}
+
+export function PlatformIcon({ iconKey, alt, className }: { iconKey: string; alt: string; className?: string }) {
+  return <img src={platformPicture(iconKey)} alt={alt} draggable={false} className={cn("size-5 shrink-0 object-contain", className)} />;
 }
