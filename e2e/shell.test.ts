@@ -349,6 +349,29 @@ describe("a window of the Chromium shell", () => {
     expect(win.isVisible()).toBe(true);
   });
 
+  it("behaves as a desktop window: a menu only on text fields, no history, no address bubble over a link", async () => {
+    await page.click("#name", { button: "right" });
+    await page.click("#status", { button: "right" });
+    expect(await page.evaluate(() => (window as unknown as { menus: unknown[] }).menus)).toEqual([
+      ["name", false],
+      ["status", true],
+    ]);
+
+    const cdp = await context.newCDPSession(page);
+    expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1);
+    await page.keyboard.press("Alt+ArrowLeft");
+    for (const type of ["mousePressed", "mouseReleased"]) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
+    expect(await page.goBack()).toBeNull();
+    expect(page.url()).toBe(FIXTURE_URL);
+    expect(await page.evaluate(() => (window as unknown as { received?: unknown[] }).received !== undefined)).toBe(true);
+    await cdp.detach();
+
+    await page.hover("#link");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.getAttribute("data-orlimo-href")])).toEqual([null, "/shell/frame.html"]);
+    await page.hover("#status");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.hasAttribute("data-orlimo-href")])).toEqual(["/shell/frame.html", false]);
+  });
+
   it("keeps the bridge through a reload", async () => {
     await page.reload();
     await page.locator("#status", { hasText: "ready" }).waitFor();

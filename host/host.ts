@@ -112,6 +112,7 @@ export class Host {
       tarnvikError: scanErr,
       privateRuntimeOk: this.privateRuntimeStatus.ok,
       privateRuntimeError: this.privateRuntimeStatus.error,
+      insetTitleBar: this.shell.insetTitleBar === true,
     };
   }
 

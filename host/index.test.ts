@@ -56,6 +56,7 @@ describe("env", () => {
       tarnvikError: MISSING_HELPER,
       privateRuntimeOk: false,
       privateRuntimeError: "not initialized",
+      insetTitleBar: false,
     });
   });
 });

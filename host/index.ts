@@ -54,6 +54,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
     openExternal: (url) => shell.openExternal(url),
     secrets,
+    // The person is in the browser; the app comes back to the front for the next step.
+    onBrowserReturned: () => host.showMainWindow(),
   });
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
@@ -90,7 +92,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const locateHelper = () =>
     locate({
       env: processEnv,
-      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: packaged }),
       lookup: (name) => shellEnv.lookup(name),
     });
 

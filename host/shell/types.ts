@@ -114,6 +114,8 @@ export interface DesktopShell {
   readonly resourcesDir: string;
   readonly logsDir: string;
   readonly secrets: SecretsAdapter;
+  /** Whether a window asked for `hiddenInset` really loses its title bar; the page then draws a drag strip. */
+  readonly insetTitleBar?: boolean;
 
   onReady(listener: () => void): void;
   onActivate(listener: () => void): void;

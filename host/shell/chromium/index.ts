@@ -39,7 +39,9 @@ export interface ChromiumShellOptions {
 
 export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly appVersion: string;
-  readonly isPackaged = false;
+  readonly isPackaged: boolean;
+  /** An app window of Chromium keeps the window manager's own title bar. */
+  readonly insetTitleBar = false;
   readonly appDir: string;
   readonly resourcesDir: string;
   readonly logsDir: string;
@@ -79,6 +81,8 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.env = env;
     this.platform = platform;
     this.settings = settings;
+    // An installed copy says so through its launch setting.
+    this.isPackaged = env.ORLIMO_DESKTOP_PACKAGED === "1";
     this.headless = settings.headless;
     this.appVersion = version;
     this.appDir = opts.appDir ?? REPO_ROOT;

@@ -305,6 +305,8 @@ export class ChromiumWindow implements ShellWindow {
     this.onApp = origin === APP_ORIGIN;
     if (this.onApp) {
       this.appCommitted = true;
+      // The app's page is the window's only entry: back and forward have nowhere to go.
+      this.post("Page.resetNavigationHistory");
       return;
     }
     // Only the app's origin is ever answered, so anything else that commits
