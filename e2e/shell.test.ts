@@ -360,7 +360,7 @@ describe("a window of the Chromium shell", () => {
     const cdp = await context.newCDPSession(page);
     expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1);
     await page.keyboard.press("Alt+ArrowLeft");
-    for (const type of ["mousePressed", "mouseReleased"]) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
+    for (const type of ["mousePressed", "mouseReleased"] as const) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
     expect(await page.goBack()).toBeNull();
     expect(page.url()).toBe(FIXTURE_URL);
     expect(await page.evaluate(() => (window as unknown as { received?: unknown[] }).received !== undefined)).toBe(true);
