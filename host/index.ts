@@ -305,7 +305,7 @@ export function installFailureListeners(): void {
 async function main(): Promise<void> {
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./keychain.ts");
-  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
+  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }) });
   buildHost(shell);
   shell.start();
 }
