@@ -65,6 +65,26 @@ describe("Scheduler waits", () => {
     expect(runImport).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["longer than one timer holds", 3e9, 3e9],
+    ["not a number", Number.NaN, INITIAL_DELAY_MS],
+    ["infinite", Number.POSITIVE_INFINITY, INITIAL_DELAY_MS],
+    ["zero", 0, INITIAL_DELAY_MS],
+  ])("waits out a wait that is %s without ticking early", async (_what, given, waited) => {
+    const { scheduler, runImport } = rig({ initialDelayMs: given, intervalMs: given });
+    scheduler.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(runImport).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(waited - 3_001);
+    expect(runImport).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runImport).toHaveBeenCalledTimes(1);
+    scheduler.setIntervalMs(given);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(runImport).toHaveBeenCalledTimes(1);
+    scheduler.stop();
+  });
+
   it("counts the interval from the end of a run, so a long run pushes the next tick back", async () => {
     const { scheduler, runImport } = rig({ initialDelayMs: 10, intervalMs: 100 });
     runImport.mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(summary(1)), 250)));

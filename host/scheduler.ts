@@ -8,6 +8,13 @@ import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.
 
 export const INITIAL_DELAY_MS = 5 * 60 * 1000;
 export const INTERVAL_MS = 60 * 60 * 1000;
+/** The longest wait one timer holds (about 24.8 days); a longer one fires at once. */
+export const MAX_WAIT_MS = 2_147_483_647;
+
+/** A wait the timer can keep: whole milliseconds of at least 1, else the default. */
+function usableWait(ms: number, fallback: number): number {
+  return Number.isFinite(ms) && ms >= 1 ? Math.floor(ms) : fallback;
+}
 
 export interface HostPlatformList {
   platforms: HostPlatform[];
@@ -55,8 +62,8 @@ export class Scheduler {
     private readonly deps: SchedulerDeps,
     opts: SchedulerOptions = {},
   ) {
-    this.initialDelayMs = opts.initialDelayMs ?? INITIAL_DELAY_MS;
-    this.intervalMs = opts.intervalMs ?? INTERVAL_MS;
+    this.initialDelayMs = usableWait(opts.initialDelayMs ?? INITIAL_DELAY_MS, INITIAL_DELAY_MS);
+    this.intervalMs = usableWait(opts.intervalMs ?? INTERVAL_MS, INTERVAL_MS);
     this.now = opts.now ?? (() => new Date());
   }
 
@@ -72,13 +79,13 @@ export class Scheduler {
   }
 
   setIntervalMs(ms: number): void {
-    this.intervalMs = ms;
-    if (this.running && this.pendingKind === "interval") this.schedule("interval", ms);
+    this.intervalMs = usableWait(ms, INTERVAL_MS);
+    if (this.running && this.pendingKind === "interval") this.schedule("interval", this.intervalMs);
   }
 
   setInitialDelayMs(ms: number): void {
-    this.initialDelayMs = ms;
-    if (this.running && this.pendingKind === "initial") this.schedule("initial", ms);
+    this.initialDelayMs = usableWait(ms, INITIAL_DELAY_MS);
+    if (this.running && this.pendingKind === "initial") this.schedule("initial", this.initialDelayMs);
   }
 
   status(): SchedulerStatus {
@@ -88,7 +95,16 @@ export class Scheduler {
   private schedule(kind: WaitKind, ms: number): void {
     this.cancel();
     this.pendingKind = kind;
-    this.timer = setTimeout(() => void this.tick(), ms);
+    this.arm(ms);
+  }
+
+  /** A wait longer than one timer can hold is taken in several. */
+  private arm(ms: number): void {
+    const step = Math.min(ms, MAX_WAIT_MS);
+    this.timer = setTimeout(() => {
+      if (ms > step) this.arm(ms - step);
+      else void this.tick();
+    }, step);
   }
 
   private cancel(): void {
