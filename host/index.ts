@@ -231,6 +231,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
         log.info("[scheduler]", status);
         appTray?.refresh();
       },
+      warn: (line) => log.warn("[scheduler]", line),
     },
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );

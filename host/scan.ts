@@ -440,6 +440,9 @@ export class ScanService {
     }
     const report = parsed as Partial<ScanReport>;
     if (report.items !== undefined && !Array.isArray(report.items)) throw new Error("could not read the scan result: items is not a list");
+    // One bad entry makes this platform's result unreadable, never the others'.
+    const bad = (report.items ?? []).findIndex((item: unknown) => !isRecord(item));
+    if (bad !== -1) throw new Error(`could not read the scan result: item ${bad + 1} is not a record`);
     return { ...report, items: report.items ?? [], notFound: report.notFound ?? {} } as ScanReport;
   }
 

@@ -199,6 +199,22 @@ describe("Scheduler ticks", () => {
     expect(ticks[0].lastRun).toMatchObject({ queued: 3, skippedReason: "" });
   });
 
+  it("skips a host key that fails the key check, with a log line, and imports the others", async () => {
+    const list = { platforms: [row("--delete-all", "connected"), row("claude-code", "connected"), row("a b", "connected"), row("codex", "connected")] };
+    const warnings: string[] = [];
+    const runImport = vi.fn<(req: ImportRequest) => Promise<ImportSummary>>(async () => summary(2));
+    const scheduler = new Scheduler({ pluginList: async () => list, runImport, warn: (line) => warnings.push(line) }, { initialDelayMs: 1 });
+    scheduler.start();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runImport).toHaveBeenCalledWith({ platforms: ["claude-code", "codex"], totals: {}, async: true });
+    expect(warnings).toEqual([
+      'skipped a host in the background import: "--delete-all" is not a platform key',
+      'skipped a host in the background import: "a b" is not a platform key',
+    ]);
+    expect(scheduler.status().lastRun).toMatchObject({ queued: 2, skippedReason: "" });
+    scheduler.stop();
+  });
+
   it.each([
     ["the plugin list fails", (r: Rig) => r.pluginList.mockRejectedValue(new Error("not logged in")), "not logged in"],
     ["another import runs", (r: Rig) => r.runImport.mockRejectedValue(new Error("an import is already running")), "an import is already running"],

@@ -1,4 +1,5 @@
 import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.ts";
+import { checkHostKey } from "./scan.ts";
 
 // Re-runs the background import of every agent host that is wired to the
 // signed-in account and connected, on a timer. One wait is pending at a time
@@ -37,6 +38,8 @@ export interface SchedulerDeps {
   pluginList(): Promise<HostPlatformList>;
   runImport(req: ImportRequest): Promise<ImportSummary>;
   onTick?(status: SchedulerStatus): void;
+  /** One line for the log; a host key skipped because it fails the key check. */
+  warn?(line: string): void;
 }
 
 export interface SchedulerOptions {
@@ -130,7 +133,7 @@ export class Scheduler {
     const at = this.now().toISOString();
     let targets: string[];
     try {
-      targets = connectedTargets(await this.deps.pluginList());
+      targets = connectedTargets(await this.deps.pluginList(), (line) => (this.deps.warn ?? console.warn)(line));
     } catch (err) {
       return { at, queued: 0, skippedReason: reasonOf(err) };
     }
@@ -145,12 +148,23 @@ export class Scheduler {
   }
 }
 
-/** The hosts wired to this account and connected, markdown aside, in list order. */
-export function connectedTargets(list: HostPlatformList | null | undefined): string[] {
+/**
+ * The hosts wired to this account and connected, markdown aside, in list
+ * order. A key that could not go into the helper's argument list is left out
+ * with a line for the log, so one odd entry never stops the others' imports.
+ */
+export function connectedTargets(list: HostPlatformList | null | undefined, warn: (line: string) => void = () => {}): string[] {
   const rows = Array.isArray(list?.platforms) ? list.platforms : [];
-  return rows
-    .filter((row) => row && row.platform !== "markdown" && row.registeredAgent?.connectionStatus === "connected")
-    .map((row) => row.platform);
+  const targets: string[] = [];
+  for (const row of rows) {
+    if (!row || row.platform === "markdown" || row.registeredAgent?.connectionStatus !== "connected") continue;
+    try {
+      targets.push(checkHostKey(row.platform));
+    } catch (err) {
+      warn(`skipped a host in the background import: ${reasonOf(err)}`);
+    }
+  }
+  return targets;
 }
 
 function reasonOf(err: unknown): string {
