@@ -143,6 +143,9 @@ export class FakeShell implements DesktopShell {
   private activateListeners: (() => void)[] = [];
   private allClosedListeners: (() => void)[] = [];
   private beforeQuitListeners: (() => void)[] = [];
+  private willQuitTasks: (() => Promise<void>)[] = [];
+  /** Settles once the latest quit's will-quit tasks have. */
+  quitDone: Promise<void> = Promise.resolve();
 
   constructor(opts: FakeShellOptions = {}) {
     this.appVersion = opts.appVersion ?? "1.0.0";
@@ -166,6 +169,9 @@ export class FakeShell implements DesktopShell {
   onBeforeQuit(listener: () => void): void {
     this.beforeQuitListeners.push(listener);
   }
+  onWillQuit(task: () => Promise<void>): void {
+    this.willQuitTasks.push(task);
+  }
 
   quit(): void {
     this.quitCount++;
@@ -175,6 +181,9 @@ export class FakeShell implements DesktopShell {
       this.journal.push(`close-window:${w.id}`);
       w.close();
     }
+    this.quitDone = Promise.all(this.willQuitTasks.map((t) => t())).then(() => {
+      this.journal.push("will-quit-done");
+    });
     this.journal.push("quit");
   }
 

@@ -121,7 +121,12 @@ export interface DesktopShell {
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
-  /** Runs the before-quit listeners, closes every window, then ends the app. */
+  /**
+   * Work a quit waits for once the windows are closed, such as a child process
+   * winding down. The task bounds its own wait; the app ends after every task.
+   */
+  onWillQuit(task: () => Promise<void>): void;
+  /** Runs the before-quit listeners, closes every window, waits for the will-quit tasks, then ends the app. */
   quit(): void;
 
   windows(): ShellWindow[];

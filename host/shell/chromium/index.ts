@@ -69,6 +69,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly activateListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
+  private readonly willQuitTasks: (() => Promise<void>)[] = [];
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
 
@@ -139,6 +140,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.beforeQuitListeners.push(listener);
   }
 
+  onWillQuit(task: () => Promise<void>): void {
+    this.willQuitTasks.push(task);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -147,7 +152,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     for (const w of this.windows()) w.release();
     for (const w of this.windows()) w.close();
     for (const w of this.windows()) w.destroy();
-    void this.end().then(() => this.exit(0));
+    const tasks = this.willQuitTasks.map((task) =>
+      Promise.resolve()
+        .then(task)
+        .catch((err: unknown) => console.error("[shell] a will-quit task failed:", err)),
+    );
+    void Promise.all([this.end(), ...tasks]).then(() => this.exit(0));
   }
 
   /** Settles once a quit has closed the browser. */
