@@ -8,7 +8,7 @@ import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
-import { APP_ORIGIN, freePort, launchApp, makeHome, waitForPage } from "./harness.ts";
+import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -558,6 +558,33 @@ describe("the app as it ships, through the harness", () => {
       expect(existsSync(app.home)).toBe(false);
     } finally {
       await current.stop();
+    }
+  });
+
+  it("keeps one copy per profile: a second start shows the first one's window and ends within seconds", async () => {
+    const app = await launchApp();
+    try {
+      const cdp = await app.context.newCDPSession(app.page);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      const state = async () => ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await vi.waitFor(async () => expect(await state()).toBe("minimized"));
+      const pagesBefore = app.context.pages().length;
+
+      const started = Date.now();
+      const second = spawnHost(app.env);
+      let out = "";
+      second.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
+      const code = await new Promise<number | null>((r) => second.once("exit", (c) => r(c)));
+      expect(code).toBe(0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(out).toContain("Orlimo is already running; its window was brought to the front");
+      await vi.waitFor(async () => expect(await state()).toBe("normal"));
+      // No blank window of a second browser on the first one's profile.
+      expect(app.context.pages().length).toBe(pagesBefore);
+      await cdp.detach();
+    } finally {
+      await app.stop();
     }
   });
 });

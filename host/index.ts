@@ -320,9 +320,20 @@ export function installFailureListeners(): void {
 }
 
 async function main(): Promise<void> {
+  const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
+  // One copy per profile: a later one shows the first one's window and ends.
+  const instanceLock = await claimInstance(stateDir(process.env));
+  if (!instanceLock) {
+    console.log("[shell] Orlimo is already running; its window was brought to the front");
+    process.exit(0);
+  }
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./keychain.ts");
-  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }) });
+  const shell = await ChromiumShell.create({
+    env: process.env,
+    secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
+    instanceLock,
+  });
   buildHost(shell);
   shell.start();
 }

@@ -144,6 +144,7 @@ export class FakeShell implements DesktopShell {
   private allClosedListeners: (() => void)[] = [];
   private beforeQuitListeners: (() => void)[] = [];
   private willQuitTasks: (() => Promise<void>)[] = [];
+  private secondInstanceListeners: (() => void)[] = [];
   /** Settles once the latest quit's will-quit tasks have. */
   quitDone: Promise<void> = Promise.resolve();
 
@@ -171,6 +172,13 @@ export class FakeShell implements DesktopShell {
   }
   onWillQuit(task: () => Promise<void>): void {
     this.willQuitTasks.push(task);
+  }
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+  /** Plays a later copy of the app handing off to this one. */
+  secondInstance(): void {
+    for (const l of this.secondInstanceListeners) l();
   }
 
   quit(): void {

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +9,7 @@ import type { CdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
+import type { InstanceLock } from "./instance-lock.mjs";
 import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { NativeTray, trayHelper } from "./native-tray.ts";
 import type { MemoryTray } from "./tray.ts";
@@ -35,6 +37,15 @@ export interface ChromiumShellOptions {
   exit?: (code: number) => void;
   log?: (line: string) => void;
   spawn?: Spawner;
+  /** This copy's claim on its profile; released before the app ends or starts its successor. */
+  instanceLock?: InstanceLock;
+}
+
+/** The process that takes over once this one has ended: the next build, after an update. */
+export interface Successor {
+  command: string;
+  args: string[];
+  cwd: string;
 }
 
 export class ChromiumShell implements DesktopShell, WindowOwner {
@@ -72,6 +83,9 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly willQuitTasks: (() => Promise<void>)[] = [];
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
+  private readonly instanceLock: InstanceLock | null;
+  private readonly spawnProcess: Spawner;
+  private successor: Successor | null = null;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
@@ -94,7 +108,9 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.logLine = opts.log ?? ((line) => console.log(line));
     this.adoptPrelaunched = opts.adoptPrelaunched ?? true;
-    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit() });
+    this.instanceLock = opts.instanceLock ?? null;
+    this.spawnProcess = opts.spawn ?? spawn;
+    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit(), relaunch: (next) => this.relaunchAfterQuit(next) });
   }
 
   static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
@@ -140,6 +156,15 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.beforeQuitListeners.push(listener);
   }
 
+  onSecondInstance(listener: () => void): void {
+    this.instanceLock?.onSecondInstance(listener);
+  }
+
+  /** Starts `next` once this quit has ended everything, as the app's new process. */
+  relaunchAfterQuit(next: Successor): void {
+    this.successor = next;
+  }
+
   onWillQuit(task: () => Promise<void>): void {
     this.willQuitTasks.push(task);
   }
@@ -157,7 +182,25 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
         .then(task)
         .catch((err: unknown) => console.error("[shell] a will-quit task failed:", err)),
     );
-    void Promise.all([this.end(), ...tasks]).then(() => this.exit(0));
+    void Promise.all([this.end(), ...tasks]).then(() => {
+      // The profile is free before the successor looks at it.
+      this.instanceLock?.release();
+      this.startSuccessor();
+      this.exit(0);
+    });
+  }
+
+  private startSuccessor(): void {
+    const next = this.successor;
+    if (!next) return;
+    try {
+      const child = this.spawnProcess(next.command, next.args, { cwd: next.cwd, env: this.env, detached: true, stdio: "inherit" });
+      child.on("error", (err) => this.log(`[shell] the new version could not be started: ${err.message}`));
+      child.unref();
+      this.log(`[shell] started the new version (process ${child.pid ?? "?"})`);
+    } catch (err) {
+      this.log(`[shell] the new version could not be started: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** Settles once a quit has closed the browser. */
