@@ -1,11 +1,8 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
-import { useEffect, useState } from "react";
 import { Toaster } from "sonner";
 import { useLocale, type MessageTable } from "../../packages/i18n/index.ts";
 import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
-import { api } from "./api/api.ts";
-import { cachedEnv } from "./api/bridge.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
 import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";
 import { DesktopI18nProvider } from "./i18n/desktop-i18n.tsx";
@@ -44,28 +41,11 @@ export interface AppProps extends AppParts {
  * locale as data attributes (`data-route`, `data-locale`), so tests and
  * automation wait on what the user sees rather than on timing.
  */
-/** The drag strip stands in for a title bar only where the shell hides the real one. */
-function useInsetTitleBar(): boolean {
-  const [inset, setInset] = useState(() => cachedEnv()?.insetTitleBar === true);
-  useEffect(() => {
-    let live = true;
-    api.env().then(
-      (env) => live && setInset(env.insetTitleBar === true),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return inset;
-}
-
 function AppRoot({ router }: { router: AppRouter }) {
   const route = useRouterState({ router, select: (s) => s.resolvedLocation?.pathname ?? "" });
-  const insetTitleBar = useInsetTitleBar();
   return (
     <div className="app-root" data-route={route} data-locale={useLocale()}>
-      {insetTitleBar ? <div className="titlebar-drag" data-testid="titlebar-drag" /> : null}
+      <div className="titlebar-drag" data-testid="titlebar-drag" />
       <RouterProvider router={router} />
     </div>
   );
