@@ -57,7 +57,9 @@ function NavLink({ entry, label, active }: { entry: NavEntry; label: string; act
 /** A link that the router never announces as the current page, wherever the app is. */
 function UnmarkedNavLink({ entry, label }: { entry: NavEntry; label: string }) {
   const Icon = entry.icon;
-  const { "aria-current": _current, "data-status": _status, ...props } = useLinkProps({ to: entry.to });
+  // The router adds both marks to the link of the route on screen.
+  const { "aria-current": _current, ...rest } = useLinkProps({ to: entry.to }) as ReturnType<typeof useLinkProps> & { "data-status"?: string };
+  const { "data-status": _status, ...props } = rest;
   return (
     <SidebarMenuItem>
       <SidebarMenuButton asChild isActive={false} tooltip={label}>
