@@ -435,6 +435,17 @@ describe("a window of the Chromium shell", () => {
   });
 });
 
+describe("the packaged flag", () => {
+  it("follows ORLIMO_DESKTOP_PACKAGED, so the helper search of an installed copy skips the development folders", async () => {
+    const home = makeHome();
+    cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+    const base = { PATH: process.env.PATH, HOME: home, ...(process.env.ORLIMO_DESKTOP_BROWSER ? { ORLIMO_DESKTOP_BROWSER: process.env.ORLIMO_DESKTOP_BROWSER } : {}) };
+    const packaged = await ChromiumShell.create({ env: { ...base, ORLIMO_DESKTOP_PACKAGED: "1" }, prelaunch: false, adoptPrelaunched: false });
+    const development = await ChromiumShell.create({ env: base, prelaunch: false, adoptPrelaunched: false });
+    expect([packaged.isPackaged, development.isPackaged]).toEqual([true, false]);
+  });
+});
+
 describe("closing and quitting", () => {
   it("minimises on a user's close unless a real quit is under way, which closes everything", async () => {
     const t = await startShell({ appDir: fixtureAppDir() });
