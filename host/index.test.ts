@@ -94,6 +94,19 @@ describe("the bridge's requests", () => {
   });
 });
 
+describe("a later copy of the app", () => {
+  it("brings the main window to the front, or opens one when it was closed", async () => {
+    const { shell, win } = await ready();
+    win.hide();
+    shell.secondInstance();
+    expect([win.isVisible(), win.focused]).toEqual([true, true]);
+    win.destroy();
+    shell.secondInstance();
+    expect(shell.windows()).toHaveLength(1);
+    expect(shell.windows()[0]).not.toBe(win);
+  });
+});
+
 describe("shareCard", () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from("rest-of-image")]);
 
