@@ -358,7 +358,8 @@ describe("a window of the Chromium shell", () => {
     ]);
 
     const cdp = await context.newCDPSession(page);
-    expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1);
+    // The app's page is the only entry, however it got there (earlier tests navigated away and back).
+    await vi.waitFor(async () => expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1));
     await page.keyboard.press("Alt+ArrowLeft");
     for (const type of ["mousePressed", "mouseReleased"] as const) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
     expect(await page.goBack()).toBeNull();
