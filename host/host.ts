@@ -52,6 +52,7 @@ export class Host {
   private readonly mainOps = new Set(requestNames(ORLIMO_BRIDGE));
   private readonly devPanelOps = new Set(requestNames(DEV_PANEL_BRIDGE));
   private steps: ReadySteps = {};
+  private namedFiles = new Set<string>();
   private logEvent: EventLogger = () => {};
 
   constructor(
@@ -117,11 +118,16 @@ export class Host {
   }
 
   createWindow(): ShellWindow {
+    // Each window starts with no named files: a page holds its File objects
+    // only as long as its window lives.
+    const named = new Set<string>();
+    this.namedFiles = named;
     const win = this.shell.createWindow({
       ...MAIN_WINDOW,
       page: INTERFACE_PAGE,
       bridge: ORLIMO_BRIDGE,
       onRequest: (op, args) => this.dispatch("orlimo", op, args),
+      onFileNamed: (path) => named.add(path),
     });
     win.onReadyToShow(() => {
       if (!win.isDestroyed()) win.show();
@@ -132,6 +138,11 @@ export class Host {
     });
     this.mainWindow = win;
     return win;
+  }
+
+  /** Whether the shell named this exact path for a file dropped or picked in the main window. */
+  isNamedFile(path: string): boolean {
+    return this.namedFiles.has(path);
   }
 
   showMainWindow(): void {

@@ -20,7 +20,7 @@ import { Store as LocaleStore } from "./locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule } from "./pictures.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
 import { Scheduler, type HostPlatformList } from "./scheduler.ts";
@@ -29,7 +29,7 @@ import { shareCard } from "./share-card.ts";
 import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
 
 /** How long a quit waits for a cancelled import's helper to end before ending it. */
 export const QUIT_HELPER_WAIT_MS = 5_000;
@@ -61,6 +61,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     // The person is in the browser; the app comes back to the front for the next step.
     onBrowserReturned: () => host.showMainWindow(),
   });
+  auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
@@ -72,7 +73,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const updates = new UpdateService({
     autoUpdater:
       packaged && shell.updater
-        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        ? new GenericFeedUpdater({
+            currentVersion: shell.appVersion,
+            cacheDir: join(dir, "update-cache"),
+            native: shell.updater,
+            app: shell,
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+          })
         : null,
     currentVersion: shell.appVersion,
     stateDir: dir,
@@ -182,8 +189,15 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return auth.currentEmail();
   });
   host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
-  host.handle("uploadImage", (req) => uploadImage(bff, req));
+  // The page may upload only what the person dropped or picked: any other
+  // path is refused before the disk is touched, in words that tell nothing
+  // about that path.
+  host.handle("uploadKbFile", (req) => {
+    const request = kbUploadRequest(req);
+    if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+    return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+  });
+  host.handle("uploadImage", (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));
