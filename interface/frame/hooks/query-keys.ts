@@ -4,3 +4,4 @@ export { accountViewKey } from "../api/account-view.ts";
 export const memoryHubViewKey = ["views", "memory-hub"] as const;
 export const twinListKey = ["twin", "list"] as const;
 export const creditsKey = ["credits"] as const;
+export const memoryTagsKey = ["views", "memory-tags"] as const;

@@ -14,8 +14,8 @@ import {
   MemoryHubLayout,
   ProfilePage,
   SkillMemoryPage,
-  TimelinePage,
 } from "./placeholders.tsx";
+import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
