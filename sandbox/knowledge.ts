@@ -388,7 +388,7 @@ function knowledgeTwins({ ctx, user, query }: BackendCall): BackendAnswer {
   const kbId = query.get("kbId");
   if (kbId !== null && kbId !== USER_KB_ID) return { result: { data: { twins: [] } } };
   const account = loadAccount(ctx, user);
-  const twin = primaryTwin(account, account.apiKey?.createdAt ?? new Date(0).toISOString());
+  const twin = primaryTwin(ctx, account, account.apiKey?.createdAt ?? new Date(0).toISOString());
   return { result: { data: { twins: [{ twinId: twin.id, name: twin.name, role: twin.role, avatarKey: "", isDefault: twin.isDefault }] } } };
 }
 

@@ -398,6 +398,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Searches the account's memories. */
         post: operations["postMemoriesSearch"];
         delete?: never;
         options?: never;
@@ -462,6 +463,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Adds a tag to a memory or removes it. */
         post: operations["postMemoryTagsAttach"];
         delete?: never;
         options?: never;
@@ -478,6 +480,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Creates a tag holding the given memories. */
         post: operations["postMemoryTagsCollect"];
         delete?: never;
         options?: never;
@@ -494,6 +497,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a tag and its memberships. */
         post: operations["postMemoryTagsDelete"];
         delete?: never;
         options?: never;
@@ -1330,6 +1334,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /**
+         * The account's memory tags, oldest first.
+         * @description The interface keeps this list under the query key that x-query-key names, so every screen that changes tags can refetch it.
+         */
         post: operations["postViewsMemoryTags"];
         delete?: never;
         options?: never;
@@ -1394,6 +1402,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One page of the account's memories, newest first. */
         post: operations["postViewsTimeline"];
         delete?: never;
         options?: never;
@@ -1410,6 +1419,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One memory in full. */
         post: operations["postViewsTimelineItem"];
         delete?: never;
         options?: never;
@@ -1426,6 +1436,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Where the account's memories came from. */
         post: operations["postViewsTimelineOrigins"];
         delete?: never;
         options?: never;
@@ -1442,6 +1453,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The counts of the scope the timeline shows. */
         post: operations["postViewsTimelineStats"];
         delete?: never;
         options?: never;
@@ -1488,6 +1500,27 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
+        };
+        AttachTagChange: {
+            /** @description True adds the tag, false removes it. */
+            attached: boolean;
+            memoryId: string;
+            tagUid: string;
+        };
+        AttachTagResult: {
+            memoryId: string;
+            tagUids: string[];
+        };
         /** @description The one reply envelope of every view and mutation. HTTP 200 does not mean success: status 0 does. 30302: this device was disconnected; 50301: the memory service is busy upstream. */
         BackendEnvelope: {
             /** @description Free text; may be built from user data. */
@@ -1499,6 +1532,10 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        CollectTagRequest: {
+            memoryIds: string[];
+            name: string;
+        };
         Credits: {
             /** @description Credits of the current window. */
             quota: number;
@@ -1506,6 +1543,9 @@ export interface components {
             spent: number;
             /** @description ISO date-time: the end of the current credit window. */
             windowEnd: string;
+        };
+        DeleteTagRequest: {
+            uid: string;
         };
         EmptyRequest: Record<string, unknown>;
         KnowledgeTwinItem: {
@@ -1521,6 +1561,14 @@ export interface components {
                 twins?: components["schemas"]["KnowledgeTwinItem"][];
             };
         };
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1533,6 +1581,30 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemorySearchItem: {
+            episode?: string;
+            id?: string;
+            memoryType?: string;
+            score?: number;
+            subject?: string;
+            timestamp?: string;
+        };
+        MemorySearchRequest: {
+            memoryTypes?: string[];
+            /** @enum {string} */
+            method?: "keyword";
+            query: string;
+            radius?: number;
+            topK?: number;
+        };
+        MemorySearchResult: {
+            items: components["schemas"]["MemorySearchItem"][];
+        };
+        MemoryTag: {
+            count: number;
+            name: string;
+            uid: string;
         };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
@@ -1549,6 +1621,87 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        TimelineItem: {
+            /** @description Line breaks are significant. */
+            episode: string;
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            reuse?: {
+                totalCount: number;
+            };
+            subject: string;
+            summary: string;
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineItemRequest: {
+            memoryId: string;
+        };
+        TimelineMemory: {
+            id: string;
+            /** @description ISO 8601 date-time. */
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            subject: string;
+            summary: string;
+            tagUids: string[];
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineOrigin: {
+            /** @description Twins: the avatar's key. */
+            avatarKey?: string;
+            /** @description Twins: the avatar's address. */
+            avatarUrl?: string;
+            /** @description "twin" marks a digital twin of the account; "agent" an agent, other values other sources. */
+            channel: string;
+            /** @description Unique among origins. */
+            key: string;
+            /** @description Display text. */
+            name: string;
+            /** @description The platform's picture key, such as "claude_code", or "web". */
+            platformIconKey: string;
+            twinIsDefault?: boolean;
+        };
+        TimelineOriginsView: {
+            origins: components["schemas"]["TimelineOrigin"][];
+        };
+        TimelinePageData: {
+            memories: components["schemas"]["TimelineMemory"][];
+            /** @description Empty or absent on the last page. */
+            nextCursor?: string;
+        };
+        TimelineRequest: {
+            /** @description The previous page's nextCursor. */
+            cursor?: string;
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            pageSize: number;
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            /** @description Only for the "tag" scope. */
+            tagUid?: string;
+        };
+        TimelineStatCounts: {
+            /** @description Memories added since the start of the current ISO week, UTC. */
+            thisWeekCount: number;
+            totalCount: number;
+            totalEpisodeReuse: number | null;
+        };
+        TimelineStatsRequest: {
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            tagUid?: string;
+        };
+        TimelineThread: {
+            threadId: string;
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -1664,9 +1817,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -1676,7 +1829,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1690,9 +1845,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -1702,7 +1857,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2263,9 +2420,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemorySearchRequest"];
             };
         };
         responses: {
@@ -2275,7 +2432,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemorySearchResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2367,9 +2526,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AttachTagChange"];
             };
         };
         responses: {
@@ -2379,7 +2538,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AttachTagResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2393,9 +2556,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectTagRequest"];
             };
         };
         responses: {
@@ -2405,7 +2568,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2419,9 +2586,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["DeleteTagRequest"];
             };
         };
         responses: {
@@ -3783,9 +3950,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3795,7 +3962,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryCounts"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3889,9 +4058,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3901,7 +4070,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"][];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3993,9 +4166,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineRequest"];
             };
         };
         responses: {
@@ -4005,7 +4178,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelinePageData"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4019,9 +4196,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineItemRequest"];
             };
         };
         responses: {
@@ -4031,7 +4208,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineItem"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4047,7 +4228,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4057,7 +4238,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineOriginsView"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4071,9 +4256,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineStatsRequest"];
             };
         };
         responses: {
@@ -4083,7 +4268,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineStatCounts"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
