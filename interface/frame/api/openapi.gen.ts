@@ -347,6 +347,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The twins that can reach a category of the user's knowledge base, or a knowledge base. */
         get: operations["getKnowledgeTwins"];
         put?: never;
         post?: never;
@@ -1517,6 +1518,9 @@ export interface components {
             quality_score?: number;
             task_intent: string;
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
         AgentFacet: {
             agentId: string;
             name: string;
@@ -1559,6 +1563,14 @@ export interface components {
                 total: number;
                 totalUsage: number;
             };
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
         };
         AgentSkillDetail: {
             /** @description Markdown; the interface renders it without raw HTML. */
@@ -1656,6 +1668,27 @@ export interface components {
             memoryType: "agent_case" | "agent_skill";
             page?: number;
             pageSize?: number;
+        };
+        KnowledgeTwinItem: {
+            avatarKey?: string;
+            isDefault?: boolean;
+            name?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            twinId: string;
+        };
+        KnowledgeTwinsResult: {
+            data?: {
+                twins?: components["schemas"]["KnowledgeTwinItem"][];
+            };
+        };
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
         };
         MemoryFavorite: {
             description?: string;
@@ -2014,9 +2047,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -2026,7 +2059,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2040,9 +2075,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -2052,7 +2087,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2529,7 +2566,10 @@ export interface operations {
     };
     getKnowledgeTwins: {
         parameters: {
-            query?: never;
+            query?: {
+                categoryId?: string;
+                kbId?: string;
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -2542,7 +2582,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KnowledgeTwinsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4170,9 +4212,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4182,7 +4224,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryCounts"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

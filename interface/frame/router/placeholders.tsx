@@ -26,7 +26,6 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
   return <PlaceholderPage route="/onboarding" />;
 }
 
-export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
 export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;

@@ -4,7 +4,8 @@ import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/se
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
 import { AppShell } from "../shell/index.ts";
-import { AddMemoryLayout, AddMemoryRoute, ConnectPage, DashboardPage, MemoryHubLayout } from "./placeholders.tsx";
+import { AddMemoryLayout, AddMemoryRoute, DashboardPage, MemoryHubLayout } from "./placeholders.tsx";
+import { ConnectPage } from "../../onboarding/connect-page.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
 import { AgentMemoriesLayout } from "../../memory-hub/agent-memories-layout.tsx";
 import { SkillMemoryPage } from "../../memory-hub/skill-memory-page.tsx";
