@@ -227,10 +227,10 @@ function hex8(ms: number): string {
 /** Facts the person shared (what they asked their agents for) and traits inferred from how they work. */
 export function profileOf(d: Derived) {
   const explicit_info = d.memories
-    .filter((m) => m.subject !== "")
+    .filter((m) => (m.subject || m.summary) !== "")
     .map((m) => ({
       item_id: `ei_${hex8(Date.parse(m.occurredAt) || 0)}${digest("fact", m.id)}`,
-      description: `Asked ${m.origin.name} about: ${m.subject}`,
+      description: m.subject ? `Asked ${m.origin.name} about: ${m.subject}` : `Noted: ${m.summary}`,
       category: m.origin.channel === "agent" ? "Work" : "Notes",
       evidence: `A session with ${m.origin.name} on ${m.occurredAt.slice(0, 10)}.`,
       source_count: 1,
