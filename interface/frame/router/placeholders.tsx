@@ -3,7 +3,7 @@
 // its redirects can be used and tested before the screens exist. A screen
 // replaces its stand-in by changing one import in route-tree.tsx.
 
-import { Outlet } from "@tanstack/react-router";
+import { Link, Outlet } from "@tanstack/react-router";
 
 function PlaceholderPage({ route, children }: { route: string; children?: React.ReactNode }) {
   return (
@@ -28,5 +28,17 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
 
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
-export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
+// Until the hub's own header lands, its tabs are plain links, so every hub screen can be reached.
+export const MemoryHubLayout = () => (
+  <div data-testid="placeholder-layout" data-placeholder-route="/agents" className="flex min-h-0 flex-1 flex-col">
+    <nav className="flex gap-3 px-6 pt-3 text-sm">
+      {(["timeline", "dashboard", "memories", "profile"] as const).map((tab) => (
+        <Link key={tab} to={`/agents/${tab}`} data-testid={`memory-hub-tab-${tab}`}>
+          {tab}
+        </Link>
+      ))}
+    </nav>
+    <Outlet />
+  </div>
+);
 export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;

@@ -141,7 +141,7 @@ describe("the card's states", () => {
 
   it("Copy refuses a second click while copying, then reads Copied for 2 s", async () => {
     let release = () => {};
-    const shareCard = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const shareCard = vi.fn((_req: { image: string; text: string }) => new Promise<void>((resolve) => (release = resolve)));
     vi.stubGlobal("ClipboardItem", undefined);
     renderCard({ "POST /api/v1/views/persona-card": ok({ data: owl }) }, { shareCard });
     const copy = await screen.findByTestId("profile-card-copy");

@@ -44,7 +44,7 @@ export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => 
       >
         <span className="flex items-center gap-3">
           <SkillIcon skillId={item.skillId} />
-          <span className="line-clamp-2 text-sm font-medium">{item.name}</span>
+          <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">{item.name}</span>
         </span>
         {item.description !== "" && <span className="line-clamp-2 text-sm text-muted-foreground">{item.description}</span>}
         <span data-testid={`skill-meta-${item.skillId}`} className="text-xs text-muted-foreground">
