@@ -58,3 +58,67 @@ export function AgentPill({ name, iconKey, icon }: { name: string; iconKey: stri
     </span>
   );
 }
+
+/** The four states every list of these pages shows: loading, failed (beside any cached reply), empty, or its items. */
+export function ListStates<T>(props: {
+  prefix: string;
+  isLoading: boolean;
+  isError: boolean;
+  items: readonly T[] | undefined;
+  loadingText: string;
+  failedText: string;
+  emptyText: string;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  const { prefix, isLoading, isError, items, loadingText, failedText, emptyText, children } = props;
+  return (
+    <>
+      {isLoading && <StateLine testId={`${prefix}-loading`}>{loadingText}</StateLine>}
+      {isError && (
+        <StateLine testId={`${prefix}-error`} error>
+          {failedText}
+        </StateLine>
+      )}
+      {items && items.length === 0 && <StateLine testId={`${prefix}-empty`}>{emptyText}</StateLine>}
+      {items && items.length > 0 && children(items)}
+    </>
+  );
+}
+
+/** A rankings card: the Collect/Remove toggle over its corner and the rest one button that opens the drawer. */
+export function RankingCardShell(props: { toggle: Parameters<typeof CollectToggle>[0]; openTestId: string; onOpen: () => void; children: ReactNode }) {
+  return (
+    <div className="relative rounded-xl border border-border bg-card">
+      <CollectToggle {...props.toggle} />
+      <button
+        type="button"
+        data-testid={props.openTestId}
+        onClick={props.onOpen}
+        className="flex w-full flex-col gap-2 rounded-xl p-4 text-left outline-none hover:bg-accent/40 focus-visible:ring-2 focus-visible:ring-ring/40"
+      >
+        {props.children}
+      </button>
+    </div>
+  );
+}
+
+/** The head of a drawer's detail: the title, the agent's pill and the score's pill, each when there is one. */
+export function DetailHead(props: { title?: string; titleTestId: string; agentName: string; platformIconKey: string; score: string | null; scoreTestId: string; icon: ReactNode }) {
+  return (
+    <>
+      {props.title ? (
+        <h3 data-testid={props.titleTestId} className="text-lg font-semibold">
+          {props.title}
+        </h3>
+      ) : null}
+      <div className="flex flex-wrap gap-2">
+        {props.agentName !== "" && <AgentPill name={props.agentName} iconKey={props.platformIconKey} icon={props.icon} />}
+        {props.score !== null && (
+          <span data-testid={props.scoreTestId} className="inline-flex items-center rounded-full bg-muted px-2.5 py-1 text-xs">
+            {props.score}
+          </span>
+        )}
+      </div>
+    </>
+  );
+}

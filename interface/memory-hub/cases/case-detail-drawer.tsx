@@ -3,7 +3,7 @@ import { DetailDrawer } from "../../../packages/ui/index.ts";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { AgentPill, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, StateLine } from "../agent-memories/pieces.tsx";
 
 export interface CaseDrawerTarget {
   caseId: string;
@@ -38,21 +38,15 @@ export function CaseDetail({ target }: { target: CaseDrawerTarget }) {
   const quality = formatScorePercent(entry.quality_score);
   return (
     <div className="flex flex-col gap-4">
-      {entry.task_intent ? (
-        <h3 data-testid="case-drawer-title" className="text-lg font-semibold">
-          {entry.task_intent}
-        </h3>
-      ) : null}
-      <div className="flex flex-wrap gap-2">
-        {target.agentName !== "" && (
-          <AgentPill name={target.agentName} iconKey={target.platformIconKey} icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />} />
-        )}
-        {quality !== null && (
-          <span data-testid="case-drawer-quality" className="inline-flex items-center rounded-full bg-muted px-2.5 py-1 text-xs">
-            {t("memoryHub.cases.quality")}: {quality}
-          </span>
-        )}
-      </div>
+      <DetailHead
+        title={entry.task_intent}
+        titleTestId="case-drawer-title"
+        agentName={target.agentName}
+        platformIconKey={target.platformIconKey}
+        icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />}
+        score={quality === null ? null : `${t("memoryHub.cases.quality")}: ${quality}`}
+        scoreTestId="case-drawer-quality"
+      />
       <section className="rounded-xl border border-border">
         <h4 className="border-b border-border px-4 py-2 text-sm font-medium">{t("memoryHub.cases.drawer.description")}</h4>
         <div className="flex flex-col gap-3 p-4">

@@ -4,7 +4,7 @@ import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { CollectToggle, RankingsSearch, SectionHeading, StateLine } from "../agent-memories/pieces.tsx";
+import { ListStates, RankingCardShell, RankingsSearch, SectionHeading } from "../agent-memories/pieces.tsx";
 import { useRankingsState } from "../agent-memories/rankings-state.ts";
 import type { CaseRankingItem } from "../agent-memories/types.ts";
 import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";
@@ -24,37 +24,25 @@ export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => vo
   const text = caseCardText(item);
   const fill = Math.floor(item.qualityScore * 100 + 0.5);
   return (
-    <div className="relative rounded-xl border border-border bg-card">
-      <CollectToggle
-        testId={`case-collect-toggle-${item.caseId}`}
-        collected={item.collected}
-        busy={busy}
-        collectLabel={t("memoryHub.cases.collect")}
-        removeLabel={t("memoryHub.cases.uncollect")}
-        onCollect={onCollect}
-        onUncollect={onUncollect}
-      />
-      <button
-        type="button"
-        data-testid={`case-ranking-item-${item.caseId}`}
-        onClick={onOpen}
-        className="flex w-full flex-col gap-2 rounded-xl p-4 text-left outline-none hover:bg-accent/40 focus-visible:ring-2 focus-visible:ring-ring/40"
-      >
-        <span className="line-clamp-2 pr-20 text-sm font-medium">{item.taskIntent}</span>
-        {text !== "" && <span className="line-clamp-3 text-sm text-muted-foreground">{text}</span>}
-        <span className="flex items-center justify-between gap-3 text-xs text-muted-foreground">
-          <span>{date.format(item.timestamp)}</span>
-          <span className="flex items-center gap-2">
-            <span data-testid={`case-quality-${item.caseId}`}>
-              {t("memoryHub.cases.quality")}: {formatScorePercent(item.qualityScore) ?? "—"}
-            </span>
-            <span className="h-1 w-[66px] overflow-hidden rounded-full bg-muted">
-              <span className="block h-full rounded-full bg-primary/70" style={{ width: `${fill}%` }} />
-            </span>
+    <RankingCardShell
+      openTestId={`case-ranking-item-${item.caseId}`}
+      onOpen={onOpen}
+      toggle={{ testId: `case-collect-toggle-${item.caseId}`, collected: item.collected, busy, collectLabel: t("memoryHub.cases.collect"), removeLabel: t("memoryHub.cases.uncollect"), onCollect, onUncollect }}
+    >
+      <span className="line-clamp-2 pr-20 text-sm font-medium">{item.taskIntent}</span>
+      {text !== "" && <span className="line-clamp-3 text-sm text-muted-foreground">{text}</span>}
+      <span className="flex items-center justify-between gap-3 text-xs text-muted-foreground">
+        <span>{date.format(item.timestamp)}</span>
+        <span className="flex items-center gap-2">
+          <span data-testid={`case-quality-${item.caseId}`}>
+            {t("memoryHub.cases.quality")}: {formatScorePercent(item.qualityScore) ?? "—"}
+          </span>
+          <span className="h-1 w-[66px] overflow-hidden rounded-full bg-muted">
+            <span className="block h-full rounded-full bg-primary/70" style={{ width: `${fill}%` }} />
           </span>
         </span>
-      </button>
-    </div>
+      </span>
+    </RankingCardShell>
   );
 }
 
@@ -69,36 +57,38 @@ export function CaseRankings({ onOpen }: { onOpen: (target: CaseDrawerTarget) =>
   const collect = useCollectFavorite();
   const remove = useRemoveFavorite();
   const busy = collect.isPending || remove.isPending;
-  const items = active.data?.items;
   return (
     <section data-testid="case-rankings">
       <SectionHeading aside={<RankingsSearch testId="case-rankings-search" value={state.text} onChange={state.edit} label={t("memoryHub.cases.rankings.search")} />}>
         {t("memoryHub.cases.rankings")}
       </SectionHeading>
-      {active.isLoading && <StateLine testId="case-rankings-loading">{t("common.loading.memories")}</StateLine>}
-      {active.isError && (
-        <StateLine testId="case-rankings-error" error>
-          {t("memoryHub.cases.loadFailed")}
-        </StateLine>
-      )}
-      {items && items.length === 0 && <StateLine testId="case-rankings-empty">{t("memoryHub.cases.rankings.empty")}</StateLine>}
-      {items && items.length > 0 && (
-        <div data-testid="case-rankings-grid" className="grid grid-cols-1 gap-3 lg:grid-cols-2">
-          {items.map((item) => {
-            const ref = { memoryType: "agent_case" as const, itemRef: item.caseId };
-            return (
-              <CaseRankingCard
-                key={item.caseId}
-                item={item}
-                busy={busy}
-                onOpen={() => onOpen({ caseId: item.caseId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                onCollect={() => collect.mutate(ref)}
-                onUncollect={() => remove.mutate(ref)}
-              />
-            );
-          })}
-        </div>
-      )}
+      <ListStates
+        prefix="case-rankings"
+        isLoading={active.isLoading}
+        isError={active.isError}
+        items={active.data?.items}
+        loadingText={t("common.loading.memories")}
+        failedText={t("memoryHub.cases.loadFailed")}
+        emptyText={t("memoryHub.cases.rankings.empty")}
+      >
+        {(items) => (
+          <div data-testid="case-rankings-grid" className="grid grid-cols-1 gap-3 lg:grid-cols-2">
+            {items.map((item) => {
+              const ref = { memoryType: "agent_case" as const, itemRef: item.caseId };
+              return (
+                <CaseRankingCard
+                  key={item.caseId}
+                  item={item}
+                  busy={busy}
+                  onOpen={() => onOpen({ caseId: item.caseId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
+                  onCollect={() => collect.mutate(ref)}
+                  onUncollect={() => remove.mutate(ref)}
+                />
+              );
+            })}
+          </div>
+        )}
+      </ListStates>
       {!searching && rankings.data && (
         <div className="mt-3">
           <Pager page={rankings.data.page} pageSize={rankings.data.pageSize} total={rankings.data.total} onPageChange={state.setPage} />

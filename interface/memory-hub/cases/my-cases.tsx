@@ -3,7 +3,7 @@ import { cn } from "../../../packages/ui/index.ts";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { SectionHeading, StateLine } from "../agent-memories/pieces.tsx";
+import { ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";
 
 export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void }) {
@@ -11,54 +11,56 @@ export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void
   const relative = useRelativeTime();
   const favorites = useMemoryFavorites({ memoryType: "agent_case" });
   const remove = useRemoveFavorite();
-  const items = favorites.data?.items;
   return (
     <section data-testid="my-cases">
       <SectionHeading>{t("memoryHub.cases.myCases")}</SectionHeading>
-      {favorites.isLoading && <StateLine testId="my-cases-loading">{t("common.loading.memories")}</StateLine>}
-      {favorites.isError && (
-        <StateLine testId="my-cases-error" error>
-          {t("memoryHub.cases.loadFailed")}
-        </StateLine>
-      )}
-      {items && items.length === 0 && <StateLine testId="my-cases-empty">{t("memoryHub.cases.myCases.empty")}</StateLine>}
-      {items && items.length > 0 && (
-        <ul className="flex flex-col gap-2">
-          {items.map((f) => {
-            const score = formatScorePercent(f.score);
-            return (
-              <li key={f.favoriteId} data-testid={`my-case-item-${f.favoriteId}`} className="group flex min-h-[74px] items-center gap-3 rounded-xl border border-border bg-card px-4 py-3">
-                <button
-                  type="button"
-                  data-testid={`my-case-open-${f.favoriteId}`}
-                  disabled={f.stale}
-                  onClick={() => onOpen({ caseId: f.itemRef, agentName: f.originAgentName ?? "", platformIconKey: f.platformIconKey })}
-                  className="flex min-w-0 flex-1 flex-col text-left outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:cursor-default"
-                >
-                  <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>{f.name}</span>
-                  {f.description ? <span className="truncate text-xs font-light text-muted-foreground">{f.description}</span> : null}
-                </button>
-                {score !== null && <span className="shrink-0 rounded-full bg-muted px-2 py-0.5 text-xs">{score}</span>}
-                {f.sourceUpdatedAt !== undefined && (
-                  <span className="shrink-0 text-xs text-muted-foreground">
-                    {t("memoryHub.cases.lastUpdate")}: {relative(f.sourceUpdatedAt)}
-                  </span>
-                )}
-                {f.originAgentName ? <span className="shrink-0 text-xs text-muted-foreground">{t("memoryHub.cases.from", { name: f.originAgentName })}</span> : null}
-                <button
-                  type="button"
-                  data-testid={`my-case-remove-${f.favoriteId}`}
-                  disabled={remove.isPending}
-                  onClick={() => remove.mutate({ favoriteId: f.favoriteId })}
-                  className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
-                >
-                  {t("memoryHub.cases.uncollect")}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      <ListStates
+        prefix="my-cases"
+        isLoading={favorites.isLoading}
+        isError={favorites.isError}
+        items={favorites.data?.items}
+        loadingText={t("common.loading.memories")}
+        failedText={t("memoryHub.cases.loadFailed")}
+        emptyText={t("memoryHub.cases.myCases.empty")}
+      >
+        {(items) => (
+          <ul className="flex flex-col gap-2">
+            {items.map((f) => {
+              const score = formatScorePercent(f.score);
+              return (
+                <li key={f.favoriteId} data-testid={`my-case-item-${f.favoriteId}`} className="group flex min-h-[74px] items-center gap-3 rounded-xl border border-border bg-card px-4 py-3">
+                  <button
+                    type="button"
+                    data-testid={`my-case-open-${f.favoriteId}`}
+                    disabled={f.stale}
+                    onClick={() => onOpen({ caseId: f.itemRef, agentName: f.originAgentName ?? "", platformIconKey: f.platformIconKey })}
+                    className="flex min-w-0 flex-1 flex-col text-left outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:cursor-default"
+                  >
+                    <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>{f.name}</span>
+                    {f.description ? <span className="truncate text-xs font-light text-muted-foreground">{f.description}</span> : null}
+                  </button>
+                  {score !== null && <span className="shrink-0 rounded-full bg-muted px-2 py-0.5 text-xs">{score}</span>}
+                  {f.sourceUpdatedAt !== undefined && (
+                    <span className="shrink-0 text-xs text-muted-foreground">
+                      {t("memoryHub.cases.lastUpdate")}: {relative(f.sourceUpdatedAt)}
+                    </span>
+                  )}
+                  {f.originAgentName ? <span className="shrink-0 text-xs text-muted-foreground">{t("memoryHub.cases.from", { name: f.originAgentName })}</span> : null}
+                  <button
+                    type="button"
+                    data-testid={`my-case-remove-${f.favoriteId}`}
+                    disabled={remove.isPending}
+                    onClick={() => remove.mutate({ favoriteId: f.favoriteId })}
+                    className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
+                  >
+                    {t("memoryHub.cases.uncollect")}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </ListStates>
     </section>
   );
 }

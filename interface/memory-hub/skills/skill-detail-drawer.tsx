@@ -3,7 +3,7 @@ import { DetailDrawer } from "../../../packages/ui/index.ts";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { AgentPill, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, StateLine } from "../agent-memories/pieces.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
 
 export interface SkillDrawerTarget {
@@ -58,21 +58,15 @@ export function SkillDetail({ target }: { target: SkillDrawerTarget }) {
   const maturity = formatScorePercent(entry.maturity_score);
   return (
     <div className="flex flex-col gap-4">
-      {entry.name ? (
-        <h3 data-testid="skill-drawer-title" className="text-lg font-semibold">
-          {entry.name}
-        </h3>
-      ) : null}
-      <div className="flex flex-wrap gap-2">
-        {target.agentName !== "" && (
-          <AgentPill name={target.agentName} iconKey={target.platformIconKey} icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />} />
-        )}
-        {maturity !== null && (
-          <span data-testid="skill-drawer-maturity" className="inline-flex items-center rounded-full bg-muted px-2.5 py-1 text-xs">
-            {t("memoryHub.skills.maturity")}: {maturity}
-          </span>
-        )}
-      </div>
+      <DetailHead
+        title={entry.name}
+        titleTestId="skill-drawer-title"
+        agentName={target.agentName}
+        platformIconKey={target.platformIconKey}
+        icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />}
+        score={maturity === null ? null : `${t("memoryHub.skills.maturity")}: ${maturity}`}
+        scoreTestId="skill-drawer-maturity"
+      />
       <SkillDetailBody item={entry} />
     </div>
   );

@@ -4,7 +4,7 @@ import { Pager } from "../../../packages/ui/index.ts";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCollectFavorite, useRemoveFavorite, useSkillRankings } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
-import { CollectToggle, RankingsSearch, SectionHeading, StateLine } from "../agent-memories/pieces.tsx";
+import { ListStates, RankingCardShell, RankingsSearch, SectionHeading } from "../agent-memories/pieces.tsx";
 import { useRankingsState } from "../agent-memories/rankings-state.ts";
 import type { SkillRankingItem } from "../agent-memories/types.ts";
 import type { SkillDrawerTarget } from "./skill-detail-drawer.tsx";
@@ -26,32 +26,20 @@ export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => 
   const t = useTranslation();
   const date = useDateTimeFormat(SKILL_DATE_FORMAT);
   return (
-    <div className="relative rounded-xl border border-border bg-card">
-      <CollectToggle
-        testId={`skill-collect-toggle-${item.skillId}`}
-        collected={item.collected}
-        busy={busy}
-        collectLabel={t("memoryHub.skills.collect")}
-        removeLabel={t("memoryHub.skills.uncollect")}
-        onCollect={onCollect}
-        onUncollect={onUncollect}
-      />
-      <button
-        type="button"
-        data-testid={`skill-ranking-item-${item.skillId}`}
-        onClick={onOpen}
-        className="flex w-full flex-col gap-2 rounded-xl p-4 pr-24 text-left outline-none hover:bg-accent/40 focus-visible:ring-2 focus-visible:ring-ring/40"
-      >
-        <span className="flex items-center gap-3">
-          <SkillIcon skillId={item.skillId} />
-          <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">{item.name}</span>
-        </span>
-        {item.description !== "" && <span className="line-clamp-2 text-sm text-muted-foreground">{item.description}</span>}
-        <span data-testid={`skill-meta-${item.skillId}`} className="text-xs text-muted-foreground">
-          {skillMetaParts(item, t, (ms) => date.format(ms)).join(", ")}
-        </span>
-      </button>
-    </div>
+    <RankingCardShell
+      openTestId={`skill-ranking-item-${item.skillId}`}
+      onOpen={onOpen}
+      toggle={{ testId: `skill-collect-toggle-${item.skillId}`, collected: item.collected, busy, collectLabel: t("memoryHub.skills.collect"), removeLabel: t("memoryHub.skills.uncollect"), onCollect, onUncollect }}
+    >
+      <span className="flex items-center gap-3 pr-20">
+        <SkillIcon skillId={item.skillId} />
+        <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">{item.name}</span>
+      </span>
+      {item.description !== "" && <span className="line-clamp-2 text-sm text-muted-foreground">{item.description}</span>}
+      <span data-testid={`skill-meta-${item.skillId}`} className="text-xs text-muted-foreground">
+        {skillMetaParts(item, t, (ms) => date.format(ms)).join(", ")}
+      </span>
+    </RankingCardShell>
   );
 }
 
@@ -69,30 +57,33 @@ export function SkillRankings({ onOpen }: { onOpen: (target: SkillDrawerTarget) 
       <SectionHeading aside={<RankingsSearch testId="skill-rankings-search" value={state.text} onChange={state.edit} label={t("memoryHub.skills.rankings.search")} />}>
         {t("memoryHub.skills.rankings")}
       </SectionHeading>
-      {rankings.isLoading && <StateLine testId="skill-rankings-loading">{t("common.loading.memories")}</StateLine>}
-      {rankings.isError && (
-        <StateLine testId="skill-rankings-error" error>
-          {t("memoryHub.skills.loadFailed")}
-        </StateLine>
-      )}
-      {data && data.items.length === 0 && <StateLine testId="skill-rankings-empty">{t("memoryHub.skills.rankings.empty")}</StateLine>}
-      {data && data.items.length > 0 && (
-        <div data-testid="skill-rankings-grid" className="grid grid-cols-1 gap-3 lg:grid-cols-2">
-          {data.items.map((item) => {
-            const ref = { memoryType: "agent_skill" as const, itemRef: item.clusterId || item.skillId };
-            return (
-              <SkillRankingCard
-                key={item.skillId}
-                item={item}
-                busy={busy}
-                onOpen={() => onOpen({ skillId: item.skillId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                onCollect={() => collect.mutate(ref)}
-                onUncollect={() => remove.mutate(ref)}
-              />
-            );
-          })}
-        </div>
-      )}
+      <ListStates
+        prefix="skill-rankings"
+        isLoading={rankings.isLoading}
+        isError={rankings.isError}
+        items={data?.items}
+        loadingText={t("common.loading.memories")}
+        failedText={t("memoryHub.skills.loadFailed")}
+        emptyText={t("memoryHub.skills.rankings.empty")}
+      >
+        {(items) => (
+          <div data-testid="skill-rankings-grid" className="grid grid-cols-1 gap-3 lg:grid-cols-2">
+            {items.map((item) => {
+              const ref = { memoryType: "agent_skill" as const, itemRef: item.clusterId || item.skillId };
+              return (
+                <SkillRankingCard
+                  key={item.skillId}
+                  item={item}
+                  busy={busy}
+                  onOpen={() => onOpen({ skillId: item.skillId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
+                  onCollect={() => collect.mutate(ref)}
+                  onUncollect={() => remove.mutate(ref)}
+                />
+              );
+            })}
+          </div>
+        )}
+      </ListStates>
       {data && (
         <div className="mt-3">
           <Pager page={data.page} pageSize={data.pageSize} total={data.total} onPageChange={state.setPage} />
