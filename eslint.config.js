@@ -34,7 +34,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["interface/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}", "host/dev-panel/**/*.ts"],
+    files: ["interface/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}", "host/developer/page/**/*.ts"],
     ignores: ["packages/contracts/**"],
     plugins: { "react-hooks": reactHooks },
     rules: {
@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ["host/**/*.ts"],
-    ignores: ["host/dev-panel/**"],
+    ignores: ["host/developer/page/**"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesktopEnv, ImportEvent, InstallReport } from "../host/bridge-types.ts";
+import type { DesktopEnv, ImportEvent, InstallReport } from "#bridge";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
 import { APP_ORIGIN, ROOT, callBridge, launchApp, makeHome, waitForPage, type RunningApp } from "./harness.ts";
 import { outboxCode } from "./signed-in.ts";

@@ -6,7 +6,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "../host/bridge-types.ts";
+import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "#bridge";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
 import { launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
 

@@ -5,7 +5,7 @@
 import { readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "../host/bridge-types.ts";
+import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "#bridge";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
 import { callBridge, launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
 

@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BridgeApi, GoogleSignInResult } from "../host/bridge-types.ts";
+import type { BridgeApi, GoogleSignInResult } from "#bridge";
 import { callBridge, launchApp, ROOT, type RunningApp } from "./harness.ts";
 
 const apps: RunningApp[] = [];

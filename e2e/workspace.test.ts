@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { DesktopEnv } from "../host/bridge-types.ts";
+import type { DesktopEnv } from "#bridge";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
 import { startSandbox } from "../sandbox/server.ts";
 import { publishRelease } from "../sandbox/updates.ts";

@@ -1,8 +1,8 @@
-import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "./bridge.ts";
-import type { BridgeApi, DesktopEnv, DevPanelApi, EventKind, EventPayloads, HandlerTable } from "./bridge-types.ts";
-import { present } from "./present.ts";
-import { hideOnClose, type QuitGate } from "./quit-gate.ts";
-import type { Profile } from "./profile.ts";
+import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "#bridge/members.ts";
+import type { BridgeApi, DesktopEnv, DevPanelApi, EventKind, EventPayloads, HandlerTable } from "#bridge";
+import { present } from "./common/present.ts";
+import { hideOnClose, type QuitGate } from "./app/quit-gate.ts";
+import type { Profile } from "./common/profile.ts";
 import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
 
 // The host's process-wide core: the handler registry of both bridges with the

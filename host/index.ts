@@ -2,33 +2,33 @@ import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { AccountIdentityCache } from "./account-identity.ts";
-import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
-import { BFFProxy } from "./bff.ts";
-import type { BFFRequestInit, ImportSummary } from "./bridge-types.ts";
-import { DevPanel } from "./dev-panel.ts";
-import { devPanelHandlers } from "./dev-panel-bridge.ts";
-import { DeveloperSettingsStore } from "./developer-settings.ts";
+import { AccountIdentityCache } from "./agents/account-identity.ts";
+import { AuthService, SignInCancelledError, stateDir } from "./sign-in/auth.ts";
+import { BFFProxy } from "./door/bff.ts";
+import type { BFFRequestInit, ImportSummary } from "#bridge";
+import { DevPanel } from "./developer/dev-panel.ts";
+import { devPanelHandlers } from "./developer/dev-panel-bridge.ts";
+import { DeveloperSettingsStore } from "./developer/developer-settings.ts";
 import { Host } from "./host.ts";
-import { HostEnv, hostenv } from "./hostenv.ts";
-import { uploadImage } from "./image-upload.ts";
-import { safeExternalUrl } from "./open-url.ts";
-import { loadProfile } from "./profile.ts";
-import { GenericFeedUpdater } from "./generic-feed-updater.ts";
-import { Store as LocaleStore } from "./locale.ts";
-import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
-import { OnboardingStore } from "./onboarding.ts";
-import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule } from "./pictures.ts";
-import { installQuitGate } from "./quit-gate.ts";
-import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
-import { Scheduler, type HostPlatformList } from "./scheduler.ts";
-import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
-import { shareCard } from "./share-card.ts";
-import { AppTray } from "./tray.ts";
+import { HostEnv, hostenv } from "./agents/hostenv.ts";
+import { uploadImage } from "./door/image-upload.ts";
+import { safeExternalUrl } from "./app/open-url.ts";
+import { loadProfile } from "./common/profile.ts";
+import { GenericFeedUpdater } from "./updates/generic-feed-updater.ts";
+import { Store as LocaleStore } from "./app/locale.ts";
+import { applyLevel, initLogger, log, logEvent, logFilePath } from "./developer/logger.ts";
+import { OnboardingStore } from "./app/onboarding.ts";
+import { planFromLastScan } from "./agents/overview.ts";
+import { PictureSource, pictureRule } from "./door/pictures.ts";
+import { installQuitGate } from "./app/quit-gate.ts";
+import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./agents/runtime.ts";
+import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
+import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
+import { shareCard } from "./app/share-card.ts";
+import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
-import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
+import { UpdateService } from "./updates/updates.ts";
+import { kbUploadRequest, uploadKbFile } from "./door/uploads.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -302,7 +302,7 @@ export function installFailureListeners(): void {
 
 async function main(): Promise<void> {
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
-  const { createKeychainSecrets } = await import("./keychain.ts");
+  const { createKeychainSecrets } = await import("./sign-in/keychain.ts");
   const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
   buildHost(shell);
   shell.start();

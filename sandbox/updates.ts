@@ -216,13 +216,18 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   return { version, channel, archivePath, channelFile, sha512, size: bytes.length };
 }
 
+/** The folders of source that the host runs: its own and the bridge contract it shares with the page. */
+const HOST_SOURCES = ["host", join("packages", "bridge")];
+
 /** The app folder's files that a build carries, relative to it; package.json comes separately. */
 export function appFiles(appDir: string): string[] {
   const files: string[] = [];
   for (const top of ["tsconfig.json", "build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
-  walk(join(appDir, "host"), (path) => {
-    if (!path.endsWith(".test.ts")) files.push(relative(appDir, path));
-  });
+  for (const source of HOST_SOURCES) {
+    walk(join(appDir, source), (path) => {
+      if (!path.endsWith(".test.ts")) files.push(relative(appDir, path));
+    });
+  }
   for (const pkgDir of runtimePackages(appDir)) files.push(relative(appDir, pkgDir));
   const tsxBin = join(appDir, "node_modules", ".bin", "tsx");
   if (existsSync(tsxBin)) files.push(relative(appDir, tsxBin));
@@ -241,11 +246,12 @@ function walk(dir: string, visit: (path: string) => void): void {
 export function runtimePackages(appDir: string): string[] {
   const roots = new Set<string>(["tsx"]);
   const importRe = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"'./][^"']*)["']/g;
-  walk(join(appDir, "host"), (path) => {
+  for (const source of HOST_SOURCES) walk(join(appDir, source), (path) => {
     if (!path.endsWith(".ts") || path.endsWith(".test.ts")) return;
     for (const m of readFileSync(path, "utf8").matchAll(importRe)) {
       const spec = m[1];
-      if (isBuiltin(spec)) continue;
+      // The app's own aliases (package.json "imports") name source folders, not packages.
+      if (isBuiltin(spec) || spec.startsWith("#")) continue;
       const parts = spec.split("/");
       roots.add(spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
     }

@@ -1,4 +1,4 @@
-// Builds host/bff-allowlist.ts, the set of backend routes the host will call on
+// Builds host/door/bff-allowlist.ts, the set of backend routes the host will call on
 // the page's behalf, from the two API descriptions and the agent runtime's
 // hand-kept routes.
 //   tsx scripts/gen-bff-allowlist.ts          writes the module
@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const API_PATH = join(ROOT, "api", "openapi.json");
 export const KHS_API_PATH = join(ROOT, "api", "khs-openapi.json");
-export const ALLOWLIST_MODULE_PATH = join(ROOT, "host", "bff-allowlist.ts");
+export const ALLOWLIST_MODULE_PATH = join(ROOT, "host", "door", "bff-allowlist.ts");
 
 /** Where the backend fronts the knowledge service. */
 export const KHS_PREFIX = "/api/v1/khs";
@@ -117,7 +117,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       // missing counts as stale
     }
     if (committed !== text) {
-      console.error("host/bff-allowlist.ts is stale: run `npx tsx scripts/gen-bff-allowlist.ts`");
+      console.error("host/door/bff-allowlist.ts is stale: run `npx tsx scripts/gen-bff-allowlist.ts`");
       process.exit(1);
     }
   } else {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountIdentityCache, identityFromAccountView } from "./account-identity.ts";
-import type { BFFReply, BFFRequestInit } from "./bridge-types.ts";
-import { BFFError } from "./errors.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
+import { BFFError } from "../common/errors.ts";
 
 const VIEW = JSON.stringify({ status: 0, result: { user: { accountId: "acct_1" }, apiKey: { apiKey: "om_key", createdAt: "2026-01-01" } }, requestId: "r" });
 

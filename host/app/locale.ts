@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileInPlace } from "./state-file.ts";
+import { writeFileInPlace } from "../common/state-file.ts";
 
 // The interface's language tag, kept where the page can ask for it before it
 // renders anything. The account's own setting decides across devices; this

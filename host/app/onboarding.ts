@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { OnboardingState } from "./bridge-types.ts";
-import { writeFileAtomic } from "./state-file.ts";
+import type { OnboardingState } from "#bridge";
+import { writeFileAtomic } from "../common/state-file.ts";
 
 // Each account's first-run markers, so a restart in the middle of onboarding
 // keeps the person's place. Keyed by the auth service's user id. Markers of

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { hideOnClose, installQuitGate } from "./quit-gate.ts";
-import { FakeShell } from "./shell/fake.ts";
+import { FakeShell } from "../shell/fake.ts";
 
 const WINDOW = {
   title: "Orlimo",

@@ -1,4 +1,4 @@
-import type { DesktopShell, ShellWindow } from "./shell/types.ts";
+import type { DesktopShell, ShellWindow } from "../shell/types.ts";
 
 /** Set for good by the first real-quit signal; a plain close only hides. */
 export interface QuitGate {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.ts";
+import type { HostPlatform, ImportRequest, ImportSummary } from "#bridge";
 import { INITIAL_DELAY_MS, INTERVAL_MS, Scheduler, connectedTargets, type HostPlatformList, type SchedulerStatus } from "./scheduler.ts";
 
 function summary(totalQueued: number, cancelled = false): ImportSummary {

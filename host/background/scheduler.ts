@@ -1,4 +1,4 @@
-import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.ts";
+import type { HostPlatform, ImportRequest, ImportSummary } from "#bridge";
 
 // Re-runs the background import of every agent host that is wired to the
 // signed-in account and connected, on a timer. One wait is pending at a time

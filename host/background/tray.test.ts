@@ -4,11 +4,11 @@ import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { SchedulerStatus } from "./scheduler.ts";
-import { FakeShell } from "./shell/fake.ts";
+import { FakeShell } from "../shell/fake.ts";
 import { AppTray, formatStatus } from "./tray.ts";
 import { TRAY_ICON_SIZE, loadTrayIcon, resizeArea } from "./tray-icon.ts";
 
-const ARTWORK = resolve(import.meta.dirname, "..", "build", "tray-icon.png");
+const ARTWORK = resolve(import.meta.dirname, "..", "..", "build", "tray-icon.png");
 const tmp = mkdtempSync(join(tmpdir(), "orlimo-tray-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 

@@ -1,5 +1,5 @@
 import type { SchedulerStatus } from "./scheduler.ts";
-import type { DesktopShell, ShellTray, TrayMenuItem } from "./shell/types.ts";
+import type { DesktopShell, ShellTray, TrayMenuItem } from "../shell/types.ts";
 import { loadTrayIcon } from "./tray-icon.ts";
 
 // The menu-bar icon that keeps the app reachable with no window on screen:

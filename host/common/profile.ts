@@ -1,4 +1,4 @@
-import type { ProfileName } from "./bridge-types.ts";
+import type { ProfileName } from "#bridge";
 
 export interface Profile {
   name: ProfileName;

@@ -1,4 +1,4 @@
-import type { DevPanelApi, HandlerTable } from "./bridge-types.ts";
+import type { DevPanelApi, HandlerTable } from "#bridge";
 import { readLog } from "./dev-panel.ts";
 import type { DeveloperSettingsStore } from "./developer-settings.ts";
 

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { DEV_PANEL_BRIDGE } from "./bridge.ts";
+import { DEV_PANEL_BRIDGE } from "#bridge/members.ts";
 import { DEV_PANEL_PAGE, DevPanel, LOG_TAIL_BYTES, readLog } from "./dev-panel.ts";
-import { FakeShell } from "./shell/fake.ts";
+import { FakeShell } from "../shell/fake.ts";
 
 const tmp = mkdtempSync(join(tmpdir(), "orlimo-devpanel-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { DEV_PANEL_BRIDGE } from "./bridge.ts";
-import type { LogTail } from "./bridge-types.ts";
-import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
+import { DEV_PANEL_BRIDGE } from "#bridge/members.ts";
+import type { LogTail } from "#bridge";
+import type { DesktopShell, ShellWindow, WindowOptions } from "../shell/types.ts";
 
 // The developer panel: a small window of its own, offered in development runs
 // from the tray, with a page of its own and a bridge of its own (`devPanel`)

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { INITIAL_DELAY_MS, INTERVAL_MS } from "./scheduler.ts";
-import { writeFileAtomic } from "./state-file.ts";
+import { INITIAL_DELAY_MS, INTERVAL_MS } from "../background/scheduler.ts";
+import { writeFileAtomic } from "../common/state-file.ts";
 
 // The developer settings: the log level and the background scheduler's two
 // waits. The store only keeps the file; applying a value to the logger or

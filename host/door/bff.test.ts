@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ALLOWED as GENERATED } from "./bff-allowlist.ts";
 import { ALLOWED, BFFError, BFFProxy, describeEnvelope, matches, normalize, REQUEST_TIMEOUT_MS } from "./bff.ts";
-import type { BFFRequestInit } from "./bridge-types.ts";
-import { NotLoggedInError } from "./errors.ts";
-import { present } from "./present.ts";
+import type { BFFRequestInit } from "#bridge";
+import { NotLoggedInError } from "../common/errors.ts";
+import { present } from "../common/present.ts";
 
 // The door against a stand-in that records every request it is sent and
 // answers whatever the test sets up.

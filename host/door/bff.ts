@@ -1,9 +1,9 @@
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { ALLOWED } from "./bff-allowlist.ts";
-import type { BFFReply, BFFRequestInit } from "./bridge-types.ts";
-import { since, trace } from "./debug.ts";
-import { BFFError, messageOf } from "./errors.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
+import { since, trace } from "../common/debug.ts";
+import { BFFError, messageOf } from "../common/errors.ts";
 
 // The backend door: the one road from the page (and the host itself) to the
 // product's backend. It decides whether a route may be called at all, puts

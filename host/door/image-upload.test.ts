@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "./bridge-types.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
 import { checkImageUpload, MAX_IMAGE_UPLOAD_BYTES, uploadImage } from "./image-upload.ts";
 
 // The picture road against a fake door (the presign) and a storage stand-in

@@ -1,7 +1,7 @@
 import type { BFFProxy } from "./bff.ts";
-import type { ImageUploadResult } from "./bridge-types.ts";
-import { since, trace } from "./debug.ts";
-import { messageOf } from "./errors.ts";
+import type { ImageUploadResult } from "#bridge";
+import { since, trace } from "../common/debug.ts";
+import { messageOf } from "../common/errors.ts";
 import { STORAGE_TIMEOUT_MS } from "./uploads.ts";
 
 // Puts a picture that the page made (a cropped avatar) into object storage.

@@ -1,8 +1,8 @@
-import type { ProfileName } from "./bridge-types.ts";
-import { since, trace } from "./debug.ts";
-import { messageOf } from "./errors.ts";
-import type { Profile } from "./profile.ts";
-import type { RemotePicture } from "./shell/types.ts";
+import type { ProfileName } from "#bridge";
+import { since, trace } from "../common/debug.ts";
+import { messageOf } from "../common/errors.ts";
+import type { Profile } from "../common/profile.ts";
+import type { RemotePicture } from "../shell/types.ts";
 
 // Remote pictures (the account's avatar, twins' avatars) for a page whose
 // policy takes images only from its own origin and data URLs. The shell

@@ -30,7 +30,7 @@ it("uploads 100 MiB with less than 32 MiB of resident growth", { timeout: 120_00
     writeFileSync(path, "");
     truncateSync(path, MAX_FILE_BYTES);
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bucket`;
-    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", "host/uploads.test-child.ts", path, url], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", "host/door/uploads.test-child.ts", path, url], { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
     child.stdout.on("data", (c: Buffer) => (out += c.toString()));

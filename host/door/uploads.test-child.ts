@@ -1,4 +1,4 @@
-import type { BFFReply } from "./bridge-types.ts";
+import type { BFFReply } from "#bridge";
 import { uploadKbFile } from "./uploads.ts";
 
 // Run by uploads.memory.test.ts in a process of its own, so that only the

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit, KbUploadRequest } from "./bridge-types.ts";
+import type { BFFReply, BFFRequestInit, KbUploadRequest } from "#bridge";
 import { kbUploadRequest, MAX_FILE_BYTES, sha256File, STORAGE_TIMEOUT_MS, UploadError, uploadKbFile } from "./uploads.ts";
 
 // Uploads against a fake door (the presign) and a storage stand-in that

@@ -3,9 +3,9 @@ import { constants, promises as fsp, type Stats } from "node:fs";
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { BFFProxy } from "./bff.ts";
-import type { KbUploadRequest, KbUploadResult } from "./bridge-types.ts";
-import { since, trace } from "./debug.ts";
-import { messageOf } from "./errors.ts";
+import type { KbUploadRequest, KbUploadResult } from "#bridge";
+import { since, trace } from "../common/debug.ts";
+import { messageOf } from "../common/errors.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the

@@ -1,5 +1,5 @@
-import type { BridgeSpec } from "../bridge.ts";
-import type { NativeUpdaterSignals } from "../quit-gate.ts";
+import type { BridgeSpec } from "#bridge/members.ts";
+import type { NativeUpdaterSignals } from "../app/quit-gate.ts";
 
 // The narrow set of desktop-shell facilities the host is written against.
 // `host/index` alone knows which implementation is in use; services get the

@@ -18,9 +18,9 @@ import {
   Store,
   type Session,
 } from "./auth.ts";
-import { NotLoggedInError } from "./errors.ts";
-import { FakeSecrets } from "./shell/fake.ts";
-import type { SecretsAdapter } from "./shell/types.ts";
+import { NotLoggedInError } from "../common/errors.ts";
+import { FakeSecrets } from "../shell/fake.ts";
+import type { SecretsAdapter } from "../shell/types.ts";
 
 const temps: string[] = [];
 function temp(): string {
@@ -284,7 +284,7 @@ describe("Store", () => {
       }`;
     for (let round = 0; round < 8; round++) {
       const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-        cwd: join(import.meta.dirname, ".."),
+        cwd: join(import.meta.dirname, "..", ".."),
         stdio: ["ignore", "pipe", "inherit"],
       });
       await new Promise<void>((resolve) => {

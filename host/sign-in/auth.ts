@@ -2,11 +2,11 @@ import { createHash, randomBytes } from "node:crypto";
 import { readFileSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { since, trace } from "./debug.ts";
-import { messageOf, NotLoggedInError } from "./errors.ts";
+import { since, trace } from "../common/debug.ts";
+import { messageOf, NotLoggedInError } from "../common/errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
-import type { SecretsAdapter } from "./shell/types.ts";
-import { writeFileAtomic } from "./state-file.ts";
+import type { SecretsAdapter } from "../shell/types.ts";
+import { writeFileAtomic } from "../common/state-file.ts";
 
 // Sign-in against the hosted auth service (e-mail one-time codes, and Google
 // through the system browser with PKCE and a loopback redirect), the one

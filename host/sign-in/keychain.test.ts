@@ -30,10 +30,10 @@ const realKeyringTitle = missingTools.length
 function inOwnBus(unlock: boolean, service: string): Promise<Record<string, unknown>> {
   const home = temp("orlimo-keyring-home-");
   const start = unlock ? "echo -n orlimo-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; " : "";
-  const script = `${start}exec "${process.execPath}" --import tsx host/keychain.test-child.ts "${service}"`;
+  const script = `${start}exec "${process.execPath}" --import tsx host/sign-in/keychain.test-child.ts "${service}"`;
   return new Promise((resolve, reject) => {
     const child = spawn("dbus-run-session", ["--", "sh", "-c", script], {
-      cwd: join(import.meta.dirname, ".."),
+      cwd: join(import.meta.dirname, "..", ".."),
       env: {
         PATH: process.env.PATH,
         HOME: home,

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
-import type { SecretsAdapter } from "./shell/types.ts";
+import type { SecretsAdapter } from "../shell/types.ts";
 
 // The OS keychain behind the session store: one random master key per app,
 // kept by the OS credential store (Secret Service on Linux, the Keychain on

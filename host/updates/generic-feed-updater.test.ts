@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stringify } from "yaml";
 import { channelFileName, GenericFeedUpdater, parseChannelFile } from "./generic-feed-updater.ts";
-import type { NativeUpdater, VerifiedBuild } from "./shell/types.ts";
+import type { NativeUpdater, VerifiedBuild } from "../shell/types.ts";
 import type { UpdateClientEvents } from "./updates.ts";
 
 // A release feed on 127.0.0.1 whose answers each test shapes.

@@ -6,8 +6,8 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import semver from "semver";
 import { parse as parseYaml } from "yaml";
-import type { DesktopShell, NativeUpdater } from "./shell/types.ts";
-import { ensureDir } from "./state-file.ts";
+import type { DesktopShell, NativeUpdater } from "../shell/types.ts";
+import { ensureDir } from "../common/state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
 
 // An auto-update client for a generic release feed: a channel file

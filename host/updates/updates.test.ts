@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { UpdateSnapshot } from "./bridge-types.ts";
+import type { UpdateSnapshot } from "#bridge";
 import { FEEDS, resolveFeed, SeenStore, UpdateService, type FeedSetting, type UpdateCheckResult, type UpdateClient, type UpdateClientEvents } from "./updates.ts";
 
 // A scriptable update client: each check and download is a promise the test

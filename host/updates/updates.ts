@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { UpdateSnapshot, UpdateState } from "./bridge-types.ts";
-import { writeFileInPlace } from "./state-file.ts";
+import type { UpdateSnapshot, UpdateState } from "#bridge";
+import { writeFileInPlace } from "../common/state-file.ts";
 
 // Keeps the installed app current: asks the release feed whether a newer
 // build exists, downloads it only when the user asks, and quits into it when

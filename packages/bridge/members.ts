@@ -1,4 +1,4 @@
-import type { BridgeApi, DevPanelApi, EventKind } from "./bridge-types.ts";
+import type { BridgeApi, DevPanelApi, EventKind } from "./index.ts";
 
 // What each bridge object is made of, member by member, in its fixed order.
 // The shell builds the page-side object from this table; the host registers a

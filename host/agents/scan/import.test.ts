@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ImportEvent } from "./bridge-types.ts";
+import type { ImportEvent } from "#bridge";
 import {
   LineSplitter,
   ScanService,
@@ -11,7 +11,7 @@ import {
   parseRunLine,
   readImportRequest,
   type AccountIdentity,
-} from "./scan.ts";
+} from "./index.ts";
 
 // Import runs and host installs against a scripted helper: each platform's
 // run prints the steps of its plan, in order, on the streams named.

@@ -12,8 +12,8 @@ import type {
   PlatformResult,
   ScanOverview,
   ScanProgress,
-} from "./bridge-types.ts";
-import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
+} from "#bridge";
+import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../overview.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
 // app's build of `tarnvik`) does, one child process per task. This module
@@ -86,7 +86,7 @@ export function bundledDesktopHelper(opts: BundleOptions): string | null {
   const file = helperFileName(platform);
   const candidates = [join(opts.resourcesDir, "desktop-helper", file)];
   if (!opts.isPackaged) {
-    const moduleDir = opts.moduleDir ?? dirname(fileURLToPath(import.meta.url));
+    const moduleDir = opts.moduleDir ?? fileURLToPath(new URL("../..", import.meta.url));
     candidates.push(join(moduleDir, "..", "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
   }
   return candidates.find(isRegularFile) ?? null;

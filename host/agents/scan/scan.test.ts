@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, 
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ScanProgress } from "./bridge-types.ts";
+import type { ScanProgress } from "#bridge";
 import {
   PLATFORMS,
   ScanService,
@@ -19,7 +19,7 @@ import {
   selectClaudePlatform,
   type AccountIdentity,
   type PlatformScanResult,
-} from "./scan.ts";
+} from "./index.ts";
 
 const MISSING_HELPER =
   "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
@@ -481,8 +481,8 @@ describe("scanLocal", () => {
 
 describe("the host's scan handlers", () => {
   async function host(env: NodeJS.ProcessEnv) {
-    const { buildHost } = await import("./index.ts");
-    const { FakeShell } = await import("./shell/fake.ts");
+    const { buildHost } = await import("../../index.ts");
+    const { FakeShell } = await import("../../shell/fake.ts");
     const shell = new FakeShell({ resourcesDir: join(tmp(), "resources") });
     buildHost(shell, { env });
     shell.ready();

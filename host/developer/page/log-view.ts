@@ -1,4 +1,4 @@
-import type { LogTail } from "../bridge-types.ts";
+import type { LogTail } from "#bridge";
 
 // What the panel's log view shows, worked out apart from the page's elements.
 // Offsets are byte offsets of the log file; the view's text is cut on its

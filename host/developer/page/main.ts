@@ -1,4 +1,4 @@
-import type { DevPanelApi, LogTail } from "../bridge-types.ts";
+import type { DevPanelApi, LogTail } from "#bridge";
 import { LOG_POLL_MS, STATUS_CLEAR_MS, endOf, msToSeconds, noteText, shownLines, visibleText, type LogFilter } from "./log-view.ts";
 
 // The developer panel page: plain DOM, English only, every log line set as

@@ -1,4 +1,4 @@
-import type { BridgeMember, BridgeSpec } from "../../bridge.ts";
+import type { BridgeMember, BridgeSpec } from "#bridge/members.ts";
 import { APP_ORIGIN } from "./app-files.ts";
 import type { CdpEvent, CdpParams } from "./cdp.ts";
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlink
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installQuitGate } from "../../quit-gate.ts";
+import { installQuitGate } from "../../app/quit-gate.ts";
 import { FakeShell } from "../fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "./native-updater.ts";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, BFFReply } from "../../../host/bridge-types.ts";
+import type { BridgeApi, BFFReply } from "#bridge";
 import { dateTimeFormat } from "../../../packages/i18n/index.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../hooks/testing.tsx";
 import { renderApp } from "../testing/app.tsx";
