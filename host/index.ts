@@ -124,76 +124,9 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // The latest successful scan, for the sync plan; memory only.
   let lastScanReport: ScanReport | null = null;
 
-  host.handle("env", () => {
-    const ready = scanService() !== null;
-    return host.env(ready, scanErr);
-  });
-  host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
-  host.handle("checkForUpdate", (force) => updates.check(Boolean(force)));
-  host.handle("markUpdateSeen", (version) => updates.markSeen(version));
-  host.handle("downloadUpdate", () => updates.download());
-  host.handle("installUpdate", () => updates.install());
-  host.handle("locale", () => localeStore.read());
-  host.handle("setLocale", (tag) => localeStore.write(String(tag)));
-
-  // The importer identity is forgotten on sign-out and on every sign-in, so
-  // an account that signs in after another never inherits the other's. A
-  // sign-in whose save failed still switched the session in memory, so a
-  // failed one forgets it too: that costs one account-view call at most.
-  host.handle("sendOTP", (email) => auth.sendOTP(email));
-  host.handle("verifyOTP", async (email, code) => {
-    try {
-      return await auth.verifyOTP(email, code);
-    } finally {
-      identity.forget();
-    }
-  });
-  host.handle("signInWithGoogle", async () => {
-    try {
-      const { email } = await auth.signInWithGoogle();
-      return { email, cancelled: false };
-    } catch (err) {
-      if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
-      throw err;
-    } finally {
-      identity.forget();
-    }
-  });
-  host.handle("cancelGoogleSignIn", () => auth.cancelGoogleSignIn());
-  host.handle("reopenGoogleSignIn", () => auth.reopenGoogleSignIn());
-  host.handle("logout", async () => {
-    identity.forget();
-    await auth.logout();
-  });
-  // Any failure to obtain a token reads as signed out; the file stays, so a
-  // later call can succeed once the auth service answers again.
-  host.handle("sessionEmail", async () => {
-    try {
-      await auth.accessToken();
-    } catch {
-      return "";
-    }
-    return auth.currentEmail();
-  });
-  host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
-  host.handle("uploadImage", (req) => uploadImage(bff, req));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));
-
-  // Keyed by the auth service's user id; with nobody signed in the key is
-  // empty and nothing is read or written.
-  host.handle("onboardingGet", async () => onboarding.load(await auth.currentUserId()));
-  host.handle("onboardingSet", async (patch) => onboarding.patch(await auth.currentUserId(), patch));
-
-  host.handle("scannablePlatforms", () => [...gate().platforms]);
-  host.handle("scanLocal", async (windowDays) => {
-    const { report, overview } = await scanLocal(gate(), windowDays, (ev) => host.emit("scan", ev));
-    lastScanReport = report;
-    return overview;
-  });
-  host.handle("syncPlan", (platforms) => planFromLastScan(lastScanReport, platforms));
 
   // One import at a time in the whole host, for the page and the scheduler
   // alike. The check and the taking of the lock have no wait between them,
@@ -211,12 +144,6 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       importAbort = null;
     }
   };
-  host.handle("pluginList", () => gate().pluginList());
-  host.handle("pluginInstall", (platform) => gate().pluginInstall(platform ?? ""));
-  host.handle("importPlatforms", (req) => runImport(req));
-  host.handle("cancelImport", () => {
-    importAbort?.abort();
-  });
 
   // Built now, started when the app is ready. A tick shares the import lock
   // with the page's imports; its record goes to the log and the tray.
@@ -233,22 +160,92 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
 
-  const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
-  const panelHandlers = devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) });
-  host.handle("getLogLevel", panelHandlers.getLogLevel);
-  host.handle("setLogLevel", panelHandlers.setLogLevel);
-  host.handle("getSchedulerIntervalMs", panelHandlers.getSchedulerIntervalMs);
-  host.handle("setSchedulerIntervalMs", panelHandlers.setSchedulerIntervalMs);
-  host.handle("getSchedulerInitialDelayMs", panelHandlers.getSchedulerInitialDelayMs);
-  host.handle("setSchedulerInitialDelayMs", panelHandlers.setSchedulerInitialDelayMs);
-  host.handle("readLog", panelHandlers.readLog);
-  host.handle("openLogFile", panelHandlers.openLogFile);
+  // Every request of the main window's bridge, in one table typed from its
+  // API: a request without its handler fails the type check.
+  host.serve("orlimo", {
+    env: () => {
+      const ready = scanService() !== null;
+      return host.env(ready, scanErr);
+    },
+    openURL: (url) => shell.openExternal(safeExternalUrl(url)),
+    checkForUpdate: (force) => updates.check(Boolean(force)),
+    markUpdateSeen: (version) => updates.markSeen(version),
+    downloadUpdate: () => updates.download(),
+    installUpdate: () => updates.install(),
+    locale: () => localeStore.read(),
+    setLocale: (tag) => localeStore.write(String(tag)),
 
-  host.handle("shareCard", (req) =>
-    shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
-      shell.writeClipboard(item),
-    ),
-  );
+    // The importer identity is forgotten on sign-out and on every sign-in, so
+    // an account that signs in after another never inherits the other's. A
+    // sign-in whose save failed still switched the session in memory, so a
+    // failed one forgets it too: that costs one account-view call at most.
+    sendOTP: (email) => auth.sendOTP(email),
+    verifyOTP: async (email, code) => {
+      try {
+        return await auth.verifyOTP(email, code);
+      } finally {
+        identity.forget();
+      }
+    },
+    signInWithGoogle: async () => {
+      try {
+        const { email } = await auth.signInWithGoogle();
+        return { email, cancelled: false };
+      } catch (err) {
+        if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
+        throw err;
+      } finally {
+        identity.forget();
+      }
+    },
+    cancelGoogleSignIn: () => auth.cancelGoogleSignIn(),
+    reopenGoogleSignIn: () => auth.reopenGoogleSignIn(),
+    logout: async () => {
+      identity.forget();
+      await auth.logout();
+    },
+    // Any failure to obtain a token reads as signed out; the file stays, so a
+    // later call can succeed once the auth service answers again.
+    sessionEmail: async () => {
+      try {
+        await auth.accessToken();
+      } catch {
+        return "";
+      }
+      return auth.currentEmail();
+    },
+    fetch: (path, init) => bff.call(path, init as BFFRequestInit | null | undefined),
+    uploadKbFile: (req) => uploadKbFile(bff, kbUploadRequest(req)),
+    uploadImage: (req) => uploadImage(bff, req),
+
+    // Keyed by the auth service's user id; with nobody signed in the key is
+    // empty and nothing is read or written.
+    onboardingGet: async () => onboarding.load(await auth.currentUserId()),
+    onboardingSet: async (patch) => onboarding.patch(await auth.currentUserId(), patch),
+
+    scannablePlatforms: () => [...gate().platforms],
+    scanLocal: async (windowDays) => {
+      const { report, overview } = await scanLocal(gate(), windowDays, (ev) => host.emit("scan", ev));
+      lastScanReport = report;
+      return overview;
+    },
+    syncPlan: (platforms) => planFromLastScan(lastScanReport, platforms),
+
+    pluginList: () => gate().pluginList(),
+    pluginInstall: (platform) => gate().pluginInstall(platform ?? ""),
+    importPlatforms: (req) => runImport(req),
+    cancelImport: () => {
+      importAbort?.abort();
+    },
+
+    shareCard: (req) =>
+      shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
+        shell.writeClipboard(item),
+      ),
+  });
+
+  const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
+  host.serve("devPanel", devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) }));
 
   // After a successful install every child process learns the launcher, and
   // the hosts' existing integrations are repaired in the background.

@@ -286,8 +286,10 @@ export interface DevPanelApi {
   openLogFile(): Promise<void>;
 }
 
+// A member whose one argument is a `File` is answered by the shell (it names
+// the file's OS path), never by a host handler.
 type RequestKeys<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<unknown> ? (A extends [File] ? never : K) : never;
 }[keyof T];
 
 /** Operations that travel to the host (everything but `filePath` and the subscriptions). */

@@ -1,8 +1,10 @@
-import type { BridgeApi, DevPanelApi, EventKind } from "./index.ts";
+import type { BridgeApi, DevPanelApi, EventKind, EventPayloads, Unsubscribe } from "./index.ts";
 
 // What each bridge object is made of, member by member, in its fixed order.
 // The shell builds the page-side object from this table; the host registers a
-// handler for every request member.
+// handler for every request member. The tables below name every key of their
+// API exactly once, so a member added to the API, renamed or dropped without
+// the table following it fails the type check.
 
 export type BridgeMember<T> =
   | { name: keyof T & string; kind: "request" }
@@ -15,60 +17,71 @@ export interface BridgeSpec<T> {
   members: readonly BridgeMember<T>[];
 }
 
-const req = <T>(name: keyof T & string): BridgeMember<T> => ({ name, kind: "request" });
+/** How one member travels: a subscription names its event; a `File` argument is resolved by the shell. */
+type MemberKind<F> = F extends (listener: (ev: infer E) => void) => Unsubscribe
+  ? { event: { [K in EventKind]: [EventPayloads[K]] extends [E] ? K : never }[EventKind] }
+  : F extends (file: File) => Promise<string>
+    ? "request" | "file-path"
+    : "request";
 
-export const ORLIMO_BRIDGE: BridgeSpec<BridgeApi> = {
-  global: "orlimo",
-  members: [
-    req("env"),
-    req("openURL"),
-    req("checkForUpdate"),
-    req("markUpdateSeen"),
-    req("downloadUpdate"),
-    req("installUpdate"),
-    req("locale"),
-    req("setLocale"),
-    req("sendOTP"),
-    req("verifyOTP"),
-    req("sessionEmail"),
-    req("logout"),
-    req("signInWithGoogle"),
-    req("cancelGoogleSignIn"),
-    req("reopenGoogleSignIn"),
-    req("fetch"),
-    { name: "filePath", kind: "file-path" },
-    req("uploadKbFile"),
-    req("scannablePlatforms"),
-    req("scanLocal"),
-    req("syncPlan"),
-    req("pluginList"),
-    req("pluginInstall"),
-    req("importPlatforms"),
-    req("cancelImport"),
-    req("onboardingGet"),
-    req("onboardingSet"),
-    req("shareCard"),
-    { name: "onScanEvent", kind: "subscription", event: "scan" },
-    { name: "onImportEvent", kind: "subscription", event: "import" },
-    { name: "onUpdateEvent", kind: "subscription", event: "update" },
-    // The page's policy forbids it the storage POST of a picture it made.
-    req("uploadImage"),
-  ],
-};
+/** One entry for every key of the API, in the bridge's order. */
+export type MemberTable<T> = { [K in keyof T & string]-?: MemberKind<T[K]> };
 
-export const DEV_PANEL_BRIDGE: BridgeSpec<DevPanelApi> = {
-  global: "devPanel",
-  members: [
-    req("getLogLevel"),
-    req("setLogLevel"),
-    req("getSchedulerIntervalMs"),
-    req("setSchedulerIntervalMs"),
-    req("getSchedulerInitialDelayMs"),
-    req("setSchedulerInitialDelayMs"),
-    req("readLog"),
-    req("openLogFile"),
-  ],
-};
+/** The bridge's member list, in the table's order (the order in which its keys were written). */
+export function bridgeSpec<T>(global: string, table: MemberTable<T>): BridgeSpec<T> {
+  const entries = Object.entries(table) as [keyof T & string, "request" | "file-path" | { event: EventKind }][];
+  return {
+    global,
+    members: entries.map(([name, kind]) => (typeof kind === "string" ? { name, kind } : { name, kind: "subscription", event: kind.event })),
+  };
+}
+
+export const ORLIMO_BRIDGE: BridgeSpec<BridgeApi> = bridgeSpec<BridgeApi>("orlimo", {
+  env: "request",
+  openURL: "request",
+  checkForUpdate: "request",
+  markUpdateSeen: "request",
+  downloadUpdate: "request",
+  installUpdate: "request",
+  locale: "request",
+  setLocale: "request",
+  sendOTP: "request",
+  verifyOTP: "request",
+  sessionEmail: "request",
+  logout: "request",
+  signInWithGoogle: "request",
+  cancelGoogleSignIn: "request",
+  reopenGoogleSignIn: "request",
+  fetch: "request",
+  filePath: "file-path",
+  uploadKbFile: "request",
+  scannablePlatforms: "request",
+  scanLocal: "request",
+  syncPlan: "request",
+  pluginList: "request",
+  pluginInstall: "request",
+  importPlatforms: "request",
+  cancelImport: "request",
+  onboardingGet: "request",
+  onboardingSet: "request",
+  shareCard: "request",
+  onScanEvent: { event: "scan" },
+  onImportEvent: { event: "import" },
+  onUpdateEvent: { event: "update" },
+  // The page's policy forbids it the storage POST of a picture it made.
+  uploadImage: "request",
+});
+
+export const DEV_PANEL_BRIDGE: BridgeSpec<DevPanelApi> = bridgeSpec<DevPanelApi>("devPanel", {
+  getLogLevel: "request",
+  setLogLevel: "request",
+  getSchedulerIntervalMs: "request",
+  setSchedulerIntervalMs: "request",
+  getSchedulerInitialDelayMs: "request",
+  setSchedulerInitialDelayMs: "request",
+  readLog: "request",
+  openLogFile: "request",
+});
 
 export function requestNames<T>(spec: BridgeSpec<T>): string[] {
   return spec.members.filter((m) => m.kind === "request").map((m) => m.name);
