@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { plaintextSecrets, stateDir } from "../../sign-in/auth.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
-import type { CdpEvent } from "./cdp.ts";
+import type { CdpEvent, TypedCdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
@@ -274,25 +274,27 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     }
   }
 
-  private route(b: BrowserProcess, ev: CdpEvent): void {
-    if (ev.sessionId) {
-      this.bySession.get(ev.sessionId)?.handleEvent(ev);
+  private route(b: BrowserProcess, raw: CdpEvent): void {
+    if (raw.sessionId) {
+      this.bySession.get(raw.sessionId)?.handleEvent(raw);
       return;
     }
-    const info = ev.params.targetInfo as { targetId: string; type: string; openerId?: string } | undefined;
+    const ev = raw as TypedCdpEvent;
     switch (ev.method) {
-      case "Target.targetCreated":
+      case "Target.targetCreated": {
+        const info = ev.params.targetInfo;
         // A page may not open windows of its own.
-        if (info?.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
+        if (info.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
           this.log("[shell] refused a window that a page opened");
           b.cdp.post("Target.closeTarget", { targetId: info.targetId });
         }
         break;
+      }
       case "Target.targetDestroyed":
-        this.byTarget.get(ev.params.targetId as string)?.targetGone();
+        this.byTarget.get(ev.params.targetId)?.targetGone();
         break;
       case "Target.detachedFromTarget":
-        this.bySession.get(ev.params.sessionId as string)?.targetGone();
+        this.bySession.get(ev.params.sessionId)?.targetGone();
         break;
     }
   }
