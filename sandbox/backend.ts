@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
-import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.ts";
+import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../api/routes.ts";
 import { loadAccount, type SignedInUser } from "./accounts.ts";
 import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "./auth.ts";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AccountIdentityCache } from "../host/agents/account-identity.ts";
-import { ALLOWED } from "../host/door/bff-allowlist.ts";
+import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
 import { BFFProxy } from "../host/door/bff.ts";
 import type { BFFReply } from "#bridge";
 import { buildHost } from "../host/index.ts";

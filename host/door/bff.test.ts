@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ALLOWED as GENERATED } from "./bff-allowlist.ts";
+import { ALLOWED as GENERATED } from "./bff-allowlist.gen.ts";
 import { ALLOWED, BFFError, BFFProxy, describeEnvelope, matches, normalize, REQUEST_TIMEOUT_MS } from "./bff.ts";
 import type { BFFRequestInit } from "#bridge";
 import { NotLoggedInError } from "../common/errors.ts";

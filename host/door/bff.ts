@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { ALLOWED } from "./bff-allowlist.ts";
+import { ALLOWED } from "./bff-allowlist.gen.ts";
 import type { BFFReply, BFFRequestInit } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { BFFError, messageOf } from "../common/errors.ts";
