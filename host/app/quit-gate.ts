@@ -1,13 +1,8 @@
-import type { DesktopShell, ShellWindow } from "../shell/types.ts";
+import type { DesktopShell, NativeUpdaterSignals, ShellWindow } from "../shell/types.ts";
 
 /** Set for good by the first real-quit signal; a plain close only hides. */
 export interface QuitGate {
   quitting: boolean;
-}
-
-/** The OS updater's own warning before quit-and-install closes the windows. */
-export interface NativeUpdaterSignals {
-  onBeforeQuitForUpdate(listener: () => void): void;
 }
 
 export function installQuitGate(app: Pick<DesktopShell, "onBeforeQuit">, autoUpdater?: NativeUpdaterSignals): QuitGate {

@@ -1,9 +1,13 @@
 import type { BridgeSpec } from "#bridge/members.ts";
-import type { NativeUpdaterSignals } from "../app/quit-gate.ts";
 
 // The narrow set of desktop-shell facilities the host is written against.
 // `host/index` alone knows which implementation is in use; services get the
 // pieces they need passed in.
+
+/** The OS updater's own warning before quit-and-install closes the windows. */
+export interface NativeUpdaterSignals {
+  onBeforeQuitForUpdate(listener: () => void): void;
+}
 
 /** OS keychain string encryption. Touches the keychain only when called. */
 export interface SecretsAdapter {

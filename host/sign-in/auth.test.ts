@@ -12,13 +12,12 @@ import {
   describeGotrueFailure,
   newVerifier,
   parseTokenResponse,
-  plaintextSecrets,
   SignInCancelledError,
-  stateDir,
   Store,
   type Session,
 } from "./auth.ts";
 import { NotLoggedInError } from "../common/errors.ts";
+import { plaintextSecrets, stateDir } from "../common/state-dir.ts";
 import { FakeSecrets } from "../shell/fake.ts";
 import type { SecretsAdapter } from "../shell/types.ts";
 

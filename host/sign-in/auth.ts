@@ -1,40 +1,17 @@
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync, unlinkSync } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
 import { since, trace } from "../common/debug.ts";
 import { messageOf, NotLoggedInError } from "../common/errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
 import type { SecretsAdapter } from "../shell/types.ts";
+import { plaintextSecrets, stateDir } from "../common/state-dir.ts";
 import { writeFileAtomic } from "../common/state-file.ts";
 
 // Sign-in against the hosted auth service (e-mail one-time codes, and Google
 // through the system browser with PKCE and a loopback redirect), the one
 // session of this machine kept in "session.json", and the access token that
 // the rest of the host asks for, refreshed by one shared request when due.
-
-/**
- * The host's state directory. Computed from the environment on every call;
- * creates nothing (the first store that writes creates it).
- */
-export function stateDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home: string = env.HOME || homedir()): string {
-  if (platform === "darwin") return join(home, "Library", "Application Support", "orlimo-desktop");
-  const xdg = env.XDG_CONFIG_HOME;
-  return join(xdg ? xdg : join(home, ".config"), "orlimo-desktop");
-}
-
-/** The keychain adapter used when none is given: nothing can be encrypted. */
-export const plaintextSecrets: SecretsAdapter = {
-  async available() {
-    return false;
-  },
-  async encrypt() {
-    throw new Error("encryption is not available");
-  },
-  async decrypt() {
-    throw new Error("encryption is not available");
-  },
-};
 
 // ---- the session store ----
 

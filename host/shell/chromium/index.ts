@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { plaintextSecrets, stateDir } from "../../sign-in/auth.ts";
+import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
 import type { CdpEvent, TypedCdpEvent } from "./cdp.ts";
