@@ -10,7 +10,7 @@ import {
   summarizeSince,
   syncPlan,
 } from "./overview.ts";
-import type { ScanItem, ScanReport } from "./scan/index.ts";
+import type { ScanItem, ScanReport } from "./scan/records.ts";
 
 const NOW = Date.parse("2026-08-07T12:00:00Z");
 const DAY_MS = 86_400_000;

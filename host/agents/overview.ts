@@ -1,5 +1,5 @@
 import type { PlatformSummary, ScanOverview, ScanScope, SyncPlan } from "#bridge";
-import type { ScanItem, ScanReport } from "./scan/index.ts";
+import type { ScanItem, ScanReport } from "./scan/records.ts";
 
 // Turns a merged scan into what the import screens need without sending the
 // full list of session files across the bridge: a few ranges with

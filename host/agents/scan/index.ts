@@ -11,11 +11,13 @@ import type {
   ScanProgress,
 } from "#bridge";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../overview.ts";
+import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
 import { dataHomeFor } from "./locate.ts";
 import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine } from "./output.ts";
 import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd, streamLines } from "./runs.ts";
 
+export type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 export { checkDate, checkHostKey, checkPlatformKey, buildImportArgs, readImportRequest, type ImportOptions, type ImportPlanRequest } from "./arguments.ts";
 export { HELPER_OVERRIDE_ENV, LEGACY_TARNVIK_OVERRIDE_ENV, bundledDesktopHelper, dataHomeFor, locate, type BundleOptions, type LocateOptions } from "./locate.ts";
 export { ARROW, decodeEnvelope, decodeInstallReport, describeFailure, parseRunLine, type RunLine } from "./output.ts";
@@ -36,30 +38,6 @@ const CLAUDE_DESKTOP = "claude-desktop";
 const NO_CREDENTIALS =
   "could not read this account's credentials, so the importer cannot be pointed at the right account - please sign out and back in";
 
-export interface AccountIdentity {
-  accountId: string;
-  apiKey: string;
-}
-
-/** One session file a scan found; members the host does not read pass on untouched. */
-export interface ScanItem {
-  platform: string;
-  date: string;
-  messages: number;
-  toolCalls: number;
-  path: string;
-  [member: string]: unknown;
-}
-
-export interface ScanReport {
-  items: ScanItem[];
-  notFound: Record<string, string>;
-  driftWarnings?: unknown[];
-  skippedActive?: unknown[];
-}
-
-/** One platform's outcome, reported as it lands. */
-export type PlatformScanResult = { platform: string; report: ScanReport } | { platform: string; error: string };
 
 // ---- which platforms to scan ----
 
