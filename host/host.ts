@@ -4,6 +4,7 @@ import { present } from "./common/present.ts";
 import { hideOnClose, type QuitGate } from "./app/quit-gate.ts";
 import type { Profile } from "./common/profile.ts";
 import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
+import { messageOf } from "./common/errors.ts";
 
 // The host's process-wide core: the handler registry of both bridges with the
 // presenter in front of every failure, the one road of pushed events, the main
@@ -181,7 +182,7 @@ export class Host {
       try {
         this.privateRuntimeStatus = await this.steps.installRuntime();
       } catch (err) {
-        this.privateRuntimeStatus = { ok: false, launcherPath: "", error: err instanceof Error ? err.message : String(err) };
+        this.privateRuntimeStatus = { ok: false, launcherPath: "", error: messageOf(err) };
         console.warn("[private-runtime] installation failed", err);
       }
     }

@@ -30,6 +30,7 @@ import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
 import { kbUploadRequest, uploadKbFile } from "./door/uploads.ts";
+import { messageOf } from "./common/errors.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -113,7 +114,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       });
       scanErr = "";
     } catch (err) {
-      scanErr = err instanceof Error ? err.message : String(err);
+      scanErr = messageOf(err);
     }
     return scanner;
   };
@@ -319,7 +320,7 @@ function isEntry(): boolean {
 if (isEntry()) {
   main().catch((err: unknown) => {
     // A start-up failure (no browser, say) is one sentence, not a stack.
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(messageOf(err));
     process.exit(1);
   });
 }

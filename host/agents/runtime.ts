@@ -5,6 +5,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { environ as loginShellEnviron } from "./hostenv.ts";
+import { messageOf } from "../common/errors.ts";
 
 // The private runtime: the two script bundles that the integrations written
 // into agent hosts run, installed under the home directory at every start
@@ -131,7 +132,7 @@ export function installPrivateRuntime(opts: InstallOptions): InstalledRuntime {
     try {
       return { name, content: readFileSync(join(sourceDir, name)) };
     } catch (err) {
-      throw new Error(`the private runtime's ${name} is missing from this build: ${describe(err)}`);
+      throw new Error(`the private runtime's ${name} is missing from this build: ${messageOf(err)}`);
     }
   });
   const { root, launcherPath } = runtimePaths(homeDir, platform);
@@ -165,7 +166,7 @@ export function installPrivateRuntime(opts: InstallOptions): InstalledRuntime {
       throw err;
     }
   } catch (err) {
-    throw new Error(`the private runtime could not be installed: ${describe(err)}`);
+    throw new Error(`the private runtime could not be installed: ${messageOf(err)}`);
   }
   return { runtimeDir, launcherPath };
 }
@@ -212,8 +213,4 @@ function failureOf(err: Error & { code?: unknown; killed?: boolean; signal?: unk
   if (err.code === "ERR_CHILD_PROCESS_STDIO_MAXBUFFER") return "the runtime repair printed more than its output limit";
   if (err.killed && err.signal) return `the runtime repair took longer than ${Math.round(timeoutMs / 1000)} s and was ended`;
   return err.message;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,3 +1,5 @@
+import { isRecord } from "./record.ts";
+
 // Typed failures exist only where a caller branches on them: the presenter
 // turns these into the sentences the page shows.
 
@@ -24,8 +26,13 @@ export class BFFError extends Error {
 export const ERRNO_DEVICE_DISCONNECTED = 30302;
 export const ERRNO_UPSTREAM_BUSY = 50301;
 
-/** The text of any thrown value, for places that only log or forward it. */
+/**
+ * The text of any thrown value, for places that only log or forward it: an
+ * error's message, or the message of an error-like record (what some
+ * libraries emit), or the value as text when neither has one.
+ */
 export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
+  if (err instanceof Error && err.message) return err.message;
+  if (isRecord(err) && typeof err.message === "string" && err.message) return err.message;
   return String(err);
 }

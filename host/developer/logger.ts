@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import winston from "winston";
 import { normalizeLevel, type LogLevel } from "./developer-settings.ts";
+import { messageOf } from "../common/errors.ts";
 
 // The scan-and-upload log: one file in the OS logs directory, every record
 // echoed to the console, both at the same level. Each record starts on its own
@@ -86,7 +87,7 @@ export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions 
     const path = logFilePath(logsDir);
     if (statSync(path, { throwIfNoEntry: false })) chmodSync(path, 0o600);
   } catch (err) {
-    console.warn("[log] the log folder could not be prepared:", err instanceof Error ? err.message : String(err));
+    console.warn("[log] the log folder could not be prepared:", messageOf(err));
   }
   const lvl = normalizeLevel(level);
   let file: winston.transports.FileTransportInstance | null = null;
@@ -105,13 +106,13 @@ export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions 
       level: lvl,
     });
   } catch (err) {
-    console.warn("[log] the log file cannot be written; records go to the console only:", err instanceof Error ? err.message : String(err));
+    console.warn("[log] the log file cannot be written; records go to the console only:", messageOf(err));
   }
   const transports: winston.transport[] = file ? [file] : [];
   const out = opts.consoleStream === undefined ? process.stdout : opts.consoleStream;
   const consoleSink = out ? new winston.transports.Stream({ stream: out, level: lvl, eol: "\n" }) : null;
   if (consoleSink) transports.push(consoleSink);
-  for (const t of transports) t.on("error", (err) => console.warn("[log] a log record was lost:", err instanceof Error ? err.message : String(err)));
+  for (const t of transports) t.on("error", (err) => console.warn("[log] a log record was lost:", messageOf(err)));
   const logger = winston.createLogger({
     levels: { error: 0, warn: 1, info: 2, debug: 3 },
     level: lvl,
@@ -119,7 +120,7 @@ export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions 
     transports,
     exitOnError: false,
   });
-  logger.on("error", (err) => console.warn("[log] a log record was lost:", err instanceof Error ? err.message : String(err)));
+  logger.on("error", (err) => console.warn("[log] a log record was lost:", messageOf(err)));
   current = { logger, file, console: consoleSink };
   return log;
 }
@@ -152,7 +153,7 @@ function write(level: LogLevel, tag: string, payload: unknown): void {
   try {
     sink.logger.log({ level, tag, message: renderPayload(payload) });
   } catch (err) {
-    console.warn("[log] a log record was lost:", err instanceof Error ? err.message : String(err));
+    console.warn("[log] a log record was lost:", messageOf(err));
   }
 }
 

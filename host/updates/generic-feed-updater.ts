@@ -9,6 +9,7 @@ import { parse as parseYaml } from "yaml";
 import type { DesktopShell, NativeUpdater } from "../shell/types.ts";
 import { ensureDir } from "../common/state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
+import { messageOf } from "../common/errors.ts";
 
 // An auto-update client for a generic release feed: a channel file
 // "<channel><suffix>.yml" at the feed's base names the newest build's version
@@ -90,10 +91,6 @@ function cacheFileName(url: string, version: string): string {
     // A malformed escape: fall back to a name of our own.
   }
   return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(last) && !last.endsWith(".part") ? last : `orlimo-desktop-${version}.update`;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 type Listeners = { [K in keyof UpdateClientEvents]: ((payload: UpdateClientEvents[K]) => void)[] };

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { UpdateSnapshot, UpdateState } from "#bridge";
 import { writeFileInPlace } from "../common/state-file.ts";
+import { messageOf } from "../common/errors.ts";
 
 // Keeps the installed app current: asks the release feed whether a newer
 // build exists, downloads it only when the user asks, and quits into it when
@@ -55,14 +56,6 @@ export interface UpdateClient {
 
 function readJson(path: string): unknown {
   return JSON.parse(readFileSync(path, "utf8"));
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (err !== null && typeof err === "object" && typeof (err as { message?: unknown }).message === "string" && (err as { message: string }).message) {
-    return (err as { message: string }).message;
-  }
-  return String(err);
 }
 
 /** Which update version the user has been shown, in "update-seen.json". */

@@ -16,6 +16,7 @@ import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type Import
 import { dataHomeFor } from "./locate.ts";
 import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine } from "./output.ts";
 import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd, streamLines } from "./runs.ts";
+import { messageOf } from "../../common/errors.ts";
 
 export type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 export { checkDate, checkHostKey, checkPlatformKey, buildImportArgs, readImportRequest, type ImportOptions, type ImportPlanRequest } from "./arguments.ts";
@@ -201,7 +202,7 @@ export class ScanService {
         try {
           result = { platform, report: await this.scanPlatform(platform, bound) };
         } catch (err) {
-          result = { platform, error: err instanceof Error ? err.message : String(err) };
+          result = { platform, error: messageOf(err) };
         }
         results[i] = result;
         onPlatform?.(result);

@@ -12,6 +12,7 @@ import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { NativeTray, trayHelper } from "./native-tray.ts";
 import type { MemoryTray } from "./tray.ts";
 import { ChromiumWindow, type WindowOwner } from "./window.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // The runnable desktop shell: the system's Chromium or Chrome, driven over its
 // debugging pipe. Windows are page targets of one browser process, started on
@@ -106,7 +107,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string };
     const shell = new ChromiumShell(opts, settings, pkg.version);
     if (settings.headless) shell.log("[shell] no display: the window runs headless");
-    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${err instanceof Error ? err.message : String(err)}`));
+    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${messageOf(err)}`));
     return shell;
   }
 
@@ -168,7 +169,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   }
 
   revealFile(path: string): void {
-    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${err instanceof Error ? err.message : String(err)}`));
+    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${messageOf(err)}`));
   }
 
   /** Image and text in one write, through the first open window's document. */
@@ -269,7 +270,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       });
     } catch (err) {
       if (win.isDestroyed()) return;
-      this.log(`[shell] could not open window ${win.id}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[shell] could not open window ${win.id}: ${messageOf(err)}`);
       win.targetGone();
     }
   }

@@ -8,6 +8,7 @@ import type { BrowserProcess } from "./browser.ts";
 import { cdpSession, type CdpCommandArgs, type CdpEvent, type CdpMethod, type CdpResult, type CdpSession, type TypedCdpEvent } from "./cdp.ts";
 import { NavigationGuard } from "./guard.ts";
 import { answerRequest } from "./requests.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // One app window: a page target of the browser with the window's bridge, its
 // pages answered from the app's files (requests), the close button held back
@@ -143,7 +144,7 @@ export class ChromiumWindow implements ShellWindow {
       if (!this.visible && this.hiddenOnPurpose) await this.frame.setBounds({ windowState: "minimized" });
     } catch (err) {
       // A window the window manager keeps maximised refuses a size; it still works.
-      this.owner.log(`[shell] window ${this.id} kept its size: ${err instanceof Error ? err.message : String(err)}`);
+      this.owner.log(`[shell] window ${this.id} kept its size: ${messageOf(err)}`);
     }
     await this.cdp("Page.navigate", { url: this.pageUrl });
   }
@@ -317,7 +318,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private enqueue(step: () => Promise<unknown>): void {
     this.queue = this.queue.then(step).catch((err) => {
-      if (!this.destroyed) this.owner.log(`[shell] window ${this.id}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.destroyed) this.owner.log(`[shell] window ${this.id}: ${messageOf(err)}`);
     });
   }
 
