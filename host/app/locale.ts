@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileInPlace } from "../common/state-file.ts";
+import { readStateFile, writeFileInPlace } from "../common/state-file.ts";
 
 // The interface's language tag, kept where the page can ask for it before it
 // renders anything. The account's own setting decides across devices; this
@@ -24,8 +23,7 @@ export class Store {
   /** The stored tag, or the empty text; never fails. */
   read(): string {
     try {
-      const doc: unknown = JSON.parse(readFileSync(this.file, "utf8"));
-      const tag = doc !== null && typeof doc === "object" ? (doc as { locale?: unknown }).locale : undefined;
+      const tag = readStateFile(this.file)?.locale;
       return isSupported(tag) ? tag : "";
     } catch {
       return "";

@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { OnboardingState } from "#bridge";
-import { writeFileAtomic } from "../common/state-file.ts";
+import { readStateFile, writeFileAtomic } from "../common/state-file.ts";
+import { isRecord } from "../common/record.ts";
 
 // Each account's first-run markers, so a restart in the middle of onboarding
 // keeps the person's place. Keyed by the auth service's user id. Markers of
@@ -15,10 +15,6 @@ type Accounts = Record<string, OnboardingState>;
 interface OnboardingDoc {
   version: typeof DOC_VERSION;
   accounts: Accounts;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 export class OnboardingStore {
@@ -38,7 +34,7 @@ export class OnboardingStore {
   /** Lays `fields` over the account's markers, one level deep; the merged markers, or null for an empty key. */
   patch(accountKey: string, fields: unknown): OnboardingState | null {
     if (!accountKey) return null;
-    if (!isObject(fields)) throw new Error("onboarding markers must be an object");
+    if (!isRecord(fields)) throw new Error("onboarding markers must be an object");
     // A missing, corrupt or older document is dropped by this write: its
     // markers cannot be tied to an account.
     const accounts = this.readDoc()?.accounts ?? {};
@@ -51,20 +47,8 @@ export class OnboardingStore {
 
   /** The stored document, or null when there is none usable; a read failure other than a missing file propagates. */
   private readDoc(): OnboardingDoc | null {
-    let text: string;
-    try {
-      text = readFileSync(this.file, "utf8");
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw err;
-    }
-    let doc: unknown;
-    try {
-      doc = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isObject(doc) || doc.version !== DOC_VERSION || !isObject(doc.accounts)) return null;
+    const doc = readStateFile(this.file);
+    if (!doc || doc.version !== DOC_VERSION || !isRecord(doc.accounts)) return null;
     return doc as unknown as OnboardingDoc;
   }
 }
@@ -72,5 +56,5 @@ export class OnboardingStore {
 function entry(accounts: Accounts, key: string): OnboardingState | null {
   if (!Object.hasOwn(accounts, key)) return null;
   const markers = accounts[key];
-  return isObject(markers) ? markers : null;
+  return isRecord(markers) ? markers : null;
 }

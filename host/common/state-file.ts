@@ -1,9 +1,33 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { isRecord } from "./record.ts";
 
-// Writes to the state directory: directories 0700, files 0600. Multi-field
-// files go through a temporary file beside them and a rename, so a write cut
-// short leaves either the old file or the whole new one.
+// The state directory's JSON files. Writes: directories 0700, files 0600;
+// multi-field files go through a temporary file beside them and a rename, so
+// a write cut short leaves either the old file or the whole new one.
+
+/**
+ * A state file's JSON object. A missing file, text that is no JSON and JSON
+ * that is no object all read as null (nothing stored); any other failure to
+ * read (no permission, a folder in its place) propagates, and each store
+ * decides whether that may fail its caller.
+ */
+export function readStateFile(path: string): Record<string, unknown> | null {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw err;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isRecord(value) ? value : null;
+}
 
 export function ensureDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { INITIAL_DELAY_MS, INTERVAL_MS } from "../background/scheduler.ts";
-import { writeFileAtomic } from "../common/state-file.ts";
+import { readStateFile, writeFileAtomic } from "../common/state-file.ts";
 
 // The developer settings: the log level and the background scheduler's two
 // waits. The store only keeps the file; applying a value to the logger or
@@ -66,8 +65,7 @@ export class DeveloperSettingsStore {
   /** The stored object; anything unreadable or not an object is empty. */
   private read(): Settings {
     try {
-      const value: unknown = JSON.parse(readFileSync(this.file, "utf8"));
-      return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Settings) : {};
+      return (readStateFile(this.file) as Settings | null) ?? {};
     } catch {
       return {};
     }

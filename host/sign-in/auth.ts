@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync, unlinkSync } from "node:fs";
+import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { since, trace } from "../common/debug.ts";
 import { messageOf, NotLoggedInError } from "../common/errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
 import type { SecretsAdapter } from "../shell/types.ts";
 import { plaintextSecrets, stateDir } from "../common/state-dir.ts";
-import { writeFileAtomic } from "../common/state-file.ts";
+import { readStateFile, writeFileAtomic } from "../common/state-file.ts";
+import { isRecord } from "../common/record.ts";
 
 // Sign-in against the hosted auth service (e-mail one-time codes, and Google
 // through the system browser with PKCE and a loopback redirect), the one
@@ -36,10 +37,6 @@ function compactSession(s: Session): string {
   return JSON.stringify({ email: s.email, userId: s.userId, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt });
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /**
  * The one signed-in session of this machine in "session.json": sealed by the
  * OS keychain wherever one is available, else plain JSON readable by its
@@ -57,20 +54,8 @@ export class Store {
 
   /** The stored session, or null when nothing usable is stored. */
   async load(): Promise<Session | null> {
-    let text: string;
-    try {
-      text = readFileSync(this.path, "utf8");
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw err;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isRecord(value)) return null;
+    const value = readStateFile(this.path);
+    if (!value) return null;
 
     if (typeof value.enc === "string") {
       try {

@@ -7,6 +7,7 @@ import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import semver from "semver";
 import { parse as parseYaml } from "yaml";
 import type { DesktopShell, NativeUpdater } from "../shell/types.ts";
+import { isRecord } from "../common/record.ts";
 import { ensureDir } from "../common/state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
 import { messageOf } from "../common/errors.ts";
@@ -36,10 +37,6 @@ export function channelFileName(channel: string, platform: NodeJS.Platform = pro
   return `${channel}${suffix}.yml`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
@@ -52,13 +49,13 @@ export function parseChannelFile(text: string, fileUrl: string, feedBase: string
   } catch {
     throw new Error(`the release feed's ${fileUrl} is not valid YAML`);
   }
-  if (!isObject(doc)) throw new Error(`the release feed's ${fileUrl} describes no release`);
+  if (!isRecord(doc)) throw new Error(`the release feed's ${fileUrl} describes no release`);
   const version = typeof doc.version === "string" ? semver.valid(doc.version) : null;
   if (!version) throw new Error(`the release feed's ${fileUrl} names no valid version`);
 
   // The older single-file form keeps the file's path and hash at the top.
   const files = Array.isArray(doc.files) ? doc.files : [];
-  const file = files.find((f): f is Record<string, unknown> => isObject(f) && nonEmptyText(f.url)) ?? (nonEmptyText(doc.path) ? { url: doc.path, sha512: doc.sha512, size: doc.size } : null);
+  const file = files.find((f): f is Record<string, unknown> => isRecord(f) && nonEmptyText(f.url)) ?? (nonEmptyText(doc.path) ? { url: doc.path, sha512: doc.sha512, size: doc.size } : null);
   if (!file) throw new Error(`the release feed's ${fileUrl} names no file for version ${version}`);
   if (!nonEmptyText(file.sha512)) throw new Error(`the release feed names no SHA-512 for version ${version}`);
   const size = file.size;

@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { UpdateSnapshot, UpdateState } from "#bridge";
-import { writeFileInPlace } from "../common/state-file.ts";
+import { readStateFile, writeFileInPlace } from "../common/state-file.ts";
 import { messageOf } from "../common/errors.ts";
 
 // Keeps the installed app current: asks the release feed whether a newer
@@ -54,10 +53,6 @@ export interface UpdateClient {
   quitAndInstall(): void;
 }
 
-function readJson(path: string): unknown {
-  return JSON.parse(readFileSync(path, "utf8"));
-}
-
 /** Which update version the user has been shown, in "update-seen.json". */
 export class SeenStore {
   private readonly file: string;
@@ -69,8 +64,7 @@ export class SeenStore {
   /** The file's JSON, or an empty object when it is missing or unusable. */
   read(): Record<string, unknown> {
     try {
-      const doc = readJson(this.file);
-      return doc !== null && typeof doc === "object" && !Array.isArray(doc) ? (doc as Record<string, unknown>) : {};
+      return readStateFile(this.file) ?? {};
     } catch {
       return {};
     }
@@ -91,7 +85,7 @@ export function resolveFeed(stateDir: string, env: NodeJS.ProcessEnv = {}): Feed
   if (base) return { provider: "generic", url: base, channel: env.ORLIMO_DESKTOP_UPDATE_CHANNEL || FEED_CHANNEL };
   let channel: keyof typeof FEEDS = "stable";
   try {
-    const doc = readJson(join(stateDir, "update-channel.json")) as { channel?: unknown } | null;
+    const doc = readStateFile(join(stateDir, "update-channel.json"));
     if (doc?.channel === "beta") channel = "beta";
   } catch {
     // Anything but the exact opt-in means the stable feed.
