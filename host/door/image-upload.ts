@@ -3,6 +3,7 @@ import type { ImageUploadResult } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
 import { STORAGE_TIMEOUT_MS } from "./uploads.ts";
+import { readPresignReply, type Presigned, type PresignReading } from "./presign.ts";
 
 // Puts a picture that the page made (a cropped avatar) into object storage.
 // The page's policy forbids it every connection, so it hands the bytes over
@@ -43,32 +44,16 @@ export function checkImageUpload(raw: unknown): CheckedImage {
   return { bytes, fileName, contentType };
 }
 
-interface Presigned {
-  uploadUrl: string;
-  objectKey: string;
-  formFields: [string, string][];
-}
-
 function readPresign(status: number, body: string): Presigned {
-  let envelope: { status?: unknown; error?: unknown; result?: unknown };
+  let reading: PresignReading;
   try {
-    envelope = JSON.parse(body) as typeof envelope;
+    reading = readPresignReply(body);
   } catch {
     throw new Error("Failed to presign upload");
   }
-  if (status < 200 || status > 299 || envelope === null || typeof envelope !== "object") throw new Error("Failed to presign upload");
-  if (envelope.status !== 0) throw new Error(`Upload presign error: ${typeof envelope.error === "string" ? envelope.error : ""}`);
-  const result = envelope.result as { uploadUrl?: unknown; objectKey?: unknown; formFields?: unknown } | null | undefined;
-  if (result === null || typeof result !== "object") throw new Error("Upload presign returned no result");
-  const fields = result.formFields ?? {};
-  if (typeof result.uploadUrl !== "string" || typeof result.objectKey !== "string" || typeof fields !== "object" || Array.isArray(fields)) {
-    throw new Error("Upload presign returned no result");
-  }
-  return {
-    uploadUrl: result.uploadUrl,
-    objectKey: result.objectKey,
-    formFields: Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, v == null ? "" : String(v)]),
-  };
+  if (status < 200 || status > 299 || (!reading.ok && reading.failure === "not-envelope")) throw new Error("Failed to presign upload");
+  if (!reading.ok) throw new Error(reading.failure === "refused" ? `Upload presign error: ${reading.error}` : "Upload presign returned no result");
+  return reading.target;
 }
 
 /** Presigns the picture as an image (no content hash) and posts the form: the fields in their order, then "file". */

@@ -6,6 +6,7 @@ import type { BFFProxy } from "./bff.ts";
 import type { KbUploadRequest, KbUploadResult } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
+import { readPresignReply, type Presigned } from "./presign.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the
@@ -84,28 +85,6 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 
-interface Presigned {
-  uploadUrl: string;
-  objectKey: string;
-  formFields: [string, string][];
-}
-
-function presigned(body: string): Presigned | null {
-  // Not JSON fails with the JSON reader's own error, as the caller expects.
-  const envelope = JSON.parse(body) as { status?: unknown; result?: unknown } | null;
-  if (envelope === null || typeof envelope !== "object" || envelope.status !== 0) return null;
-  const result = envelope.result as { uploadUrl?: unknown; objectKey?: unknown; formFields?: unknown } | null | undefined;
-  if (result === null || typeof result !== "object") return null;
-  if (typeof result.uploadUrl !== "string" || typeof result.objectKey !== "string") return null;
-  const fields = result.formFields;
-  if (fields != null && (typeof fields !== "object" || Array.isArray(fields))) return null;
-  return {
-    uploadUrl: result.uploadUrl,
-    objectKey: result.objectKey,
-    formFields: Object.entries((fields ?? {}) as Record<string, unknown>).map(([k, v]) => [k, v == null ? "" : String(v)]),
-  };
-}
-
 // Names inside a part's headers are escaped as browsers escape them, so no
 // value can end the header line or the quoted string early.
 function quoted(text: string): string {
@@ -173,8 +152,10 @@ export async function uploadKbFile(
       headers: [],
       body: JSON.stringify({ fileType: "file", fileName, contentType, sizeBytes: size, contentHash }),
     });
-    const target = presigned(reply.body);
-    if (!target) throw new UploadError("could not prepare this file for upload");
+    // Not JSON fails with the JSON reader's own error, as the caller expects.
+    const reading = readPresignReply(reply.body);
+    if (!reading.ok) throw new UploadError("could not prepare this file for upload");
+    const target = reading.target;
 
     const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS });
     if (status < 200 || status > 299) {
