@@ -13,7 +13,6 @@ import { DeveloperSettingsStore } from "./developer/developer-settings.ts";
 import { Host } from "./host.ts";
 import { HostEnv, hostenv } from "./agents/hostenv.ts";
 import { uploadImage } from "./door/image-upload.ts";
-import { safeExternalUrl } from "./app/open-url.ts";
 import { loadProfile } from "./common/profile.ts";
 import { GenericFeedUpdater } from "./updates/generic-feed-updater.ts";
 import { Store as LocaleStore } from "./app/locale.ts";
@@ -169,7 +168,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       const ready = scanService() !== null;
       return host.env(ready, scanErr);
     },
-    openURL: (url) => shell.openExternal(safeExternalUrl(url)),
+    // The shell's opener admits web and mail links only.
+    openURL: (url) => shell.openExternal(typeof url === "string" ? url : ""),
     checkForUpdate: (force) => updates.check(Boolean(force)),
     markUpdateSeen: (version) => updates.markSeen(version),
     downloadUpdate: () => updates.download(),

@@ -129,7 +129,7 @@ export interface DesktopShell {
   windows(): ShellWindow[];
   createWindow(opts: WindowOptions): ShellWindow;
 
-  /** Hands a URL to the user's default browser; settles once the OS took it. */
+  /** Hands a web or mail link to the user's default browser; settles once the OS took it. Any other text is refused (`safeExternalUrl`). */
   openExternal(url: string): Promise<void>;
   revealFile(path: string): void;
   writeClipboard(item: ClipboardItem): Promise<void>;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { dirname } from "node:path";
+import { safeExternalUrl } from "../open-url.ts";
 
 // What the shell hands to the operating system: opening a URL or a folder in
 // the user's own programs, and keeping the machine awake. Programs get their
@@ -68,8 +69,8 @@ export class OsActions {
   }
 
   /** Settles once the opener started; fails with the OS's error when it cannot. */
-  openExternal(url: string): Promise<void> {
-    const [cmd, args] = openerCommand(url, this.env, this.platform);
+  async openExternal(url: string): Promise<void> {
+    const [cmd, args] = openerCommand(safeExternalUrl(url), this.env, this.platform);
     return this.start(cmd, args);
   }
 

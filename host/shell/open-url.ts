@@ -1,6 +1,8 @@
-// The one road from the page to the OS browser. Only web and mail addresses
-// leave, re-serialised by the URL parser, so a crafted text can neither reach
-// a local file or another URL scheme handler nor be read by a shell.
+// What may leave for the OS browser. Every shell's `openExternal` applies it,
+// so every road to the browser (the page's links, sign-in, the tray) passes
+// it: only web and mail addresses leave, re-serialised by the URL parser, so a
+// crafted text can neither reach a local file or another URL scheme handler
+// nor be read by a shell.
 
 const ALLOWED_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 
