@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
+import { callBridge, settlesAt } from "./harness.ts";
 
 // Helpers of the signed-in roads: an account signed in through the page's
 // bridge with the code from the sandbox's outbox, past its onboarding, and
@@ -67,25 +67,4 @@ export function pngSize(bytes: Buffer): { width: number; height: number } | null
   } catch {
     return null;
   }
-}
-
-/** Apps a test file starts, stopped together after each test; `restart` keeps the list right. */
-export function appsOfTest(launchApp: (opts: { env?: Record<string, string> }) => Promise<RunningApp>) {
-  const apps: RunningApp[] = [];
-  return {
-    async launch(env: Record<string, string> = {}): Promise<RunningApp> {
-      const app = await launchApp({ env });
-      apps.push(app);
-      return app;
-    },
-    async restart(app: RunningApp): Promise<RunningApp> {
-      apps.splice(apps.indexOf(app), 1);
-      const next = await app.restart();
-      apps.push(next);
-      return next;
-    },
-    async stopAll(): Promise<void> {
-      for (const app of apps.splice(0)) await app.stop();
-    },
-  };
 }
