@@ -115,7 +115,8 @@ describe("publishRelease", () => {
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
     expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml"]));
     expect(names).not.toContain("vitest");
-    expect(appFiles(repo)).not.toContain("host/updates.test.ts");
+    expect(appFiles(repo)).toContain("host/updates/updates.ts");
+    for (const test of ["host/updates/updates.test.ts", "host/sign-in/auth.test-helper.ts", "host/door/uploads.test-child.ts"]) expect(appFiles(repo)).not.toContain(test);
   });
 });
 
