@@ -1,3 +1,4 @@
+import { createSocket } from "node:dgram";
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -325,6 +326,60 @@ describe("a window of the Chromium shell", () => {
     expect(paths).toEqual([picked, ""]);
   });
 
+  it("gives the page no peer connection: no constructor in any frame, and not one packet to a UDP listener", async () => {
+    const listener = createSocket("udp4");
+    const packets: Buffer[] = [];
+    listener.on("message", (m) => packets.push(m));
+    await new Promise<void>((resolve) => listener.bind(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => listener.close(() => resolve())));
+    const port = listener.address().port;
+
+    const found = await page.evaluate(() => {
+      // A fresh frame's realm is the usual way back to a removed global.
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const w = window as unknown as Record<string, unknown>;
+      const realm = frame.contentWindow as unknown as Record<string, unknown>;
+      const names = ["RTCPeerConnection", "webkitRTCPeerConnection"];
+      const seen = [...names.map((n) => typeof w[n]), ...names.map((n) => typeof realm[n])];
+      frame.remove();
+      return seen;
+    });
+    expect(found).toEqual(["undefined", "undefined", "undefined", "undefined"]);
+
+    // The browser's own policy must hold even for a constructor that some
+    // realm still has: one the page's removal never reached is driven as an
+    // attacker would, with the secret as a TURN username on an IP literal.
+    const cdp = await context.newCDPSession(page);
+    const frameTree = (await cdp.send("Page.getFrameTree")).frameTree;
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "e2e-webrtc" });
+    const attempt = await cdp.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [
+          { urls: "stun:127.0.0.1:${port}" },
+          { urls: "turn:127.0.0.1:${port}?transport=udp", username: "the-api-key", credential: "x" },
+        ] });
+        pc.createDataChannel("leak");
+        await pc.setLocalDescription(await pc.createOffer());
+        await new Promise((resolve) => {
+          if (pc.iceGatheringState === "complete") resolve();
+          pc.addEventListener("icegatheringstatechange", () => pc.iceGatheringState === "complete" && resolve());
+        });
+        pc.close();
+        return "gathered";
+      })()`,
+    });
+    await cdp.detach();
+    expect(attempt.result.value).toBe("gathered");
+    // Whatever gathering sent is queued at the listener ahead of this probe.
+    await new Promise<void>((resolve) => listener.send("probe", port, "127.0.0.1", () => resolve()));
+    await vi.waitFor(() => expect(packets.length).toBeGreaterThan(0));
+    expect(packets.map((p) => p.toString())).toEqual(["probe"]);
+  });
+
   it("holds the minimum window size", async () => {
     const cdp = await browser.newBrowserCDPSession();
     const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: win.target.targetId });
@@ -357,8 +412,19 @@ describe("a window of the Chromium shell", () => {
     await page.waitForFunction(() => (window as unknown as { received: { platform: string }[] }).received.some((e) => e.platform === "after-reload"));
   });
 
-  it("writes an image and its text to the clipboard in one write", async () => {
+  it("writes an image and its text to the clipboard in one write, and the page still cannot read it", async () => {
     await t.shell.writeClipboard({ image: PNG, text: "my memory card" });
+    const attempts = await page.evaluate(async () => {
+      const outcome = (p: Promise<unknown>) => p.then(() => "read", (e: Error) => e.name);
+      return {
+        readText: await outcome(navigator.clipboard.readText()),
+        read: await outcome(navigator.clipboard.read()),
+        permission: (await navigator.permissions.query({ name: "clipboard-read" as PermissionName })).state,
+      };
+    });
+    expect(attempts).toEqual({ readText: "NotAllowedError", read: "NotAllowedError", permission: expect.not.stringMatching(/^granted$/) });
+    // What was written is checked with a read the test grants itself.
+    await context.grantPermissions(["clipboard-read"], { origin: APP_ORIGIN });
     const read = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();
       return { types: [...item.types].sort(), text: await (await item.getType("text/plain")).text(), png: (await item.getType("image/png")).size };

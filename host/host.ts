@@ -56,6 +56,7 @@ export class Host {
   };
   private readonly handlers: Record<BridgeName, Map<string, Handler>> = { orlimo: new Map(), devPanel: new Map() };
   private steps: ReadySteps = {};
+  private namedFiles = new Set<string>();
   private logEvent: EventLogger = () => {};
 
   constructor(
@@ -127,11 +128,16 @@ export class Host {
   }
 
   createWindow(): ShellWindow {
+    // Each window starts with no named files: a page holds its File objects
+    // only as long as its window lives.
+    const named = new Set<string>();
+    this.namedFiles = named;
     const win = this.shell.createWindow({
       ...MAIN_WINDOW,
       page: INTERFACE_PAGE,
       bridge: ORLIMO_BRIDGE,
       onRequest: (op, args) => this.dispatch("orlimo", op, args),
+      onFileNamed: (path) => named.add(path),
     });
     win.onReadyToShow(() => {
       if (!win.isDestroyed()) win.show();
@@ -142,6 +148,11 @@ export class Host {
     });
     this.mainWindow = win;
     return win;
+  }
+
+  /** Whether the shell named this exact path for a file dropped or picked in the main window. */
+  isNamedFile(path: string): boolean {
+    return this.namedFiles.has(path);
   }
 
   showMainWindow(): void {

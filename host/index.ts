@@ -19,7 +19,7 @@ import { Store as LocaleStore } from "./app/locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./developer/logger.ts";
 import { OnboardingStore } from "./app/onboarding.ts";
 import { planFromLastScan } from "./agents/overview.ts";
-import { PictureSource, pictureRule } from "./door/pictures.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./door/pictures.ts";
 import { installQuitGate } from "./app/quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./agents/runtime.ts";
 import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
@@ -28,7 +28,7 @@ import { shareCard } from "./app/share-card.ts";
 import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./door/uploads.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./door/uploads.ts";
 import { messageOf } from "./common/errors.ts";
 
 // The host's entry: picks the profile, builds every service once in a fixed
@@ -56,6 +56,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     openExternal: (url) => shell.openExternal(url),
     secrets,
   });
+  auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
@@ -67,7 +68,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const updates = new UpdateService({
     autoUpdater:
       packaged && shell.updater
-        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        ? new GenericFeedUpdater({
+            currentVersion: shell.appVersion,
+            cacheDir: join(dir, "update-cache"),
+            native: shell.updater,
+            app: shell,
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+          })
         : null,
     currentVersion: shell.appVersion,
     stateDir: dir,
@@ -217,8 +224,15 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       return auth.currentEmail();
     },
     fetch: (path, init) => bff.call(path, init as BFFRequestInit | null | undefined),
-    uploadKbFile: (req) => uploadKbFile(bff, kbUploadRequest(req)),
-    uploadImage: (req) => uploadImage(bff, req),
+    // The page may upload only what the person dropped or picked: any other
+    // path is refused before the disk is touched, in words that tell nothing
+    // about that path.
+    uploadKbFile: (req) => {
+      const request = kbUploadRequest(req);
+      if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+      return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+    },
+    uploadImage: (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }),
 
     // Keyed by the auth service's user id; with nobody signed in the key is
     // empty and nothing is read or written.

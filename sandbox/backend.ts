@@ -11,6 +11,7 @@ import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import type { BackendHandler } from "./backend-handler.ts";
+import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
@@ -43,6 +44,7 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   },
   ...FRAME_VIEW_HANDLERS,
   ...API_KEY_HANDLERS,
+  ...KNOWLEDGE_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

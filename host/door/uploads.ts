@@ -7,6 +7,7 @@ import type { KbUploadRequest, KbUploadResult } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
 import { readPresignReply, type Presigned } from "./presign.ts";
+import { isSecureAddress } from "../common/storage-address.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the
@@ -15,6 +16,10 @@ import { readPresignReply, type Presigned } from "./presign.ts";
 
 export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 export const STORAGE_TIMEOUT_MS = 10 * 60_000;
+/** Why storage at a plain-http address is not even tried. */
+export const NOT_HTTPS = "storage must be reached over https";
+/** The refusal of a path that no drop or pick produced. */
+export const NOT_ON_DISK = "that file is not on disk - drop it again or pick it from the dialog";
 
 // Each pass reads into one buffer that it reuses: the memory an upload holds
 // is this much, whatever the file's size, and no garbage piles up for the
@@ -33,6 +38,8 @@ export class UploadError extends Error {
 export interface UploadOptions {
   /** Overrides `STORAGE_TIMEOUT_MS`, so tests need not wait ten minutes. */
   storageTimeoutMs?: number;
+  /** Plain http to a loopback storage address: the sandbox of the local profile. */
+  loopbackHttp?: boolean;
 }
 
 /** The bridge's argument made plain: text fields, the default media type only when none is given. */
@@ -114,7 +121,7 @@ export async function uploadKbFile(
   const path = typeof req.path === "string" ? req.path : "";
   const fileName = typeof req.fileName === "string" ? req.fileName : "";
   const contentType = typeof req.contentType === "string" ? req.contentType : DEFAULT_CONTENT_TYPE;
-  if (!path) throw new UploadError("that file is not on disk - drop it again or pick it from the dialog");
+  if (!path) throw new UploadError(NOT_ON_DISK);
   const name = fileName || path;
 
   let info: Stats;
@@ -157,7 +164,7 @@ export async function uploadKbFile(
     if (!reading.ok) throw new UploadError("could not prepare this file for upload");
     const target = reading.target;
 
-    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS });
+    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS, loopbackHttp: opts.loopbackHttp === true });
     if (status < 200 || status > 299) {
       log(`kb upload ${name} -> storage ${status} ${since(start)}`);
       throw new UploadError(`upload failed (storage status ${status})`);
@@ -178,6 +185,7 @@ interface StorageRequest {
   start: number;
   log: (line: string) => void;
   timeoutMs: number;
+  loopbackHttp: boolean;
 }
 
 /** Streams the form to storage and gives its HTTP status; "could not reach" failures are traced here. */
@@ -193,6 +201,9 @@ async function postToStorage(target: Presigned, file: fsp.FileHandle, r: Storage
     throw unreachable(messageOf(err));
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw unreachable(`unsupported protocol ${url.protocol}`);
+  // The file's bytes and the presigned policy travel only encrypted, but to
+  // the local profile's sandbox on this machine.
+  if (!isSecureAddress(url, r.loopbackHttp)) throw unreachable(NOT_HTTPS);
 
   const boundary = `----orlimo${randomBytes(16).toString("hex")}`;
   const { head, tail } = multipartParts(target.formFields, r.fileName, r.contentType, boundary);

@@ -82,6 +82,12 @@ export class FakeWindow implements ShellWindow {
     for (const l of ls) l();
   }
 
+  /** Plays the bridge's `filePath` for a file that the person picked; answers its path. */
+  pick(path: string): string {
+    this.options.onFileNamed?.(path);
+    return path;
+  }
+
   /** Calls an operation of this window's bridge as the page would. */
   invoke(operation: string, ...args: unknown[]): Promise<unknown> {
     return this.options.onRequest(operation, structuredClone(args));

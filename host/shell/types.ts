@@ -34,6 +34,12 @@ export interface WindowOptions {
    * behind the shell's invoke-failure prefix.
    */
   onRequest(operation: string, args: unknown[]): Promise<unknown>;
+  /**
+   * The shell named the OS path of a file that the person dropped or picked
+   * in this window (never of one a script made): the only paths the host
+   * reads on the page's behalf.
+   */
+  onFileNamed?(path: string): void;
 }
 
 export interface CloseEvent {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { unlinkSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, rmSync, unlinkSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { since, trace } from "../common/debug.ts";
 import { messageOf, NotLoggedInError } from "../common/errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
@@ -103,13 +103,58 @@ export class Store {
     writeFileAtomic(this.path, content, `session-${process.pid}.tmp`);
   }
 
+  /** Deletes the session and every temporary a save left behind, which may hold the tokens too. */
   clear(): Promise<void> {
     try {
-      unlinkSync(this.path);
+      try {
+        unlinkSync(this.path);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      }
+      this.removeTemporaries(() => true);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") return Promise.reject(err);
+      return Promise.reject(err);
     }
     return Promise.resolve();
+  }
+
+  /**
+   * Deletes the temporaries of saves that were cut short: those of this
+   * process and of any process that no longer runs. A save under way in
+   * another live process keeps its own.
+   */
+  removeStaleTemporaries(): void {
+    try {
+      this.removeTemporaries((pid) => pid === process.pid || !processRuns(pid));
+    } catch (err) {
+      trace(`could not remove stale session temporaries: ${messageOf(err)}`);
+    }
+  }
+
+  private removeTemporaries(which: (pid: number) => boolean): void {
+    let names: string[];
+    try {
+      names = readdirSync(dirname(this.path));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw err;
+    }
+    for (const name of names) {
+      const m = SESSION_TEMPORARY.exec(name);
+      if (m && which(Number(m[1]))) rmSync(join(dirname(this.path), name), { force: true });
+    }
+  }
+}
+
+const SESSION_TEMPORARY = /^session-(\d+)\.tmp$/;
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
@@ -386,6 +431,11 @@ export class AuthService {
       return "";
     }
     return text(this.current?.userId);
+  }
+
+  /** Start-up: a save cut short by an earlier run may have left the tokens in a temporary. */
+  removeStaleTemporaries(): void {
+    this.store.removeStaleTemporaries();
   }
 
   /** Signing out is local: nothing is revoked upstream. */

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -36,6 +36,30 @@ describe("Store", () => {
       for (const value of [SESSION.email, SESSION.accessToken, SESSION.refreshToken]) expect(text).not.toContain(value);
     }
     expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+  });
+
+  // A save cut short (a kill between write and rename) leaves the whole
+  // session, refresh token included, in its temporary.
+  it("sign-out removes the session with every temporary; start-up removes those of ended runs", async () => {
+    const dir = temp();
+    const ended = spawnSync(process.execPath, ["-e", "0"]).pid!;
+    const leftovers = [`session-${ended}.tmp`, `session-${process.pid}.tmp`, `session-${process.ppid}.tmp`];
+    const leave = () => leftovers.forEach((name) => writeFileSync(join(dir, name), JSON.stringify(SESSION)));
+    await new Store(dir).save(SESSION);
+    leave();
+    writeFileSync(join(dir, "session-notes.tmp"), "not ours");
+
+    new AuthService("https://auth.test", "k", dir).removeStaleTemporaries();
+    // A save under way in a process that still runs keeps its temporary.
+    expect(readdirSync(dir).sort()).toEqual(["session-notes.tmp", `session-${process.ppid}.tmp`, "session.json"].sort());
+
+    leave();
+    await new AuthService("https://auth.test", "k", dir).logout();
+    expect(readdirSync(dir)).toEqual(["session-notes.tmp"]);
+    // Signed out already, a temporary still goes at the next sign-out.
+    leave();
+    await new AuthService("https://auth.test", "k", dir).logout();
+    expect(readdirSync(dir)).toEqual(["session-notes.tmp"]);
   });
 
   it("seals a plain file on its first read while the keychain is available, and only once", async () => {

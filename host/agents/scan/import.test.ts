@@ -441,7 +441,35 @@ describe("decodeInstallReport", () => {
   });
 });
 
+describe("decodeInstallReport of hostile output", () => {
+  // Every field the report reads as text may arrive as anything; an object
+  // that would throw when made text (its own "toString" entry) must not.
+  const hostile = { toString: 1, valueOf: 2 };
+  it.each([
+    ["an object as the error message and hint", { ok: false, error: { message: hostile, hint: hostile } }, { ok: false, message: "tarnvik reported a failure" }],
+    ["a list as the error message", { ok: false, error: { message: ["a", "b"] } }, { ok: false, message: "tarnvik reported a failure" }],
+    [
+      "objects as a failed entry's platform and reasons",
+      { ok: false, error: { message: "m", detail: { failed: [{ platform: hostile, error: { message: hostile }, message: hostile, reason: "r" }] } } },
+      { ok: false, failed: [{ platform: "", message: "r" }], message: "m" },
+    ],
+    [
+      "objects as installed and skipped entries' texts",
+      { ok: true, data: { installed: [{ platform: "codex", warnings: [hostile, "kept"], nextSteps: [hostile] }], skipped: [{ platform: hostile, reason: hostile }] } },
+      { ok: true, installed: ["codex"], skipped: [{ platform: "", reason: "" }], nextSteps: { codex: ["kept"] }, message: "" },
+    ],
+  ])("reads %s as a report", (_name, envelope, want) => {
+    expect(decodeInstallReport(JSON.stringify(envelope), "")).toMatchObject(want);
+  });
+});
+
 describe("pluginInstall", () => {
+  it("reports a run ended at the output limit as a failed install, quoting none of it", async () => {
+    const { service } = fakeService({ "plugin install": { steps: [{ out: `{"ok":true,"data":{"installed":[{"platform":"${"x".repeat(4096)}"}]}}` }], exit: 0 } }, { outputLimitBytes: 1024 });
+    expect(await service.pluginInstall("codex")).toEqual({ ok: false, installed: [], skipped: [], failed: [], message: "tarnvik printed more than 1024 bytes" });
+  });
+
+
   it("runs the install for the key and reads both streams, whatever the exit status", async () => {
     const failure = JSON.stringify({ ok: false, error: { message: "1 of 1 platform(s) failed to install", detail: { failed: [{ platform: "dsh", error: { message: "dsh is not installed" } }] } } });
     const { service, runs } = fakeService({ "plugin install": { steps: [{ err: failure }], exit: 1 } });

@@ -14,7 +14,7 @@ import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../
 import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
 import { dataHomeFor } from "./locate.ts";
-import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine } from "./output.ts";
+import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine, textOf } from "./output.ts";
 import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd, streamLines } from "./runs.ts";
 import { messageOf } from "../../common/errors.ts";
 
@@ -149,6 +149,8 @@ export class ScanService {
     const env = await this.childEnv();
     const r = await runToEnd(this.bin, args, env, this.limitBytes);
     const failure = runFailure(r, this.limitBytes);
+    // Output cut at the limit is no envelope; reading it would only quote it back.
+    if (r.limitHit) throw new Error(failure ?? "");
     if (failure !== null && r.stdout.trim() === "") {
       const { message, hint } = describeFailure(r.stderr, failure);
       throw new Error(joinHint(message, hint));
@@ -157,11 +159,11 @@ export class ScanService {
   }
 
   /** For commands whose failure envelope is itself the answer: both streams, whatever the status. */
-  private async exec(args: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+  private async exec(args: readonly string[]): Promise<{ stdout: string; stderr: string; limitHit?: string }> {
     const env = await this.childEnv();
     const r = await runToEnd(this.bin, args, env, this.limitBytes);
     if (r.startError) throw r.startError;
-    return { stdout: r.stdout, stderr: r.stderr };
+    return r.limitHit ? { stdout: r.stdout, stderr: r.stderr, limitHit: runFailure(r, this.limitBytes) ?? "" } : { stdout: r.stdout, stderr: r.stderr };
   }
 
   private async scanPlatform(platform: string, since: string): Promise<ScanReport> {
@@ -243,7 +245,9 @@ export class ScanService {
    */
   async pluginInstall(platform: unknown): Promise<InstallReport> {
     const key = checkHostKey(platform);
-    const { stdout, stderr } = await this.exec(["plugin", "install", key, "--no-prompt", "--format", "json"]);
+    const { stdout, stderr, limitHit } = await this.exec(["plugin", "install", key, "--no-prompt", "--format", "json"]);
+    // A run ended at the output limit is a failed install, in its own words.
+    if (limitHit) return { ok: false, installed: [], skipped: [], failed: [], message: limitHit };
     return decodeInstallReport(stdout, stderr);
   }
 
@@ -391,7 +395,7 @@ function progressOf(result: PlatformScanResult, done: number, total: number): Sc
   }
   if (ev.sessions === 0) {
     const reason = Object.hasOwn(result.report.notFound, result.platform) ? result.report.notFound[result.platform] : "";
-    ev.note = typeof reason === "string" ? reason : String(reason);
+    ev.note = textOf(reason);
   }
   return ev;
 }

@@ -17,13 +17,13 @@ export function decodeEnvelope(raw: string): string {
   const e = (env ?? {}) as { ok?: unknown; data?: unknown; error?: { message?: unknown; hint?: unknown } | null };
   if (e.ok === false || e.ok === undefined) {
     if (e.error === undefined || e.error === null) throw new Error("tarnvik reported a failure");
-    throw new Error(joinHint(String(e.error.message ?? ""), e.error.hint));
+    throw new Error(joinHint(textOf(e.error.message), e.error.hint));
   }
   return JSON.stringify(e.data) ?? "null";
 }
 
 export function joinHint(message: string, hint: unknown): string {
-  const h = typeof hint === "string" ? hint : hint === undefined || hint === null ? "" : String(hint);
+  const h = textOf(hint);
   return h !== "" ? `${message} - ${h}` : message;
 }
 
@@ -36,7 +36,7 @@ export function describeFailure(stderr: string, fallback: string): { message: st
       const value = JSON.parse(text.slice(brace)) as { error?: { message?: unknown; hint?: unknown } };
       if (value && typeof value === "object" && "error" in value) {
         const err = value.error ?? {};
-        return { message: String(err.message ?? ""), hint: err.hint === undefined || err.hint === null ? "" : String(err.hint) };
+        return { message: textOf(err.message), hint: textOf(err.hint) };
       }
     } catch {
       // not an envelope: prose
@@ -99,8 +99,15 @@ export function parseRunLine(line: string): RunLine | null {
   return { phase: "session", path, outcome, detail };
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+/**
+ * A value of the helper's output read as text. Only scalars have a text: an
+ * object or a list is no message (and making one text could run its own
+ * "toString" entry, or throw).
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  return "";
 }
 
 function firstText(...values: unknown[]): string {

@@ -67,7 +67,7 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
 /** A failed run's own description, for when it printed nothing to explain itself. */
 export function runFailure(r: RunResult, limitBytes: number): string | null {
   if (r.startError) return `could not start tarnvik: ${r.startError.message}`;
-  if (r.limitHit) return `tarnvik printed more than ${Math.floor(limitBytes / 1048576)} MiB`;
+  if (r.limitHit) return `tarnvik printed more than ${limitBytes >= 1048576 ? `${Math.floor(limitBytes / 1048576)} MiB` : `${limitBytes} bytes`}`;
   if (r.signal) return `tarnvik was ended by ${r.signal}`;
   if (r.code !== 0) return `tarnvik exited with status ${r.code}`;
   return null;

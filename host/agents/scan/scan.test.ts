@@ -327,9 +327,10 @@ describe("what a failed run says", () => {
     await expect(service.scanAll("", () => {})).rejects.toThrow(text);
   });
 
-  it("ends a run that prints past the output limit", async () => {
+  it("ends a run that prints past the output limit, quoting none of it", async () => {
     const { service } = fakeService({ codex: { bytes: 4096, exit: 0 } }, { outputLimitBytes: 1024 });
-    await expect(service.scanAll("", () => {})).rejects.toThrow("could not read tarnvik output: ");
+    const err = (await service.scanAll("", () => {}).catch((e: unknown) => e)) as Error;
+    expect(err.message).toBe("tarnvik printed more than 1024 bytes");
   });
 
   it("fails to start a helper that is not there", async () => {

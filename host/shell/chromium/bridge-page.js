@@ -7,6 +7,11 @@
 (function installBridge(config) {
   "use strict";
   const g = globalThis;
+  // The page has no network of its own, and a peer connection would be one
+  // (its ICE and TURN traffic passes neither the policy nor the request
+  // interception). Every frame loses the constructors, bridged or not; the
+  // browser's WebRTC policy stops whatever another realm could still reach.
+  for (const name of ["RTCPeerConnection", "webkitRTCPeerConnection", "RTCIceTransport", "RTCDataChannel"]) delete g[name];
   const send = g[config.binding];
   delete g[config.binding];
   if (typeof send !== "function") return;

@@ -32,6 +32,21 @@ function archive(name: string, files: Record<string, string>, extra: string[] = 
   return out;
 }
 
+/** A build archive of version 0.2.0 that also holds these symbolic links (name to target). */
+function withLinks(name: string, links: Record<string, string>): string {
+  const src = join(work, `src-${name}`);
+  mkdirSync(join(src, "node_modules", "tsx"), { recursive: true });
+  writeFileSync(join(src, "package.json"), JSON.stringify({ version: "0.2.0" }));
+  writeFileSync(join(src, "node_modules", "tsx", "cli.mjs"), "");
+  for (const [path, target] of Object.entries(links)) {
+    mkdirSync(join(src, path, ".."), { recursive: true });
+    symlinkSync(target, join(src, path));
+  }
+  const out = join(work, `${name}.tar.gz`);
+  execFileSync("tar", ["-czf", out, "-C", src, "."], { stdio: "ignore" });
+  return out;
+}
+
 const build = (version: string) => archive(version, { "package.json": JSON.stringify({ version }), "host/index.ts": `export const v = "${version}";\n` });
 
 function updater(quit: () => void = () => {}) {
@@ -70,6 +85,24 @@ describe("ChromiumNativeUpdater", () => {
   ])("refuses an archive with %s and leaves nothing", async (_name, make, message) => {
     await expect(updater().stage({ version: "0.2.0", archivePath: make() })).rejects.toThrow(message);
     expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["an absolute link", { "host/keys": "/etc" }],
+    ["a link that climbs out", { "host/home": "../../../.." }],
+    ["a link into the running build", { "host/index.ts": "../../orlimo-desktop-0.1.0/host/index.ts" }],
+    ["a link that climbs out through another link", { "host/here": ".", "host/out": "here/here/../.." }],
+    ["a dangling link that would land outside", { "dist/later": "../../../later" }],
+  ])("refuses a build holding %s and leaves nothing", async (_name, links) => {
+    await expect(updater().stage({ version: "0.2.0", archivePath: withLinks(_name.replace(/\W+/g, "-"), links) })).rejects.toThrow(
+      "the update archive holds a link that points outside its own folder",
+    );
+    expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  it("keeps links that stay inside the build", async () => {
+    await updater().stage({ version: "0.2.0", archivePath: withLinks("inside", { "node_modules/.bin/tsx": "../tsx/cli.mjs", "host/self": "." }) });
+    expect(readlinkSync(join(root, "orlimo-desktop-0.2.0", "node_modules", ".bin", "tsx"))).toBe("../tsx/cli.mjs");
   });
 
   it("never writes beside a copy that was not started through the launcher", async () => {

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import semver from "semver";
 import type { NativeUpdater, VerifiedBuild } from "../types.ts";
@@ -33,6 +33,35 @@ function escapes(name: string): boolean {
   return name.split(/[\\/]/).some((seg) => seg === "..");
 }
 
+/** The first link under `folder` that points outside it (or at an absolute path), or null. */
+export function linkOutside(folder: string): string | null {
+  const root = realpathSync.native(folder);
+  const inside = (p: string) => p === root || p.startsWith(root + sep);
+  const stack = [root];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isSymbolicLink()) {
+        const target = readlinkSync(path);
+        if (isAbsolute(target) || !inside(resolve(dir, target))) return path;
+        // Links through links can climb out where the text alone stays in;
+        // only the OS's own resolution follows them the way a start will.
+        let real = "";
+        try {
+          real = realpathSync.native(path);
+        } catch {
+          continue; // dangling, and its text stays inside
+        }
+        if (!inside(real)) return path;
+      } else if (entry.isDirectory()) {
+        stack.push(path);
+      }
+    }
+  }
+  return null;
+}
+
 /**
  * Unpacks a build archive into `<root>/orlimo-desktop-<version>` and checks
  * that it holds that version. Unpacks into a scratch folder first, so a
@@ -55,6 +84,9 @@ export async function unpackBuild(archivePath: string, root: string, version: st
     await run("tar", ["-xzf", archivePath, "-C", scratch], { maxBuffer: 16 * 1024 * 1024 }).catch((err: unknown) => {
       throw new Error("the update archive could not be unpacked", { cause: err });
     });
+    // A link out of the build would have the next start run, or the next
+    // update write, files that no verified archive holds.
+    if (linkOutside(scratch)) throw new Error("the update archive holds a link that points outside its own folder");
     let holds = "";
     try {
       holds = String((JSON.parse(readFileSync(join(scratch, "package.json"), "utf8")) as { version?: unknown }).version ?? "");

@@ -53,7 +53,6 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private ready = false;
   private released = false;
-  private clipboardGranted = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly closeListeners: ((ev: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
@@ -111,6 +110,7 @@ export class ChromiumWindow implements ShellWindow {
         handshake,
         mainFrameId: targetId,
         onRequest: (op, args) => this.options.onRequest(op, args),
+        onFileNamed: (path) => this.options.onFileNamed?.(path),
         onPageReady: (contextId) => this.pageReady(contextId),
         onSystem: (kind) => {
           if (kind === "resize") this.enqueue(() => this.frame.holdMinimumSize());
@@ -228,10 +228,10 @@ export class ChromiumWindow implements ShellWindow {
   /** Writes a PNG and its text in one clipboard write, through this window's document. */
   async writeClipboard(pngBase64: string, text: string): Promise<void> {
     if (this.destroyed || !this.browser || !this.sessionId) throw new Error("the clipboard can be written only while a window is open");
-    if (!this.clipboardGranted) {
-      await cdpSession(this.browser.cdp).send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
-      this.clipboardGranted = true;
-    }
+    // Only the sanitised write the share needs: granting sets the origin's
+    // whole list, so reading stays refused, and granting at every write puts
+    // back this list if anything else changed it meanwhile.
+    await cdpSession(this.browser.cdp).send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"] });
     const world = await this.cdp("Page.createIsolatedWorld", { frameId: this.targetId, worldName: CLIPBOARD_WORLD });
     // The clipboard is written only by a focused document; a headless or
     // minimised window counts as focused for the one write. Emulation is

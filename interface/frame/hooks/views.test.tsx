@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { connectionsQueryKey } from "../../knowledge-base/search.ts";
+import { connectionsQueryKey } from "../../knowledge-base/connectors.ts";
 import { useAccountView } from "../api/account-view.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
@@ -104,7 +104,7 @@ describe("useDisconnectConnection", () => {
     const queryClient = testQueryClient();
     queryClient.setQueryData(connectionsQueryKey, []);
     const { result } = renderWithClients(() => useDisconnectConnection(), queryClient);
-    await act(async () => expect(result.current.mutateAsync({ id: "c1" })).rejects.toThrow("connectors are managed in the Orlimo web app"));
+    await act(async () => expect(result.current.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
     expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
   });
 });

@@ -4,7 +4,6 @@
 // replaces its stand-in by changing one import in route-tree.tsx.
 
 import { Outlet } from "@tanstack/react-router";
-import type { KbTab } from "../../knowledge-base/search.ts";
 
 function PlaceholderPage({ route, children }: { route: string; children?: React.ReactNode }) {
   return (
@@ -37,11 +36,3 @@ export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
 export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;
-
-export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: string; docId?: string }) {
-  return (
-    <PlaceholderPage route="/knowledge-base">
-      <p data-testid="kb-search">{JSON.stringify({ tab, kbId, docId })}</p>
-    </PlaceholderPage>
-  );
-}

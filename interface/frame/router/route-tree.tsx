@@ -11,12 +11,12 @@ import {
   CaseMemoryPage,
   ConnectPage,
   DashboardPage,
-  KnowledgeBaseRoute,
   MemoryHubLayout,
   ProfilePage,
   SkillMemoryPage,
   TimelinePage,
 } from "./placeholders.tsx";
+import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
