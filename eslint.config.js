@@ -7,7 +7,8 @@ import local from "./scripts/lint/import-cycles.mjs";
 // Folders say where code runs, and these rules hold each folder to its room:
 // - the page (interface/, packages/, the developer panel's page) never reaches
 //   Node, the host or the sandbox; the bridge contract (packages/bridge, `#bridge`)
-//   is the one thing both sides import;
+//   is the one thing both sides import, and every package is reached through
+//   its alias (package.json "imports");
 // - the host never reaches the interface, the sandbox or the build scripts;
 // - the desktop shell (host/shell/) reaches no host service: only its own
 //   files, the small helpers of host/common/ and the bridge contract;
@@ -17,15 +18,18 @@ import local from "./scripts/lint/import-cycles.mjs";
 const nodeModules = ["node:*", "fs", "path", "os", "child_process", "crypto", "http", "https", "net", "url", "stream", "events", "util"];
 
 const noSandbox = { group: ["**/sandbox/**"], message: "the sandbox is a stand-in, never imported by the app" };
+const packageAliases = { group: ["**/packages/**"], message: "reach a package through its alias (#bridge, #ui, #i18n, #contracts, #agent-service), not a relative path" };
 const pageImportPatterns = [
   { group: nodeModules, message: "page code cannot use Node modules" },
   { group: ["**/host/**"], message: "page code reaches the host only through the bridge" },
   noSandbox,
+  packageAliases,
 ];
 const hostImportPatterns = [
   { group: ["**/interface/**"], message: "the host never imports the interface" },
   noSandbox,
   { group: ["**/scripts/**"], message: "build scripts are not part of the app" },
+  packageAliases,
 ];
 const shellMessage = "the desktop shell reaches no host service: only host/shell/, host/common/ and the bridge contract";
 
