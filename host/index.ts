@@ -15,6 +15,7 @@ import { HostEnv, hostenv } from "./agents/hostenv.ts";
 import { uploadImage } from "./door/image-upload.ts";
 import { loadProfile } from "./common/profile.ts";
 import { GenericFeedUpdater } from "./updates/generic-feed-updater.ts";
+import { killHelpers, liveHelpers } from "./agents/scan/helper-processes.ts";
 import { Store as LocaleStore } from "./app/locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./developer/logger.ts";
 import { OnboardingStore } from "./app/onboarding.ts";
@@ -30,6 +31,9 @@ import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
 import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./door/uploads.ts";
 import { messageOf } from "./common/errors.ts";
+
+/** How long a quit waits for a cancelled import's helper to end before ending it. */
+export const QUIT_HELPER_WAIT_MS = 5_000;
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -55,6 +59,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
     openExternal: (url) => shell.openExternal(url),
     secrets,
+    // The person is in the browser; the app comes back to the front for the next step.
+    onBrowserReturned: () => host.showMainWindow(),
   });
   auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
@@ -98,7 +104,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const locateHelper = () =>
     locate({
       env: processEnv,
-      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: packaged }),
       lookup: (name) => shellEnv.lookup(name),
     });
 
@@ -140,18 +146,30 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // alike. The check and the taking of the lock have no wait between them,
   // and the lock is held until a cancelled run has wound down.
   let importAbort: AbortController | null = null;
+  let importRun: Promise<ImportSummary> | null = null;
   const runImport = async (req: unknown): Promise<ImportSummary> => {
     const service = gate();
     const { platforms, opts, totals } = readImportRequest(req);
     if (importAbort) throw new Error("an import is already running");
+    if (quitGate.quitting) throw new Error("the app is quitting");
     const abort = new AbortController();
     importAbort = abort;
     try {
-      return await service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      importRun = service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      return await importRun;
     } finally {
       importAbort = null;
+      importRun = null;
     }
   };
+  // A quit cancels the import and waits a while for its helper to wind down;
+  // whatever still runs then is ended, so no helper outlives the host.
+  shell.onBeforeQuit(() => importAbort?.abort());
+  shell.onWillQuit(async () => {
+    const run = importRun;
+    if (run) await Promise.race([run.catch(() => undefined), new Promise((r) => setTimeout(r, QUIT_HELPER_WAIT_MS).unref())]);
+    if (liveHelpers() > 0) killHelpers();
+  });
 
   // Built now, started when the app is ready. A tick shares the import lock
   // with the page's imports; its record goes to the log and the tray.
@@ -164,6 +182,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
         log.info("[scheduler]", status);
         appTray?.refresh();
       },
+      warn: (line) => log.warn("[scheduler]", line),
     },
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
@@ -314,9 +333,20 @@ export function installFailureListeners(): void {
 }
 
 async function main(): Promise<void> {
+  const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
+  // One copy per profile: a later one shows the first one's window and ends.
+  const instanceLock = await claimInstance(stateDir(process.env));
+  if (!instanceLock) {
+    console.log("[shell] Orlimo is already running; its window was brought to the front");
+    process.exit(0);
+  }
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./sign-in/keychain.ts");
-  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
+  const shell = await ChromiumShell.create({
+    env: process.env,
+    secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
+    instanceLock,
+  });
   buildHost(shell);
   shell.start();
 }

@@ -116,7 +116,8 @@ describe("publishRelease", () => {
   it("finds the run-time packages of the real app folder", () => {
     const repo = join(import.meta.dirname, "..");
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
-    expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml"]));
+    // The keychain and the tray load through createRequire().resolve(), which no import names.
+    expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml", "@napi-rs/keyring", "systray2"]));
     expect(names).not.toContain("vitest");
     expect(appFiles(repo)).toContain("host/updates/updates.ts");
     for (const test of ["host/updates/updates.test.ts", "host/sign-in/auth.test-helper.ts", "host/door/uploads.test-child.ts"]) expect(appFiles(repo)).not.toContain(test);

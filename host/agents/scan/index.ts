@@ -12,6 +12,7 @@ import type {
 } from "#bridge";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../overview.ts";
 import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
+import { isRecord } from "../../common/record.ts";
 import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
 import { dataHomeFor } from "./locate.ts";
 import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine, textOf } from "./output.ts";
@@ -181,6 +182,9 @@ export class ScanService {
     }
     const report = parsed as Partial<ScanReport>;
     if (report.items !== undefined && !Array.isArray(report.items)) throw new Error("could not read the scan result: items is not a list");
+    // One bad entry makes this platform's result unreadable, never the others'.
+    const bad = (report.items ?? []).findIndex((item: unknown) => !isRecord(item));
+    if (bad !== -1) throw new Error(`could not read the scan result: item ${bad + 1} is not a record`);
     return { ...report, items: report.items ?? [], notFound: report.notFound ?? {} } as ScanReport;
   }
 

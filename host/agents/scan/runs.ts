@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import type { Readable } from "node:stream";
+import { trackHelper } from "./helper-processes.ts";
 
 // The helper's child processes: started directly (never through a shell),
 // with no standard input; a run is either collected to its end or streamed
@@ -33,6 +34,7 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
       resolve({ stdout: "", stderr: "", code: null, signal: null, startError: e as Error, limitHit: false });
       return;
     }
+    trackHelper(child);
     const collect = (into: Buffer[], key: "out" | "err") => (chunk: Buffer) => {
       if (limitHit) return;
       const room = limitBytes - sizes[key];
@@ -163,6 +165,7 @@ export function streamLines(bin: string, args: readonly string[], env: NodeJS.Pr
       resolve({ code: null, signal: null, startError: e as Error, cancelled: false });
       return;
     }
+    trackHelper(child);
     let startError: Error | null = null;
     let cancelled = false;
     let killTimer: NodeJS.Timeout | undefined;

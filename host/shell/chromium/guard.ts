@@ -31,7 +31,7 @@ export class NavigationGuard {
   /** Whether the app's page has committed in the main frame at least once. */
   appCommitted = false;
   /** Whether the main frame's latest committed document is the app's. */
-  private onApp = false;
+  onApp = false;
   /** When a navigation of the main frame last began; its close prompt follows within moments. */
   private navigationSince = 0;
 
@@ -59,6 +59,8 @@ export class NavigationGuard {
     this.onApp = origin === APP_ORIGIN;
     if (this.onApp) {
       this.appCommitted = true;
+      // The app's page is the window's only entry: back and forward have nowhere to go.
+      this.win.page.post("Page.resetNavigationHistory");
       return;
     }
     // Only the app's origin is ever answered, so anything else that commits

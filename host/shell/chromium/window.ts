@@ -301,6 +301,8 @@ export class ChromiumWindow implements ShellWindow {
   private pageReady(contextId: number): void {
     // The close prompt needs the document to have seen a user's gesture.
     this.post("Runtime.evaluate", { expression: "0", contextId, userGesture: true, silent: true });
+    // Once more with the page up: an entry a refused navigation left may have come after the commit.
+    if (this.guard.onApp) this.post("Page.resetNavigationHistory");
   }
 
   private markReady(): void {
