@@ -3,27 +3,18 @@
 // the tools their agents called become skills, one of which is collected and
 // then found under My skills; the personality card made of the memories is
 // synced into another one.
-import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { callBridge, launchApp, makeHome, ROOT, settlesAt } from "./harness.ts";
-import { appsOfTest, enterWorkspace } from "./signed-in.ts";
+import { describe, expect, it } from "vitest";
+import { callBridge, ROOT, settlesAt } from "./harness.ts";
+import { testApps } from "./setup.ts";
+import { enterWorkspace } from "./signed-in.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const HOSTS = ["claude-code", "codex"];
 
-const homes: string[] = [];
-const { launch, stopAll } = appsOfTest((opts) => {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
-  return launchApp({ ...opts, home });
-});
-afterEach(async () => {
-  await stopAll();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+// Each app runs on a HOME that holds the fixture sessions.
+const apps = testApps();
+const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
 
 describe("agent memories and the profile", () => {
   it("collects a ranked skill into My skills and removes it; Sync makes another personality card", async () => {

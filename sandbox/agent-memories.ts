@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PERSONA_TYPES } from "../packages/contracts/enums.ts";
+import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf } from "./sessions.ts";

@@ -1,6 +1,6 @@
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { AgentMemoryFilter, AgentMemoryFilterProvider } from "./agent-memories/filter.tsx";
 
 export const agentMemoryTabs = [

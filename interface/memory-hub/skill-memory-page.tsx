@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { useAgentMemoryFilter } from "./agent-memories/filter.tsx";
 import { useAgentMemoryStats } from "./agent-memories/hooks.ts";
 import { agentIdsField } from "./agent-memories/keys.ts";

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "../../../host/bridge-types.ts";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
+import { I18nProvider, englishMessages } from "#i18n";
 import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";

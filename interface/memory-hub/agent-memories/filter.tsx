@@ -1,7 +1,7 @@
 import { CheckIcon, ChevronDownIcon } from "lucide-react";
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useAgentMemoryStats } from "./hooks.ts";
 import type { AgentFacet } from "./types.ts";

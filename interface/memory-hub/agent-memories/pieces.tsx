@@ -1,6 +1,6 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { Input, cn } from "../../../packages/ui/index.ts";
+import { Input, cn } from "#ui";
 
 // Pieces that the Skills and Cases pages share.
 

@@ -1,5 +1,5 @@
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DetailDrawer } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DetailDrawer } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";

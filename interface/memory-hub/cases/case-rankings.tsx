@@ -1,5 +1,5 @@
-import { useDateTimeFormat, useTranslation } from "../../../packages/i18n/index.ts";
-import { Pager } from "../../../packages/ui/index.ts";
+import { useDateTimeFormat, useTranslation } from "#i18n";
+import { Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";

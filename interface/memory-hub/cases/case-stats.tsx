@@ -1,4 +1,4 @@
-import { useDateTimeFormat, useTranslation } from "../../../packages/i18n/index.ts";
+import { useDateTimeFormat, useTranslation } from "#i18n";
 import { formatCaseStat, formatScorePercent, tierFills, trendBarHeights } from "../agent-memories/numbers.ts";
 import type { CaseStatsData } from "../agent-memories/types.ts";
 

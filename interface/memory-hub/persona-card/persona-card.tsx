@@ -1,8 +1,8 @@
 import { CopyIcon, RefreshCwIcon, Share2Icon, CheckIcon, LockIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, cn } from "#ui";
 import { api } from "../../frame/api/index.ts";
 import { useOpenWebApp, useTwins } from "../../frame/hooks/index.ts";
 import { cardBackground, personaArtworkUrl, personaShareText, personaTypeInfo } from "../../onboarding/persona/index.ts";

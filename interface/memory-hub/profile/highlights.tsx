@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { CompassIcon, LightbulbIcon, SparklesIcon, type LucideIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
 import { envelopeResult } from "../timeline/envelope.ts";

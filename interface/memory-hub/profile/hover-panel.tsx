@@ -1,7 +1,7 @@
 import { Popover } from "@base-ui/react/popover";
 import { Tooltip } from "@base-ui/react/tooltip";
 import type { ReactElement, ReactNode } from "react";
-import { mergeClassName } from "../../../packages/ui/cn.ts";
+import { mergeClassName } from "#ui/cn.ts";
 
 type Side = "top" | "bottom" | "left" | "right";
 

@@ -1,6 +1,6 @@
 import { ChevronDownIcon, ChevronUpIcon } from "lucide-react";
 import { useState } from "react";
-import { pluralKey, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { HintTooltip, HoverPanel } from "./hover-panel.tsx";
 import { profileEntrySourceCount, sortProfileEntriesNewestFirst, type ProfileEntry } from "./order.ts";
 import type { UserProfile } from "./use-user-profile.ts";

@@ -1,5 +1,5 @@
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { ListStates, SectionHeading } from "../agent-memories/pieces.tsx";

@@ -1,6 +1,6 @@
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { useDateTimeFormat } from "../../../packages/i18n/index.ts";
-import { Pager } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { useDateTimeFormat } from "#i18n";
+import { Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCollectFavorite, useRemoveFavorite, useSkillRankings } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";

@@ -1,6 +1,6 @@
 import { SparklesIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { skillIconColor } from "../agent-memories/numbers.ts";
 import type { SkillStatsData } from "../agent-memories/types.ts";
 
