@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -40,7 +40,7 @@ async function account() {
     const res = await fetch(`${sb.origin}/__sandbox/sessions`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ async: true, ...session }) });
     expect(res.status).toBe(200);
   };
-  return { post, data, agent, upload, apiKey };
+  return { post, data, agent, upload, apiKey, dir };
 }
 
 const said = (user: string, ...assistant: string[]) => [{ role: "user", text: user }, ...assistant.map((text) => ({ role: "assistant", text }))];
@@ -149,5 +149,18 @@ describe("the personality card", () => {
     }
     expect((await a.post("/api/v1/persona-card/regenerate")).status).toBe(PERSONA_CARD_DAILY_CAP_STATUS);
     expect((await a.data<Card>("/api/v1/views/persona-card")).personaType).toBe(card.personaType);
+  });
+
+  it("serves the card another stand-in kept for the account, and Sync replaces it with another type", async () => {
+    const a = await account();
+    const claude = await a.agent("claude-code");
+    await a.upload(claude.token, { platform: "claude-code", path: "/p/1.jsonl", startedAt: "2026-01-10T10:00:00Z", messages: said("Hello", "Hi") });
+    const accountId = ((await a.post("/api/v1/views/account")).result as unknown as { user: { accountId: string } }).user.accountId;
+    const kept = { personaType: "busy_beaver", stats: [{ label: "Drive", percentage: 90, tag: "High" }], summary: "", updatedAt: "2026-01-01T00:00:00.000Z", evidenceCount: 7 };
+    mkdirSync(join(a.dir, "backend", "persona-cards"), { recursive: true });
+    writeFileSync(join(a.dir, "backend", "persona-cards", `${accountId}.json`), JSON.stringify(kept));
+    expect(await a.data("/api/v1/views/persona-card")).toEqual(kept);
+    await a.data("/api/v1/persona-card/regenerate");
+    expect((await a.data<{ personaType: string }>("/api/v1/views/persona-card")).personaType).not.toBe("busy_beaver");
   });
 });

@@ -16,9 +16,8 @@ import { sessionsOf } from "./sessions.ts";
 // (favourites) and the personality card with its regenerations are kept per
 // account in the data folder:
 //   backend/agent-memory/<account>.json   {issued, favorites: [{favoriteId, memoryType, itemRef, createdAt}]}
-//   backend/persona-card/<account>.json   {card: PersonaCardView | null, generation, regenerations: {day, count}}
-// The card file is plain so that another stand-in (the onboarding's card
-// generator) can write `card` and this one serves it.
+//   backend/persona-cards/<account>.json         the card itself (PersonaCardView), as the onboarding's card generator also keeps it
+//   backend/persona-card-regenerations/<account>.json  {generation, day, count}: how often Sync ran on which UTC day
 
 const ERRNO_BAD_REQUEST = 40000;
 const ERRNO_NOT_FOUND = 40400;
@@ -285,10 +284,10 @@ export interface PersonaCardView {
   evidenceCount: number;
 }
 
-interface CardBook {
-  card: PersonaCardView | null;
+interface RegenerationBook {
   generation: number;
-  regenerations: { day: string; count: number };
+  day: string;
+  count: number;
 }
 
 const STAT_LABELS = [
@@ -438,9 +437,8 @@ function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-function loadCard(ctx: SandboxContext, accountId: string): CardBook {
-  return readJson<CardBook>(fileOf(ctx, "persona-card", accountId), { card: null, generation: 0, regenerations: { day: "", count: 0 } });
-}
+const storedCard = (ctx: SandboxContext, accountId: string) => readJson<PersonaCardView | null>(fileOf(ctx, "persona-cards", accountId), null);
+const regenerations = (ctx: SandboxContext, accountId: string) => readJson<RegenerationBook>(fileOf(ctx, "persona-card-regenerations", accountId), { generation: 0, day: "", count: 0 });
 
 export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/agent-memory-stats": (call) => {
@@ -533,9 +531,8 @@ export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/profile-highlights": (call) => ({ result: { data: highlightsOf(derived(call)) } }),
   "POST /api/v1/views/persona-card": (call) => {
     const d = derived(call);
-    const book = loadCard(call.ctx, d.account.user.accountId);
     // Until a card was made, an account with memories has the one its memories give; without any, none.
-    const card = book.card ?? (d.memories.length > 0 ? cardOf(d, 0, Date.parse(d.memories[0].occurredAt) || 0) : null);
+    const card = storedCard(call.ctx, d.account.user.accountId) ?? (d.memories.length > 0 ? cardOf(d, 0, Date.parse(d.memories[0].occurredAt) || 0) : null);
     return { result: { data: card } };
   },
   "POST /api/v1/persona-card/regenerate": (call) => {
@@ -543,15 +540,17 @@ export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
     if (d.memories.length === 0) return fail("there are no memories to make a card of");
     const now = Date.now();
     const accountId = d.account.user.accountId;
-    const book = loadCard(call.ctx, accountId);
+    const book = regenerations(call.ctx, accountId);
     const day = utcDay(now);
-    const used = book.regenerations.day === day ? book.regenerations.count : 0;
+    const used = book.day === day ? book.count : 0;
     if (used >= cardCap()) return fail("the persona card can be regenerated a few times a day; try again tomorrow", PERSONA_CARD_DAILY_CAP_STATUS);
-    // A regeneration always shows: the next generation whose type differs from the card on file.
+    // A regeneration always shows: the next generation whose type differs from the card on show.
+    const shown = storedCard(call.ctx, accountId) ?? cardOf(d, 0, 0);
     let generation = (book.generation ?? 0) + 1;
     let card = cardOf(d, generation, now);
-    while (book.card && card.personaType === book.card.personaType) card = cardOf(d, ++generation, now);
-    writeJson(fileOf(call.ctx, "persona-card", accountId), { card, generation, regenerations: { day, count: used + 1 } } satisfies CardBook);
+    while (card.personaType === shown.personaType) card = cardOf(d, ++generation, now);
+    writeJson(fileOf(call.ctx, "persona-cards", accountId), card);
+    writeJson(fileOf(call.ctx, "persona-card-regenerations", accountId), { generation, day, count: used + 1 } satisfies RegenerationBook);
     return { result: { data: { accepted: true, generation } } };
   },
 };
