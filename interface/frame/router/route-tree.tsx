@@ -1,5 +1,5 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { Outlet, createRootRouteWithContext, createRoute, createRouter, redirect, type RouterHistory } from "@tanstack/react-router";
+import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
@@ -7,13 +7,15 @@ import { AppShell } from "../shell/index.ts";
 import { AddMemoryLayout, AddMemoryRoute, DashboardPage, MemoryHubLayout } from "./placeholders.tsx";
 import { ConnectPage } from "../../onboarding/connect-page.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
-import { AgentMemoriesLayout } from "../../memory-hub/agent-memories-layout.tsx";
-import { SkillMemoryPage } from "../../memory-hub/skill-memory-page.tsx";
-import { CaseMemoryPage } from "../../memory-hub/case-memory-page.tsx";
-import { ProfilePage } from "../../memory-hub/profile-page.tsx";
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
+
+// The agent memories and the profile load as chunks of their own, when first shown.
+const AgentMemoriesLayout = lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout");
+const SkillMemoryPage = lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage");
+const CaseMemoryPage = lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage");
+const ProfilePage = lazyRouteComponent(() => import("../../memory-hub/profile-page.tsx"), "ProfilePage");
 
 export interface RouterContext {
   queryClient: QueryClient;
