@@ -84,5 +84,14 @@ describe("agent memories and the profile", () => {
     await expect.poll(() => card.getAttribute("data-persona-type"), { timeout: 20_000 }).not.toBe(before);
     expect(await page.getByTestId("profile-card-name").innerText()).not.toBe(name);
     await expect.poll(() => sync.isEnabled()).toBe(true);
+
+    // Copy reads the artwork without a request of the page's own (its policy refuses those) and says so.
+    const violations: string[] = [];
+    page.on("console", (m) => /Content Security Policy|Refused to connect/i.test(m.text()) && violations.push(m.text()));
+    // The artwork's buttons show while focus is inside it, too.
+    await page.getByTestId("profile-card-copy").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("profile-card-copy").getAttribute("aria-label")).toBe("Copied");
+    expect(violations).toEqual([]);
   });
 });
