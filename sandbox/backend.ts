@@ -11,7 +11,9 @@ import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
+import { PERSONA_CARD_HANDLERS } from "./persona-cards.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { RUNTIME_TWIN_HANDLERS } from "./runtime.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
 // The stand-in of the product's backend under /api/v1: every route of the two
@@ -62,6 +64,8 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...FRAME_VIEW_HANDLERS,
   ...API_KEY_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
+  ...PERSONA_CARD_HANDLERS,
+  ...RUNTIME_TWIN_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

@@ -749,6 +749,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One twin of the account by its slug. */
         post: operations["postTwinGet"];
         delete?: never;
         options?: never;
@@ -1345,6 +1346,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's personality card, as the memory service last made it. */
         post: operations["postViewsPersonaCard"];
         delete?: never;
         options?: never;
@@ -1520,6 +1522,24 @@ export interface components {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
         };
+        PersonaCardView: {
+            /** @description How many memories the card rests on. */
+            evidenceCount?: number;
+            /** @description A persona type slug; absent means poker_face_owl. */
+            personaType?: string;
+            stats?: components["schemas"]["PersonaStat"][];
+            summary?: string;
+            updatedAt?: string;
+        };
+        PersonaCardViewResult: {
+            /** @description The card; null when the account has none yet. */
+            data?: components["schemas"]["PersonaCardView"] | null;
+        };
+        PersonaStat: {
+            label: string;
+            percentage: number;
+            tag: string;
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1535,6 +1555,19 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        TwinGetRequest: {
+            /** @description The twin's slug, such as "ai-knows-you". */
+            slug: string;
+        };
+        TwinGetResult: {
+            twin: {
+                /** @description The twin's id; the agent runtime takes it as agent_id. */
+                id: string;
+                name: string;
+                role?: string;
+                slug: string;
+            };
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -2878,9 +2911,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TwinGetRequest"];
             };
         };
         responses: {
@@ -2890,7 +2923,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["TwinGetResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3896,9 +3931,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3908,7 +3943,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["PersonaCardViewResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
