@@ -1,6 +1,15 @@
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AgentServiceClientError, ResponseEventSchema, type PersonalityCard, type ResponseEvent, type ThreadRecovery } from "../../../packages/contracts/index.ts";
+import {
+  AgentServiceClientError,
+  ResponseEventSchema,
+  type PersonalityCard,
+  type ResponseEvent,
+  type SkipQuestionRequest,
+  type StartThreadRequest,
+  type ThreadRecovery,
+  type ThreadRef,
+} from "../../../packages/contracts/index.ts";
 import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { COLD_START_CARD_PROMPT } from "../prompts/index.ts";
@@ -48,13 +57,13 @@ type Answer = ThreadRecovery | Error | (() => Promise<ThreadRecovery>);
 function scriptedClient(script: Answer[]) {
   let i = 0;
   const client = {
-    start: vi.fn(async () => ({ thread_id: THREAD, status: "enqueued" as const })),
-    recover: vi.fn(async () => {
+    start: vi.fn(async (_req: StartThreadRequest) => ({ thread_id: THREAD, status: "enqueued" as const })),
+    recover: vi.fn(async (_req: ThreadRef) => {
       const answer = script[Math.min(i++, script.length - 1)];
       if (answer instanceof Error) throw answer;
       return typeof answer === "function" ? answer() : answer;
     }),
-    skipQuestion: vi.fn(async () => ({ status: "accepted" as const })),
+    skipQuestion: vi.fn(async (_req: SkipQuestionRequest) => ({ status: "accepted" as const })),
   } satisfies CardRuntimeClient;
   return client;
 }
