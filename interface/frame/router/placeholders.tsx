@@ -22,10 +22,6 @@ function PlaceholderLayout({ route }: { route: string }) {
   );
 }
 
-export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => void }) {
-  return <PlaceholderPage route="/onboarding" />;
-}
-
 export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
