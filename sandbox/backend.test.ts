@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ALLOWED } from "../host/bff-allowlist.ts";
+import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
 import { createAuthRoom } from "./auth.ts";
 import { createBackendRoom, findOperation, recordedBearer, type BackendRoomOptions } from "./backend.ts";
 import { armFault, createFaultsRoom } from "./faults.ts";
@@ -59,7 +59,8 @@ describe("the account view", () => {
         preferredLanguage: "en",
         apiKey: { apiKey: expect.stringMatching(/^om_sbx_/), createdAt: expect.any(String) },
         memoryBackend: "v2",
-        agents: [],
+        // An agent on another device, beside whatever this machine wires.
+        agents: [{ name: "Codex @ build-server", platform: "codex", connectionStatus: "connected", permissions: { canWrite: true } }],
       },
     });
     await sb.close();

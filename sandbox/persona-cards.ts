@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { PersonalityCard } from "../packages/contracts/index.ts";
+import type { PersonalityCard } from "#contracts";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
 
 // The account's personality card as the Memory Hub reads it: the card that

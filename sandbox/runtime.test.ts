@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PersonalityCardSchema, ResponseEventSchema, ThreadRecoverySchema, type ResponseEvent } from "../packages/contracts/index.ts";
+import { PersonalityCardSchema, ResponseEventSchema, ThreadRecoverySchema, type ResponseEvent } from "#contracts";
 import { personaCardFrom } from "./runtime.ts";
 import type { StoredSession } from "./sessions.ts";
 import { sandboxesOfTest } from "./test-sandboxes.ts";

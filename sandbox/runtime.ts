@@ -14,10 +14,10 @@ import {
   type PersonalityCard,
   type ResponseEvent,
   type RuntimeErrorCode,
-} from "../packages/contracts/index.ts";
+} from "#contracts";
 import { loadAccount } from "./accounts.ts";
 import { verifyAccessToken } from "./auth.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import { savePersonaCard } from "./persona-cards.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";

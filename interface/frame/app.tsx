@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
 import { Toaster } from "sonner";
-import { useLocale, type MessageTable } from "../../packages/i18n/index.ts";
+import { useLocale, type MessageTable } from "#i18n";
 import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
 import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";
@@ -45,7 +45,7 @@ function AppRoot({ router }: { router: AppRouter }) {
   const route = useRouterState({ router, select: (s) => s.resolvedLocation?.pathname ?? "" });
   return (
     <div className="app-root" data-route={route} data-locale={useLocale()}>
-      <div className="titlebar-drag" />
+      <div className="titlebar-drag" data-testid="titlebar-drag" />
       <RouterProvider router={router} />
     </div>
   );

@@ -1,17 +1,20 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { plaintextSecrets, stateDir } from "../../auth.ts";
+import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
-import type { CdpEvent } from "./cdp.ts";
+import type { CdpEvent, TypedCdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
+import type { InstanceLock } from "./instance-lock.mjs";
 import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { NativeTray, trayHelper } from "./native-tray.ts";
 import type { MemoryTray } from "./tray.ts";
 import { ChromiumWindow, type WindowOwner } from "./window.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // The runnable desktop shell: the system's Chromium or Chrome, driven over its
 // debugging pipe. Windows are page targets of one browser process, started on
@@ -35,11 +38,22 @@ export interface ChromiumShellOptions {
   exit?: (code: number) => void;
   log?: (line: string) => void;
   spawn?: Spawner;
+  /** This copy's claim on its profile; released before the app ends or starts its successor. */
+  instanceLock?: InstanceLock;
+}
+
+/** The process that takes over once this one has ended: the next build, after an update. */
+export interface Successor {
+  command: string;
+  args: string[];
+  cwd: string;
 }
 
 export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly appVersion: string;
-  readonly isPackaged = false;
+  readonly isPackaged: boolean;
+  /** An app window of Chromium keeps the window manager's own title bar. */
+  readonly insetTitleBar = false;
   readonly appDir: string;
   readonly resourcesDir: string;
   readonly logsDir: string;
@@ -67,8 +81,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly activateListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
+  private readonly willQuitTasks: (() => Promise<void>)[] = [];
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
+  private readonly instanceLock: InstanceLock | null;
+  private readonly spawnProcess: Spawner;
+  private successor: Successor | null = null;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
@@ -79,6 +97,8 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.env = env;
     this.platform = platform;
     this.settings = settings;
+    // An installed copy says so through its launch setting.
+    this.isPackaged = env.ORLIMO_DESKTOP_PACKAGED === "1";
     this.headless = settings.headless;
     this.appVersion = version;
     this.appDir = opts.appDir ?? REPO_ROOT;
@@ -89,7 +109,9 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.logLine = opts.log ?? ((line) => console.log(line));
     this.adoptPrelaunched = opts.adoptPrelaunched ?? true;
-    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit() });
+    this.instanceLock = opts.instanceLock ?? null;
+    this.spawnProcess = opts.spawn ?? spawn;
+    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit(), relaunch: (next) => this.relaunchAfterQuit(next) });
   }
 
   static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
@@ -106,7 +128,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string };
     const shell = new ChromiumShell(opts, settings, pkg.version);
     if (settings.headless) shell.log("[shell] no display: the window runs headless");
-    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${err instanceof Error ? err.message : String(err)}`));
+    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${messageOf(err)}`));
     return shell;
   }
 
@@ -135,6 +157,19 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.beforeQuitListeners.push(listener);
   }
 
+  onSecondInstance(listener: () => void): void {
+    this.instanceLock?.onSecondInstance(listener);
+  }
+
+  /** Starts `next` once this quit has ended everything, as the app's new process. */
+  relaunchAfterQuit(next: Successor): void {
+    this.successor = next;
+  }
+
+  onWillQuit(task: () => Promise<void>): void {
+    this.willQuitTasks.push(task);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -143,7 +178,30 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     for (const w of this.windows()) w.release();
     for (const w of this.windows()) w.close();
     for (const w of this.windows()) w.destroy();
-    void this.end().then(() => this.exit(0));
+    const tasks = this.willQuitTasks.map((task) =>
+      Promise.resolve()
+        .then(task)
+        .catch((err: unknown) => console.error("[shell] a will-quit task failed:", err)),
+    );
+    void Promise.all([this.end(), ...tasks]).then(() => {
+      // The profile is free before the successor looks at it.
+      this.instanceLock?.release();
+      this.startSuccessor();
+      this.exit(0);
+    });
+  }
+
+  private startSuccessor(): void {
+    const next = this.successor;
+    if (!next) return;
+    try {
+      const child = this.spawnProcess(next.command, next.args, { cwd: next.cwd, env: this.env, detached: true, stdio: "inherit" });
+      child.on("error", (err) => this.log(`[shell] the new version could not be started: ${err.message}`));
+      child.unref();
+      this.log(`[shell] started the new version (process ${child.pid ?? "?"})`);
+    } catch (err) {
+      this.log(`[shell] the new version could not be started: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** Settles once a quit has closed the browser. */
@@ -168,7 +226,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   }
 
   revealFile(path: string): void {
-    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${err instanceof Error ? err.message : String(err)}`));
+    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${messageOf(err)}`));
   }
 
   /** Image and text in one write, through the first open window's document. */
@@ -269,30 +327,32 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       });
     } catch (err) {
       if (win.isDestroyed()) return;
-      this.log(`[shell] could not open window ${win.id}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[shell] could not open window ${win.id}: ${messageOf(err)}`);
       win.targetGone();
     }
   }
 
-  private route(b: BrowserProcess, ev: CdpEvent): void {
-    if (ev.sessionId) {
-      this.bySession.get(ev.sessionId)?.handleEvent(ev);
+  private route(b: BrowserProcess, raw: CdpEvent): void {
+    if (raw.sessionId) {
+      this.bySession.get(raw.sessionId)?.handleEvent(raw);
       return;
     }
-    const info = ev.params.targetInfo as { targetId: string; type: string; openerId?: string } | undefined;
+    const ev = raw as TypedCdpEvent;
     switch (ev.method) {
-      case "Target.targetCreated":
+      case "Target.targetCreated": {
+        const info = ev.params.targetInfo;
         // A page may not open windows of its own.
-        if (info?.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
+        if (info.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
           this.log("[shell] refused a window that a page opened");
           b.cdp.post("Target.closeTarget", { targetId: info.targetId });
         }
         break;
+      }
       case "Target.targetDestroyed":
-        this.byTarget.get(ev.params.targetId as string)?.targetGone();
+        this.byTarget.get(ev.params.targetId)?.targetGone();
         break;
       case "Target.detachedFromTarget":
-        this.bySession.get(ev.params.sessionId as string)?.targetGone();
+        this.bySession.get(ev.params.sessionId)?.targetGone();
         break;
     }
   }

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -32,7 +32,7 @@ describe("openerCommand and revealCommand", () => {
 
 describe("powerSaveCommand", () => {
   it.each([
-    ["linux", "systemd-inhibit", ["--what=sleep", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"]],
+    ["linux", "systemd-inhibit", ["--what=idle", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"]],
     ["darwin", "caffeinate", ["-i", "-w", "4242"]],
   ] as const)("holds the blocker on %s only while the host lives", (platform, cmd, args) => {
     expect(powerSaveCommand(platform, 4242)).toEqual([cmd, args]);
@@ -70,13 +70,31 @@ describe("OsActions", () => {
     const os = new OsActions({ env: { ...process.env, ORLIMO_DESKTOP_OPENER: opener } });
     const url = "https://example.com/a?b=1&c=$(touch hacked);d`id`";
     await os.openExternal(url);
-    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe(`1\n${url}\n`));
+    // Re-serialised by the URL parser (the space), and read by no shell.
+    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe(`1\n${new URL(url).href}\n`));
     expect(existsSync(join(process.cwd(), "hacked"))).toBe(false);
+    // Whoever calls it, only web and mail links leave.
+    rmSync(out);
+    await expect(os.openExternal("file:///etc/passwd")).rejects.toThrow("only web and mail links can be opened");
+    expect(existsSync(out)).toBe(false);
   });
 
-  it("fails with the OS's error when the opener cannot start", async () => {
-    const os = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/nonexistent/opener" } });
-    await expect(os.openExternal("https://example.com/")).rejects.toMatchObject({ code: "ENOENT" });
+  it("fails with a sentence when the opener cannot start or ends with a failure", async () => {
+    const missing = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/nonexistent/opener" } });
+    await expect(missing.openExternal("https://example.com/")).rejects.toMatchObject({ message: "the browser could not be opened", cause: { code: "ENOENT" } });
+    const failing = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/bin/false" } });
+    await expect(failing.openExternal("https://example.com/")).rejects.toMatchObject({
+      message: "the browser could not be opened",
+      cause: { message: "/bin/false ended with status 1" },
+    });
+  });
+
+  it("counts an opener that stays running as having handed the URL on", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orlimo-opener-"));
+    const opener = join(dir, "opener.sh");
+    writeFileSync(opener, "#!/bin/sh\nexec sleep 5\n");
+    chmodSync(opener, 0o755);
+    await expect(new OsActions({ env: { ORLIMO_DESKTOP_OPENER: opener }, openerSettleMs: 50 }).openExternal("https://example.com/")).resolves.toBeUndefined();
   });
 
   it("holds a power-save blocker per id and ends exactly that one", () => {
@@ -100,7 +118,7 @@ describe("OsActions", () => {
     const a = os.startPowerSaveBlocker();
     const b = os.startPowerSaveBlocker();
     expect(a).not.toBe(b);
-    expect(children[0].args).toEqual(expect.arrayContaining(["--what=sleep", "--mode=block"]));
+    expect(children[0].args).toEqual(expect.arrayContaining(["--what=idle", "--mode=block"]));
     os.stopPowerSaveBlocker(a);
     expect(children.map((c) => c.killed)).toEqual([true, false]);
     os.stopPowerSaveBlocker(a);

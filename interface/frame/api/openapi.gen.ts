@@ -347,6 +347,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The twins that can reach a category of the user's knowledge base, or a knowledge base. */
         get: operations["getKnowledgeTwins"];
         put?: never;
         post?: never;
@@ -397,6 +398,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Searches the account's memories. */
         post: operations["postMemoriesSearch"];
         delete?: never;
         options?: never;
@@ -461,6 +463,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Adds a tag to a memory or removes it. */
         post: operations["postMemoryTagsAttach"];
         delete?: never;
         options?: never;
@@ -477,6 +480,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Creates a tag holding the given memories. */
         post: operations["postMemoryTagsCollect"];
         delete?: never;
         options?: never;
@@ -493,6 +497,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a tag and its memberships. */
         post: operations["postMemoryTagsDelete"];
         delete?: never;
         options?: never;
@@ -1330,6 +1335,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /**
+         * The account's memory tags, oldest first.
+         * @description The interface keeps this list under the query key that x-query-key names, so every screen that changes tags can refetch it.
+         */
         post: operations["postViewsMemoryTags"];
         delete?: never;
         options?: never;
@@ -1395,6 +1404,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One page of the account's memories, newest first. */
         post: operations["postViewsTimeline"];
         delete?: never;
         options?: never;
@@ -1411,6 +1421,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One memory in full. */
         post: operations["postViewsTimelineItem"];
         delete?: never;
         options?: never;
@@ -1427,6 +1438,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Where the account's memories came from. */
         post: operations["postViewsTimelineOrigins"];
         delete?: never;
         options?: never;
@@ -1443,6 +1455,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The counts of the scope the timeline shows. */
         post: operations["postViewsTimelineStats"];
         delete?: never;
         options?: never;
@@ -1489,6 +1502,27 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
+        };
+        AttachTagChange: {
+            /** @description True adds the tag, false removes it. */
+            attached: boolean;
+            memoryId: string;
+            tagUid: string;
+        };
+        AttachTagResult: {
+            memoryId: string;
+            tagUids: string[];
+        };
         /** @description The one reply envelope of every view and mutation. HTTP 200 does not mean success: status 0 does. 30302: this device was disconnected; 50301: the memory service is busy upstream. */
         BackendEnvelope: {
             /** @description Free text; may be built from user data. */
@@ -1500,6 +1534,10 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        CollectTagRequest: {
+            memoryIds: string[];
+            name: string;
+        };
         Credits: {
             /** @description Credits of the current window. */
             quota: number;
@@ -1508,7 +1546,31 @@ export interface components {
             /** @description ISO date-time: the end of the current credit window. */
             windowEnd: string;
         };
+        DeleteTagRequest: {
+            uid: string;
+        };
         EmptyRequest: Record<string, unknown>;
+        KnowledgeTwinItem: {
+            avatarKey?: string;
+            isDefault?: boolean;
+            name?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            twinId: string;
+        };
+        KnowledgeTwinsResult: {
+            data?: {
+                twins?: components["schemas"]["KnowledgeTwinItem"][];
+            };
+        };
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1521,6 +1583,30 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemorySearchItem: {
+            episode?: string;
+            id?: string;
+            memoryType?: string;
+            score?: number;
+            subject?: string;
+            timestamp?: string;
+        };
+        MemorySearchRequest: {
+            memoryTypes?: string[];
+            /** @enum {string} */
+            method?: "keyword";
+            query: string;
+            radius?: number;
+            topK?: number;
+        };
+        MemorySearchResult: {
+            items: components["schemas"]["MemorySearchItem"][];
+        };
+        MemoryTag: {
+            count: number;
+            name: string;
+            uid: string;
         };
         PersonaCardView: {
             /** @description How many memories the card rests on. */
@@ -1555,6 +1641,87 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        TimelineItem: {
+            /** @description Line breaks are significant. */
+            episode: string;
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            reuse?: {
+                totalCount: number;
+            };
+            subject: string;
+            summary: string;
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineItemRequest: {
+            memoryId: string;
+        };
+        TimelineMemory: {
+            id: string;
+            /** @description ISO 8601 date-time. */
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            subject: string;
+            summary: string;
+            tagUids: string[];
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineOrigin: {
+            /** @description Twins: the avatar's key. */
+            avatarKey?: string;
+            /** @description Twins: the avatar's address. */
+            avatarUrl?: string;
+            /** @description "twin" marks a digital twin of the account; "agent" an agent, other values other sources. */
+            channel: string;
+            /** @description Unique among origins. */
+            key: string;
+            /** @description Display text. */
+            name: string;
+            /** @description The platform's picture key, such as "claude_code", or "web". */
+            platformIconKey: string;
+            twinIsDefault?: boolean;
+        };
+        TimelineOriginsView: {
+            origins: components["schemas"]["TimelineOrigin"][];
+        };
+        TimelinePageData: {
+            memories: components["schemas"]["TimelineMemory"][];
+            /** @description Empty or absent on the last page. */
+            nextCursor?: string;
+        };
+        TimelineRequest: {
+            /** @description The previous page's nextCursor. */
+            cursor?: string;
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            pageSize: number;
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            /** @description Only for the "tag" scope. */
+            tagUid?: string;
+        };
+        TimelineStatCounts: {
+            /** @description Memories added since the start of the current ISO week, UTC. */
+            thisWeekCount: number;
+            totalCount: number;
+            totalEpisodeReuse: number | null;
+        };
+        TimelineStatsRequest: {
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            tagUid?: string;
+        };
+        TimelineThread: {
+            threadId: string;
         };
         TwinGetRequest: {
             /** @description The twin's slug, such as "ai-knows-you". */
@@ -1683,9 +1850,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -1695,7 +1862,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1709,9 +1878,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -1721,7 +1890,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2198,7 +2369,10 @@ export interface operations {
     };
     getKnowledgeTwins: {
         parameters: {
-            query?: never;
+            query?: {
+                categoryId?: string;
+                kbId?: string;
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -2211,7 +2385,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KnowledgeTwinsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2277,9 +2453,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemorySearchRequest"];
             };
         };
         responses: {
@@ -2289,7 +2465,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemorySearchResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2381,9 +2559,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AttachTagChange"];
             };
         };
         responses: {
@@ -2393,7 +2571,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AttachTagResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2407,9 +2589,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectTagRequest"];
             };
         };
         responses: {
@@ -2419,7 +2601,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2433,9 +2619,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["DeleteTagRequest"];
             };
         };
         responses: {
@@ -3799,9 +3985,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3811,7 +3997,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryCounts"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3905,9 +4093,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3917,7 +4105,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"][];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4011,9 +4203,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineRequest"];
             };
         };
         responses: {
@@ -4023,7 +4215,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelinePageData"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4037,9 +4233,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineItemRequest"];
             };
         };
         responses: {
@@ -4049,7 +4245,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineItem"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4065,7 +4265,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4075,7 +4275,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineOriginsView"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4089,9 +4293,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineStatsRequest"];
             };
         };
         responses: {
@@ -4101,7 +4305,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineStatCounts"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -1,6 +1,6 @@
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTranslator, englishMessages } from "../../../packages/i18n/index.ts";
+import { createTranslator, englishMessages } from "#i18n";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
 import { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";
@@ -29,6 +29,7 @@ describe("useCredits", () => {
     ["a reply that is not a success", reply(500, { status: 500, error: "down" })],
     ["a business failure", reply(200, { status: 40100, error: "no plan" })],
     ["an envelope without a result", reply(200, { status: 0 })],
+    ["a success whose body is not JSON", { ...reply(200, {}), body: "{truncated" }],
   ])("is null, not a failure, for %s", async (_case, answer) => {
     routeBridge({ "GET /api/v1/credits": answer });
     const { result } = renderWithClients(() => useCredits());

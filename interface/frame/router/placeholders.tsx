@@ -22,11 +22,9 @@ function PlaceholderLayout({ route }: { route: string }) {
   );
 }
 
-export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
 export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
-export const TimelinePage = () => <PlaceholderPage route="/agents/timeline" />;
 export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
 export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;

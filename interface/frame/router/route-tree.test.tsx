@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, DesktopEnv, OnboardingState } from "../../../host/bridge-types.ts";
+import type { BridgeApi, DesktopEnv, OnboardingState } from "#bridge";
 import { registerPageStore } from "../page-state.ts";
 import { renderApp } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
@@ -172,6 +172,7 @@ describe("the task hand-off", () => {
     tarnvikError: "",
     privateRuntimeOk: true,
     privateRuntimeError: "",
+    insetTitleBar: false,
   });
 
   async function followTaskLink(taskId: string) {

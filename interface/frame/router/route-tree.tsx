@@ -9,13 +9,13 @@ import {
   AddMemoryRoute,
   AgentMemoriesLayout,
   CaseMemoryPage,
-  ConnectPage,
   DashboardPage,
   MemoryHubLayout,
   ProfilePage,
   SkillMemoryPage,
-  TimelinePage,
 } from "./placeholders.tsx";
+import { ConnectPage } from "../../onboarding/connect-page.tsx";
+import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";

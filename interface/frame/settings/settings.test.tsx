@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, BFFReply } from "../../../host/bridge-types.ts";
-import { dateTimeFormat } from "../../../packages/i18n/index.ts";
+import type { BridgeApi, BFFReply } from "#bridge";
+import { dateTimeFormat } from "#i18n";
 import { askedRoutes, ok, reply, routeBridge } from "../hooks/testing.tsx";
 import { renderApp } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";
@@ -67,7 +67,7 @@ function openSettings(path: string, routes: Routes, more: Partial<BridgeApi> = {
     {
       sessionEmail: async () => user.email,
       onboardingGet: async () => ({ completedAt: "2025-01-01" }),
-      env: async () => ({ profile: "prod", apiBase: "", webBase: "", appVersion: "1", tarnvikOk: true, tarnvikError: "", privateRuntimeOk: true, privateRuntimeError: "" }),
+      env: async () => ({ profile: "prod", apiBase: "", webBase: "", appVersion: "1", tarnvikOk: true, tarnvikError: "", privateRuntimeOk: true, privateRuntimeError: "", insetTitleBar: false }),
       checkForUpdate: async () => ({ available: false, currentVersion: "1", state: "idle" }),
       ...more,
     },

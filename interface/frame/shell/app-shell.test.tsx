@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, OnboardingState, UpdateSnapshot } from "../../../host/bridge-types.ts";
+import type { BridgeApi, OnboardingState, UpdateSnapshot } from "#bridge";
 import { ok, routeBridge } from "../hooks/testing.tsx";
 import { renderApp } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";
@@ -66,6 +66,18 @@ describe("the workspace shell", () => {
     await waitFor(() => expect(window.__orlimoEnv).toEqual(env()));
     expect(calls.env).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("shell-notice")).toBeNull();
+  });
+
+  it("never announces This Mac > Agents as the current page, even on /connect", async () => {
+    signedIn();
+    const app = renderApp("/connect");
+    await app.settlesAt("/connect");
+    const sidebar = await screen.findByTestId("workspace-sidebar");
+    const agents = within(sidebar).getByRole("link", { name: /^Agents$/ });
+    expect(agents).toHaveAttribute("data-active", "false");
+    expect(agents).not.toHaveAttribute("aria-current");
+    expect(agents).not.toHaveAttribute("data-status");
+    expect(agents).toHaveAttribute("href", "/connect");
   });
 
   it("shows a full-window page without the sidebar, its notices still above it", async () => {

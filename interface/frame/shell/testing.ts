@@ -1,4 +1,4 @@
-import type { DesktopEnv } from "../../../host/bridge-types.ts";
+import type { DesktopEnv } from "#bridge";
 
 /** A `DesktopEnv` of the production profile with everything in place, changed by `over`. */
 export function desktopEnv(over: Partial<DesktopEnv> = {}): DesktopEnv {
@@ -11,6 +11,7 @@ export function desktopEnv(over: Partial<DesktopEnv> = {}): DesktopEnv {
     tarnvikError: "",
     privateRuntimeOk: true,
     privateRuntimeError: "",
+    insetTitleBar: false,
     ...over,
   };
 }

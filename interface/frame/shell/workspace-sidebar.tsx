@@ -1,7 +1,7 @@
-import { Link, useRouterState } from "@tanstack/react-router";
+import { Link, useLinkProps, useRouterState } from "@tanstack/react-router";
 import { BookOpenIcon, BotIcon, BrainIcon, GlobeIcon, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import {
   Sidebar,
   SidebarContent,
@@ -13,7 +13,7 @@ import {
   SidebarMenuButton,
   SidebarMenuItem,
   SidebarTrigger,
-} from "../../../packages/ui/index.ts";
+} from "#ui";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { errorMessage } from "../api/error-message.ts";
@@ -49,6 +49,24 @@ function NavLink({ entry, label, active }: { entry: NavEntry; label: string; act
           <Icon aria-hidden />
           <SidebarLabel>{label}</SidebarLabel>
         </Link>
+      </SidebarMenuButton>
+    </SidebarMenuItem>
+  );
+}
+
+/** A link that the router never announces as the current page, wherever the app is. */
+function UnmarkedNavLink({ entry, label }: { entry: NavEntry; label: string }) {
+  const Icon = entry.icon;
+  // The router adds both marks to the link of the route on screen.
+  const { "aria-current": _current, ...rest } = useLinkProps({ to: entry.to }) as ReturnType<typeof useLinkProps> & { "data-status"?: string };
+  const { "data-status": _status, ...props } = rest;
+  return (
+    <SidebarMenuItem>
+      <SidebarMenuButton asChild isActive={false} tooltip={label}>
+        <a {...props}>
+          <Icon aria-hidden />
+          <SidebarLabel>{label}</SidebarLabel>
+        </a>
       </SidebarMenuButton>
     </SidebarMenuItem>
   );
@@ -97,7 +115,7 @@ export function ThisDeviceNavGroup() {
     <SidebarGroup label="This Mac" collapsible defaultOpen>
       <SidebarMenu>
         {thisDeviceLinks.map((entry) => (
-          <NavLink key={entry.to} entry={entry} label={entry.label} active={false} />
+          <UnmarkedNavLink key={entry.to} entry={entry} label={entry.label} />
         ))}
       </SidebarMenu>
     </SidebarGroup>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PersonalityCard } from "../../../packages/contracts/index.ts";
+import type { PersonalityCard } from "#contracts";
 import { OnboardingCardReveal } from "./onboarding-card-reveal.tsx";
 import { pointerFraction, usePointerTilt } from "./use-pointer-tilt.ts";
 

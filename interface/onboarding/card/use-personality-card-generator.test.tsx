@@ -9,7 +9,7 @@ import {
   type StartThreadRequest,
   type ThreadRecovery,
   type ThreadRef,
-} from "../../../packages/contracts/index.ts";
+} from "#contracts";
 import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { COLD_START_CARD_PROMPT } from "../prompts/index.ts";

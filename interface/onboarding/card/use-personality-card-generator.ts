@@ -3,8 +3,8 @@
 // questions are skipped, and the thread is followed by polling its recovery
 // snapshot until the first card appears or the budget is spent.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { DEFAULT_MODEL_PROFILE, type PersonalityCard } from "../../../packages/contracts/index.ts";
-import { createDesktopAgentServiceClient, foldRecovery, initialChatState, type AgentServiceClient } from "../../../packages/agent-service/index.ts";
+import { DEFAULT_MODEL_PROFILE, type PersonalityCard } from "#contracts";
+import { createDesktopAgentServiceClient, foldRecovery, initialChatState, type AgentServiceClient } from "#agent-service";
 import { api, errorMessage, useApiBrowserClient, type ApiBrowserClient } from "../../frame/api/index.ts";
 import { COLD_START_CARD_PROMPT } from "../prompts/index.ts";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit, BridgeApi } from "../../../host/bridge-types.ts";
-import cardThread from "../../../packages/agent-service/chat/fixtures/card-thread.json" with { type: "json" };
+import type { BFFReply, BFFRequestInit, BridgeApi } from "#bridge";
+import cardThread from "#agent-service/chat/fixtures/card-thread.json" with { type: "json" };
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import type { HostPlatform, ImportSummary } from "../records.ts";
@@ -25,7 +25,7 @@ const host = (platform: string, connectionStatus: string): HostPlatform => ({
 // history, and its reconnection fails.
 const machine: Partial<Script> = {
   install: async (platform) =>
-    platform === "codex" ? { ok: false, installed: [], skipped: [], failed: [platform], message: "the token was refused" } : okReport(platform),
+    platform === "codex" ? { ok: false, installed: [], skipped: [], failed: [{ platform, message: "the token was refused" }], message: "the token was refused" } : okReport(platform),
   platforms: ["claude-code", "codex"],
   hosts: [host("claude-code", "connected"), host("codex", "disconnected")],
   scanEvents: [scanEvent("claude-code", 3), scanEvent("codex", 2)],

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Button, cn } from "../../../packages/ui/index.ts";
+import { Button, cn } from "#ui";
 import { productLogo } from "../../frame/art/index.ts";
 import { CausticsCanvas } from "../caustics/caustics-canvas.tsx";
 import { cardBackground } from "../persona/index.ts";

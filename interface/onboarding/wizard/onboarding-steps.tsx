@@ -1,7 +1,7 @@
 // The wizard's screens, one per step. Texts are fixed English.
 import { UserRoundIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { Button, InlineNotice, cn } from "../../../packages/ui/index.ts";
+import { Button, InlineNotice, cn } from "#ui";
 import { AnimatedCount } from "../animated-count.tsx";
 import type { HostRow } from "../host-row.ts";
 import { AgentsMessagesLine, HostRowBody, OnboardingHostList, ScanProgressRow, StepHeader, LINKED_TO_ANOTHER_ACCOUNT } from "../host-row-parts.tsx";
