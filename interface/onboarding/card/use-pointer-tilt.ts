@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
+import { prefersReducedMotion } from "../numbers.ts";
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
 /** A position across a box, clamped to 0..1 and written with exactly four decimals. */
 export function pointerFraction(value: number): string {
@@ -21,7 +21,7 @@ export function usePointerTilt<T extends HTMLElement = HTMLDivElement>() {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    if (typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches) return;
+    if (prefersReducedMotion()) return;
     let box: DOMRect | null = null;
     let last: PointerEvent | null = null;
     let frame = 0;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../numbers.ts";
 import {
   CAUSTICS_STILL_TIME,
   CAUSTICS_TRIANGLE,
@@ -11,7 +12,6 @@ import {
   type CausticsTints,
 } from "./caustics.ts";
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 // Set here rather than by utility classes, so the canvas fills its parent on any page.
 const FILL_PARENT = { position: "absolute", inset: 0, display: "block", width: "100%", height: "100%", pointerEvents: "none" } as const;
 
@@ -106,7 +106,7 @@ export function CausticsCanvas({ accent }: { accent?: string | null }) {
       for (const key of ["deep", "mid", "glow"] as const) shown[key] = [...target.current[key]];
       start = performance.now();
       previous = start;
-      reduced = typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
+      reduced = prefersReducedMotion();
       size = [0, 0];
       sizeCheck();
       if (!reduced) frame = requestAnimationFrame(loop);
