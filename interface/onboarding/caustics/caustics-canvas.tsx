@@ -26,8 +26,12 @@ export function CausticsCanvas({ accent }: { accent?: string | null }) {
   const target = useRef<CausticsTints>(causticsColors(accent));
   const [usable, setUsable] = useState(true);
 
+  // Under reduced motion nothing glides: a new accent redraws the still frame in its tints at once.
+  const redrawStill = useRef<(() => void) | null>(null);
+
   useEffect(() => {
     target.current = causticsColors(accent);
+    redrawStill.current?.();
   }, [accent]);
 
   useEffect(() => {
@@ -110,6 +114,11 @@ export function CausticsCanvas({ accent }: { accent?: string | null }) {
       size = [0, 0];
       sizeCheck();
       if (!reduced) frame = requestAnimationFrame(loop);
+      else
+        redrawStill.current = () => {
+          for (const key of ["deep", "mid", "glow"] as const) shown[key] = [...target.current[key]];
+          draw(CAUSTICS_STILL_TIME);
+        };
     };
 
     const lost = (event: Event) => {
@@ -128,6 +137,7 @@ export function CausticsCanvas({ accent }: { accent?: string | null }) {
     }
     return () => {
       stop();
+      redrawStill.current = null;
       observer?.disconnect();
       canvas.removeEventListener("webglcontextlost", lost);
       canvas.removeEventListener("webglcontextrestored", restored);

@@ -23,6 +23,21 @@ function WarningNotice({ testId, children }: { testId: string; children: ReactNo
   );
 }
 
+/** A step header whose title counts conversations, over the agents and messages they came from. */
+function CountsHeader({ badge, sessions, words, agents, messages }: { badge: "brain" | "done"; sessions: number; words: string; agents: number; messages: number }) {
+  return (
+    <StepHeader
+      badge={badge}
+      title={
+        <>
+          <AnimatedCount value={sessions} /> {words}
+        </>
+      }
+      subtitle={<AgentsMessagesLine agents={agents} messages={messages} />}
+    />
+  );
+}
+
 export function OnboardingAnalyzingStep({ rows, error }: { rows: readonly HostRow[]; error: string }) {
   const p = analysisPercent(rows);
   return (
@@ -73,15 +88,7 @@ export function OnboardingSelectStep({ rows, noSessions, counts, selected, error
   const takeoverTicked = rows.some((r) => selected[r.platform] === true && r.takeover);
   return (
     <StepColumn step="select">
-      <StepHeader
-        badge="brain"
-        title={
-          <>
-            <AnimatedCount value={counts.totalSessions} /> conversations found
-          </>
-        }
-        subtitle={<AgentsMessagesLine agents={counts.agents} messages={counts.totalMessages} />}
-      />
+      <CountsHeader badge="brain" sessions={counts.totalSessions} words="conversations found" agents={counts.agents} messages={counts.totalMessages} />
       <OnboardingHostList>
         {rows.map((row) => (
           <OnboardingHostRow
@@ -186,15 +193,7 @@ export interface ImportedStepProps {
 export function OnboardingImportedStep({ rows, selected, wiredPlatforms, counts, activationDelayed, onFinish, onShowCard }: ImportedStepProps) {
   return (
     <StepColumn step="imported">
-      <StepHeader
-        badge="done"
-        title={
-          <>
-            <AnimatedCount value={counts.importedSessions} /> conversations imported
-          </>
-        }
-        subtitle={<AgentsMessagesLine agents={counts.importedAgents} messages={counts.importedMessages} />}
-      />
+      <CountsHeader badge="done" sessions={counts.importedSessions} words="conversations imported" agents={counts.importedAgents} messages={counts.importedMessages} />
       {activationDelayed ? (
         <WarningNotice testId="onboarding-activation-delayed">
           The first memory is taking longer to extract. The remaining sessions are syncing in the background. You can continue to Memory Hub now; memories will appear progressively.
