@@ -125,6 +125,24 @@ describe("the agent runtime stand-in", () => {
     expect(await twinless.twin()).toMatchObject({ status: 40401 });
   });
 
+  it("answers a later message with a response of its own, numbered from 1, and refuses one while the thread is busy", async () => {
+    const rt = await account("endless");
+    const threadId = (await rt.start()).body.thread_id as string;
+    const message = { parts: [{ type: "text", text: "hello" }], model_profile: "auto" };
+    expect(await rt.send("POST", `/api/v1/runtime/v1/threads/${threadId}/messages`, message)).toMatchObject({ status: 409, body: { error: { code: "thread_busy" } } });
+
+    const done = await account(undefined, "di@example.com");
+    const doneId = (await done.start()).body.thread_id as string;
+    await done.recover(doneId);
+    await done.recover(doneId);
+    expect(await done.send("POST", `/api/v1/runtime/v1/threads/${doneId}/messages`, message)).toEqual({ status: 200, body: { status: "accepted" } });
+    const after = ThreadRecoverySchema.parse((await done.recover(doneId)).body);
+    const responses = [...new Set(after.events.map((e) => e.response_id))];
+    expect(responses).toHaveLength(2);
+    expect(after.events.filter((e) => e.response_id === responses[1]).map((e) => e.sequence_number)[0]).toBe(1);
+    expect(after.status).toBe("idle");
+  });
+
   it("refuses a start with a field the contract lacks, an unsigned caller and another account's thread", async () => {
     const rt = await account();
     const twinId = (await rt.twin()).result!.twin.id;
