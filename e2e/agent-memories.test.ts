@@ -71,7 +71,8 @@ describe("agent memories and the profile", () => {
     await page.getByTestId("case-rankings-grid").waitFor();
     expect(Number(await page.getByTestId("case-stat-total-value").innerText())).toBeGreaterThan(0);
 
-    // The profile: the card of the memories, and Sync brings another.
+    // The profile: a card made of the memories (as the onboarding would have made one), and Sync brings another.
+    await callBridge(page, "fetch", "/api/v1/persona-card/regenerate", { method: "POST", headers: [["content-type", "application/json"]], body: "{}" });
     await page.getByTestId("memory-hub-tab-profile").click();
     await settlesAt(page, "/agents/profile");
     const card = page.getByTestId("profile-persona-card");

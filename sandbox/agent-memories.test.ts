@@ -131,17 +131,18 @@ describe("agent memories from sessions", () => {
 });
 
 describe("the personality card", () => {
-  it("has none without memories, one of the memories after, and regenerates into another type until the daily cap", async () => {
+  it("is made of the memories by a regeneration, each into another type, until the daily cap", async () => {
     const a = await account();
-    expect(await a.data("/api/v1/views/persona-card")).toBeNull();
     expect((await a.post("/api/v1/persona-card/regenerate")).status).toBe(40000);
     const claude = await a.agent("claude-code");
     await a.upload(claude.token, { platform: "claude-code", path: "/p/1.jsonl", startedAt: "2026-01-10T10:00:00Z", messages: said("Hello", "Hi") });
+    expect(await a.data("/api/v1/views/persona-card")).toBeNull();
     type Card = { personaType: string; evidenceCount: number; stats: unknown[] };
+    await a.data("/api/v1/persona-card/regenerate");
     let card = await a.data<Card>("/api/v1/views/persona-card");
     expect(card).toMatchObject({ evidenceCount: 1 });
     expect(card.stats).toHaveLength(3);
-    for (let i = 0; i < PERSONA_CARD_DAILY_CAP; i++) {
+    for (let i = 1; i < PERSONA_CARD_DAILY_CAP; i++) {
       await a.data("/api/v1/persona-card/regenerate");
       const next = await a.data<Card>("/api/v1/views/persona-card");
       expect(next.personaType).not.toBe(card.personaType);

@@ -5,6 +5,7 @@ import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
+import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf } from "./sessions.ts";
 
@@ -16,8 +17,9 @@ import { sessionsOf } from "./sessions.ts";
 // (favourites) and the personality card with its regenerations are kept per
 // account in the data folder:
 //   backend/agent-memory/<account>.json   {issued, favorites: [{favoriteId, memoryType, itemRef, createdAt}]}
-//   backend/persona-cards/<account>.json         the card itself (PersonaCardView), as the onboarding's card generator also keeps it
 //   backend/persona-card-regenerations/<account>.json  {generation, day, count}: how often Sync ran on which UTC day
+// The card itself is the persona-card view's (persona-cards.ts), which the
+// onboarding's card generator writes too; a regeneration replaces it.
 
 const ERRNO_BAD_REQUEST = 40000;
 const ERRNO_NOT_FOUND = 40400;
@@ -276,14 +278,6 @@ function highlightsOf(d: Derived) {
 
 // ---- the personality card ----
 
-export interface PersonaCardView {
-  personaType: string;
-  stats: { label: string; percentage: number; tag: string }[];
-  summary: string;
-  updatedAt: string;
-  evidenceCount: number;
-}
-
 interface RegenerationBook {
   generation: number;
   day: string;
@@ -437,7 +431,6 @@ function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-const storedCard = (ctx: SandboxContext, accountId: string) => readJson<PersonaCardView | null>(fileOf(ctx, "persona-cards", accountId), null);
 const regenerations = (ctx: SandboxContext, accountId: string) => readJson<RegenerationBook>(fileOf(ctx, "persona-card-regenerations", accountId), { generation: 0, day: "", count: 0 });
 
 export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
@@ -529,12 +522,6 @@ export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
     return { result: {} };
   },
   "POST /api/v1/views/profile-highlights": (call) => ({ result: { data: highlightsOf(derived(call)) } }),
-  "POST /api/v1/views/persona-card": (call) => {
-    const d = derived(call);
-    // Until a card was made, an account with memories has the one its memories give; without any, none.
-    const card = storedCard(call.ctx, d.account.user.accountId) ?? (d.memories.length > 0 ? cardOf(d, 0, Date.parse(d.memories[0].occurredAt) || 0) : null);
-    return { result: { data: card } };
-  },
   "POST /api/v1/persona-card/regenerate": (call) => {
     const d = derived(call);
     if (d.memories.length === 0) return fail("there are no memories to make a card of");
@@ -545,11 +532,11 @@ export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
     const used = book.day === day ? book.count : 0;
     if (used >= cardCap()) return fail("the persona card can be regenerated a few times a day; try again tomorrow", PERSONA_CARD_DAILY_CAP_STATUS);
     // A regeneration always shows: the next generation whose type differs from the card on show.
-    const shown = storedCard(call.ctx, accountId) ?? cardOf(d, 0, 0);
+    const shown = personaCardOf(call.ctx, accountId);
     let generation = (book.generation ?? 0) + 1;
     let card = cardOf(d, generation, now);
-    while (card.personaType === shown.personaType) card = cardOf(d, ++generation, now);
-    writeJson(fileOf(call.ctx, "persona-cards", accountId), card);
+    while (card.personaType === shown?.personaType) card = cardOf(d, ++generation, now);
+    savePersonaCardView(call.ctx, accountId, card);
     writeJson(fileOf(call.ctx, "persona-card-regenerations", accountId), { generation, day, count: used + 1 } satisfies RegenerationBook);
     return { result: { data: { accepted: true, generation } } };
   },

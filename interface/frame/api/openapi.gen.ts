@@ -758,6 +758,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One twin of the account by its slug. */
         post: operations["postTwinGet"];
         delete?: never;
         options?: never;
@@ -1363,7 +1364,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** The account's personality card; null data when it has none. */
+        /** The account's personality card, as the memory service last made it. */
         post: operations["postViewsPersonaCard"];
         delete?: never;
         options?: never;
@@ -1763,15 +1764,22 @@ export interface components {
             generation?: number;
         };
         PersonaCardView: {
+            /** @description How many memories the card rests on. */
             evidenceCount?: number;
+            /** @description A persona type slug; absent means poker_face_owl. */
             personaType?: string;
-            stats?: {
-                label: string;
-                percentage: number;
-                tag: string;
-            }[];
+            stats?: components["schemas"]["PersonaStat"][];
             summary?: string;
             updatedAt?: string;
+        };
+        PersonaCardViewResult: {
+            /** @description The card; null when the account has none yet. */
+            data?: components["schemas"]["PersonaCardView"] | null;
+        };
+        PersonaStat: {
+            label: string;
+            percentage: number;
+            tag: string;
         };
         ProfileEntry: {
             basis?: string;
@@ -1925,6 +1933,19 @@ export interface components {
         };
         TimelineThread: {
             threadId: string;
+        };
+        TwinGetRequest: {
+            /** @description The twin's slug, such as "ai-knows-you". */
+            slug: string;
+        };
+        TwinGetResult: {
+            twin: {
+                /** @description The twin's id; the agent runtime takes it as agent_id. */
+                id: string;
+                name: string;
+                role?: string;
+                slug: string;
+            };
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -3310,9 +3331,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TwinGetRequest"];
             };
         };
         responses: {
@@ -3322,7 +3343,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["TwinGetResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4368,9 +4391,7 @@ export interface operations {
                 };
                 content: {
                     "application/json": components["schemas"]["BackendEnvelope"] & {
-                        result?: {
-                            data?: components["schemas"]["PersonaCardView"] | null;
-                        };
+                        result?: components["schemas"]["PersonaCardViewResult"];
                     };
                 };
             };

@@ -5,6 +5,7 @@ import { useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
 import { api } from "../../frame/api/index.ts";
 import { useOpenWebApp, useTwins } from "../../frame/hooks/index.ts";
+import { CausticsCanvas } from "../../onboarding/caustics/caustics-canvas.tsx";
 import { cardBackground, personaArtworkUrl, personaShareText, personaTypeInfo } from "../../onboarding/persona/index.ts";
 import { copyPersonaCard, readCardImage, sharePersonaCard, type ShareState } from "./clipboard.ts";
 import { usePersonaCard } from "./data.ts";
@@ -98,7 +99,9 @@ export function PersonaCard() {
   const evidence = card.evidenceCount ?? 0;
   return (
     <section data-testid="profile-persona-card" data-persona-type={type} className="relative overflow-hidden rounded-2xl border border-border bg-card p-6">
-      <div aria-hidden data-testid="profile-card-background" className="pointer-events-none absolute inset-0" style={{ background: cardBackground(info.color), maskImage: CARD_MASK, WebkitMaskImage: CARD_MASK }} />
+      <div aria-hidden data-testid="profile-card-background" className="pointer-events-none absolute inset-0" style={{ background: cardBackground(info.color), maskImage: CARD_MASK, WebkitMaskImage: CARD_MASK }}>
+        <CausticsCanvas accent={info.color} />
+      </div>
       <div className="relative flex items-center gap-8">
         <div className="flex min-w-0 flex-1 flex-col gap-3">
           <div>
