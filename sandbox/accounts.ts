@@ -20,6 +20,11 @@ export interface AccountAgent {
 /** The account view, as POST /api/v1/views/account answers it. */
 export interface AccountRecord {
   user: { accountId: string; email: string; displayName: string; avatarUrl: string };
+  /**
+   * Where the uploaded avatar is kept; stored in place of its address, which
+   * names this run's port and is made afresh for each reply.
+   */
+  avatarObjectKey?: string;
   preferredLanguage: string;
   apiKey?: { apiKey: string; createdAt: string };
   memoryBackend: string;

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
 import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.ts";
 import { loadAccount, type SignedInUser } from "./accounts.ts";
+import { presentAccount } from "./avatars.ts";
 import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
@@ -56,7 +57,7 @@ export type BackendHandler = (call: BackendCall) => Promise<BackendAnswer> | Bac
 
 /** The routes the sandbox serves, by allowlist entry; every other described route answers 40400. */
 export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
-  "POST /api/v1/views/account": ({ ctx, user }) => ({ result: loadAccount(ctx, user) }),
+  "POST /api/v1/views/account": ({ ctx, user }) => ({ result: presentAccount(ctx, loadAccount(ctx, user)) }),
   "POST /api/v1/uploads/presign": ({ ctx, user, body }) => {
     const answer = presignUpload(ctx, loadAccount(ctx, user).user.accountId, body as PresignRequest);
     return "error" in answer ? { status: ERRNO_BAD_REQUEST, error: answer.error } : { result: answer };

@@ -347,6 +347,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The twins that can reach a category of the user's knowledge base, or a knowledge base. */
         get: operations["getKnowledgeTwins"];
         put?: never;
         post?: never;
@@ -1547,6 +1548,19 @@ export interface components {
             uid: string;
         };
         EmptyRequest: Record<string, unknown>;
+        KnowledgeTwinItem: {
+            avatarKey?: string;
+            isDefault?: boolean;
+            name?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            twinId: string;
+        };
+        KnowledgeTwinsResult: {
+            data?: {
+                twins?: components["schemas"]["KnowledgeTwinItem"][];
+            };
+        };
         MemoryCounts: {
             agentMemory: number;
             cases: number;
@@ -2322,7 +2336,10 @@ export interface operations {
     };
     getKnowledgeTwins: {
         parameters: {
-            query?: never;
+            query?: {
+                categoryId?: string;
+                kbId?: string;
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -2335,7 +2352,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KnowledgeTwinsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
