@@ -14,6 +14,7 @@ import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
+import { OFFICIAL_KNOWLEDGE_HANDLERS } from "./knowledge-official.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
@@ -67,6 +68,8 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...CONNECT_VIEW_HANDLERS,
   ...MEMORY_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
+  // After the own base's: an official base id answers here, any other passes on.
+  ...OFFICIAL_KNOWLEDGE_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

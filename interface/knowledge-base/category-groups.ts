@@ -1,6 +1,7 @@
 // The My Base tree's unit: a category with its documents, and the filters
 // that the search field and the tag rail apply to the tree.
-import { englishMessages, type MessageKey } from "../../packages/i18n/index.ts";
+import { englishMessages } from "../../packages/i18n/index.ts";
+import type { MessageKey } from "../../packages/i18n/keys.ts";
 import { documentCategoryId } from "./document-facts.ts";
 import type { KbCategory, KbDocument } from "./khs.ts";
 

@@ -2,7 +2,7 @@
 // tree on the left; the chosen document, the chosen tag's topics or a hint
 // on the right. Documents are deleted behind a confirmation.
 import { SearchIcon } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useTranslation } from "../../packages/i18n/index.ts";
 import { ConfirmDialog, Input } from "../../packages/ui/index.ts";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
@@ -66,11 +66,10 @@ export function KbDocumentBrowser({
 
   // A tag the complete vocabulary no longer holds cannot filter anything any more.
   const stale = tagVocabularyComplete && selectedTagId !== undefined && !railTags.some((tag) => tag.id === selectedTagId) && searchedTag?.id !== selectedTagId;
-  useEffect(() => {
-    if (!stale) return;
+  if (stale) {
     setSelectedTagId(undefined);
     setSearchedTag(undefined);
-  }, [stale]);
+  }
 
   const pickTag = useCallback(
     (tag: KbTag, fromSearch: boolean) => {

@@ -4,7 +4,8 @@
 import { Link } from "@tanstack/react-router";
 import { PlusIcon } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { useTranslation, type MessageKey } from "../../packages/i18n/index.ts";
+import { useTranslation } from "../../packages/i18n/index.ts";
+import type { MessageKey } from "../../packages/i18n/keys.ts";
 import { Button, cn } from "../../packages/ui/index.ts";
 import { useAccountView } from "../frame/api/account-view.ts";
 import { useOpenWebApp } from "../frame/hooks/open-web-app.ts";

@@ -34,13 +34,15 @@ export const railSearchQuery = (text: string) => text.trim().toLowerCase();
  */
 export function useRailSearch(query: string, onSearchTags: (query: string) => Promise<KbTag[]>) {
   const [reply, setReply] = useState<SearchReply | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  // The query whose search failed; its line shows until the query changes.
+  const [failedQuery, setFailedQuery] = useState<string | undefined>(undefined);
+  const [seenQuery, setSeenQuery] = useState(query);
+  if (seenQuery !== query) {
+    setSeenQuery(query);
+    setFailedQuery(undefined);
+  }
   useEffect(() => {
-    setFailed(false);
-    if (query === "") {
-      setReply(undefined);
-      return;
-    }
+    if (query === "") return;
     let current = true;
     const timer = setTimeout(() => {
       onSearchTags(query).then(
@@ -49,7 +51,7 @@ export function useRailSearch(query: string, onSearchTags: (query: string) => Pr
         },
         () => {
           if (!current) return;
-          setFailed(true);
+          setFailedQuery(query);
           setReply(undefined);
         },
       );
@@ -61,7 +63,8 @@ export function useRailSearch(query: string, onSearchTags: (query: string) => Pr
     // The search function may be a new closure on every render; only the query starts a search.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query]);
-  const answered = reply !== undefined && reply.query === query;
+  const answered = query !== "" && reply !== undefined && reply.query === query;
+  const failed = query !== "" && failedQuery === query;
   return { reply: answered ? reply : undefined, failed, searching: query !== "" && !answered && !failed };
 }
 

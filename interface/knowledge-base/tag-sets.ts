@@ -32,7 +32,7 @@ export function countDocumentTags(documents: readonly KbDocument[]): KbTag[] {
 
 /** The vocabulary's tags and counts, a zero count filled in from the documents, and the documents' other tags appended. */
 export function mergeTagCounts(vocabulary: readonly KbTag[] | undefined, documents: readonly KbDocument[]): KbTag[] {
-  const merged = (vocabulary ?? []).map((tag) => ({ ...tag, documentCount: tag.documentCount ?? 0 }));
+  const merged: KbTag[] = (vocabulary ?? []).map((tag) => ({ ...tag, documentCount: tag.documentCount ?? 0 }));
   const byId = new Map(merged.map((tag, i) => [tag.id, i]));
   for (const entry of countDocumentTags(documents)) {
     const at = byId.get(entry.id);
