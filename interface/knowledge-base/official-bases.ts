@@ -81,8 +81,11 @@ export function useToggleKbSubscription() {
       setFlag(kbId, context?.restore ?? false);
       toast.error(err instanceof KhsError && err.message !== "" ? err.message : t("kb.official.toggleFailed"));
     },
-    onSettled: () =>
-      Promise.all([queryClient.invalidateQueries({ queryKey: officialKnowledgeBasesKey }), queryClient.invalidateQueries({ queryKey: KNOWLEDGE_TWINS_PREFIX })]),
+    // Not awaited: the toggle is free again once its own request has ended, whatever the refetch does.
+    onSettled: () => {
+      void queryClient.invalidateQueries({ queryKey: officialKnowledgeBasesKey });
+      void queryClient.invalidateQueries({ queryKey: KNOWLEDGE_TWINS_PREFIX });
+    },
   });
 }
 
