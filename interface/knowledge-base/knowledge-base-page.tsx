@@ -33,7 +33,7 @@ export const kbTabs: readonly { id: KbTab; label: MessageKey }[] = [
 const NO_CATEGORIES: never[] = [];
 
 /** The account's main twin, else the built-in one by its slug, else none. */
-export function primaryTwinOf(twins: readonly Twin[] | undefined): Twin | undefined {
+export function primaryTwinOf<T extends Pick<Twin, "role" | "slug">>(twins: readonly T[] | undefined): T | undefined {
   return twins?.find((twin) => twin.role === "primary") ?? twins?.find((twin) => twin.slug === DEFAULT_TWIN_SLUG);
 }
 
