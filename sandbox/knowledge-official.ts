@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { KNOWLEDGE_HANDLERS, accountTwinItem } from "./knowledge.ts";
 import type { SandboxContext } from "./room.ts";
 

@@ -2,7 +2,7 @@
 // round button.
 import { ArrowUpIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
-import { Input, cn } from "../../packages/ui/index.ts";
+import { Input, cn } from "#ui";
 
 export const KB_ASK_MAX_LENGTH = 2000;
 

@@ -1,7 +1,7 @@
 // The My Base tree's unit: a category with its documents, and the filters
 // that the search field and the tag rail apply to the tree.
-import { englishMessages } from "../../packages/i18n/index.ts";
-import type { MessageKey } from "../../packages/i18n/keys.ts";
+import { englishMessages } from "#i18n";
+import type { MessageKey } from "#i18n/keys.gen.ts";
 import { documentCategoryId } from "./document-facts.ts";
 import type { KbCategory, KbDocument } from "./khs.ts";
 

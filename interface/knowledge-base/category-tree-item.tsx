@@ -1,8 +1,8 @@
 // One category of the My Base tree: its header, and while open its documents
 // with a menu that offers Delete.
 import { ChevronRightIcon, EllipsisIcon, FileTextIcon, FolderIcon, FolderOpenIcon } from "lucide-react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
 import type { CategoryGroup } from "./category-groups.ts";
 import type { KbDocument } from "./khs.ts";
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFRequestInit } from "../../host/bridge-types.ts";
-import { I18nProvider, englishMessages } from "../../packages/i18n/index.ts";
+import type { BFFRequestInit } from "#bridge";
+import { I18nProvider, englishMessages } from "#i18n";
 import { ok } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";

@@ -3,8 +3,8 @@
 // on the right. Documents are deleted behind a confirmation.
 import { SearchIcon } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { ConfirmDialog, Input } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { ConfirmDialog, Input } from "#ui";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
 import { KbCategoryTreeItem } from "./category-tree-item.tsx";
 import { KbDocumentDetail } from "./document-detail.tsx";

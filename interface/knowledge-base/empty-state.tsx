@@ -1,7 +1,7 @@
 // What My Base shows while the user's base holds nothing yet.
 import { PlusIcon } from "lucide-react";
-import { useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { Button } from "../../packages/ui/index.ts";
+import { useLocale, useTranslation } from "#i18n";
+import { Button } from "#ui";
 import emptyStateEn from "./art/empty-state-en.svg";
 import emptyStateZh from "./art/empty-state-zh.svg";
 

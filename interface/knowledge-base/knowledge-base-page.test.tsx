@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply } from "../../host/bridge-types.ts";
+import type { BFFReply } from "#bridge";
 import { ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
 import { twinListKey } from "../frame/hooks/query-keys.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";

@@ -4,9 +4,9 @@
 import { Link } from "@tanstack/react-router";
 import { PlusIcon } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import type { MessageKey } from "../../packages/i18n/keys.ts";
-import { Button, cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import type { MessageKey } from "#i18n/keys.gen.ts";
+import { Button, cn } from "#ui";
 import { useAccountView } from "../frame/api/account-view.ts";
 import { useOpenWebApp } from "../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../frame/hooks/twins.ts";

@@ -3,8 +3,8 @@
 import { Link } from "@tanstack/react-router";
 import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
-import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { Button } from "../../packages/ui/index.ts";
+import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
+import { Button } from "#ui";
 import type { KbLinkSearch } from "./search.ts";
 import { KbDocumentDetail } from "./document-detail.tsx";
 import type { KbDocument } from "./khs.ts";

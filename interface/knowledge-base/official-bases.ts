@@ -2,7 +2,7 @@
 // subscription toggle, which shows its new state before the service answers.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "sonner";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import type { components } from "../frame/api/khs-openapi.gen.ts";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
 import { KhsError, unwrapKhsEnvelope } from "./khs.ts";

@@ -2,8 +2,8 @@
 // base's page and carrying its own subscribe toggle.
 import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
-import { pluralKey, useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { Button, cn } from "../../packages/ui/index.ts";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
+import { Button, cn } from "#ui";
 import { kbTileColour, kbTileLetter, useOfficialKnowledgeBases, useToggleKbSubscription, type OfficialKnowledgeBase } from "./official-bases.ts";
 
 export function KbTile({ kbId, name, className, testId }: { kbId: string; name?: string; className?: string; testId?: string }) {

@@ -3,8 +3,8 @@
 // knowledge service for matching tags once typing pauses.
 import { ChevronDownIcon, SearchIcon } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { pluralKey, useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { Button, Input, cn } from "../../packages/ui/index.ts";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
+import { Button, Input, cn } from "#ui";
 import type { KbTag } from "./khs.ts";
 import { listedCandidates } from "./tag-sets.ts";
 
