@@ -187,6 +187,14 @@ describe("My Base by tag", () => {
     await page.getByRole("button", { name: "Clear tag filter" }).click();
     await treeRow(page, "field-notes.md").waitFor();
     await page.getByTestId("kb-no-selection").waitFor();
+
+    // A row's own menu deletes it too.
+    const gardenId = (await sandboxBase()).documents.find((d) => d.sourcePath === "garden.md")!.id;
+    await page.getByRole("button", { name: "Options for garden.md" }).click();
+    await page.getByTestId(`kb-delete-${gardenId}`).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await treeRow(page, "garden.md").waitFor({ state: "detached" });
+    expect((await sandboxBase()).documents.map((d) => d.sourcePath)).toEqual(["field-notes.md"]);
   });
 });
 
@@ -220,6 +228,6 @@ describe("Official bases", () => {
     await page.getByTestId("kb-official-list").waitFor();
     expect(await page.getByTestId("kb-official-toggle-official-writing").getAttribute("data-subscribed")).toBe("true");
     await page.getByTestId("kb-tab-mine").click();
-    await treeRow(page, "garden.md").waitFor();
+    await treeRow(page, "field-notes.md").waitFor();
   });
 });

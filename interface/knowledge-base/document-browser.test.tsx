@@ -185,6 +185,21 @@ describe("KbDocumentBrowser", () => {
     await waitFor(() => expect(onSelect).toHaveBeenLastCalledWith(undefined));
   });
 
+  it("offers Delete from a row's menu, which its first press opens", async () => {
+    const { fetch } = renderBrowser();
+    const deletes = () => fetch.mock.calls.filter(([, init]) => init?.method === "DELETE").map(([url]) => new URL(url).pathname.split("/").at(-1));
+    expect(screen.getByTestId("kb-document-menu-n2").getAttribute("aria-label")).toBe("Options for Ideas");
+    fireEvent.click(screen.getByTestId("kb-document-menu-r1"));
+    fireEvent.click(await screen.findByTestId("kb-delete-r1"));
+    expect(await screen.findByText("This permanently removes Q1 numbers from your knowledge base.")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    await waitFor(() => expect(deletes()).toEqual(["r1"]));
+    // Another row's menu acts on its own document.
+    fireEvent.click(screen.getByTestId("kb-document-menu-n2"));
+    expect(await screen.findByTestId("kb-delete-n2")).toBeTruthy();
+    expect(screen.queryByTestId("kb-delete-r1")).toBeNull();
+  });
+
   it("shows the rail's state line instead of the rail while it is not ready", () => {
     renderBrowser({ tagRailState: "error" });
     expect(screen.getByTestId("kb-tag-rail-error").getAttribute("role")).toBe("alert");

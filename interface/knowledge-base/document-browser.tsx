@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useTranslation } from "#i18n";
 import { ConfirmDialog, Input } from "#ui";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
-import { KbCategoryTreeItem } from "./category-tree-item.tsx";
+import { KbCategoryTreeItem, KbDocumentMenu, createDocumentMenu } from "./category-tree-item.tsx";
 import { KbDocumentDetail } from "./document-detail.tsx";
 import { DEFAULT_KB_ID, type KbCategory, type KbDocument, type KbTag } from "./khs.ts";
 import { KbTagRail } from "./tag-rail.tsx";
@@ -52,6 +52,7 @@ export function KbDocumentBrowser({
   const [confirming, setConfirming] = useState(false);
   const [doomed, setDoomed] = useState<KbDocument | undefined>(undefined);
   const deletion = useDeleteKbDocument();
+  const [menu] = useState(createDocumentMenu);
 
   const vocabulary = tagVocabularyComplete ? tagVocabulary : undefined;
   const docs = useMemo(() => pruneDocumentTags(documents, vocabulary), [documents, vocabulary]);
@@ -137,15 +138,16 @@ export function KbDocumentBrowser({
                 <KbCategoryTreeItem
                   key={group.id}
                   category={group}
+                  menu={menu}
                   open={!collapsed.has(group.id)}
                   onToggle={() => toggleCategory(group.id)}
                   selectedId={selectedId}
                   onSelect={onSelectDocument}
-                  onDeleteDocument={askDelete}
                 />
               ))}
             </div>
           )}
+          <KbDocumentMenu menu={menu} onDeleteDocument={askDelete} />
         </div>
       </aside>
       <div className="flex min-h-0 min-w-0 flex-1 flex-col overflow-hidden rounded-lg border bg-card">
