@@ -6,14 +6,9 @@
 //   - filter by a tag: from the click on a tag in the rail until the tree holds
 //     only the documents that carry it.
 //   tsx bench/knowledge-base.bench.ts
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { buildGallery, serveDir } from "../e2e/kit-gallery.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
 import { median, type BenchFigure } from "./bench.ts";
+import { runsInGallery } from "./gallery-runs.ts";
 
 export const KB_DOCUMENTS = 2000;
 export const KB_TAGS = 500;
@@ -30,42 +25,28 @@ interface Run {
 const ROWS = '[data-testid^="kb-document-doc_"]';
 
 export async function measureKnowledgeBase(runs = RUNS): Promise<Run[]> {
-  const out = mkdtempSync(join(tmpdir(), "orlimo-bench-kb-"));
-  await buildGallery(out, "interface/knowledge-base/gallery");
-  const served = await serveDir(out);
-  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
-  const results: Run[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      await page.goto(`${served.url}#documents=${KB_DOCUMENTS}&tags=${KB_TAGS}`);
-      await page.waitForFunction(({ rows, n }) => document.querySelectorAll(rows).length === n, { rows: ROWS, n: KB_DOCUMENTS }, { polling: "raf", timeout: 60_000 });
-      const firstRenderMs = await page.evaluate(() => performance.now());
-      await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
-      const filterMs = await page.evaluate(
-        async ({ rows, tagId }) => {
-          const want = (window as unknown as { __kb: { documentsWithTag: (id: string) => number } }).__kb.documentsWithTag(tagId);
-          const button = document.querySelector<HTMLElement>(`[data-testid="kb-tag-option-${tagId}"]`)!;
-          const start = performance.now();
-          button.click();
-          // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
-          while (document.querySelectorAll(rows).length !== want) {
-            await new Promise((r) => requestAnimationFrame(r));
-            if (performance.now() - start > 30_000) throw new Error("the filter never applied");
-          }
-          return performance.now() - start;
-        },
-        { rows: ROWS, tagId: TAG_ID },
-      );
-      results.push({ firstRenderMs, filterMs });
-      await page.close();
-    }
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(out, { recursive: true, force: true });
-  }
-  return results;
+  return runsInGallery("interface/knowledge-base/gallery", runs, { width: 1280, height: 800 }, async (page, url) => {
+    await page.goto(`${url}#documents=${KB_DOCUMENTS}&tags=${KB_TAGS}`);
+    await page.waitForFunction(({ rows, n }) => document.querySelectorAll(rows).length === n, { rows: ROWS, n: KB_DOCUMENTS }, { polling: "raf", timeout: 60_000 });
+    const firstRenderMs = await page.evaluate(() => performance.now());
+    await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
+    const filterMs = await page.evaluate(
+      async ({ rows, tagId }) => {
+        const want = (window as unknown as { __kb: { documentsWithTag: (id: string) => number } }).__kb.documentsWithTag(tagId);
+        const button = document.querySelector<HTMLElement>(`[data-testid="kb-tag-option-${tagId}"]`)!;
+        const start = performance.now();
+        button.click();
+        // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
+        while (document.querySelectorAll(rows).length !== want) {
+          await new Promise((r) => requestAnimationFrame(r));
+          if (performance.now() - start > 30_000) throw new Error("the filter never applied");
+        }
+        return performance.now() - start;
+      },
+      { rows: ROWS, tagId: TAG_ID },
+    );
+    return { firstRenderMs, filterMs };
+  });
 }
 
 export async function benchKnowledgeBase(): Promise<BenchFigure> {

@@ -4,11 +4,11 @@ import { Link } from "@tanstack/react-router";
 import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
-import { Button } from "#ui";
 import type { KbLinkSearch } from "./search.ts";
 import { KbDocumentDetail } from "./document-detail.tsx";
 import type { KbDocument } from "./khs.ts";
 import { useKnowledgeTwinsLookup, type KnowledgeTwin } from "./knowledge-twins.ts";
+import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
 import { KbTile } from "./official-catalogue.tsx";
 import { SHORT_DATE_FORMAT, useOfficialKnowledgeBases } from "./official-bases.ts";
 import { UsedByTwins, type UsedByTwin } from "./twin-avatars.tsx";
@@ -109,12 +109,7 @@ export function OfficialKbPage({ kbId, docId, primaryTwinSlug, primaryTwinAvatar
       return (
         <div className="flex flex-col gap-6">
           <KbBreadcrumb crumbs={[home, catalogue, baseCrumb]} />
-          <div data-testid="kb-official-doc-error" className="flex flex-col items-center gap-3 py-16 text-center text-sm">
-            <p className="text-muted-foreground">{t("kb.official.base.loadFailed")}</p>
-            <Button data-testid="kb-official-doc-retry" variant="outline" size="sm" onClick={() => void docs.refetch()}>
-              {t("kb.official.retry")}
-            </Button>
-          </div>
+          <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={() => void docs.refetch()} testId="kb-official-doc-error" retryTestId="kb-official-doc-retry" />
         </div>
       );
     }
@@ -188,24 +183,9 @@ export interface OfficialKbDocumentListProps {
 export function OfficialKbDocumentList({ kbId, documents, isFilling, isError, refetch, rowDateFormat, twinsFor }: OfficialKbDocumentListProps) {
   const t = useTranslation();
   if (isError && documents.length === 0) {
-    return (
-      <div data-testid="kb-official-base-error" className="flex flex-col items-center gap-3 py-10 text-center text-sm">
-        <p className="text-muted-foreground">{t("kb.official.base.loadFailed")}</p>
-        <Button data-testid="kb-official-base-retry" variant="outline" size="sm" onClick={refetch}>
-          {t("kb.official.retry")}
-        </Button>
-      </div>
-    );
+    return <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={refetch} testId="kb-official-base-error" retryTestId="kb-official-base-retry" />;
   }
-  if (isFilling && documents.length === 0) {
-    return (
-      <div data-testid="kb-official-base-loading" role="status" aria-label={t("kb.official.base.loadingDocs")} className="flex flex-col gap-2">
-        {[0, 1, 2].map((i) => (
-          <div key={i} className="h-12 animate-pulse rounded-lg border bg-muted/50" />
-        ))}
-      </div>
-    );
-  }
+  if (isFilling && documents.length === 0) return <KbSkeletons label={t("kb.official.base.loadingDocs")} testId="kb-official-base-loading" shape="row" />;
   if (documents.length === 0) {
     return (
       <p data-testid="kb-official-base-empty" className="py-10 text-center text-sm text-muted-foreground">

@@ -4,6 +4,7 @@ import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
+import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
 import { kbTileColour, kbTileLetter, useOfficialKnowledgeBases, useToggleKbSubscription, type OfficialKnowledgeBase } from "./official-bases.ts";
 
 export function KbTile({ kbId, name, className, testId }: { kbId: string; name?: string; className?: string; testId?: string }) {
@@ -25,24 +26,9 @@ export function OfficialKbCatalogue() {
   const list = useOfficialKnowledgeBases();
   const bases = list.knowledgeBases;
   if (list.isError && bases.length === 0) {
-    return (
-      <div data-testid="kb-official-error" className="flex flex-col items-center gap-3 py-16 text-center text-sm">
-        <p className="text-muted-foreground">{t("kb.official.loadFailed")}</p>
-        <Button data-testid="kb-official-retry" variant="outline" size="sm" onClick={() => void list.refetch()}>
-          {t("kb.official.retry")}
-        </Button>
-      </div>
-    );
+    return <KbLoadFailed message={t("kb.official.loadFailed")} onRetry={() => void list.refetch()} testId="kb-official-error" retryTestId="kb-official-retry" />;
   }
-  if (list.isFilling && bases.length === 0) {
-    return (
-      <div data-testid="kb-official-loading" role="status" aria-label={t("kb.official.loading")} className="flex flex-col gap-3">
-        {[0, 1, 2].map((i) => (
-          <div key={i} className="h-20 animate-pulse rounded-xl border bg-muted/50" />
-        ))}
-      </div>
-    );
-  }
+  if (list.isFilling && bases.length === 0) return <KbSkeletons label={t("kb.official.loading")} testId="kb-official-loading" shape="card" />;
   if (bases.length === 0) {
     return (
       <div data-testid="kb-official-empty" className="flex flex-col items-center gap-1 py-16 text-center">
