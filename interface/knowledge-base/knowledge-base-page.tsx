@@ -93,7 +93,7 @@ export function KnowledgeBasePage({ userId, tab = "mine", kbId, docId, onManageC
   const ask = (draft: string) => openWebApp({ twinId: primary?.slug, draft });
 
   return (
-    <section data-testid="knowledge-base" className="flex h-full min-h-0 flex-col gap-4 p-6">
+    <section data-testid="knowledge-base" className="flex min-h-0 flex-1 flex-col gap-4 p-6">
       <header className="flex flex-wrap items-center gap-4">
         <h1 className="text-xl font-semibold">{t("kb.title")}</h1>
         <nav aria-label={t("kb.title")} data-testid="kb-tabs" className="flex rounded-lg bg-muted p-0.5">
