@@ -1,18 +1,17 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply, BFFRequestInit } from "#bridge";
-import { I18nProvider, englishMessages } from "#i18n";
 import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
+import { testQueryClient } from "../../frame/testing/render.tsx";
 import { CaseRankings } from "../cases/case-rankings.tsx";
 import { SkillRankings } from "../skills/skill-rankings.tsx";
-import { AgentMemoryFilterProvider, useAgentMemoryFilter } from "./filter.tsx";
+import { useAgentMemoryFilter } from "./filter.tsx";
 import { useAgentMemoryStats, useCaseRankings, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite, useSkillRankings } from "./hooks.ts";
 import { agentMemoryStatsKey, caseRankingsKey, memoryFavoritesKey, memoryItemKey, skillRankingsKey } from "./keys.ts";
 import { formatCaseStat, formatScorePercent, skillIconColor, tierFills, trendBarHeights } from "./numbers.ts";
 import { SafeMarkdown, outsideUrl } from "./safe-markdown.tsx";
+import { HubProviders } from "./testing.tsx";
 
 afterEach(() => {
   cleanup();
@@ -157,15 +156,7 @@ describe("pure numbers", () => {
   });
 });
 
-function Providers({ children, queryClient = testQueryClient() }: { children: ReactNode; queryClient?: ReturnType<typeof testQueryClient> }) {
-  return (
-    <ClientProviders queryClient={queryClient}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        <AgentMemoryFilterProvider>{children}</AgentMemoryFilterProvider>
-      </I18nProvider>
-    </ClientProviders>
-  );
-}
+const Providers = HubProviders;
 
 function PickAgent({ id }: { id: string }) {
   const { setAgentIds } = useAgentMemoryFilter();

@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider, englishMessages } from "#i18n";
 import { ok, routeBridge } from "../../frame/hooks/testing.tsx";
@@ -8,22 +7,15 @@ import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { PersonaCardEmptyState } from "../persona-card/persona-card.tsx";
 import { MySkills } from "../skills/my-skills.tsx";
-import { AgentMemoryFilter, AgentMemoryFilterProvider, useAgentMemoryFilter } from "./filter.tsx";
+import { AgentMemoryFilter, useAgentMemoryFilter } from "./filter.tsx";
+import { HubProviders } from "./testing.tsx";
 
 afterEach(() => {
   cleanup();
   removeBridge();
 });
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <ClientProviders queryClient={testQueryClient()}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        <AgentMemoryFilterProvider>{children}</AgentMemoryFilterProvider>
-      </I18nProvider>
-    </ClientProviders>
-  );
-}
+const Providers = HubProviders;
 
 const agent = (n: number) => ({ agentId: `a${n}`, name: `Agent ${n}`, platformIconKey: "codex" });
 const stats = (agents: unknown[]) => ({ "POST /api/v1/views/agent-memory-stats": ok({ data: { agents, skills: {}, cases: {} } }) });

@@ -1,29 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { I18nProvider, englishMessages } from "#i18n";
 import { askedRoutes, ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { ProfilePage } from "../profile-page.tsx";
 import { HighlightPanel } from "./highlights.tsx";
 import { profileEntryTime, sortProfileEntriesNewestFirst, type ProfileEntry } from "./order.ts";
 import { ExplicitInfoSection, InferredTraitsSection, ProfileSourcesHint } from "./sections.tsx";
+import { HubProviders } from "../agent-memories/testing.tsx";
 
 afterEach(() => {
   cleanup();
   removeBridge();
 });
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <ClientProviders queryClient={testQueryClient()}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        {children}
-      </I18nProvider>
-    </ClientProviders>
-  );
-}
+const Providers = HubProviders;
 
 const hex = (iso: string) => Math.floor(Date.parse(iso) / 1000).toString(16).padStart(8, "0");
 const id = (iso: string, tail = "0123456789abcdef") => `ei_${hex(iso)}${tail}`;
