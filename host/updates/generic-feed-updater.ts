@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createWriteStream, readdirSync, renameSync, rmSync } from "node:fs";
+import { createWriteStream, readdirSync, renameSync, rmSync, type WriteStream } from "node:fs";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -306,6 +306,7 @@ export class GenericFeedUpdater implements UpdateClient {
     const hash = createHash("sha512");
     let received = 0;
     let tooLarge: Error | null = null;
+    let sink: WriteStream | undefined;
     try {
       let res: Response;
       try {
@@ -353,13 +354,17 @@ export class GenericFeedUpdater implements UpdateClient {
         },
       });
       try {
-        await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), meter, createWriteStream(part, { mode: 0o600 }));
+        sink = createWriteStream(part, { mode: 0o600 });
+        await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), meter, sink);
       } catch (err) {
         if (tooLarge) throw tooLarge;
         const why = idle.signal.aborted ? messageOf(idle.signal.reason) : "the update download was interrupted";
         throw new Error(`${why} after ${received} bytes`, { cause: err });
       }
     } catch (err) {
+      // A failed transfer can end while the file is still being opened; removed
+      // before then, the part would be created again behind our back.
+      if (sink) await released(sink);
       rmSync(part, { force: true });
       throw err;
     } finally {
@@ -381,4 +386,13 @@ export class GenericFeedUpdater implements UpdateClient {
     this.raise("update-downloaded", { version: release.version, downloadedFile: target });
     return target;
   }
+}
+
+/** Settles once a file stream has let go of its file, however its transfer ended. */
+function released(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    stream.once("close", () => resolve());
+    stream.destroy();
+  });
 }
