@@ -41,7 +41,14 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const roots: string[] = [];
+// Every host a test starts is quit after it, so no scheduler or helper run of
+// an earlier test wakes up inside a later one (and on its fake clock).
+const shells: FakeShell[] = [];
 afterEach(async () => {
+  for (const shell of shells.splice(0)) {
+    if (shell.quitCount === 0) shell.quit();
+    await shell.quitDone;
+  }
   await closeLogger();
   vi.restoreAllMocks();
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
@@ -92,6 +99,7 @@ async function started(o: { packaged?: boolean; helper?: boolean; signedIn?: boo
   vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(" ")));
   vi.spyOn(process.stdout, "write").mockImplementation(() => true);
   const host = buildHost(shell, { env, privateRuntime: true });
+  shells.push(shell);
   shell.ready();
   await new Promise((r) => setImmediate(r));
   const runs = () =>
