@@ -53,7 +53,8 @@ describe("the timeline", () => {
     // The origins view names the agents that uploaded them; one of them narrows the list.
     await page.getByTestId("timeline-origin-filter").click();
     const agents = page.getByRole("menuitemcheckbox");
-    expect(await agents.count()).toBe(1 + HOSTS.length);
+    // The menu opens after the click returns: its items are counted once drawn.
+    await expect.poll(() => agents.count()).toBe(1 + HOSTS.length);
     await agents.nth(1).click();
     await expect.poll(() => cards.count()).toBeLessThan(sessions.length);
     await agents.first().click();
