@@ -69,6 +69,8 @@ export async function writeRichCardClipboard(text: string, options: CardShareOpt
   try {
     // The read's failure must end this write, not surface later as an unhandled rejection.
     const image = options.image.then((b) => (b.type === "image/png" ? b : new Blob([b], { type: "image/png" })));
+    // A write refused before it reads the item leaves this read's failure with no one to take it.
+    image.catch(() => {});
     const html = cardClipboardHtml(text, options).then((h) => new Blob([h], { type: "text/html" }));
     await navigator.clipboard.write([new ClipboardItem({ "image/png": image, "text/plain": new Blob([text], { type: "text/plain" }), "text/html": html })]);
     return true;
