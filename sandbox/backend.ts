@@ -11,6 +11,7 @@ import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
+import { MEMORY_HUB_HANDLERS } from "./memory-hub-views.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
@@ -63,6 +64,7 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...FRAME_VIEW_HANDLERS,
   ...API_KEY_HANDLERS,
   ...MEMORY_HANDLERS,
+  ...MEMORY_HUB_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
 };
 

@@ -90,6 +90,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Session counts by processing status, per agent; the payload is the result itself. */
         post: operations["postAgentsSessionStats"];
         delete?: never;
         options?: never;
@@ -365,6 +366,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** What a session was filed as: its episodes and the profile facts drawn from it. */
         post: operations["postMemoriesGet"];
         delete?: never;
         options?: never;
@@ -381,6 +383,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Writes a memory by hand; in sync mode it is filed before the reply. */
         post: operations["postMemoriesPersonal"];
         delete?: never;
         options?: never;
@@ -1188,6 +1191,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Per agent: sessions received, those turned into memories, and reuse. */
         post: operations["postViewsAgentMemoryCompound"];
         delete?: never;
         options?: never;
@@ -1268,6 +1272,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's memories counted by kind. */
         post: operations["postViewsCounts"];
         delete?: never;
         options?: never;
@@ -1284,6 +1289,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Episodic memories written per step over the range that ends now. */
         post: operations["postViewsEpisodicHistogram"];
         delete?: never;
         options?: never;
@@ -1499,6 +1505,11 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentMemoryCompound: {
+            agents?: components["schemas"]["CompoundAgent"][];
+            totalReused?: number | null;
+            totalSessions?: number;
+        };
         AttachTagChange: {
             /** @description True adds the tag, false removes it. */
             attached: boolean;
@@ -1524,6 +1535,13 @@ export interface components {
             memoryIds: string[];
             name: string;
         };
+        CompoundAgent: {
+            agentId: string;
+            completedCount: number;
+            name: string;
+            reusedCount?: number | null;
+            sessionCount: number;
+        };
         Credits: {
             /** @description Credits of the current window. */
             quota: number;
@@ -1536,6 +1554,35 @@ export interface components {
             uid: string;
         };
         EmptyRequest: Record<string, unknown>;
+        EpisodicHistogram: {
+            buckets?: components["schemas"]["HistogramBucket"][];
+            /** @description Milliseconds since the epoch of the last write; 0 when there was none. */
+            latestTimestamp?: number;
+        };
+        EpisodicHistogramRequest: {
+            rangeSeconds: number;
+            stepSeconds: number;
+        };
+        HistogramBreakdown: {
+            agentId?: string;
+            channel: string;
+            count: number;
+            name: string;
+        };
+        HistogramBucket: {
+            breakdown?: components["schemas"]["HistogramBreakdown"][];
+            /** @description Milliseconds since the epoch. */
+            startTime: number;
+            total: number;
+        };
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1573,6 +1620,14 @@ export interface components {
             name: string;
             uid: string;
         };
+        PersonalMemoryRequest: {
+            /** @enum {string} */
+            mode: "sync" | "async";
+            text: string;
+        };
+        PersonalMemoryResult: {
+            sessionId: string;
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1588,6 +1643,47 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        SessionEpisode: {
+            episode?: string;
+            subject?: string;
+            summary?: string;
+        };
+        SessionMemories: {
+            episodes?: components["schemas"]["SessionEpisode"][];
+            profiles?: components["schemas"]["SessionProfile"][];
+        };
+        SessionMemoriesRequest: {
+            sessionId: string;
+        };
+        SessionProfile: {
+            profile_data?: {
+                explicit_info?: {
+                    category?: string;
+                    description?: string;
+                }[];
+                implicit_traits?: {
+                    description?: string;
+                    trait?: string;
+                }[];
+            };
+        };
+        SessionStatsItem: {
+            agentId: string;
+            byStatus: components["schemas"]["SessionStatusCounts"];
+            name: string;
+            platformIconKey: string;
+            sessionCount: number;
+        };
+        SessionStatsResult: {
+            items: components["schemas"]["SessionStatsItem"][];
+        };
+        SessionStatusCounts: {
+            failed?: number;
+            pending?: number;
+            processing?: number;
+            queued?: number;
+            success?: number;
         };
         TimelineItem: {
             /** @description Line breaks are significant. */
@@ -1900,7 +1996,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["SessionStatsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2326,9 +2424,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["SessionMemoriesRequest"];
             };
         };
         responses: {
@@ -2338,7 +2436,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["SessionMemories"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2352,9 +2452,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["PersonalMemoryRequest"];
             };
         };
         responses: {
@@ -2364,7 +2464,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["PersonalMemoryResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3780,7 +3882,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3790,7 +3892,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AgentMemoryCompound"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3910,7 +4016,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3920,7 +4026,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryCounts"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3934,9 +4044,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EpisodicHistogramRequest"];
             };
         };
         responses: {
@@ -3946,7 +4056,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["EpisodicHistogram"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
