@@ -5,3 +5,4 @@ export const memoryHubViewKey = ["views", "memory-hub"] as const;
 export const twinListKey = ["twin", "list"] as const;
 export const creditsKey = ["credits"] as const;
 export const memoryTagsKey = ["views", "memory-tags"] as const;
+export const memoryCountsKey = ["views", "counts"] as const;

@@ -27,10 +27,6 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
 }
 
 export const ConnectPage = () => <PlaceholderPage route="/connect" />;
-export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
-export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
-export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
-export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
 export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;

@@ -1,21 +1,17 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { Outlet, createRootRouteWithContext, createRoute, createRouter, redirect, type RouterHistory } from "@tanstack/react-router";
+import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
 import { AppShell } from "../shell/index.ts";
-import {
-  AddMemoryLayout,
-  AddMemoryRoute,
-  AgentMemoriesLayout,
-  CaseMemoryPage,
-  ConnectPage,
-  DashboardPage,
-  MemoryHubLayout,
-  ProfilePage,
-  SkillMemoryPage,
-} from "./placeholders.tsx";
+import { AgentMemoriesLayout, CaseMemoryPage, ConnectPage, ProfilePage, SkillMemoryPage } from "./placeholders.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
+
+// The Memory Hub's frame and its other screens each load as a chunk of their own.
+const AddMemoryLayout = lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout");
+const AddMemoryRoute = lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute");
+const MemoryHubLayout = lazyRouteComponent(() => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout");
+const DashboardPage = lazyRouteComponent(() => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage");
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
