@@ -87,7 +87,12 @@ export function subscribeUploadProgress(listener: () => void): () => void {
   if (!state.subscribed) {
     state.subscribed = true;
     // Held for the page's life: imports the scheduler starts must show on any later visit.
-    api.onImportEvent((event) => applyImportEvent(event));
+    try {
+      api.onImportEvent((event) => applyImportEvent(event));
+    } catch {
+      // Without the bridge there is nothing to show; a later banner tries again.
+      state.subscribed = false;
+    }
   }
   state.listeners.add(listener);
   return () => {
