@@ -19,7 +19,7 @@ afterEach(() => {
 
 const ev = (phase: ImportEvent["phase"] | "other", platform = "codex", extra: Partial<ImportEvent> = {}) => ({ phase, platform, path: "", outcome: "", total: 0, ...extra }) as ImportEvent;
 const start = (platform: string, total = 0) => ev("platform-start", platform, { total });
-const session = (path: string, outcome: ImportEvent["outcome"] = "uploaded") => ev("session", "codex", { path, outcome });
+const session = (path: string, outcome: ImportEvent["outcome"] = "queued") => ev("session", "codex", { path, outcome });
 const done = (platform: string) => ev("platform-done", platform);
 const rec = (running: boolean, doneCount: number, total: number, failed: number, justFinished = false): UploadProgress => ({ running, done: doneCount, total, failed, justFinished });
 
@@ -111,7 +111,7 @@ describe("UploadProgressBanner", () => {
     act(() => steps.forEach(applyImportEvent));
     return screen.queryByTestId("upload-progress-banner");
   }
-  const sessions = (count: number, failedEvery = 0) => Array.from({ length: count }, (_, i) => session(`/s${i}`, failedEvery && i % failedEvery === 0 ? "failed" : "uploaded"));
+  const sessions = (count: number, failedEvery = 0) => Array.from({ length: count }, (_, i) => session(`/s${i}`, failedEvery && i % failedEvery === 0 ? "failed" : "queued"));
 
   it("shows nothing while idle", () => {
     expect(banner([])).toBeNull();
