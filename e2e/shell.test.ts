@@ -9,7 +9,7 @@ import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
-import { APP_ORIGIN, freePort, launchApp, makeHome, waitForPage } from "./harness.ts";
+import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -404,6 +404,30 @@ describe("a window of the Chromium shell", () => {
     expect(win.isVisible()).toBe(true);
   });
 
+  it("behaves as a desktop window: a menu only on text fields, no history, no address bubble over a link", async () => {
+    await page.click("#name", { button: "right" });
+    await page.click("#status", { button: "right" });
+    expect(await page.evaluate(() => (window as unknown as { menus: unknown[] }).menus)).toEqual([
+      ["name", false],
+      ["status", true],
+    ]);
+
+    const cdp = await context.newCDPSession(page);
+    // The app's page is the only entry, however it got there (earlier tests navigated away and back).
+    await vi.waitFor(async () => expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1));
+    await page.keyboard.press("Alt+ArrowLeft");
+    for (const type of ["mousePressed", "mouseReleased"] as const) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
+    expect(await page.goBack()).toBeNull();
+    expect(page.url()).toBe(FIXTURE_URL);
+    expect(await page.evaluate(() => (window as unknown as { received?: unknown[] }).received !== undefined)).toBe(true);
+    await cdp.detach();
+
+    await page.hover("#link");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.getAttribute("data-orlimo-href")])).toEqual([null, "/shell/frame.html"]);
+    await page.hover("#status");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.hasAttribute("data-orlimo-href")])).toEqual(["/shell/frame.html", false]);
+  });
+
   it("keeps the bridge through a reload", async () => {
     await page.reload();
     await page.locator("#status", { hasText: "ready" }).waitFor();
@@ -475,6 +499,17 @@ describe("a window of the Chromium shell", () => {
     expect(panel.isDestroyed()).toBe(true);
     expect(t.shell.windows()).toEqual([win]);
     await vi.waitFor(() => expect(context.pages().some((p) => p.url().includes("panel.html"))).toBe(false));
+  });
+});
+
+describe("the packaged flag", () => {
+  it("follows ORLIMO_DESKTOP_PACKAGED, so the helper search of an installed copy skips the development folders", async () => {
+    const home = makeHome();
+    cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+    const base = { PATH: process.env.PATH, HOME: home, ...(process.env.ORLIMO_DESKTOP_BROWSER ? { ORLIMO_DESKTOP_BROWSER: process.env.ORLIMO_DESKTOP_BROWSER } : {}) };
+    const packaged = await ChromiumShell.create({ env: { ...base, ORLIMO_DESKTOP_PACKAGED: "1" }, prelaunch: false, adoptPrelaunched: false });
+    const development = await ChromiumShell.create({ env: base, prelaunch: false, adoptPrelaunched: false });
+    expect([packaged.isPackaged, development.isPackaged]).toEqual([true, false]);
   });
 });
 
@@ -601,6 +636,33 @@ describe("the app as it ships, through the harness", () => {
       expect(existsSync(app.home)).toBe(false);
     } finally {
       await current.stop();
+    }
+  });
+
+  it("keeps one copy per profile: a second start shows the first one's window and ends within seconds", async () => {
+    const app = await launchApp();
+    try {
+      const cdp = await app.context.newCDPSession(app.page);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      const state = async () => ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await vi.waitFor(async () => expect(await state()).toBe("minimized"));
+      const pagesBefore = app.context.pages().length;
+
+      const started = Date.now();
+      const second = spawnHost(app.env);
+      let out = "";
+      second.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
+      const code = await new Promise<number | null>((r) => second.once("exit", (c) => r(c)));
+      expect(code).toBe(0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(out).toContain("Orlimo is already running; its window was brought to the front");
+      await vi.waitFor(async () => expect(await state()).toBe("normal"));
+      // No blank window of a second browser on the first one's profile.
+      expect(app.context.pages().length).toBe(pagesBefore);
+      await cdp.detach();
+    } finally {
+      await app.stop();
     }
   });
 });

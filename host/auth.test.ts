@@ -664,10 +664,13 @@ describe("AuthService: Google", () => {
   it("exchanges the returned code with the verifier behind the advertised challenge, once", async () => {
     const dir = temp();
     const browser = browserThatReturns(() => ({ code: "auth-code-1" }));
+    let returned = 0;
     const { svc, calls } = service(dir, () => json(200, tokenReply(5, { email: "gail@example.com", id: "user-gail" })), {
       openExternal: browser.openExternal,
+      onBrowserReturned: () => returned++,
     });
     expect(await svc.signInWithGoogle()).toEqual({ email: "gail@example.com" });
+    expect(returned).toBe(1);
     expect(calls).toHaveLength(1);
     expect(calls[0].path).toBe("/auth/v1/token?grant_type=pkce");
     expect(calls[0].body.auth_code).toBe("auth-code-1");

@@ -297,6 +297,8 @@ export interface AuthServiceOptions {
   now?: () => number;
   requestTimeoutMs?: number;
   oauthTimeoutMs?: number;
+  /** Called when the browser step of a Google sign-in has come back, so the app can come to the front. */
+  onBrowserReturned?: () => void;
 }
 
 interface PendingGoogle {
@@ -333,6 +335,7 @@ export class AuthService {
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
   private readonly oauthTimeoutMs: number;
+  private readonly onBrowserReturned: () => void;
 
   private current: Session | null = null;
   private loaded = false;
@@ -356,6 +359,7 @@ export class AuthService {
     this.now = opts.now ?? Date.now;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.oauthTimeoutMs = opts.oauthTimeoutMs ?? OAUTH_TIMEOUT_MS;
+    this.onBrowserReturned = opts.onBrowserReturned ?? (() => {});
   }
 
   async sendOTP(email: unknown): Promise<void> {
@@ -392,6 +396,11 @@ export class AuthService {
       const { params } = await listener.result;
       // The browser is back: from here a cancel no longer applies.
       if (this.pending === mine) this.pending = null;
+      try {
+        this.onBrowserReturned();
+      } catch {
+        // The sign-in goes on behind other windows.
+      }
       const refusal = params.error_description || params.error;
       if (refusal) throw new Error(refusal);
       if (!params.code) throw new Error("the browser came back without an authorization code");

@@ -72,6 +72,7 @@ class FakeNative implements NativeUpdater {
   activated: string[] = [];
   quits = 0;
   stageError: Error | null = null;
+  stagingError: Error | null = null;
   private listeners: (() => void)[] = [];
   onBeforeQuitForUpdate(l: () => void): void {
     this.listeners.push(l);
@@ -84,6 +85,9 @@ class FakeNative implements NativeUpdater {
   }
   activate(version: string): void {
     this.activated.push(version);
+  }
+  checkStaging(): void {
+    if (this.stagingError) throw this.stagingError;
   }
   quitForUpdate(): void {
     for (const l of this.listeners) l();
@@ -375,6 +379,23 @@ describe("GenericFeedUpdater.downloadUpdate", () => {
     const { u } = updater();
     await u.checkForUpdates();
     await expect(u.downloadUpdate()).rejects.toThrow("the update download answered 404");
+  });
+
+  it("fails before any byte is fetched where no build could be put in place", async () => {
+    publish("0.1.0");
+    let fetched = 0;
+    const archive = routes.get("/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz")!;
+    routes.set("/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz", (req, res) => {
+      fetched++;
+      archive(req, res);
+    });
+    const { u, native, events } = updater();
+    native.stagingError = new Error("updates cannot be installed: the folder /opt/orlimo cannot be written");
+    u.autoDownload = false;
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow("updates cannot be installed: the folder /opt/orlimo cannot be written");
+    expect(fetched).toBe(0);
+    expect(events.error).toHaveLength(1);
   });
 
   it("reports a build the shell could not put in place as the download's error", async () => {

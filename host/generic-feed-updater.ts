@@ -291,6 +291,8 @@ export class GenericFeedUpdater implements UpdateClient {
   private async transfer(): Promise<string> {
     const release = this.found;
     if (!release) throw new Error("check for an update before downloading it");
+    // Nothing is fetched for a build that could not be put in place.
+    this.opts.native.checkStaging?.();
     const pending = join(this.opts.cacheDir, "pending");
     ensureDir(pending);
     const target = join(pending, cacheFileName(release.url, release.version));

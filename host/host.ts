@@ -113,6 +113,7 @@ export class Host {
       tarnvikError: scanErr,
       privateRuntimeOk: this.privateRuntimeStatus.ok,
       privateRuntimeError: this.privateRuntimeStatus.error,
+      insetTitleBar: this.shell.insetTitleBar === true,
     };
   }
 
@@ -164,6 +165,8 @@ export class Host {
       if (this.shell.windows().length === 0) this.createWindow();
       else this.showMainWindow();
     });
+    // A later copy on this profile ends after handing off: this one shows its window.
+    this.shell.onSecondInstance(() => this.showMainWindow());
     // Closing every window never quits: the tray and the scheduler live on.
     this.shell.onWindowAllClosed(() => {});
     this.shell.onBeforeQuit(() => {

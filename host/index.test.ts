@@ -56,6 +56,7 @@ describe("env", () => {
       tarnvikError: MISSING_HELPER,
       privateRuntimeOk: false,
       privateRuntimeError: "not initialized",
+      insetTitleBar: false,
     });
   });
 });
@@ -90,6 +91,19 @@ describe("the bridge's requests", () => {
     const { shell, win } = await ready();
     shell.openExternalError = new Error("no browser is configured");
     await expect(win.invoke("openURL", "https://example.com")).rejects.toThrow("no browser is configured");
+  });
+});
+
+describe("a later copy of the app", () => {
+  it("brings the main window to the front, or opens one when it was closed", async () => {
+    const { shell, win } = await ready();
+    win.hide();
+    shell.secondInstance();
+    expect([win.isVisible(), win.focused]).toEqual([true, true]);
+    win.destroy();
+    shell.secondInstance();
+    expect(shell.windows()).toHaveLength(1);
+    expect(shell.windows()[0]).not.toBe(win);
   });
 });
 

@@ -15,6 +15,7 @@ import { uploadImage } from "./image-upload.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
 import { GenericFeedUpdater } from "./generic-feed-updater.ts";
+import { killHelpers, liveHelpers } from "./helper-processes.ts";
 import { Store as LocaleStore } from "./locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
@@ -29,6 +30,9 @@ import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
 import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
+
+/** How long a quit waits for a cancelled import's helper to end before ending it. */
+export const QUIT_HELPER_WAIT_MS = 5_000;
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -54,6 +58,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
     openExternal: (url) => shell.openExternal(url),
     secrets,
+    // The person is in the browser; the app comes back to the front for the next step.
+    onBrowserReturned: () => host.showMainWindow(),
   });
   auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
@@ -97,7 +103,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const locateHelper = () =>
     locate({
       env: processEnv,
-      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: packaged }),
       lookup: (name) => shellEnv.lookup(name),
     });
 
@@ -213,18 +219,30 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // alike. The check and the taking of the lock have no wait between them,
   // and the lock is held until a cancelled run has wound down.
   let importAbort: AbortController | null = null;
+  let importRun: Promise<ImportSummary> | null = null;
   const runImport = async (req: unknown): Promise<ImportSummary> => {
     const service = gate();
     const { platforms, opts, totals } = readImportRequest(req);
     if (importAbort) throw new Error("an import is already running");
+    if (quitGate.quitting) throw new Error("the app is quitting");
     const abort = new AbortController();
     importAbort = abort;
     try {
-      return await service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      importRun = service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      return await importRun;
     } finally {
       importAbort = null;
+      importRun = null;
     }
   };
+  // A quit cancels the import and waits a while for its helper to wind down;
+  // whatever still runs then is ended, so no helper outlives the host.
+  shell.onBeforeQuit(() => importAbort?.abort());
+  shell.onWillQuit(async () => {
+    const run = importRun;
+    if (run) await Promise.race([run.catch(() => undefined), new Promise((r) => setTimeout(r, QUIT_HELPER_WAIT_MS).unref())]);
+    if (liveHelpers() > 0) killHelpers();
+  });
   host.handle("pluginList", () => gate().pluginList());
   host.handle("pluginInstall", (platform) => gate().pluginInstall(platform ?? ""));
   host.handle("importPlatforms", (req) => runImport(req));
@@ -243,6 +261,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
         log.info("[scheduler]", status);
         appTray?.refresh();
       },
+      warn: (line) => log.warn("[scheduler]", line),
     },
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
@@ -315,9 +334,20 @@ export function installFailureListeners(): void {
 }
 
 async function main(): Promise<void> {
+  const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
+  // One copy per profile: a later one shows the first one's window and ends.
+  const instanceLock = await claimInstance(stateDir(process.env));
+  if (!instanceLock) {
+    console.log("[shell] Orlimo is already running; its window was brought to the front");
+    process.exit(0);
+  }
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./keychain.ts");
-  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
+  const shell = await ChromiumShell.create({
+    env: process.env,
+    secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
+    instanceLock,
+  });
   buildHost(shell);
   shell.start();
 }

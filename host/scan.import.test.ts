@@ -211,7 +211,7 @@ async function importWith(service: ScanService, platforms: string[], totals: Rec
 }
 
 describe("runImport", () => {
-  it("pushes a start, one event per session in arrival order and a done event per platform", async () => {
+  it("pushes a start, one event per session in arrival order within each stream and a done event per platform", async () => {
     const { service, runs } = fakeService({
       codex: {
         steps: [
@@ -223,13 +223,22 @@ describe("runImport", () => {
       hermes: { steps: [{ out: line("hermes", "/h/a.jsonl", "no_extraction").replace("\n", "\r\n") + line("hermes", "/h/b.jsonl", "extracted").trim() }] },
     });
     const { summary, events } = await importWith(service, ["codex", "hermes"], { codex: 5 });
-    expect(events).toEqual([
-      { phase: "platform-start", platform: "codex", path: "", outcome: "", detail: "", done: 0, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/a.jsonl", outcome: "queued", detail: "queued", done: 1, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/b.jsonl", outcome: "skipped", detail: "no parseable messages", done: 2, total: 5 },
+    // Two pipes keep no order between them: the stderr line may land anywhere
+    // among the stdout ones, while each stream's own lines keep theirs.
+    const codex = events.slice(1, 5);
+    const fromStdout = ["/p/a.jsonl", "/p/c.jsonl", "/p/d.jsonl"];
+    expect(codex.map((e) => e.path).filter((p) => fromStdout.includes(p))).toEqual(fromStdout);
+    expect(codex.map((e) => e.done)).toEqual([1, 2, 3, 4]);
+    const byPath = Object.fromEntries(codex.map(({ done: _done, ...e }) => [e.path, e]));
+    expect(byPath).toEqual({
+      "/p/a.jsonl": { phase: "session", platform: "codex", path: "/p/a.jsonl", outcome: "queued", detail: "queued", total: 5 },
+      "/p/b.jsonl": { phase: "session", platform: "codex", path: "/p/b.jsonl", outcome: "skipped", detail: "no parseable messages", total: 5 },
       // The platform is the one being imported, whatever the brackets say.
-      { phase: "session", platform: "codex", path: "/p/c.jsonl", outcome: "skipped", detail: "already submitted", done: 3, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/d.jsonl", outcome: "extraction_pending", detail: "extraction_pending", done: 4, total: 5 },
+      "/p/c.jsonl": { phase: "session", platform: "codex", path: "/p/c.jsonl", outcome: "skipped", detail: "already submitted", total: 5 },
+      "/p/d.jsonl": { phase: "session", platform: "codex", path: "/p/d.jsonl", outcome: "extraction_pending", detail: "extraction_pending", total: 5 },
+    });
+    expect([events[0], ...events.slice(5)]).toEqual([
+      { phase: "platform-start", platform: "codex", path: "", outcome: "", detail: "", done: 0, total: 5 },
       { phase: "platform-done", platform: "codex", path: "", outcome: "", detail: "", done: 4, total: 5 },
       { phase: "platform-start", platform: "hermes", path: "", outcome: "", detail: "", done: 0, total: 0 },
       { phase: "session", platform: "hermes", path: "/h/a.jsonl", outcome: "no_extraction", detail: "no_extraction", done: 1, total: 0 },

@@ -399,6 +399,19 @@ describe("scanAll", () => {
     expect(merged.skippedActive).toEqual(["/live"]);
   });
 
+  it("fails only the platform whose report holds a malformed item", async () => {
+    const { service } = fakeService({
+      "claude-code": { stdout: report([session("claude-code", "2026-08-01")]) },
+      codex: { stdout: JSON.stringify({ ok: true, data: { items: [{ platform: "codex", date: "2026-08-01", path: "/a" }, null] } }) },
+    });
+    const landed: PlatformScanResult[] = [];
+    const { report: merged, overview } = await scanLocal(service, 0, (ev) => landed.push(ev as unknown as PlatformScanResult));
+    expect(merged.items.map((i) => i.platform)).toEqual(["claude-code"]);
+    expect(merged.notFound).toEqual({ codex: "could not read the scan result: item 2 is not a record" });
+    expect(overview.notFound).toEqual({ codex: "could not read the scan result: item 2 is not a record" });
+    expect(landed).toHaveLength(2);
+  });
+
   it("fails with the first platform's text when every platform failed", async () => {
     const { service } = fakeService({ "claude-code": { stderr: "not logged in", exit: 1 }, codex: { stderr: "other", exit: 1 } });
     const landed: PlatformScanResult[] = [];

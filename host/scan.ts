@@ -13,6 +13,7 @@ import type {
   ScanOverview,
   ScanProgress,
 } from "./bridge-types.ts";
+import { trackHelper } from "./helper-processes.ts";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
@@ -304,6 +305,7 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
       resolve({ stdout: "", stderr: "", code: null, signal: null, startError: e as Error, limitHit: false });
       return;
     }
+    trackHelper(child);
     const collect = (into: Buffer[], key: "out" | "err") => (chunk: Buffer) => {
       if (limitHit) return;
       const room = limitBytes - sizes[key];
@@ -442,6 +444,9 @@ export class ScanService {
     }
     const report = parsed as Partial<ScanReport>;
     if (report.items !== undefined && !Array.isArray(report.items)) throw new Error("could not read the scan result: items is not a list");
+    // One bad entry makes this platform's result unreadable, never the others'.
+    const bad = (report.items ?? []).findIndex((item: unknown) => !isRecord(item));
+    if (bad !== -1) throw new Error(`could not read the scan result: item ${bad + 1} is not a record`);
     return { ...report, items: report.items ?? [], notFound: report.notFound ?? {} } as ScanReport;
   }
 
@@ -850,6 +855,7 @@ export function streamLines(bin: string, args: readonly string[], env: NodeJS.Pr
       resolve({ code: null, signal: null, startError: e as Error, cancelled: false });
       return;
     }
+    trackHelper(child);
     let startError: Error | null = null;
     let cancelled = false;
     let killTimer: NodeJS.Timeout | undefined;

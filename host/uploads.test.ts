@@ -249,6 +249,17 @@ describe("a stored file", () => {
     expect(lines).toEqual([expect.stringMatching(/^kb upload notes\.txt -> stored 11B \d+ms$/)]);
   });
 
+  it("names only the file's base name in its trace when the page gives no file name", async () => {
+    const dir = tempDir();
+    const path = join(dir, "private-folder", "notes.txt");
+    mkdirSync(join(dir, "private-folder"));
+    writeFileSync(path, "hello world");
+    const { run, lines } = upload(fakeDoor(), { path, fileName: "", contentType: "text/plain" });
+    await run;
+    expect(lines).toEqual([expect.stringMatching(/^kb upload notes\.txt -> stored 11B \d+ms$/)]);
+    expect(lines.join("\n")).not.toContain("private-folder");
+  });
+
   it("takes application/octet-stream only when no type is given; an empty type stays empty", async () => {
     const dir = tempDir();
     const path = join(dir, "data.bin");

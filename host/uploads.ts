@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { constants, promises as fsp, type Stats } from "node:fs";
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { basename } from "node:path";
 import type { BFFProxy } from "./bff.ts";
 import type { KbUploadRequest, KbUploadResult } from "./bridge-types.ts";
 import { since, trace } from "./debug.ts";
@@ -144,6 +145,8 @@ export async function uploadKbFile(
   const contentType = typeof req.contentType === "string" ? req.contentType : DEFAULT_CONTENT_TYPE;
   if (!path) throw new UploadError(NOT_ON_DISK);
   const name = fileName || path;
+  // The trace names the file, never the folders it sits in.
+  const traced = fileName || basename(path);
 
   let info: Stats;
   try {
@@ -183,12 +186,12 @@ export async function uploadKbFile(
     const target = presigned(reply.body);
     if (!target) throw new UploadError("could not prepare this file for upload");
 
-    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS, loopbackHttp: opts.loopbackHttp === true });
+    const status = await postToStorage(target, file, { name, traced, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS, loopbackHttp: opts.loopbackHttp === true });
     if (status < 200 || status > 299) {
-      log(`kb upload ${name} -> storage ${status} ${since(start)}`);
+      log(`kb upload ${traced} -> storage ${status} ${since(start)}`);
       throw new UploadError(`upload failed (storage status ${status})`);
     }
-    log(`kb upload ${name} -> stored ${size}B ${since(start)}`);
+    log(`kb upload ${traced} -> stored ${size}B ${since(start)}`);
     return { objectKey: target.objectKey, contentHash };
   } finally {
     await file.close().catch(() => {});
@@ -197,6 +200,7 @@ export async function uploadKbFile(
 
 interface StorageRequest {
   name: string;
+  traced: string;
   fileName: string;
   contentType: string;
   size: number;
@@ -210,7 +214,7 @@ interface StorageRequest {
 /** Streams the form to storage and gives its HTTP status; "could not reach" failures are traced here. */
 async function postToStorage(target: Presigned, file: fsp.FileHandle, r: StorageRequest): Promise<number> {
   const unreachable = (reason: string) => {
-    r.log(`kb upload ${r.name} -> unreachable: ${reason} ${since(r.start)}`);
+    r.log(`kb upload ${r.traced} -> unreachable: ${reason} ${since(r.start)}`);
     return new UploadError(`could not reach storage: ${reason}`);
   };
   let url: URL;

@@ -59,7 +59,8 @@ describe("the account view", () => {
         preferredLanguage: "en",
         apiKey: { apiKey: expect.stringMatching(/^om_sbx_/), createdAt: expect.any(String) },
         memoryBackend: "v2",
-        agents: [],
+        // An agent on another device, beside whatever this machine wires.
+        agents: [{ name: "Codex @ build-server", platform: "codex", connectionStatus: "connected", permissions: { canWrite: true } }],
       },
     });
     await sb.close();

@@ -14,6 +14,8 @@ export interface ExtractedTopic {
   summary: string;
   /** 0 for a top-level topic, one more per level below it. */
   depth: number;
+  /** The topic's own text as the file holds it (markdown for a markdown file). */
+  content: string;
 }
 
 export interface Extracted {
@@ -43,6 +45,14 @@ function clip(text: string, max: number): string {
   return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
 }
 
+/** Markdown's prose as plain words: a summary shows no tags or link syntax. */
+function plainText(markdown: string): string {
+  return markdown
+    .replace(/<[^>]*>/g, " ")
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/[*_`]+/g, "");
+}
+
 function blocks(text: string): string[] {
   return text
     .split(/\n\s*\n/)
@@ -53,7 +63,7 @@ function blocks(text: string): string[] {
 function sectionTopics(text: string): ExtractedTopic[] {
   return blocks(text).map((block) => {
     const [first, ...rest] = block.split("\n");
-    return { name: clip(first, NAME_CHARS), summary: clip(rest.join(" ") || first, SUMMARY_CHARS), depth: 0 };
+    return { name: clip(first, NAME_CHARS), summary: clip(rest.join(" ") || first, SUMMARY_CHARS), depth: 0, content: rest.join("\n").trim() };
   });
 }
 
@@ -75,7 +85,8 @@ export function markdownTopics(source: string): ExtractedTopic[] {
     while (stack.length > 0 && stack.at(-1)! >= h.level) stack.pop();
     const depth = h.level === top ? 0 : stack.length;
     stack.push(h.level);
-    return { name: clip(h.name, NAME_CHARS), summary: clip(blocks(h.body.join("\n"))[0] ?? "", SUMMARY_CHARS), depth };
+    const body = h.body.join("\n").trim();
+    return { name: clip(h.name, NAME_CHARS), summary: clip(plainText(blocks(body)[0] ?? ""), SUMMARY_CHARS), depth, content: body };
   });
 }
 
@@ -115,7 +126,7 @@ export async function extractFile(bytes: Buffer, fileName: string, contentType: 
     const topics = pages.flatMap((text, i) => {
       if (!text) return [];
       const [first, ...rest] = text.split("\n");
-      return [{ name: clip(first, NAME_CHARS) || `Page ${i + 1}`, summary: clip(rest.join(" ") || first, SUMMARY_CHARS), depth: 0 }];
+      return [{ name: clip(first, NAME_CHARS) || `Page ${i + 1}`, summary: clip(rest.join(" ") || first, SUMMARY_CHARS), depth: 0, content: rest.join("\n").trim() }];
     });
     if (topics.length === 0) throw new ExtractionError("no text could be found in this PDF");
     const text = pages.join("\n\n");
@@ -125,7 +136,7 @@ export async function extractFile(bytes: Buffer, fileName: string, contentType: 
   if (text.trim() === "") throw new ExtractionError("this file holds no text");
   const topics = kind === "markdown" ? markdownTopics(text) : sectionTopics(text);
   const firstProse = blocks(text).find((b) => !b.startsWith("#")) ?? "";
-  return { kind, summary: clip(firstProse, SUMMARY_CHARS), text, topics };
+  return { kind, summary: clip(kind === "markdown" ? plainText(firstProse) : firstProse, SUMMARY_CHARS), text, topics };
 }
 
 const STOP_WORDS = new Set(

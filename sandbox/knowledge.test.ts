@@ -79,6 +79,9 @@ describe("extraction", () => {
     expect([...byName.keys()]).toEqual(["notes.md", "Rivers", "Deltas", "Mountains"]);
     expect(byName.get("Deltas")!.parentId).toBe(byName.get("Rivers")!.id);
     expect(byName.get("Mountains")!.parentId).toBe(byName.get("notes.md")!.id);
+    const deltas = await ada.call("GET", `${KB}/documents/${ended.objectId}/topics/${byName.get("Deltas")!.id}`);
+    expect(deltas.result).toEqual({ id: byName.get("Deltas")!.id, docId: ended.objectId, name: "Deltas", content: "A delta forms where rivers meet the sea.\n\n```\n# not a heading\n```" });
+    expect((await ada.call("GET", `${KB}/documents/other/topics/${byName.get("Deltas")!.id}`)).status).toBe(40004);
 
     // Uploaded again, under a new object key: the content is already in the base.
     const again = await ada.upload("notes.md", NOTES);
@@ -155,6 +158,18 @@ describe("reading the base", () => {
   });
 });
 
+describe("knowledge twins", () => {
+  it("names the account's twin for its own base and any category, and none for another base", async () => {
+    const sb = await sandbox();
+    const ada = await signedIn(sb);
+    const twins = (reply: Envelope) => (reply.result as { data: { twins: { name: string; role: string; isDefault: boolean }[] } }).data.twins;
+    for (const query of ["", "?categoryId=cat_markdown", "?kbId=default"]) {
+      expect(twins(await ada.call("GET", `/api/v1/knowledge/twins${query}`))).toEqual([expect.objectContaining({ role: "primary", isDefault: true })]);
+    }
+    expect(twins(await ada.call("GET", "/api/v1/knowledge/twins?kbId=official-1"))).toEqual([]);
+  });
+});
+
 describe("extractFile", () => {
   it("reads a PDF page by page, one topic per page with text", async () => {
     const pdf = await PDFDocument.create();
@@ -167,8 +182,8 @@ describe("extractFile", () => {
     const extracted = await extractFile(Buffer.from(await pdf.save()), "atlas.pdf", "application/pdf");
     expect(extracted.kind).toBe("pdf");
     expect(extracted.topics).toEqual([
-      { name: "Rivers", summary: "Water runs downhill.", depth: 0 },
-      { name: "Mountains", summary: "Rock rises.", depth: 0 },
+      { name: "Rivers", summary: "Water runs downhill.", depth: 0, content: "Water runs downhill." },
+      { name: "Mountains", summary: "Rock rises.", depth: 0, content: "Rock rises." },
     ]);
   });
 
@@ -187,5 +202,7 @@ describe("extractFile", () => {
       ["C", 1],
     ]);
     expect(markdownTopics("one\ntwo\n\nthree").map((t) => t.name)).toEqual(["one", "three"]);
+    const [linked] = markdownTopics('# A\n\nSee <b>this</b> [page](https://example.com) and **that**.\n');
+    expect(linked).toMatchObject({ summary: "See this page and that.", content: 'See <b>this</b> [page](https://example.com) and **that**.' });
   });
 });

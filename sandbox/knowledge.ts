@@ -5,13 +5,15 @@ import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend.ts";
+import { primaryTwin } from "./frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { storedBytes, storedObject } from "./storage.ts";
 
 // The stand-in of the knowledge service, fronted by the backend under
 // /api/v1/khs: the user's own base ("default") with its categories, paged
-// documents, tags and topics, extraction tasks and document deletion.
+// documents, tags, topics with their text, extraction tasks and document
+// deletion; and the knowledge twins, the twins that can reach a base.
 // Extraction is queued: a task per file, run after a short delay, which
 // reads the uploaded object from storage and keeps the document it makes.
 // The same content (by SHA-256) is extracted once: while its task runs an
@@ -59,6 +61,8 @@ interface StoredTopic {
   summary: string;
   type: "root" | "section";
   tagIds: string[];
+  /** The topic's text; bases kept before topics had one read as empty. */
+  content?: string;
   createdAt: string;
 }
 
@@ -151,13 +155,13 @@ export class KnowledgeService {
       tagIds.unshift(this.tag(base, extracted.kind, "format").id);
       const tagName = new Map(base.tags.map((t) => [t.id, t.name]));
       const rootId = `topic_${randomUUID()}`;
-      base.topics.push({ id: rootId, docId, parentId: "", name: task.title, summary: extracted.summary, type: "root", tagIds, createdAt: now });
+      base.topics.push({ id: rootId, docId, parentId: "", name: task.title, summary: extracted.summary, type: "root", tagIds, content: "", createdAt: now });
       const parents: string[] = [rootId];
       for (const topic of extracted.topics) {
         const id = `topic_${randomUUID()}`;
         const words = `${topic.name} ${topic.summary}`.toLowerCase();
         const own = tagIds.filter((tid) => words.includes(tagName.get(tid) ?? "\u0000"));
-        base.topics.push({ id, docId, parentId: parents[Math.min(topic.depth, parents.length - 1)], name: topic.name, summary: topic.summary, type: "section", tagIds: own, createdAt: now });
+        base.topics.push({ id, docId, parentId: parents[Math.min(topic.depth, parents.length - 1)], name: topic.name, summary: topic.summary, type: "section", tagIds: own, content: topic.content, createdAt: now });
         parents.length = topic.depth + 1;
         parents[topic.depth + 1] = id;
       }
@@ -268,6 +272,12 @@ export class KnowledgeService {
     return { topics: base.topics.filter((t) => t.docId === docId).map((t) => this.topicView(base, t)) };
   }
 
+  topicContent(base: KnowledgeBase, docId: string, topicId: string): BackendAnswer {
+    const topic = base.topics.find((t) => t.id === topicId && t.docId === docId);
+    if (!topic) return fail(ERRNO_NOT_FOUND, "there is no such topic");
+    return { result: { id: topic.id, docId: topic.docId, name: topic.name, content: topic.content ?? "" } };
+  }
+
   task(base: KnowledgeBase, taskId: string): BackendAnswer {
     const task = base.tasks.find((t) => t.taskId === taskId);
     if (!task) return fail(ERRNO_NOT_FOUND, "there is no such task");
@@ -369,6 +379,19 @@ function withBase(handler: (service: KnowledgeService, accountId: string, base: 
   };
 }
 
+/**
+ * The twins that can reach a category of the user's base, or a base: the
+ * account's one twin reaches all of its own base; no official base is
+ * subscribed here, so a base id other than the user's names no twin.
+ */
+function knowledgeTwins({ ctx, user, query }: BackendCall): BackendAnswer {
+  const kbId = query.get("kbId");
+  if (kbId !== null && kbId !== USER_KB_ID) return { result: { data: { twins: [] } } };
+  const account = loadAccount(ctx, user);
+  const twin = primaryTwin(ctx, account, account.apiKey?.createdAt ?? new Date(0).toISOString());
+  return { result: { data: { twins: [{ twinId: twin.id, name: twin.name, role: twin.role, avatarKey: "", isDefault: twin.isDefault }] } } };
+}
+
 const KB = "/api/v1/khs/v1/knowledge_bases/{kb_id}";
 
 export const KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
@@ -377,9 +400,11 @@ export const KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
   [`GET ${KB}/tags`]: withBase((s, _a, base, { query }) => ({ result: s.tags(base, query) })),
   [`GET ${KB}/topics`]: withBase((s, _a, base, { query }) => ({ result: s.topicsByTags(base, query) })),
   [`GET ${KB}/documents/{doc_id}/topics`]: withBase((s, _a, base, { params }) => ({ result: s.documentTopics(base, params.doc_id) })),
+  [`GET ${KB}/documents/{doc_id}/topics/{topic_id}`]: withBase((s, _a, base, { params }) => s.topicContent(base, params.doc_id, params.topic_id)),
   [`POST ${KB}/documents/extract`]: withBase((s, accountId, base, { body }) => s.extract(accountId, base, (body as { items: ExtractItem[] }).items)),
   [`DELETE ${KB}/documents/{doc_id}`]: withBase((s, accountId, base, { params }) => s.deleteDocument(accountId, base, params.doc_id)),
   "GET /api/v1/khs/v1/tasks/{task_id}": withBase((s, _a, base, { params }) => s.task(base, params.task_id)),
+  "GET /api/v1/knowledge/twins": knowledgeTwins,
   // Connectors are managed in the web app: no connection of this stand-in ever syncs.
   "GET /api/v1/khs/kb/v1/connections/{connection_ref}/sync": () => ({ result: { task: null } }),
 };

@@ -195,29 +195,17 @@ function sessionStats(ctx: SandboxContext, account: AccountRecord, now: number):
   return { result: { items } };
 }
 
-// ---- the dashboard's views ----
+// ---- the dashboard's views (the counts are the Connect page's stand-in's) ----
 
 function allMemories(ctx: SandboxContext, account: AccountRecord): EpisodicMemory[] {
   return memoriesOf(ctx, account);
 }
 
-function counts(ctx: SandboxContext, account: AccountRecord): BackendAnswer {
-  const memories = allMemories(ctx, account);
-  const facts = personalMemoriesOf(ctx, account.user.accountId)
-    .filter((n) => n.mode === "sync" || sessionStatus("queued", n.receivedAt, Date.now()) === "success")
+/** The profile facts the person's own writing gave, once filed. */
+export function personalFactCount(ctx: SandboxContext, accountId: string, now: number = Date.now()): number {
+  return personalMemoriesOf(ctx, accountId)
+    .filter((n) => n.mode === "sync" || sessionStatus("queued", n.receivedAt, now) === "success")
     .reduce((sum, n) => sum + n.facts.length, 0);
-  return {
-    result: {
-      data: {
-        agentMemory: memories.filter((m) => m.origin.channel === "agent").length,
-        skills: 0,
-        cases: 0,
-        userMemory: facts,
-        episodic: memories.length,
-        procedures: 0,
-      },
-    },
-  };
 }
 
 /** Buckets of `stepSeconds` ending with the one that holds `now`, aligned to whole steps since the epoch (UTC days for a day step). */
@@ -259,7 +247,6 @@ export const MEMORY_HUB_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/agents/session-stats": ({ ctx, user }) => sessionStats(ctx, loadAccount(ctx, user), Date.now()),
   "POST /api/v1/memories/personal": ({ ctx, user, body }) => writePersonal(ctx, loadAccount(ctx, user), body as { text: string; mode: "sync" | "async" }),
   "POST /api/v1/memories/get": ({ ctx, user, body }) => readSession(ctx, loadAccount(ctx, user), (body as { sessionId: string }).sessionId),
-  "POST /api/v1/views/counts": ({ ctx, user }) => counts(ctx, loadAccount(ctx, user)),
   "POST /api/v1/views/episodic-histogram": ({ ctx, user, body }) => {
     const { rangeSeconds, stepSeconds } = body as { rangeSeconds: number; stepSeconds: number };
     if (rangeSeconds / stepSeconds > MAX_HISTOGRAM_BUCKETS) return fail(`a histogram has at most ${MAX_HISTOGRAM_BUCKETS} buckets`);

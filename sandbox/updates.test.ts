@@ -115,7 +115,8 @@ describe("publishRelease", () => {
   it("finds the run-time packages of the real app folder", () => {
     const repo = join(import.meta.dirname, "..");
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
-    expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml"]));
+    // The keychain and the tray load through createRequire().resolve(), which no import names.
+    expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml", "@napi-rs/keyring", "systray2"]));
     expect(names).not.toContain("vitest");
     expect(appFiles(repo)).not.toContain("host/updates.test.ts");
   });

@@ -265,9 +265,15 @@ function walk(dir: string, visit: (path: string) => void): void {
   }
 }
 
-/** The package folders the host needs at run time: what its code imports, tsx that runs it, and their dependencies. */
+/**
+ * The package folders the host needs at run time: the app's runtime
+ * dependencies as package.json names them (some are loaded by a path that
+ * createRequire().resolve() finds, which no import names), what its code
+ * imports, tsx that runs it, and their dependencies.
+ */
 export function runtimePackages(appDir: string): string[] {
-  const roots = new Set<string>(["tsx"]);
+  const app = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
+  const roots = new Set<string>(["tsx", ...Object.keys(app.dependencies ?? {})]);
   const importRe = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"'./][^"']*)["']/g;
   walk(join(appDir, "host"), (path) => {
     if (!path.endsWith(".ts") || path.endsWith(".test.ts")) return;

@@ -49,3 +49,5 @@ export const tagsQueryKey = (query: string) => ["khs", "tags", DEFAULT_KB_ID, { 
 export const topicsByTagsQueryKey = (tagIds: readonly string[]) => ["khs", "topics-by-tags", DEFAULT_KB_ID, [...tagIds].sort()] as const;
 export const taskQueryKey = (taskId: string) => ["khs", "task", taskId] as const;
 export const syncQueryKey = (connectionId: string) => ["khs", "sync", connectionId] as const;
+export const documentTopicsKey = (docId = "", kbId: string = DEFAULT_KB_ID) => ["khs", "topics", kbId, docId] as const;
+export const topicContentKey = (docId: string, topicId: string, kbId: string = DEFAULT_KB_ID) => ["khs", "topic", kbId, docId, topicId] as const;

@@ -71,7 +71,7 @@ function timeline(routes: Parameters<typeof routeBridge>[0]) {
 
 describe("the timeline page", () => {
   it("welcomes a person with no memory at all, without the scope bar", async () => {
-    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok({ data: zero }) });
+    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok(zero) });
     await screen.findByTestId("timeline-init");
     expect(screen.queryByTestId("timeline-scroll-region")).toBeNull();
     expect(screen.queryByTestId("timeline-evolving-narrative")).toBeNull();
@@ -80,7 +80,7 @@ describe("the timeline page", () => {
   it("shows the ordinary page with the chip while an import is in flight", async () => {
     timeline({
       "POST /api/v1/views/timeline": emptyPage,
-      "POST /api/v1/views/counts": ok({ data: zero }),
+      "POST /api/v1/views/counts": ok(zero),
       "POST /api/v1/agents/session-stats": ok({ items: [{ agentId: "a", name: "Codex", platformIconKey: "codex", sessionCount: 2, byStatus: { queued: 2 } }] }),
     });
     await screen.findByTestId("timeline-import-progress");
@@ -95,7 +95,7 @@ describe("the timeline page", () => {
   });
 
   it("says when the timeline cannot load", async () => {
-    timeline({ "POST /api/v1/views/timeline": reply(500, {}), "POST /api/v1/views/counts": ok({ data: { ...zero, episodic: 3 } }) });
+    timeline({ "POST /api/v1/views/timeline": reply(500, {}), "POST /api/v1/views/counts": ok({ ...zero, episodic: 3 }) });
     expect((await screen.findByTestId("timeline-load-failed")).textContent).toBe("Could not load the timeline. Please try again.");
     expect(screen.queryByTestId("timeline-loading")).toBeNull();
   });
@@ -103,7 +103,7 @@ describe("the timeline page", () => {
   it("lists the days with the statistics line", async () => {
     const { fetch } = timeline({
       "POST /api/v1/views/timeline": ok({ data: { memories: [memory("m1", "2024-05-03T10:00:00Z"), memory("m2", "2024-05-02T10:00:00Z")], nextCursor: "" } }),
-      "POST /api/v1/views/counts": ok({ data: { ...zero, episodic: 2 } }),
+      "POST /api/v1/views/counts": ok({ ...zero, episodic: 2 }),
     });
     await waitFor(() => expect(document.querySelectorAll("[data-day]")).toHaveLength(2));
     expect([...document.querySelectorAll("[data-day]")].map((e) => e.getAttribute("data-day"))).toEqual(["2024-05-03", "2024-05-02"]);
@@ -117,7 +117,7 @@ describe("the timeline page", () => {
     addedMemoryCount.set(3);
     const { invalidated, unmount } = timeline({
       "POST /api/v1/views/timeline": ok({ data: { memories: [memory("m1", "2024-05-03T10:00:00Z")], nextCursor: "" } }),
-      "POST /api/v1/views/counts": ok({ data: { ...zero, episodic: 1 } }),
+      "POST /api/v1/views/counts": ok({ ...zero, episodic: 1 }),
     });
     const banner = await screen.findByTestId("timeline-added-banner");
     expect(banner.textContent).toBe("3 memories have been added and stored in the episodic memory; they will subsequently be added to the timeline panel.");
@@ -130,14 +130,14 @@ describe("the timeline page", () => {
     await waitFor(() => expect(screen.queryByTestId("timeline-added-banner")).toBeNull());
     unmount();
 
-    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok({ data: { ...zero, episodic: 1 } }) });
+    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok({ ...zero, episodic: 1 }) });
     await screen.findByTestId("timeline-empty");
     expect(screen.queryByTestId("timeline-added-banner")).toBeNull();
   });
 
   it("lets the banner be dismissed at once", async () => {
     addedMemoryCount.set(1);
-    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok({ data: { ...zero, episodic: 1 } }) });
+    timeline({ "POST /api/v1/views/timeline": emptyPage, "POST /api/v1/views/counts": ok({ ...zero, episodic: 1 }) });
     const banner = await screen.findByTestId("timeline-added-banner");
     expect(banner.textContent).toBe("1 memory has been added and stored in the episodic memory; it will subsequently be added to the timeline panel.");
     act(() => screen.getByRole("button", { name: "Dismiss" }).click());

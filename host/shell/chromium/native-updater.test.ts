@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installQuitGate } from "../../quit-gate.ts";
 import { FakeShell } from "../fake.ts";
@@ -134,6 +135,50 @@ describe("ChromiumNativeUpdater", () => {
     u.onBeforeQuitForUpdate(() => order.push(`warned, gate ${gate.quitting}`));
     u.quitForUpdate();
     expect(order).toEqual(["warned, gate true", "quit"]);
+  });
+
+  it("after the switch, has the quit start the new build through the link, as this process was started", async () => {
+    const u = new ChromiumNativeUpdater({
+      appDir: running,
+      quit: () => {},
+      relaunch: (next) => starts.push(next),
+      process: {
+        execPath: "/usr/bin/node",
+        execArgv: ["--import", `${pathToFileURL(running).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx"],
+        argv: ["/usr/bin/node", join(root, LAUNCHER_LINK, "host", "index.ts"), "--flag"],
+      },
+    });
+    const starts: { command: string; args: string[]; cwd: string }[] = [];
+    u.quitForUpdate();
+    // Without a switch the quit is a plain one.
+    expect(starts).toEqual([]);
+    mkdirSync(join(running, "host"), { recursive: true });
+    writeFileSync(join(running, "host", "index.ts"), "");
+    await u.stage({ version: "0.2.0", archivePath: build("0.2.0") });
+    u.activate("0.2.0");
+    u.quitForUpdate();
+    const link = join(realpathSync(root), LAUNCHER_LINK);
+    expect(starts).toEqual([
+      {
+        command: "/usr/bin/node",
+        args: ["--import", `${pathToFileURL(link).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx", join(link, "host", "index.ts"), "--flag"],
+        cwd: link,
+      },
+    ]);
+  });
+
+  it("says before any download why no build could be put in place", () => {
+    expect(() => updater().checkStaging()).not.toThrow();
+    expect(() => new ChromiumNativeUpdater({ appDir: join(work), quit: () => {} }).checkStaging()).toThrow("was not started from its installed launcher");
+  });
+
+  it.skipIf(process.getuid?.() === 0)("finds an install folder it cannot write before any download", () => {
+    chmodSync(root, 0o555);
+    try {
+      expect(() => updater().checkStaging()).toThrow(/^updates cannot be installed: the folder .* cannot be written$/);
+    } finally {
+      chmodSync(root, 0o755);
+    }
   });
 
   it("a link that points elsewhere means this build is not the installed one", async () => {

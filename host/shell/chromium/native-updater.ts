@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import semver from "semver";
 import type { NativeUpdater, VerifiedBuild } from "../types.ts";
@@ -121,11 +122,39 @@ export interface ChromiumNativeUpdaterOptions {
   appDir: string;
   /** The shell's quit: before-quit listeners, windows closed, app ended. */
   quit: () => void;
+  /** Has the shell start this process once the quit has ended everything. */
+  relaunch?: (next: { command: string; args: string[]; cwd: string }) => void;
+  /** This process's start, to start the next build the same way; the running process's by default. */
+  process?: { execPath: string; execArgv: string[]; argv: string[] };
+}
+
+/**
+ * The command that starts the build behind the launcher link as this process
+ * was started: every argument that names the running build's folder names
+ * the link instead, so the new build's files are the ones that load.
+ */
+export function successorCommand(root: string, running: string, start: { execPath: string; execArgv: string[]; argv: string[] }): { command: string; args: string[]; cwd: string } {
+  const link = join(root, LAUNCHER_LINK);
+  const runningUrl = pathToFileURL(running).href;
+  const swap = (arg: string): string => {
+    if (arg.startsWith(runningUrl + "/")) return pathToFileURL(link).href + arg.slice(runningUrl.length);
+    if (!isAbsolute(arg)) return arg;
+    let real = arg;
+    try {
+      real = realpathSync(arg);
+    } catch {
+      return arg;
+    }
+    // An entry given through the link resolves into the running build too.
+    return real === running || real.startsWith(running + sep) ? link + real.slice(running.length) : arg;
+  };
+  return { command: start.execPath, args: [...start.execArgv.map(swap), ...start.argv.slice(1).map(swap)], cwd: link };
 }
 
 export class ChromiumNativeUpdater implements NativeUpdater {
   private readonly listeners: (() => void)[] = [];
   private readonly staged = new Map<string, string>();
+  private activated: { root: string; running: string } | null = null;
 
   constructor(private readonly opts: ChromiumNativeUpdaterOptions) {}
 
@@ -143,11 +172,27 @@ export class ChromiumNativeUpdater implements NativeUpdater {
     const folder = this.staged.get(version);
     if (!folder || !existsSync(join(folder, "package.json"))) throw new Error(`version ${version} has not been unpacked`);
     switchLauncher(dirname(folder), buildFolderName(version));
+    this.activated = this.installRoot(false);
   }
 
+  /** The update's quit: the app ends, and the build now behind the link starts in its place. */
   quitForUpdate(): void {
     for (const l of [...this.listeners]) l();
+    if (this.activated && this.opts.relaunch) {
+      const start = this.opts.process ?? { execPath: process.execPath, execArgv: process.execArgv, argv: process.argv };
+      this.opts.relaunch(successorCommand(this.activated.root, this.activated.running, start));
+    }
     this.opts.quit();
+  }
+
+  /** Fails, before any download, where no build could be put in place. */
+  checkStaging(): void {
+    const { root } = this.installRoot();
+    try {
+      accessSync(root, constants.W_OK);
+    } catch {
+      throw new Error(`updates cannot be installed: the folder ${root} cannot be written`);
+    }
   }
 
   /**
@@ -155,9 +200,10 @@ export class ChromiumNativeUpdater implements NativeUpdater {
    * launcher link can switch it: a copy run from anywhere else (a checkout)
    * is never written beside.
    */
-  private installRoot(): { root: string; running: string } {
+  private installRoot(linkedToRunning = true): { root: string; running: string } {
     const running = realpathSync(this.opts.appDir);
     const root = dirname(running);
+    if (!linkedToRunning) return { root, running };
     let linked = "";
     try {
       linked = realpathSync(join(root, LAUNCHER_LINK));

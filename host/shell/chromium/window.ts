@@ -305,6 +305,8 @@ export class ChromiumWindow implements ShellWindow {
     this.onApp = origin === APP_ORIGIN;
     if (this.onApp) {
       this.appCommitted = true;
+      // The app's page is the window's only entry: back and forward have nowhere to go.
+      this.post("Page.resetNavigationHistory");
       return;
     }
     // Only the app's origin is ever answered, so anything else that commits
@@ -353,6 +355,8 @@ export class ChromiumWindow implements ShellWindow {
   private pageReady(contextId: number): void {
     // The close prompt needs the document to have seen a user's gesture.
     this.post("Runtime.evaluate", { expression: "0", contextId, userGesture: true, silent: true });
+    // Once more with the page up: an entry a refused navigation left may have come after the commit.
+    if (this.onApp) this.post("Page.resetNavigationHistory");
   }
 
   private markReady(): void {

@@ -152,6 +152,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** One topic's full text. */
         get: operations["getV1KnowledgeBasesByKId}DocumentsByDoId}TopicsByTopiId}"];
         put?: never;
         post?: never;
@@ -455,6 +456,13 @@ export interface components {
             /** @description "root" marks a document's root topic. */
             type?: string;
             updatedAt?: string;
+        };
+        KbTopicContent: {
+            /** @description Markdown, which may hold raw HTML. */
+            content?: string;
+            docId?: string;
+            id?: string;
+            name?: string;
         };
         KbTopicsPage: {
             topics?: components["schemas"]["KbTopic"][];
@@ -981,7 +989,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTopicsPage"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1007,7 +1017,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTopicContent"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -348,6 +348,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The twins that can reach a category of the user's knowledge base, or a knowledge base. */
         get: operations["getKnowledgeTwins"];
         put?: never;
         post?: never;
@@ -1272,7 +1273,6 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** The account's memories counted by kind. */
         post: operations["postViewsCounts"];
         delete?: never;
         options?: never;
@@ -1505,10 +1505,21 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
         AgentMemoryCompound: {
             agents?: components["schemas"]["CompoundAgent"][];
             totalReused?: number | null;
             totalSessions?: number;
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
         };
         AttachTagChange: {
             /** @description True adds the tag, false removes it. */
@@ -1574,6 +1585,19 @@ export interface components {
             /** @description Milliseconds since the epoch. */
             startTime: number;
             total: number;
+        };
+        KnowledgeTwinItem: {
+            avatarKey?: string;
+            isDefault?: boolean;
+            name?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            twinId: string;
+        };
+        KnowledgeTwinsResult: {
+            data?: {
+                twins?: components["schemas"]["KnowledgeTwinItem"][];
+            };
         };
         MemoryCounts: {
             agentMemory: number;
@@ -1880,9 +1904,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -1892,7 +1916,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1906,9 +1932,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -1918,7 +1944,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2397,7 +2425,10 @@ export interface operations {
     };
     getKnowledgeTwins: {
         parameters: {
-            query?: never;
+            query?: {
+                categoryId?: string;
+                kbId?: string;
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -2410,7 +2441,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KnowledgeTwinsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4014,7 +4047,7 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
                 "application/json": components["schemas"]["EmptyRequest"];
             };
@@ -4027,9 +4060,7 @@ export interface operations {
                 };
                 content: {
                     "application/json": components["schemas"]["BackendEnvelope"] & {
-                        result?: {
-                            data?: components["schemas"]["MemoryCounts"];
-                        };
+                        result?: components["schemas"]["MemoryCounts"];
                     };
                 };
             };

@@ -32,6 +32,8 @@ describe("useMemoryHubView", () => {
 
   it.each([
     ["a reply that is not a success", reply(502, {}), "Failed to fetch memory hub view"],
+    ["a success whose body is not JSON", { ...reply(200, {}), body: "<html>proxy page</html>" }, "Failed to fetch memory hub view"],
+    ["an empty success", { ...reply(200, {}), body: "" }, "Failed to fetch memory hub view"],
     ["a business failure", reply(200, { status: 50301, error: "busy" }), "Memory hub view error: busy"],
     ["an envelope without a result", reply(200, { status: 0 }), "Memory hub view returned no result"],
   ])("fails on %s", async (_case, answer, sentence) => {

@@ -26,7 +26,6 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
   return <PlaceholderPage route="/onboarding" />;
 }
 
-export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;

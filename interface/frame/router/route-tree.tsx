@@ -4,17 +4,18 @@ import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/se
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
 import { AppShell } from "../shell/index.ts";
-import { AgentMemoriesLayout, CaseMemoryPage, ConnectPage, ProfilePage, SkillMemoryPage } from "./placeholders.tsx";
+import { AgentMemoriesLayout, CaseMemoryPage, ProfilePage, SkillMemoryPage } from "./placeholders.tsx";
+import { ConnectPage } from "../../onboarding/connect-page.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
+import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
+import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
+import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
 // The Memory Hub's frame and its other screens each load as a chunk of their own.
 const AddMemoryLayout = lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout");
 const AddMemoryRoute = lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute");
 const MemoryHubLayout = lazyRouteComponent(() => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout");
 const DashboardPage = lazyRouteComponent(() => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage");
-import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
-import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
-import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
 export interface RouterContext {
   queryClient: QueryClient;

@@ -76,7 +76,7 @@ function renderDashboard(routes: Parameters<typeof routeBridge>[0]) {
 
 const agent = (id: string, connectionStatus: string) => ({ id, name: `${id} @ desk`, platform: "codex", platformIconKey: "codex", connectionStatus, permissions: { canWrite: true } });
 const account = (agents: ReturnType<typeof agent>[]) => ok({ user: {}, preferredLanguage: "en", memoryBackend: "v2", agents });
-const counts = ok({ data: { agentMemory: 7, skills: 1, cases: 2, userMemory: 3, episodic: 4, procedures: 5 } });
+const counts = ok({ agentMemory: 7, skills: 1, cases: 2, userMemory: 3, episodic: 4, procedures: 5 });
 const day = Date.UTC(2026, 11, 1);
 
 describe("the dashboard", () => {

@@ -84,7 +84,7 @@ export function createFakeHub(memories: FakeMemory[], tags: MemoryTag[] = []): {
       case "/api/v1/views/memory-tags":
         return envelope({ data: tagList() });
       case "/api/v1/views/counts":
-        return envelope({ data: { agentMemory: memories.length, skills: 0, cases: 0, userMemory: 0, episodic: memories.length, procedures: 0 } });
+        return envelope({ agentMemory: memories.length, skills: 0, cases: 0, userMemory: 0, episodic: memories.length, procedures: 0 });
       case "/api/v1/agents/session-stats":
         return envelope({ items: [] });
       case "/api/v1/memory-tags/attach": {
