@@ -3,28 +3,19 @@
 // timeline's Processing chip while the sandbox works through them; the
 // dashboard shows the sandbox's own counts; and a memory written by hand is
 // read back, handed to the timeline's banner and listed there.
-import { rmSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { ScanOverview } from "../host/bridge-types.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { callBridge, launchApp, makeHome, settlesAt, type RunningApp } from "./harness.ts";
-import { appsOfTest, enterWorkspace } from "./signed-in.ts";
+import type { ScanOverview } from "#bridge";
+import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
+import { testApps } from "./setup.ts";
+import { enterWorkspace } from "./signed-in.ts";
 import { HELPER } from "./staged-home.ts";
 
 const HOSTS = ["claude-code", "codex", "hermes"];
 
-const homes: string[] = [];
-const { launch, stopAll } = appsOfTest((opts) => {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
-  return launchApp({ ...opts, home });
-});
-afterEach(async () => {
-  await stopAll();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+// Each app runs on a HOME that holds the fixture sessions.
+const apps = testApps();
+const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
 
 /** A view as the page's door answers it: the envelope's result. */
 async function view<T>(app: RunningApp, path: string, body: unknown = {}): Promise<T> {
@@ -113,7 +104,7 @@ describe("the Memory Hub", () => {
     await page.getByTestId("add-memory-submit").click();
     const cards = page.getByTestId("add-memory-result-card");
     await expect.poll(() => cards.count()).toBe(3);
-    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute("data-category")))).toEqual(["Episodic", "Episodic", "Profile"]);
+    expect(await cards.evaluateAll((els: Element[]) => els.map((e) => e.getAttribute("data-category")))).toEqual(["Episodic", "Episodic", "Profile"]);
     expect(await textarea.inputValue()).toBe("");
 
     // One over the limit: Add is refused before anything is sent.

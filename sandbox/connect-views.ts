@@ -1,9 +1,9 @@
 import { dirname } from "node:path";
 import { loadAccount, saveAccount } from "./accounts.ts";
 import { disconnectAgent } from "./agents.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import { memoriesOf } from "./memories.ts";
-import { personalFactCount } from "./memory-hub-views.ts";
+import { personalFactCount } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 
 // The backend's stand-ins behind the Connect page: an agent's permissions

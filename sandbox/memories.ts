@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import type { BackendAnswer, BackendHandler } from "./backend.ts";
+import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
-import { episodicMemoriesOfNotes } from "./memory-hub-views.ts";
+import { noteEpisodes } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 
 // The memory service's stand-in: every session an agent (or the account's own
@@ -102,7 +102,7 @@ export function memoriesOf(ctx: SandboxContext, account: AccountRecord): Episodi
     byId.delete(memory.id);
     byId.set(memory.id, memory);
   }
-  for (const memory of episodicMemoriesOfNotes(ctx, account.user.accountId)) byId.set(memory.id, memory);
+  for (const note of noteEpisodes(ctx, account.user.accountId)) byId.set(note.id, { ...note, occurredAt: note.receivedAt, origin: NOTES_ORIGIN });
   const time = (m: EpisodicMemory) => {
     const t = Date.parse(m.occurredAt);
     return Number.isNaN(t) ? -Infinity : t;

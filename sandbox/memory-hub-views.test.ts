@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PROCESSING_MS, QUEUED_MS, fileText, histogram, sessionStatus } from "./memory-hub-views.ts";
+import { PROCESSING_MS, QUEUED_MS, fileText, sessionStatus } from "./memory-filing.ts";
+import { histogram } from "./memory-hub-views.ts";
 import type { EpisodicMemory } from "./memories.ts";
 import { sandboxesOfTest } from "./test-sandboxes.ts";
 import { signInOnSandbox } from "./test-sign-in.ts";

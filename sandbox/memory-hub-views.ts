@@ -1,143 +1,30 @@
-import { createHash, randomUUID } from "node:crypto";
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { randomUUID } from "node:crypto";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import type { BackendAnswer, BackendHandler } from "./backend.ts";
-import { NOTES_ORIGIN, memoriesOf, type EpisodicMemory } from "./memories.ts";
+import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
+import { memoriesOf, type EpisodicMemory } from "./memories.ts";
+import { fileText, isFiled, keepPersonalMemory, personalMemoriesOf, sessionStatus, type PersonalMemory, type SessionStatus } from "./memory-filing.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 
-// The memory service's stand-in, second half: memories written by hand, the
-// processing state of uploaded sessions, and the dashboard's views, all
-// worked out from what the account's agents uploaded and what the person
-// wrote, so a test that knows those knows every figure.
-//
-// A session uploaded in the background is processed on a clock: queued for
-// QUEUED_MS after it arrived, then processing for PROCESSING_MS, then done.
-// One uploaded for an immediate answer is done when it arrives ("pending"
-// while its extraction is, by the helper's answer, still pending).
-//
-// A memory written by hand is filed at once (sync mode) or like a queued
-// session (async mode). Each paragraph becomes one episodic memory; each
-// sentence in the first person ("I ...", "My ...") becomes a fact of the
-// person's profile.
+// The memory service's stand-in, second half: memories written by hand and
+// read back by their session, the processing state of uploaded sessions per
+// agent, and the dashboard's histogram and compound, all worked out from what
+// the account's agents uploaded and what the person wrote (memory-filing.ts
+// says when each is filed), so a test that knows those knows every figure.
 
 const ERRNO_BAD_REQUEST = 40000;
 const ERRNO_NOT_FOUND = 40400;
-export const QUEUED_MS = 3000;
-export const PROCESSING_MS = 7000;
 export const MAX_PERSONAL_MEMORY_CODE_POINTS = 8000;
 const MAX_HISTOGRAM_BUCKETS = 400;
-const SUBJECT_MAX_CHARS = 80;
-const SUMMARY_MAX_CHARS = 240;
-
-export type SessionStatus = "success" | "failed" | "processing" | "pending" | "queued";
-
-interface StoredEpisode {
-  episode: string;
-  subject: string;
-  summary: string;
-}
-
-interface StoredFact {
-  description: string;
-  category: string;
-}
-
-export interface PersonalMemory {
-  sessionId: string;
-  text: string;
-  mode: "sync" | "async";
-  receivedAt: string;
-  episodes: StoredEpisode[];
-  facts: StoredFact[];
-}
 
 const fail = (error: string, status = ERRNO_BAD_REQUEST): BackendAnswer => ({ status, error });
-
-function digest(...parts: string[]): string {
-  return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
-}
-
-function cut(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max - 1).join("").trimEnd() + "…";
-}
-
-/** Where a session stands at `now`, by how it was sent and how long ago. */
-export function sessionStatus(outcome: string, receivedAt: string, now: number): SessionStatus {
-  const age = now - Date.parse(receivedAt);
-  const settled = !(age < QUEUED_MS + PROCESSING_MS);
-  if (outcome === "queued") return settled ? "success" : age < QUEUED_MS ? "queued" : "processing";
-  if (outcome === "extraction_pending") return settled ? "success" : "pending";
-  return "success";
-}
-
-// ---- memories written by hand ----
-
-function personalFile(ctx: SandboxContext, accountId: string): string {
-  return join(ctx.dir, "backend", "personal-memories", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.jsonl`);
-}
-
-export function personalMemoriesOf(ctx: SandboxContext, accountId: string): PersonalMemory[] {
-  let text: string;
-  try {
-    text = readFileSync(personalFile(ctx, accountId), "utf8");
-  } catch {
-    return [];
-  }
-  return text
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => JSON.parse(l) as PersonalMemory);
-}
-
-const FIRST_PERSON = /^(i|i'm|i am|i've|my|me)\b/i;
-
-/** The paragraphs of a text as episodes, and its first-person sentences as profile facts. */
-export function fileText(text: string): { episodes: StoredEpisode[]; facts: StoredFact[] } {
-  const paragraphs = text
-    .split(/\n\s*\n/)
-    .map((p) => p.replace(/\s+/g, " ").trim())
-    .filter((p) => p !== "");
-  const episodes = paragraphs.map((p) => ({ episode: p, subject: cut(p.split(/(?<=[.!?])\s/)[0], SUBJECT_MAX_CHARS), summary: cut(p, SUMMARY_MAX_CHARS) }));
-  const facts: StoredFact[] = [];
-  for (const p of paragraphs) {
-    for (const sentence of p.split(/(?<=[.!?])\s+/)) {
-      const s = sentence.trim();
-      if (FIRST_PERSON.test(s)) facts.push({ description: s, category: "stated" });
-    }
-  }
-  return { episodes, facts };
-}
-
-/** The episodic memories of the person's own writing, one per paragraph; those still in the queue are not filed yet. */
-export function episodicMemoriesOfNotes(ctx: SandboxContext, accountId: string, now: number = Date.now()): EpisodicMemory[] {
-  const out: EpisodicMemory[] = [];
-  for (const note of personalMemoriesOf(ctx, accountId)) {
-    if (note.mode === "async" && sessionStatus("queued", note.receivedAt, now) !== "success") continue;
-    note.episodes.forEach((e, i) => {
-      out.push({
-        id: `mem_${digest("personal", note.sessionId, String(i))}`,
-        subject: e.subject,
-        summary: e.summary,
-        episode: e.episode,
-        occurredAt: note.receivedAt,
-        receivedAt: note.receivedAt,
-        origin: NOTES_ORIGIN,
-      });
-    });
-  }
-  return out;
-}
 
 function writePersonal(ctx: SandboxContext, account: AccountRecord, body: { text: string; mode: "sync" | "async" }): BackendAnswer {
   const length = [...body.text.trim()].length;
   if (length === 0) return fail("a memory needs some text");
   if (length > MAX_PERSONAL_MEMORY_CODE_POINTS) return fail(`a memory holds at most ${MAX_PERSONAL_MEMORY_CODE_POINTS} characters`);
   const note: PersonalMemory = { sessionId: `ses_${randomUUID()}`, text: body.text, mode: body.mode, receivedAt: new Date().toISOString(), ...fileText(body.text) };
-  mkdirSync(join(ctx.dir, "backend", "personal-memories"), { recursive: true, mode: 0o700 });
-  appendFileSync(personalFile(ctx, account.user.accountId), JSON.stringify(note) + "\n", { mode: 0o600 });
+  keepPersonalMemory(ctx, account.user.accountId, note);
   return { result: { sessionId: note.sessionId } };
 }
 
@@ -145,7 +32,7 @@ function readSession(ctx: SandboxContext, account: AccountRecord, sessionId: str
   const note = personalMemoriesOf(ctx, account.user.accountId).find((n) => n.sessionId === sessionId);
   if (!note) return fail("no session of this account has that id", ERRNO_NOT_FOUND);
   // Until a queued note is filed, the service has nothing to show for it.
-  if (note.mode === "async" && sessionStatus("queued", note.receivedAt, Date.now()) !== "success") return { result: { episodes: [], profiles: [] } };
+  if (!isFiled(note, Date.now())) return { result: { episodes: [], profiles: [] } };
   const profiles = note.facts.length > 0 ? [{ profile_data: { explicit_info: note.facts, implicit_traits: [] } }] : [];
   return { result: { episodes: note.episodes, profiles } };
 }
@@ -199,13 +86,6 @@ function sessionStats(ctx: SandboxContext, account: AccountRecord, now: number):
 
 function allMemories(ctx: SandboxContext, account: AccountRecord): EpisodicMemory[] {
   return memoriesOf(ctx, account);
-}
-
-/** The profile facts the person's own writing gave, once filed. */
-export function personalFactCount(ctx: SandboxContext, accountId: string, now: number = Date.now()): number {
-  return personalMemoriesOf(ctx, accountId)
-    .filter((n) => n.mode === "sync" || sessionStatus("queued", n.receivedAt, now) === "success")
-    .reduce((sum, n) => sum + n.facts.length, 0);
 }
 
 /** Buckets of `stepSeconds` ending with the one that holds `now`, aligned to whole steps since the epoch (UTC days for a day step). */

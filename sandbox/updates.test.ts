@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
-import { GenericFeedUpdater } from "../host/generic-feed-updater.ts";
+import { GenericFeedUpdater } from "../host/updates/generic-feed-updater.ts";
 import { FakeShell } from "../host/shell/fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { verifyFeedSignature } from "../host/feed-signature.ts";
-import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates.ts";
-import type { UpdateSnapshot } from "../host/bridge-types.ts";
+import { verifyFeedSignature } from "../host/updates/feed-signature.ts";
+import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates/updates.ts";
+import type { UpdateSnapshot } from "#bridge";
 import { startSandbox, type RunningSandbox } from "./server.ts";
 import { appFiles, createUpdatesRoom, publishCommand, publishRelease, runtimePackages, type UpdateFaults } from "./updates.ts";
 
@@ -34,6 +34,7 @@ function makeApp(dir: string): void {
   put(join(dir, "host/index.ts"), 'import { x } from "dep-a";\nimport { readFileSync } from "node:fs";\nimport "./local.ts";\n');
   put(join(dir, "host/local.ts"), 'const m = await import("@scope/b/sub");\nexport {};\n');
   put(join(dir, "host/index.test.ts"), 'import { it } from "vitest";\n');
+  put(join(dir, "packages/bridge/index.ts"), "export type X = 1;\n");
   put(join(dir, "node_modules/dep-a/package.json"), pkg("dep-a", { "dep-c": "1", "dep-n": "1" }, { "dep-missing-optional": "1" }));
   put(join(dir, "node_modules/dep-a/node_modules/dep-n/package.json"), pkg("dep-n"));
   put(join(dir, "node_modules/dep-c/package.json"), pkg("dep-c"));
@@ -74,7 +75,7 @@ describe("publishRelease", () => {
   it("carries the app's own files and the host's run-time modules, with the new version", async () => {
     const rel = await publish();
     const names = execFileSync("tar", ["-tzf", rel.archivePath], { encoding: "utf8" }).split("\n").filter(Boolean);
-    for (const want of ["package.json", "tsconfig.json", "host/index.ts", "host/local.ts", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json", "node_modules/tsx/package.json"]) {
+    for (const want of ["package.json", "tsconfig.json", "host/index.ts", "host/local.ts", "packages/bridge/index.ts", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json", "node_modules/tsx/package.json"]) {
       expect(names).toContain(want);
     }
     for (const never of ["host/index.test.ts", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
@@ -118,7 +119,8 @@ describe("publishRelease", () => {
     // The keychain and the tray load through createRequire().resolve(), which no import names.
     expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml", "@napi-rs/keyring", "systray2"]));
     expect(names).not.toContain("vitest");
-    expect(appFiles(repo)).not.toContain("host/updates.test.ts");
+    expect(appFiles(repo)).toContain("host/updates/updates.ts");
+    for (const test of ["host/updates/updates.test.ts", "host/sign-in/auth.test-helper.ts", "host/door/uploads.test-child.ts"]) expect(appFiles(repo)).not.toContain(test);
   });
 });
 

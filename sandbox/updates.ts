@@ -244,13 +244,21 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   return { version, channel, archivePath, channelFile, sha512, size: bytes.length };
 }
 
+/** The folders of source that the host runs: its own and the bridge contract it shares with the page. */
+const HOST_SOURCES = ["host", join("packages", "bridge")];
+
+/** Tests and what only they use: `x.test.ts`, `x.test-helper.ts`, `x.test-child.ts`. */
+const isTestSource = (path: string) => /\.test(-[a-z]+)?\.ts$/.test(path);
+
 /** The app folder's files that a build carries, relative to it; package.json comes separately. */
 export function appFiles(appDir: string): string[] {
   const files: string[] = [];
   for (const top of ["tsconfig.json", "build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
-  walk(join(appDir, "host"), (path) => {
-    if (!path.endsWith(".test.ts")) files.push(relative(appDir, path));
-  });
+  for (const source of HOST_SOURCES) {
+    walk(join(appDir, source), (path) => {
+      if (!isTestSource(path)) files.push(relative(appDir, path));
+    });
+  }
   for (const pkgDir of runtimePackages(appDir)) files.push(relative(appDir, pkgDir));
   const tsxBin = join(appDir, "node_modules", ".bin", "tsx");
   if (existsSync(tsxBin)) files.push(relative(appDir, tsxBin));
@@ -275,11 +283,12 @@ export function runtimePackages(appDir: string): string[] {
   const app = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
   const roots = new Set<string>(["tsx", ...Object.keys(app.dependencies ?? {})]);
   const importRe = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"'./][^"']*)["']/g;
-  walk(join(appDir, "host"), (path) => {
-    if (!path.endsWith(".ts") || path.endsWith(".test.ts")) return;
+  for (const source of HOST_SOURCES) walk(join(appDir, source), (path) => {
+    if (!path.endsWith(".ts") || isTestSource(path)) return;
     for (const m of readFileSync(path, "utf8").matchAll(importRe)) {
       const spec = m[1];
-      if (isBuiltin(spec)) continue;
+      // The app's own aliases (package.json "imports") name source folders, not packages.
+      if (isBuiltin(spec) || spec.startsWith("#")) continue;
       const parts = spec.split("/");
       roots.add(spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
     }

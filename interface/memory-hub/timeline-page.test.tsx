@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { ADDED_BANNER_MS } from "../frame/hooks/constants.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
 import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";

@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { InlineNotice } from "../../packages/ui/index.ts";
+import { useLocale, useTranslation } from "#i18n";
+import { InlineNotice } from "#ui";
 import { ADDED_BANNER_MS } from "../frame/hooks/constants.ts";
 import { memoryCountsKey } from "../frame/hooks/query-keys.ts";
 import { useMemoryCounts, type MemoryCounts } from "../frame/hooks/use-memory-counts.ts";

@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { TimelineStatItem } from "../frame/memory-hub/stat-items.tsx";
 import type { TimelineStatCounts } from "./timeline/types.ts";
 

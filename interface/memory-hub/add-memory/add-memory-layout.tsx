@@ -1,8 +1,8 @@
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { ArrowLeftIcon } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { addedMemoryCount, pendingMemoryDraft } from "../../frame/stores/memory-hand-over.ts";
 import { AddMemoryPage } from "./add-memory-page.tsx";
 

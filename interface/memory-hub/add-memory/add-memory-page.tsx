@@ -1,8 +1,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { CircleCheckIcon, InboxIcon, Maximize2Icon, UserRoundPenIcon } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, InlineNotice, Textarea, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, InlineNotice, Textarea, cn } from "#ui";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
 import { ADD_MEMORY_TOAST_MS, MAX_MEMORY_TEXT_LENGTH, codePointLength, useAddPersonalMemory, useReadSessionMemories, type AddMemoryResult } from "./add-memory-hooks.ts";
 

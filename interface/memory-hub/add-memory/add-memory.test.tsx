@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { profileResultsFromMemories } from "../../frame/memory-hub/results.ts";

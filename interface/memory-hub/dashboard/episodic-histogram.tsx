@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useDateTimeFormat, useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useDateTimeFormat, useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { useAccountView } from "../../frame/api/account-view.ts";
 import { useRelativeTime } from "../../frame/hooks/relative-time.tsx";
 import { useEpisodicHistogram, type HistogramBucket } from "./dashboard-hooks.ts";

@@ -1,4 +1,4 @@
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { useAgentMemoryCompound } from "./dashboard-hooks.ts";
 import { compoundBarPercents } from "./histogram-geometry.ts";
 

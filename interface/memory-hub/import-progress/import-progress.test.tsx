@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";

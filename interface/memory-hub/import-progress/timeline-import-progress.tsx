@@ -1,8 +1,8 @@
 import { ChevronDownIcon, HourglassIcon, LoaderIcon } from "lucide-react";
 import { Fragment } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
-import { Popover, PopoverContent, PopoverTrigger } from "../../../packages/ui/popover.tsx";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
+import { Popover, PopoverContent, PopoverTrigger } from "#ui/popover.tsx";
 import { ImportCountItem } from "../../frame/memory-hub/stat-items.tsx";
 import { OriginIcon } from "../cards/origin-icon.tsx";
 import type { ImportProgressAgent, ImportProgressSummary } from "./session-stats.ts";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { askedRoutes, ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";

@@ -1,8 +1,8 @@
 import { Link, Outlet } from "@tanstack/react-router";
 import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, Input, buttonVariants, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, Input, buttonVariants, cn } from "#ui";
 import { useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
 import { UploadProgressBanner } from "../upload-progress/upload-progress-banner.tsx";

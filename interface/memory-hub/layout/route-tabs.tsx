@@ -1,5 +1,5 @@
 import { Link, useRouterState } from "@tanstack/react-router";
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 
 export interface RouteTab {
   to: string;

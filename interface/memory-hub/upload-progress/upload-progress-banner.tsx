@@ -1,4 +1,4 @@
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
 
 // Fixed English by design: the banner speaks for the host's upload, in the

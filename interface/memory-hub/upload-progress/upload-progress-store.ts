@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { ImportEvent } from "../../../host/bridge-types.ts";
+import type { ImportEvent } from "#bridge";
 import { api } from "../../frame/api/api.ts";
 
 // Every import the host runs (the person's, the scheduler's) folded into one

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ImportEvent } from "../../../host/bridge-types.ts";
+import type { ImportEvent } from "#bridge";
 import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { UploadProgressBanner } from "./upload-progress-banner.tsx";
 import { IDLE_UPLOAD_PROGRESS, UPLOAD_BANNER_RESET_MS, applyImportEvent, resetUploadProgressStore, subscribeUploadProgress, useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
