@@ -1,12 +1,10 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "#i18n";
 import { ADDED_BANNER_MS } from "../frame/hooks/constants.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
 import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { recordingQueryClient, renderRouted } from "./testing.tsx";
 import { TimelinePage, showsEmptyTimeline, totalMemoryCount } from "./timeline-page.tsx";
 
 afterEach(() => {
@@ -50,23 +48,8 @@ function timeline(routes: Parameters<typeof routeBridge>[0]) {
     "POST /api/v1/agents/session-stats": ok({ items: [] }),
     ...routes,
   });
-  const rootRoute = createRootRoute({ component: TimelinePage });
-  const router = createRouter({ routeTree: rootRoute, history: createMemoryHistory({ initialEntries: ["/"] }) });
-  const queryClient = testQueryClient();
-  const invalidated: unknown[] = [];
-  const original = queryClient.invalidateQueries.bind(queryClient);
-  queryClient.invalidateQueries = ((filters?: { queryKey?: unknown }) => {
-    invalidated.push(filters?.queryKey);
-    return original(filters as never);
-  }) as typeof queryClient.invalidateQueries;
-  const view = render(
-    <ClientProviders queryClient={queryClient}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        <RouterProvider router={router as never} />
-      </I18nProvider>
-    </ClientProviders>,
-  );
-  return { fetch, invalidated, ...view };
+  const { queryClient, invalidated } = recordingQueryClient();
+  return { fetch, invalidated, ...renderRouted(TimelinePage, "/", queryClient) };
 }
 
 describe("the timeline page", () => {

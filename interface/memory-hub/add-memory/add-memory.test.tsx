@@ -1,14 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from "@tanstack/react-router";
-import type { ReactNode } from "react";
+import { createRootRoute, createRoute } from "@tanstack/react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "#i18n";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { profileResultsFromMemories } from "../../frame/memory-hub/results.ts";
 import { addedMemoryCount, pendingMemoryDraft } from "../../frame/stores/memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
+import { HubProviders, recordingQueryClient, renderRouted } from "../testing.tsx";
 import { ADD_MEMORY_TOAST_MS, codePointLength } from "./add-memory-hooks.ts";
 import { AddMemoryNav, AddMemoryRoute } from "./add-memory-layout.tsx";
 import { AddMemoryPage } from "./add-memory-page.tsx";
@@ -21,28 +19,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function Providers({ children, queryClient }: { children: ReactNode; queryClient: ReturnType<typeof testQueryClient> }) {
-  return (
-    <ClientProviders queryClient={queryClient}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        {children}
-      </I18nProvider>
-    </ClientProviders>
-  );
-}
-
 function page(onAdded?: (n: number) => void, initialDraft = "") {
-  const queryClient = testQueryClient();
-  const invalidated: unknown[] = [];
-  const original = queryClient.invalidateQueries.bind(queryClient);
-  queryClient.invalidateQueries = ((filters?: { queryKey?: unknown }) => {
-    invalidated.push(filters?.queryKey);
-    return original(filters as never);
-  }) as typeof queryClient.invalidateQueries;
+  const { queryClient, invalidated } = recordingQueryClient();
   render(
-    <Providers queryClient={queryClient}>
+    <HubProviders queryClient={queryClient}>
       <AddMemoryPage onAdded={onAdded} initialDraft={initialDraft} />
-    </Providers>,
+    </HubProviders>,
   );
   const textarea = screen.getByTestId("add-memory-textarea") as HTMLTextAreaElement;
   const submit = screen.getByTestId("add-memory-submit") as HTMLButtonElement;
@@ -196,14 +178,7 @@ describe("the area", () => {
     const write = createRoute({ getParentRoute: () => rootRoute, path: "/add-memory", component: () => <><AddMemoryNav /><AddMemoryRoute /></> });
     const connect = createRoute({ getParentRoute: () => rootRoute, path: "/add-memory/connect-agent", component: () => <AddMemoryNav /> });
     const timeline = createRoute({ getParentRoute: () => rootRoute, path: "/agents/timeline", component: () => <p>timeline</p> });
-    const router = createRouter({ routeTree: rootRoute.addChildren([write, connect, timeline]), history: createMemoryHistory({ initialEntries: [path] }) });
-    const queryClient = testQueryClient();
-    render(
-      <Providers queryClient={queryClient}>
-        <RouterProvider router={router as never} />
-      </Providers>,
-    );
-    return router;
+    return renderRouted(rootRoute.addChildren([write, connect, timeline]), path).router;
   }
 
   it("marks only the exact page's link active, and leads back to the timeline", async () => {

@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { I18nProvider, englishMessages } from "#i18n";
 import { ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
+import { renderRouted } from "../testing.tsx";
 import { HistogramChart } from "./episodic-histogram.tsx";
 import { DashboardPage } from "./dashboard-page.tsx";
 import { HISTOGRAM_TOOLTIP_WIDTH, compoundBarPercents, histogramGeometry, histogramTooltipPosition } from "./histogram-geometry.ts";
@@ -63,15 +62,7 @@ describe("compoundBarPercents", () => {
 
 function renderDashboard(routes: Parameters<typeof routeBridge>[0]) {
   routeBridge(routes);
-  const rootRoute = createRootRoute({ component: DashboardPage });
-  const router = createRouter({ routeTree: rootRoute, history: createMemoryHistory({ initialEntries: ["/"] }) });
-  render(
-    <ClientProviders queryClient={testQueryClient()}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        <RouterProvider router={router as never} />
-      </I18nProvider>
-    </ClientProviders>,
-  );
+  renderRouted(DashboardPage);
 }
 
 const agent = (id: string, connectionStatus: string) => ({ id, name: `${id} @ desk`, platform: "codex", platformIconKey: "codex", connectionStatus, permissions: { canWrite: true } });

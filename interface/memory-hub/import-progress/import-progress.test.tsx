@@ -1,11 +1,9 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { I18nProvider, englishMessages } from "#i18n";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
+import { HubProviders } from "../testing.tsx";
 import { SESSION_STATS_BUSY_POLL_MS, SESSION_STATS_IDLE_POLL_MS, sessionStatsInterval, summarizeImportProgress, useAgentSessionStats, type SessionStatsItem } from "./session-stats.ts";
 import { TimelineImportProgress, importBarSegments } from "./timeline-import-progress.tsx";
 
@@ -98,19 +96,9 @@ describe("the chip", () => {
     expect(importBarSegments(agent)).toEqual({ green, red });
   });
 
-  function Providers({ children }: { children: ReactNode }) {
-    return (
-      <ClientProviders queryClient={testQueryClient()}>
-        <I18nProvider locale="en" messages={englishMessages}>
-          {children}
-        </I18nProvider>
-      </ClientProviders>
-    );
-  }
-
   it("shows the percentage and opens a row per agent, waiting rows with their pill and others with their bar", async () => {
     const progress = summarizeImportProgress([item("a", 4, { success: 3, failed: 2, processing: 1 }), item("b", 2, { pending: 2 })])!;
-    render(<TimelineImportProgress progress={progress} />, { wrapper: Providers });
+    render(<TimelineImportProgress progress={progress} />, { wrapper: HubProviders });
     const chip = screen.getByTestId("timeline-import-progress");
     expect(chip.textContent).toBe("Processing 83%");
     await userEvent.click(chip);

@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from "@tanstack/react-router";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { createRootRoute, createRoute } from "@tanstack/react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, englishMessages } from "#i18n";
 import { askedRoutes, ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
+import { renderRouted } from "../testing.tsx";
 import { DEFAULT_TWIN_SLUG, MemoryHubLayout, askTwinSlug } from "./memory-hub-layout.tsx";
 import { isTabActive } from "./route-tabs.tsx";
 
@@ -27,14 +26,7 @@ function hub(path: string, twins: ReturnType<typeof twin>[] | null) {
   const rootRoute = createRootRoute();
   const agents = createRoute({ getParentRoute: () => rootRoute, path: "/agents", component: MemoryHubLayout });
   const children = ["timeline", "profile", "dashboard", "memories/skills"].map((p) => createRoute({ getParentRoute: () => agents, path: p, component: () => <p>{p}</p> }));
-  const router = createRouter({ routeTree: rootRoute.addChildren([agents.addChildren(children)]), history: createMemoryHistory({ initialEntries: [path] }) });
-  render(
-    <ClientProviders queryClient={testQueryClient()}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        <RouterProvider router={router as never} />
-      </I18nProvider>
-    </ClientProviders>,
-  );
+  renderRouted(rootRoute.addChildren([agents.addChildren(children)]), path);
   return { openURL, fetch };
 }
 
