@@ -9,13 +9,14 @@ import type { ScanOverview } from "#bridge";
 import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
 import { testApps } from "./setup.ts";
 import { enterWorkspace } from "./signed-in.ts";
-import { HELPER } from "./staged-home.ts";
+import { HELPER, stagedHomeApps } from "./staged-home.ts";
 
 const HOSTS = ["claude-code", "codex", "hermes"];
 
 // Each app runs on a HOME that holds the fixture sessions.
 const apps = testApps();
 const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
+const staged = stagedHomeApps();
 
 /** A view as the page's door answers it: the envelope's result. */
 async function view<T>(app: RunningApp, path: string, body: unknown = {}): Promise<T> {
@@ -125,5 +126,29 @@ describe("the Memory Hub", () => {
     await page.locator("#memory-hub-tab-dashboard").click();
     await expect.poll(() => page.getByTestId("stat-card-episodic").getByTestId("stat-value").innerText()).toBe("2");
     expect(await page.getByTestId("stat-card-userMemory").getByTestId("stat-value").innerText()).toBe("1");
+  });
+
+  it("shows the upload banner and the Processing chip after an import from the Connect dialog", async () => {
+    const app = await staged.launch();
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "hub-connect@example.com");
+    await page.getByTestId("timeline-init").waitFor();
+
+    // The hub's Agent Connect link; the dialog preselects the host of another account, which it imports.
+    await page.locator("#connect-agent-link").click();
+    await settlesAt(page, "/add-memory/connect-agent");
+    await page.getByTestId("check-for-updates").click();
+    const dialog = page.getByTestId("check-for-updates-dialog");
+    await expect.poll(() => dialog.getAttribute("data-step"), { timeout: 30_000 }).toBe("pick");
+    await dialog.getByTestId("updates-import").click();
+    await expect.poll(() => dialog.getAttribute("data-step"), { timeout: 30_000 }).toBe("done");
+    await dialog.getByTestId("updates-done").click();
+    await dialog.waitFor({ state: "detached" });
+
+    // Back in the hub: the banner's completion line, and the sessions being processed.
+    await page.getByTestId("add-memory-back-link").click();
+    await settlesAt(page, "/agents/timeline");
+    await page.getByTestId("upload-progress-banner").getByText("Upload complete — memories appear as they are processed").waitFor();
+    await page.getByTestId("timeline-import-progress").waitFor({ timeout: 10_000 });
   });
 });
