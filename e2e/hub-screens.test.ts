@@ -75,6 +75,9 @@ describe("the Memory Hub", () => {
     // Once every session is processed, the next poll takes the chip away and the memories stay.
     await chip.waitFor({ state: "detached", timeout: 30_000 });
     await page.getByTestId("timeline-memory-card").first().waitFor();
+    // Only the region below the header scrolls: it ends inside the window, so its end is watched against it.
+    expect(await page.getByTestId("timeline-scroll-region").evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight + 1)).toBe(true);
+    expect(await page.getByTestId("memory-hub-ask-input").isVisible()).toBe(true);
 
     await page.locator("#memory-hub-tab-dashboard").click();
     await settlesAt(page, "/agents/dashboard");
