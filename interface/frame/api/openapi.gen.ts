@@ -757,6 +757,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One twin of the account by its slug. */
         post: operations["postTwinGet"];
         delete?: never;
         options?: never;
@@ -1359,6 +1360,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's personality card, as the memory service last made it. */
         post: operations["postViewsPersonaCard"];
         delete?: never;
         options?: never;
@@ -1644,6 +1646,19 @@ export interface components {
             name: string;
             uid: string;
         };
+        PersonaCardView: {
+            /** @description How many memories the card rests on. */
+            evidenceCount?: number;
+            /** @description A persona type slug; absent means poker_face_owl. */
+            personaType?: string;
+            stats?: components["schemas"]["PersonaStat"][];
+            summary?: string;
+            updatedAt?: string;
+        };
+        PersonaCardViewResult: {
+            /** @description The card; null when the account has none yet. */
+            data?: components["schemas"]["PersonaCardView"] | null;
+        };
         PersonalMemoryRequest: {
             /** @enum {string} */
             mode: "sync" | "async";
@@ -1651,6 +1666,11 @@ export interface components {
         };
         PersonalMemoryResult: {
             sessionId: string;
+        };
+        PersonaStat: {
+            label: string;
+            percentage: number;
+            tag: string;
         };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
@@ -1789,6 +1809,19 @@ export interface components {
         };
         TimelineThread: {
             threadId: string;
+        };
+        TwinGetRequest: {
+            /** @description The twin's slug, such as "ai-knows-you". */
+            slug: string;
+        };
+        TwinGetResult: {
+            twin: {
+                /** @description The twin's id; the agent runtime takes it as agent_id. */
+                id: string;
+                name: string;
+                role?: string;
+                slug: string;
+            };
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -3157,9 +3190,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TwinGetRequest"];
             };
         };
         responses: {
@@ -3169,7 +3202,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["TwinGetResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4189,9 +4224,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4201,7 +4236,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["PersonaCardViewResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

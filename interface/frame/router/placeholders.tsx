@@ -22,10 +22,6 @@ function PlaceholderLayout({ route }: { route: string }) {
   );
 }
 
-export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => void }) {
-  return <PlaceholderPage route="/onboarding" />;
-}
-
 export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;

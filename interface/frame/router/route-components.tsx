@@ -1,12 +1,14 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback } from "react";
+import { Suspense, lazy, useCallback } from "react";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
 import { homeTarget } from "./guards.ts";
 import { SignInPage } from "../sign-in/index.ts";
-import { OnboardingFlow } from "./placeholders.tsx";
+
+// The wizard is seen once per account: it loads as its own chunk, on first need.
+const OnboardingFlow = lazy(() => import("../../onboarding/wizard/index.ts").then((m) => ({ default: m.OnboardingFlow })));
 
 export function SignInRoute() {
   const navigate = useNavigate();
@@ -29,5 +31,9 @@ export function OnboardingRoute() {
       .catch(() => {})
       .then(() => navigate({ to: "/sign-in" }));
   }, [navigate]);
-  return <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />;
+  return (
+    <Suspense fallback={null}>
+      <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />
+    </Suspense>
+  );
 }

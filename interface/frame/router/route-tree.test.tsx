@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, OnboardingState } from "#bridge";
 import { registerPageStore } from "../page-state.ts";
-import type * as Placeholders from "./placeholders.tsx";
 import { renderApp } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
@@ -11,8 +10,7 @@ import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 vi.mock("../sign-in/index.ts", () => ({
   SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
 }));
-vi.mock("./placeholders.tsx", async (importOriginal) => ({
-  ...(await importOriginal<typeof Placeholders>()),
+vi.mock("../../onboarding/wizard/index.ts", () => ({
   OnboardingFlow: ({ onFinish, onSignOut }: { onFinish: () => void; onSignOut: () => void }) => (
     <>
       <button onClick={onFinish}>finish</button>
@@ -116,7 +114,7 @@ describe("the onboarding route", () => {
     signedIn(null);
     const app = renderApp("/onboarding");
     await app.settlesAt("/onboarding");
-    fireEvent.click(screen.getByText("finish"));
+    fireEvent.click(await screen.findByText("finish"));
     await app.settlesAt("/agents/timeline");
   });
 
@@ -132,7 +130,7 @@ describe("the onboarding route", () => {
     installBridge({ sessionEmail: async () => email, onboardingGet: async () => null, logout: logoutSpy });
     const app = renderApp("/onboarding");
     await app.settlesAt("/onboarding");
-    fireEvent.click(screen.getByText("sign out"));
+    fireEvent.click(await screen.findByText("sign out"));
     await app.settlesAt("/sign-in");
     expect(logoutSpy).toHaveBeenCalledOnce();
   });
