@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { askedRoutes, ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { renderRouted } from "../testing.tsx";
-import { DEFAULT_TWIN_SLUG, MemoryHubLayout, askTwinSlug } from "./memory-hub-layout.tsx";
+import { DEFAULT_TWIN_SLUG } from "../../frame/hooks/open-web-app.ts";
+import { MemoryHubLayout, askTwinSlug } from "./memory-hub-layout.tsx";
 import { isTabActive } from "./route-tabs.tsx";
 
 afterEach(() => {

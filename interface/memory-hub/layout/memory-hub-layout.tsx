@@ -3,7 +3,7 @@ import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import { Button, Input, buttonVariants, cn } from "#ui";
-import { useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
+import { DEFAULT_TWIN_SLUG, useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
 import { UploadProgressBanner } from "../upload-progress/upload-progress-banner.tsx";
 import { RouteTabs } from "./route-tabs.tsx";
@@ -12,7 +12,6 @@ import { RouteTabs } from "./route-tabs.tsx";
 // ask bar, over the one region that scrolls, with the upload banner laid
 // over the top right corner.
 
-export const DEFAULT_TWIN_SLUG = "orlimo";
 export const MEMORY_HUB_ASK_MAX_LENGTH = 2000;
 
 export const memoryHubTabs = [
