@@ -35,6 +35,7 @@ function makeApp(dir: string): void {
   put(join(dir, "host/local.ts"), 'const m = await import("@scope/b/sub");\nexport {};\n');
   put(join(dir, "host/index.test.ts"), 'import { it } from "vitest";\n');
   put(join(dir, "packages/bridge/index.ts"), "export type X = 1;\n");
+  put(join(dir, "packages/contracts/enums.ts"), "export const Y = 1;\n");
   put(join(dir, "node_modules/dep-a/package.json"), pkg("dep-a", { "dep-c": "1", "dep-n": "1" }, { "dep-missing-optional": "1" }));
   put(join(dir, "node_modules/dep-a/node_modules/dep-n/package.json"), pkg("dep-n"));
   put(join(dir, "node_modules/dep-c/package.json"), pkg("dep-c"));
@@ -75,7 +76,7 @@ describe("publishRelease", () => {
   it("carries the app's own files and the host's run-time modules, with the new version", async () => {
     const rel = await publish();
     const names = execFileSync("tar", ["-tzf", rel.archivePath], { encoding: "utf8" }).split("\n").filter(Boolean);
-    for (const want of ["package.json", "tsconfig.json", "host/index.ts", "host/local.ts", "packages/bridge/index.ts", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json", "node_modules/tsx/package.json"]) {
+    for (const want of ["package.json", "tsconfig.json", "host/index.ts", "host/local.ts", "packages/bridge/index.ts", "packages/contracts/enums.ts", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json", "node_modules/tsx/package.json"]) {
       expect(names).toContain(want);
     }
     for (const never of ["host/index.test.ts", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);

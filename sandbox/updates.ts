@@ -244,8 +244,8 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   return { version, channel, archivePath, channelFile, sha512, size: bytes.length };
 }
 
-/** The folders of source that the host runs: its own and the bridge contract it shares with the page. */
-const HOST_SOURCES = ["host", join("packages", "bridge")];
+/** The folders of source that the host runs: its own, the bridge contract it shares with the page, and the runtime records it reads. */
+const HOST_SOURCES = ["host", join("packages", "bridge"), join("packages", "contracts")];
 
 /** Tests and what only they use: `x.test.ts`, `x.test-helper.ts`, `x.test-child.ts`. */
 const isTestSource = (path: string) => /\.test(-[a-z]+)?\.ts$/.test(path);

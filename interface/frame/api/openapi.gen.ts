@@ -418,6 +418,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Collects a case or a skill (or a skill cluster); collecting it again answers the same favourite. */
         post: operations["postMemoryFavorites"];
         delete?: never;
         options?: never;
@@ -434,6 +435,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a favourite. */
         post: operations["postMemoryFavoritesDelete"];
         delete?: never;
         options?: never;
@@ -450,6 +452,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The collected cases or skills, newest first. */
         post: operations["postMemoryFavoritesList"];
         delete?: never;
         options?: never;
@@ -565,6 +568,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Asks for a new personality card; beyond the daily cap the status is 41302. */
         post: operations["postPersonaCardRegenerate"];
         delete?: never;
         options?: never;
@@ -1161,6 +1165,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The cases, best first, one page. */
         post: operations["postViewsAgentCaseRankings"];
         delete?: never;
         options?: never;
@@ -1177,6 +1182,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Cases whose texts hold the query, unpaged. */
         post: operations["postViewsAgentCaseSearch"];
         delete?: never;
         options?: never;
@@ -1210,6 +1216,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Statistics of the agents' skills and cases, for all agents or the given ones. */
         post: operations["postViewsAgentMemoryStats"];
         delete?: never;
         options?: never;
@@ -1226,6 +1233,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The skills, most used first, one page; a query narrows them. */
         post: operations["postViewsAgentSkillRankings"];
         delete?: never;
         options?: never;
@@ -1324,6 +1332,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One case, skill (by skill or cluster id) or user profile; empty lists when nothing matches. */
         post: operations["postViewsMemoryItem"];
         delete?: never;
         options?: never;
@@ -1377,6 +1386,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The highlight panels of the profile page. */
         post: operations["postViewsProfileHighlights"];
         delete?: never;
         options?: never;
@@ -1507,13 +1517,63 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentCaseDetail: {
+            approach?: string;
+            case_id?: string;
+            key_insight?: string;
+            quality_score?: number;
+            task_intent: string;
+        };
         AgentDisconnectRequest: {
             agentId: string;
+        };
+        AgentFacet: {
+            agentId: string;
+            name: string;
+            platformIconKey: string;
+        };
+        AgentIdsFilter: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
         };
         AgentMemoryCompound: {
             agents?: components["schemas"]["CompoundAgent"][];
             totalReused?: number | null;
             totalSessions?: number;
+        };
+        AgentMemoryStats: {
+            /** @description The agents that own skills or cases. */
+            agents?: components["schemas"]["AgentFacet"][];
+            cases: {
+                avgQuality?: number;
+                maxQuality?: number;
+                minQuality?: number;
+                monthlyTrend: {
+                    count: number;
+                    month: string;
+                    /** @description Milliseconds since the epoch. */
+                    startTime: number;
+                }[];
+                recentCount: number;
+                scoreTiers: {
+                    count: number;
+                    label: string;
+                    minScore: number;
+                }[];
+                total: number;
+                totalReuse: number;
+            };
+            skills: {
+                /** @description New in the last 30 days. */
+                recentCount: number;
+                topUsage?: {
+                    name?: string;
+                    skillId?: string;
+                    usageCount: number;
+                };
+                total: number;
+                totalUsage: number;
+            };
         };
         AgentMutationResult: {
             agent: components["schemas"]["AccountAgent"];
@@ -1522,6 +1582,14 @@ export interface components {
             agentId: string;
             canRead?: boolean;
             canWrite: boolean;
+        };
+        AgentSkillDetail: {
+            /** @description Markdown; the interface renders it without raw HTML. */
+            content?: string;
+            description?: string;
+            maturity_score?: number;
+            name: string;
+            skill_id?: string;
         };
         AttachTagChange: {
             /** @description True adds the tag, false removes it. */
@@ -1543,6 +1611,49 @@ export interface components {
             result?: Record<string, unknown>;
             /** @description 0 for success, otherwise an errno. */
             status: number;
+        };
+        CaseRankingItem: {
+            agentName: string;
+            approach?: string;
+            caseId: string;
+            collected: boolean;
+            keyInsight?: string;
+            platformIconKey: string;
+            qualityScore: number;
+            taskIntent: string;
+            /** @description Milliseconds since the epoch. */
+            timestamp: number;
+        };
+        CaseRankingsPage: {
+            items: components["schemas"]["CaseRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        CaseRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+        };
+        CaseSearchRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            limit?: number;
+            query: string;
+        };
+        CaseSearchResult: {
+            items: components["schemas"]["CaseRankingItem"][];
+        };
+        CollectFavoriteRequest: {
+            itemRef: string;
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+        };
+        CollectFavoriteResult: {
+            favoriteId: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
         };
         CollectTagRequest: {
             memoryIds: string[];
@@ -1575,6 +1686,15 @@ export interface components {
         EpisodicHistogramRequest: {
             rangeSeconds: number;
             stepSeconds: number;
+        };
+        FavoritesList: {
+            items: components["schemas"]["MemoryFavorite"][];
+        };
+        FavoritesListRequest: {
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+            page?: number;
+            pageSize?: number;
         };
         HistogramBreakdown: {
             agentId?: string;
@@ -1609,6 +1729,20 @@ export interface components {
             skills: number;
             userMemory: number;
         };
+        MemoryFavorite: {
+            description?: string;
+            favoriteId: string;
+            /** @description The collected case, skill or skill cluster. */
+            itemRef: string;
+            name: string;
+            originAgentName?: string;
+            platformIconKey: string;
+            score?: number;
+            /** @description Milliseconds since the epoch. */
+            sourceUpdatedAt?: number;
+            /** @description The collected item is gone; the favourite cannot be opened. */
+            stale: boolean;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1621,6 +1755,23 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemoryItem: {
+            agent_cases?: components["schemas"]["AgentCaseDetail"][];
+            agent_skills?: components["schemas"]["AgentSkillDetail"][];
+            profiles?: components["schemas"]["UserProfile"][];
+        };
+        MemoryItemOrigin: {
+            agentId?: string;
+            agentName?: string;
+            platformIconKey?: string;
+        } | null;
+        MemoryItemRequest: {
+            agentId?: string;
+            itemId?: string;
+            /** @enum {string} */
+            nodeType: "case" | "skill" | "user_profile";
+            sessionId?: string;
         };
         MemorySearchItem: {
             episode?: string;
@@ -1645,6 +1796,10 @@ export interface components {
             count: number;
             name: string;
             uid: string;
+        };
+        PersonaCardRegenerateResult: {
+            accepted?: boolean;
+            generation?: number;
         };
         PersonaCardView: {
             /** @description How many memories the card rests on. */
@@ -1672,6 +1827,30 @@ export interface components {
             percentage: number;
             tag: string;
         };
+        ProfileEntry: {
+            basis?: string;
+            category?: string;
+            created_at?: string;
+            description?: string;
+            evidence?: string;
+            /** @description Two letters, "_", 8 hexadecimal digits of the entry's time in seconds, 16 more. */
+            item_id?: string;
+            /** @description How many memories the entry rests on. */
+            source_count?: number;
+            trait?: string;
+            updated_at?: string;
+        };
+        ProfileHighlights: {
+            groups?: {
+                items?: {
+                    id: string;
+                    label: string;
+                }[];
+                /** @description "chips", or any other word for a bulleted list. */
+                layout: string;
+                query: string;
+            }[];
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1687,6 +1866,13 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        /** @description {favoriteId} from a favourites list, or {memoryType, itemRef} from a rankings card. */
+        RemoveFavoriteRequest: {
+            favoriteId?: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
         };
         SessionEpisode: {
             episode?: string;
@@ -1728,6 +1914,31 @@ export interface components {
             processing?: number;
             queued?: number;
             success?: number;
+        };
+        SkillRankingItem: {
+            agentName: string;
+            clusterId?: string;
+            collected: boolean;
+            description: string;
+            /** @description Milliseconds since the epoch. */
+            lastUsedAt?: number;
+            name: string;
+            platformIconKey: string;
+            skillId: string;
+            sourceCaseCount: number;
+            usageCount?: number;
+        };
+        SkillRankingsPage: {
+            items: components["schemas"]["SkillRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        SkillRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+            query?: string;
         };
         TimelineItem: {
             /** @description Line breaks are significant. */
@@ -1875,6 +2086,13 @@ export interface components {
             objectKey: string;
             /** @description Where the multipart POST goes. */
             uploadUrl: string;
+        };
+        UserProfile: {
+            profile_data?: {
+                explicit_info?: components["schemas"]["ProfileEntry"][];
+                implicit_traits?: components["schemas"]["ProfileEntry"][];
+            };
+            profile_id?: string;
         };
     };
     responses: {
@@ -2574,9 +2792,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectFavoriteRequest"];
             };
         };
         responses: {
@@ -2586,7 +2804,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CollectFavoriteResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2600,9 +2822,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["RemoveFavoriteRequest"];
             };
         };
         responses: {
@@ -2612,7 +2834,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: Record<string, unknown>;
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2626,9 +2852,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["FavoritesListRequest"];
             };
         };
         responses: {
@@ -2638,7 +2864,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["FavoritesList"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2838,9 +3068,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -2850,7 +3080,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["PersonaCardRegenerateResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3896,9 +4130,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseRankingsRequest"];
             };
         };
         responses: {
@@ -3908,7 +4142,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3922,9 +4160,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseSearchRequest"];
             };
         };
         responses: {
@@ -3934,7 +4172,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseSearchResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3978,9 +4220,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentIdsFilter"];
             };
         };
         responses: {
@@ -3990,7 +4232,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AgentMemoryStats"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4004,9 +4250,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["SkillRankingsRequest"];
             };
         };
         responses: {
@@ -4016,7 +4262,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["SkillRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4168,9 +4418,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemoryItemRequest"];
             };
         };
         responses: {
@@ -4180,7 +4430,12 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryItem"];
+                            origin?: components["schemas"]["MemoryItemOrigin"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4252,9 +4507,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4264,7 +4519,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["ProfileHighlights"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -4,7 +4,6 @@ import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/se
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
 import { AppShell } from "../shell/index.ts";
-import { AgentMemoriesLayout, CaseMemoryPage, ProfilePage, SkillMemoryPage } from "./placeholders.tsx";
 import { ConnectPage } from "../../onboarding/connect-page.tsx";
 import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
 import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
@@ -16,6 +15,11 @@ const AddMemoryLayout = lazyRouteComponent(() => import("../../memory-hub/add-me
 const AddMemoryRoute = lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute");
 const MemoryHubLayout = lazyRouteComponent(() => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout");
 const DashboardPage = lazyRouteComponent(() => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage");
+// The agent memories and the profile load as chunks of their own, when first shown.
+const AgentMemoriesLayout = lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout");
+const SkillMemoryPage = lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage");
+const CaseMemoryPage = lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage");
+const ProfilePage = lazyRouteComponent(() => import("../../memory-hub/profile-page.tsx"), "ProfilePage");
 
 export interface RouterContext {
   queryClient: QueryClient;
