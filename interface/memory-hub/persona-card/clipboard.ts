@@ -70,6 +70,8 @@ export async function writeRichCardClipboard(text: string, options: CardShareOpt
     // The read's failure must end this write, not surface later as an unhandled rejection.
     const image = options.image.then((b) => (b.type === "image/png" ? b : new Blob([b], { type: "image/png" })));
     const html = cardClipboardHtml(text, options).then((h) => new Blob([h], { type: "text/html" }));
+    // A write refused before it reads the items leaves these to fail on their own.
+    image.catch(() => {});
     await navigator.clipboard.write([new ClipboardItem({ "image/png": image, "text/plain": new Blob([text], { type: "text/plain" }), "text/html": html })]);
     return true;
   } catch {
