@@ -3,7 +3,6 @@ import { mkdirSync, statSync } from "node:fs";
 import { cpus, homedir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
-import { fileURLToPath } from "node:url";
 import type {
   ImportEvent,
   ImportOutcome,
@@ -13,6 +12,7 @@ import type {
   ScanOverview,
   ScanProgress,
 } from "./bridge-types.ts";
+import { APP_DIR } from "./app-dir.ts";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
@@ -74,8 +74,8 @@ function isRegularFile(path: string): boolean {
 export interface BundleOptions {
   resourcesDir: string;
   isPackaged: boolean;
-  /** The host's module folder; the development copy lies in ../vendor/<os>-<cpu>/ beside it. */
-  moduleDir?: string;
+  /** The app's folder; the development copy lies in its vendor/<os>-<cpu>/. */
+  appDir?: string;
   platform?: NodeJS.Platform;
   arch?: string;
 }
@@ -86,8 +86,8 @@ export function bundledDesktopHelper(opts: BundleOptions): string | null {
   const file = helperFileName(platform);
   const candidates = [join(opts.resourcesDir, "desktop-helper", file)];
   if (!opts.isPackaged) {
-    const moduleDir = opts.moduleDir ?? dirname(fileURLToPath(import.meta.url));
-    candidates.push(join(moduleDir, "..", "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
+    const appDir = opts.appDir ?? APP_DIR;
+    candidates.push(join(appDir, "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
   }
   return candidates.find(isRegularFile) ?? null;
 }

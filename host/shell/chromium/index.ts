@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { APP_DIR } from "../../app-dir.ts";
 import { plaintextSecrets, stateDir } from "../../auth.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
@@ -18,7 +18,6 @@ import { ChromiumWindow, type WindowOwner } from "./window.ts";
 // demand; if that process ends, its windows report destroyed, the host lives
 // on, and the next window starts a new browser.
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -81,7 +80,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.settings = settings;
     this.headless = settings.headless;
     this.appVersion = version;
-    this.appDir = opts.appDir ?? REPO_ROOT;
+    this.appDir = opts.appDir ?? APP_DIR;
     this.resourcesDir = opts.resourcesDir ?? this.appDir;
     this.logsDir = logsDir(env, platform);
     this.secrets = opts.secrets ?? plaintextSecrets;
@@ -103,7 +102,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       asRoot: process.getuid?.() === 0,
     };
     mkdirSync(settings.profileDir, { recursive: true, mode: 0o700 });
-    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string };
+    const pkg = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as { version: string };
     const shell = new ChromiumShell(opts, settings, pkg.version);
     if (settings.headless) shell.log("[shell] no display: the window runs headless");
     if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${err instanceof Error ? err.message : String(err)}`));

@@ -1,0 +1,47 @@
+// Bundles the host into dist/host: one ES module per entry (and shared
+// chunks for what the host loads on demand), source maps beside them, so a
+// start runs plain JavaScript with no TypeScript loader. Native modules stay
+// outside the bundle and load from node_modules as they are.
+import { cpSync, mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+
+/** Packages the host loads from node_modules at run time; the release archive carries them. */
+export const HOST_EXTERNALS = ["@napi-rs/keyring", "systray2"];
+export const HOST_OUT = join("dist", "host");
+
+/** Files the host reads beside its own modules. */
+const BESIDE = [
+  ["host/shell/chromium/bridge-page.js", "bridge-page.js"],
+  ["host/private-runtime", "private-runtime"],
+];
+
+export function hostBuildOptions(root) {
+  return {
+    absWorkingDir: root,
+    entryPoints: { index: "host/index.ts", prelaunch: "host/shell/chromium/prelaunch.mjs" },
+    outdir: HOST_OUT,
+    bundle: true,
+    splitting: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    sourcemap: "linked",
+    external: HOST_EXTERNALS,
+    // Flat, so every module finds the files beside it at the same place.
+    chunkNames: "chunk-[hash]",
+    // Bundled CommonJS packages still call require for Node's own modules.
+    banner: { js: 'import { createRequire as __hostRequire } from "node:module"; const require = __hostRequire(import.meta.url);' },
+    logLevel: "warning",
+    metafile: true,
+  };
+}
+
+export async function buildHost(root) {
+  const out = join(root, HOST_OUT);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const result = await build(hostBuildOptions(root));
+  for (const [from, to] of BESIDE) cpSync(join(root, from), join(out, to), { recursive: true });
+  return result;
+}
