@@ -1,8 +1,7 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { createReadStream, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { isBuiltin } from "node:module";
+import { createReadStream, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
@@ -173,8 +172,8 @@ export interface PublishedRelease {
 }
 
 /**
- * Builds a release archive of the app folder (its own files, the built pages,
- * and the modules the host needs at run time) with `version` in its
+ * Builds a release archive of the app folder (the built pages and host, its
+ * own files, and the packages the built host loads at run time) with `version` in its
  * package.json, and offers it on the channel's feed.
  */
 export async function publishRelease(opts: PublishOptions): Promise<PublishedRelease> {
@@ -184,7 +183,9 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   const platform = opts.platform ?? process.platform;
   const arch = opts.arch ?? process.arch;
   const { appDir } = opts;
-  if (!existsSync(join(appDir, "dist", "interface", "index.html"))) throw new Error("the pages are not built yet: run npm run build first");
+  if (!existsSync(join(appDir, "dist", "interface", "index.html")) || !existsSync(join(appDir, "dist", "host", "index.js"))) {
+    throw new Error("the app is not built yet: run npm run build first");
+  }
 
   const dir = feedDir(opts.dataDir, channel);
   mkdirSync(dir, { recursive: true });
@@ -219,40 +220,22 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
 /** The app folder's files that a build carries, relative to it; package.json comes separately. */
 export function appFiles(appDir: string): string[] {
   const files: string[] = [];
-  for (const top of ["tsconfig.json", "build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
-  walk(join(appDir, "host"), (path) => {
-    if (!path.endsWith(".test.ts")) files.push(relative(appDir, path));
-  });
+  for (const top of ["build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
   for (const pkgDir of runtimePackages(appDir)) files.push(relative(appDir, pkgDir));
-  const tsxBin = join(appDir, "node_modules", ".bin", "tsx");
-  if (existsSync(tsxBin)) files.push(relative(appDir, tsxBin));
   return files.map((f) => f.split(sep).join("/"));
 }
 
-function walk(dir: string, visit: (path: string) => void): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) walk(path, visit);
-    else visit(path);
-  }
-}
-
-/** The package folders the host needs at run time: what its code imports, tsx that runs it, and their dependencies. */
+/**
+ * The package folders the built host loads at run time: those its bundle
+ * leaves outside (as the build lists them beside it), and their dependencies.
+ */
 export function runtimePackages(appDir: string): string[] {
-  const roots = new Set<string>(["tsx"]);
-  const importRe = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"'./][^"']*)["']/g;
-  walk(join(appDir, "host"), (path) => {
-    if (!path.endsWith(".ts") || path.endsWith(".test.ts")) return;
-    for (const m of readFileSync(path, "utf8").matchAll(importRe)) {
-      const spec = m[1];
-      if (isBuiltin(spec)) continue;
-      const parts = spec.split("/");
-      roots.add(spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
-    }
-  });
+  const listed = join(appDir, "dist", "host", "packages.json");
+  if (!existsSync(listed)) throw new Error("the host is not built yet: run npm run build first");
+  const roots = JSON.parse(readFileSync(listed, "utf8")) as string[];
 
   const found = new Set<string>();
-  const queue: [string, string][] = [...roots].map((name) => [name, appDir]);
+  const queue: [string, string][] = roots.map((name) => [name, appDir]);
   while (queue.length > 0) {
     const [name, from] = queue.shift()!;
     const dir = resolvePackage(name, from, appDir);

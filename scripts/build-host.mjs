@@ -2,13 +2,16 @@
 // chunks for what the host loads on demand), source maps beside them, so a
 // start runs plain JavaScript with no TypeScript loader. Native modules stay
 // outside the bundle and load from node_modules as they are.
-import { cpSync, mkdirSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { isBuiltin } from "node:module";
 import { join } from "node:path";
 import { build } from "esbuild";
 
-/** Packages the host loads from node_modules at run time; the release archive carries them. */
+/** Packages the host loads from node_modules at run time. */
 export const HOST_EXTERNALS = ["@napi-rs/keyring", "systray2"];
 export const HOST_OUT = join("dist", "host");
+/** The packages the bundle still imports, written beside it for the release archive to carry. */
+export const HOST_PACKAGES_FILE = "packages.json";
 
 /** Files the host reads beside its own modules. */
 const BESIDE = [
@@ -43,5 +46,19 @@ export async function buildHost(root) {
   mkdirSync(out, { recursive: true });
   const result = await build(hostBuildOptions(root));
   for (const [from, to] of BESIDE) cpSync(join(root, from), join(out, to), { recursive: true });
+  writeFileSync(join(out, HOST_PACKAGES_FILE), JSON.stringify(importedPackages(result.metafile), null, 2) + "\n");
   return result;
+}
+
+/** The package names the bundle imports at run time, from esbuild's metafile. */
+function importedPackages(metafile) {
+  const names = new Set();
+  for (const output of Object.values(metafile.outputs)) {
+    for (const { path, external } of output.imports) {
+      if (!external || isBuiltin(path) || path.startsWith(".") || path.startsWith("/")) continue;
+      const parts = path.split("/");
+      names.add(path.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
+    }
+  }
+  return [...names].sort();
 }
