@@ -25,6 +25,7 @@ import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./
 import { Scheduler, type HostPlatformList } from "./scheduler.ts";
 import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
 import { shareCard } from "./share-card.ts";
+import { markStartup } from "./startup-trace.ts";
 import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
@@ -96,10 +97,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
 
   // The scan service is built on first need and a failure is retried on the
   // next call, so a helper installed (or an override mended) while the app
-  // runs is found.
+  // runs is found. The login shell is asked first without blocking, so no
+  // window waits on it.
   let scanner: ScanService | null = null;
   let scanErr = "";
-  const scanService = (): ScanService | null => {
+  const scanService = async (): Promise<ScanService | null> => {
+    if (scanner) return scanner;
+    await shellEnv.prepare();
     if (scanner) return scanner;
     try {
       scanner = new ScanService({
@@ -116,16 +120,16 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     }
     return scanner;
   };
-  const gate = (): ScanService => {
-    const service = scanService();
+  const gate = async (): Promise<ScanService> => {
+    const service = await scanService();
     if (!service) throw new Error(scanErr);
     return service;
   };
   // The latest successful scan, for the sync plan; memory only.
   let lastScanReport: ScanReport | null = null;
 
-  host.handle("env", () => {
-    const ready = scanService() !== null;
+  host.handle("env", async () => {
+    const ready = (await scanService()) !== null;
     return host.env(ready, scanErr);
   });
   host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
@@ -187,9 +191,9 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   host.handle("onboardingGet", async () => onboarding.load(await auth.currentUserId()));
   host.handle("onboardingSet", async (patch) => onboarding.patch(await auth.currentUserId(), patch));
 
-  host.handle("scannablePlatforms", () => [...gate().platforms]);
+  host.handle("scannablePlatforms", async () => [...(await gate()).platforms]);
   host.handle("scanLocal", async (windowDays) => {
-    const { report, overview } = await scanLocal(gate(), windowDays, (ev) => host.emit("scan", ev));
+    const { report, overview } = await scanLocal(await gate(), windowDays, (ev) => host.emit("scan", ev));
     lastScanReport = report;
     return overview;
   });
@@ -200,7 +204,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // and the lock is held until a cancelled run has wound down.
   let importAbort: AbortController | null = null;
   const runImport = async (req: unknown): Promise<ImportSummary> => {
-    const service = gate();
+    const service = await gate();
     const { platforms, opts, totals } = readImportRequest(req);
     if (importAbort) throw new Error("an import is already running");
     const abort = new AbortController();
@@ -211,8 +215,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       importAbort = null;
     }
   };
-  host.handle("pluginList", () => gate().pluginList());
-  host.handle("pluginInstall", (platform) => gate().pluginInstall(platform ?? ""));
+  host.handle("pluginList", async () => (await gate()).pluginList());
+  host.handle("pluginInstall", async (platform) => (await gate()).pluginInstall(platform ?? ""));
   host.handle("importPlatforms", (req) => runImport(req));
   host.handle("cancelImport", () => {
     importAbort?.abort();
@@ -223,7 +227,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   let appTray: AppTray | null = null;
   const scheduler = new Scheduler(
     {
-      pluginList: async () => JSON.parse(await gate().pluginList()) as HostPlatformList,
+      pluginList: async () => JSON.parse(await (await gate()).pluginList()) as HostPlatformList,
       runImport: (req) => runImport(req),
       onTick: (status) => {
         log.info("[scheduler]", status);
@@ -251,17 +255,20 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   );
 
   // After a successful install every child process learns the launcher, and
-  // the hosts' existing integrations are repaired in the background.
+  // the hosts' existing integrations are repaired in the background once the
+  // first window has painted: finding the helper asks the login shell.
+  let repairLater: (() => Promise<void>) | null = null;
   const installRuntime = () => {
     const { launcherPath } = installPrivateRuntime({ version: shell.appVersion, homeDir: home, env: processEnv });
     processEnv[RUNTIME_CMD_ENV] = launcherPath;
-    try {
-      repairPrivateRuntime(locateHelper(), launcherPath, { environ: () => shellEnv.environ() }).catch((err: unknown) =>
-        console.warn("[private-runtime] existing integration repair failed", err),
-      );
-    } catch (err) {
-      console.warn("[private-runtime] existing integration repair failed", err);
-    }
+    repairLater = async () => {
+      try {
+        await shellEnv.prepare();
+        await repairPrivateRuntime(locateHelper(), launcherPath, { environ: () => shellEnv.environ() });
+      } catch (err) {
+        console.warn("[private-runtime] existing integration repair failed", err);
+      }
+    };
     return { ok: true, launcherPath, error: "" };
   };
   // Only a development run offers the developer panel.
@@ -282,6 +289,11 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       return appTray;
     },
     scheduler,
+    afterFirstPaint: () => {
+      const repair = repairLater;
+      repairLater = null;
+      void repair?.();
+    },
     // Lets a development run (and its tests) open the panel without a tray to click.
     afterReady: () => {
       if (openDevPanel && processEnv.ORLIMO_DESKTOP_OPEN_DEV_PANEL === "1") openDevPanel();
@@ -301,10 +313,13 @@ export function installFailureListeners(): void {
 }
 
 async function main(): Promise<void> {
+  markStartup("host loaded");
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./keychain.ts");
   const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
+  markStartup("shell made");
   buildHost(shell);
+  markStartup("services built");
   shell.start();
 }
 

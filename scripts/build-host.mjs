@@ -22,7 +22,7 @@ const BESIDE = [
 export function hostBuildOptions(root) {
   return {
     absWorkingDir: root,
-    entryPoints: { index: "host/index.ts", prelaunch: "host/shell/chromium/prelaunch.mjs" },
+    entryPoints: { index: "host/index.ts" },
     outdir: HOST_OUT,
     bundle: true,
     splitting: true,
@@ -44,7 +44,21 @@ export async function buildHost(root) {
   const out = join(root, HOST_OUT);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const result = await build(hostBuildOptions(root));
+  const options = hostBuildOptions(root);
+  const [result] = await Promise.all([
+    build(options),
+    // The prelaunch is CommonJS, loaded with --require: Node runs it before
+    // its ES module loader is even set up, so the browser starts sooner.
+    build({
+      ...options,
+      entryPoints: ["host/shell/chromium/prelaunch.mjs"],
+      outdir: undefined,
+      outfile: join(HOST_OUT, "prelaunch.cjs"),
+      format: "cjs",
+      splitting: false,
+      banner: undefined,
+    }),
+  ]);
   for (const [from, to] of BESIDE) cpSync(join(root, from), join(out, to), { recursive: true });
   writeFileSync(join(out, HOST_PACKAGES_FILE), JSON.stringify(importedPackages(result.metafile), null, 2) + "\n");
   return result;

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 
 /**
  * How Node starts the built host of the app in `appDir`: the browser's
@@ -8,5 +7,5 @@ import { pathToFileURL } from "node:url";
  */
 export function hostArgs(appDir: string): string[] {
   const dir = join(appDir, "dist", "host");
-  return ["--enable-source-maps", "--import", pathToFileURL(join(dir, "prelaunch.js")).href, join(dir, "index.js")];
+  return ["--enable-source-maps", "--require", join(dir, "prelaunch.cjs"), join(dir, "index.js")];
 }

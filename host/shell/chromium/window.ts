@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../types.ts";
+import { markStartup, startupSteps, startupTraceOn } from "../../startup-trace.ts";
 import { APP_ORIGIN, pageUrl, serveAppRequest } from "./app-files.ts";
 import { servePicture } from "./app-pictures.ts";
 import { BridgeHost } from "./bridge-host.ts";
@@ -94,6 +95,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Puts the window on a page target of the browser and loads its page. */
   async open(browser: BrowserProcess, register: (sessionId: string, targetId: string) => void): Promise<void> {
+    markStartup("browser up");
     this.browser = browser;
     const targetId = await browser.newWindowTarget();
     this.targetId = targetId;
@@ -137,17 +139,23 @@ export class ChromiumWindow implements ShellWindow {
       }),
       background ? this.cdp("Emulation.setDefaultBackgroundColorOverride", { color: background }) : null,
     ]);
-    const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
-    this.windowId = windowId as number;
+    // The page loads while the window is sized: the browser lays it out again
+    // at the new size before it paints.
+    const placed = (async () => {
+      const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
+      this.windowId = windowId as number;
+      if (this.destroyed) return;
+      try {
+        await this.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
+        if (!this.visible && this.hiddenOnPurpose) await this.setBounds({ windowState: "minimized" });
+      } catch (err) {
+        // A window the window manager keeps maximised refuses a size; it still works.
+        this.owner.log(`[shell] window ${this.id} kept its size: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    })();
+    markStartup("page asked");
+    await Promise.all([placed, this.cdp("Page.navigate", { url: this.pageUrl })]);
     if (this.destroyed) return this.closeTarget();
-    try {
-      await this.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
-      if (!this.visible && this.hiddenOnPurpose) await this.setBounds({ windowState: "minimized" });
-    } catch (err) {
-      // A window the window manager keeps maximised refuses a size; it still works.
-      this.owner.log(`[shell] window ${this.id} kept its size: ${err instanceof Error ? err.message : String(err)}`);
-    }
-    await this.cdp("Page.navigate", { url: this.pageUrl });
   }
 
   show(): void {
@@ -359,6 +367,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.ready) return;
     this.ready = true;
     this.owner.log(`[shell] window ${this.id} is ready to show (${Math.round(process.uptime() * 1000)} ms after start)`);
+    if (this.id === 1 && startupTraceOn()) {
+      markStartup("first paint");
+      this.owner.log(`[startup] ${startupSteps()}`);
+    }
     for (const l of this.readyListeners.splice(0)) {
       try {
         l();
@@ -386,6 +398,7 @@ export class ChromiumWindow implements ShellWindow {
       return;
     }
     this.post("Fetch.fulfillRequest", { requestId, responseCode: res.status, responseHeaders: res.headers, body: res.body.toString("base64") });
+    if (p.resourceType === "Document") markStartup("page served");
   }
 
   private async holdMinimumSize(): Promise<void> {
