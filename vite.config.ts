@@ -19,5 +19,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     target: "chrome120",
+    rolldownOptions: {
+      // The component kit's modules only declare components, so a screen
+      // that takes one part of the kit does not bring the whole kit into
+      // its chunk (the sign-in screen's first load above all).
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]packages[\\/]ui[\\/][^\\/]+\.tsx?$/.test(id) },
+    },
   },
 });

@@ -1,7 +1,8 @@
 // Stand-ins for the screens that their own issues build: each names its
 // route (and a layout renders its child), so the route tree, its guards and
 // its redirects can be used and tested before the screens exist. A screen
-// replaces its stand-in by changing one import in route-tree.tsx.
+// replaces its stand-in by naming its own module in its `lazyRouteComponent`
+// line in route-tree.tsx (the onboarding's in route-components.tsx).
 
 import { Outlet } from "@tanstack/react-router";
 import type { KbTab } from "../../knowledge-base/search.ts";

@@ -1,12 +1,11 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useNavigate } from "@tanstack/react-router";
+import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
 import { useCallback } from "react";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
 import { homeTarget } from "./guards.ts";
-import { SignInPage } from "../sign-in/index.ts";
-import { OnboardingFlow } from "./placeholders.tsx";
+import { SignInPage } from "../sign-in/sign-in-page.tsx";
 
 export function SignInRoute() {
   const navigate = useNavigate();
@@ -18,6 +17,9 @@ export function SignInRoute() {
   }, [navigate, queryClient]);
   return <SignInPage webBase={cachedEnv()?.webBase ?? ""} onDone={onDone} />;
 }
+
+// The wizard is its own chunk; the route hands the router its preload.
+const OnboardingFlow = lazyRouteComponent(() => import("./placeholders.tsx"), "OnboardingFlow");
 
 export function OnboardingRoute() {
   const navigate = useNavigate();
@@ -31,3 +33,4 @@ export function OnboardingRoute() {
   }, [navigate]);
   return <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />;
 }
+OnboardingRoute.preload = OnboardingFlow.preload;

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, OnboardingState } from "../../../host/bridge-types.ts";
 import { registerPageStore } from "../page-state.ts";
 import type * as Placeholders from "./placeholders.tsx";
-import { renderApp } from "../testing/app.tsx";
+import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
 // The sign-in and onboarding screens are their own issues' work; stand-ins
 // with a button expose the completion callbacks this route tree hands them.
-vi.mock("../sign-in/index.ts", () => ({
+vi.mock("../sign-in/sign-in-page.tsx", () => ({
   SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
 }));
 vi.mock("./placeholders.tsx", async (importOriginal) => ({
@@ -20,6 +20,8 @@ vi.mock("./placeholders.tsx", async (importOriginal) => ({
     </>
   ),
 }));
+
+beforeAll(warmScreens);
 
 afterEach(() => {
   cleanup();
@@ -116,7 +118,7 @@ describe("the onboarding route", () => {
     signedIn(null);
     const app = renderApp("/onboarding");
     await app.settlesAt("/onboarding");
-    fireEvent.click(screen.getByText("finish"));
+    fireEvent.click(await screen.findByText("finish"));
     await app.settlesAt("/agents/timeline");
   });
 
@@ -132,7 +134,7 @@ describe("the onboarding route", () => {
     installBridge({ sessionEmail: async () => email, onboardingGet: async () => null, logout: logoutSpy });
     const app = renderApp("/onboarding");
     await app.settlesAt("/onboarding");
-    fireEvent.click(screen.getByText("sign out"));
+    fireEvent.click(await screen.findByText("sign out"));
     await app.settlesAt("/sign-in");
     expect(logoutSpy).toHaveBeenCalledOnce();
   });
