@@ -30,6 +30,7 @@ export function hostBuildOptions(root) {
     format: "esm",
     target: "node20",
     sourcemap: "linked",
+    minify: true,
     external: HOST_EXTERNALS,
     // Flat, so every module finds the files beside it at the same place.
     chunkNames: "chunk-[hash]",
