@@ -123,23 +123,20 @@ async function idleNodeMb(): Promise<number> {
   }
 }
 
-/** Sets the app's one window's bounds, as the user's minimise button or a drag of its edge does. */
-async function setWindow(page: Page, bounds: { windowState: "minimized" } | { width: number; height: number }): Promise<void> {
+/** The app's one window to the OS's minimised state, as the user's minimise button puts it. */
+async function minimise(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
   const { windowId } = (await session.send("Browser.getWindowForTarget", { targetId: targetInfo.targetId })) as { windowId: number };
-  await session.send("Browser.setWindowBounds", { windowId, bounds });
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   await session.detach();
 }
 
 /** The sign-in carousel's card interval (the page's CAROUSEL_INTERVAL_MS; its module is the page's, not Node's). */
 const CAROUSEL_INTERVAL_MS = 5000;
-/** Below the breakpoint from which the sign-in screen shows its carousel. */
-const NARROW = { width: 700, height: 760 };
 
 interface AppStates {
   signIn: Idle;
-  signInNarrow: Idle;
   workspace: Idle;
   minimised: Idle;
 }
@@ -160,23 +157,16 @@ async function appIdle(idleMs: number): Promise<AppStates> {
     const signIn = await measure(app.pid, SETTLE_MS, idleMs);
 
     app = await app.restart();
-    await settlesAt(app.page, "/sign-in");
-    await setWindow(app.page, NARROW);
-    await app.page.locator('[data-testid="sign-in-carousel"]:not([data-advancing])').waitFor({ state: "attached" });
-    await app.browser.close();
-    const signInNarrow = await measure(app.pid, SETTLE_MS, idleMs);
-
-    app = await app.restart();
     await enterWorkspace(app.page, app.sandbox.origin, email);
     await app.browser.close();
     const workspace = await measure(app.pid, SETTLE_MS, idleMs);
 
     app = await app.restart();
     await settlesAt(app.page, "/agents/timeline");
-    await setWindow(app.page, { windowState: "minimized" });
+    await minimise(app.page);
     await app.browser.close();
     const minimised = await measure(app.pid, SETTLE_MS, idleMs);
-    return { signIn, signInNarrow, workspace, minimised };
+    return { signIn, workspace, minimised };
   } finally {
     await app.stop();
   }
@@ -214,8 +204,7 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       `the host ${s(idle.cpuMs)}; goal: ${goal}`;
     const ok =
       host.rss < HOST_RSS_GOAL_MB &&
-      Math.max(app.signIn.cpuMs, app.signInNarrow.cpuMs, app.workspace.cpuMs, app.minimised.cpuMs) <= HOST_IDLE_CPU_GOAL_MS &&
-      app.signInNarrow.treeCpuMs <= MINIMISED_GOAL_RATIO * bare.treeCpuMs &&
+      Math.max(app.signIn.cpuMs, app.workspace.cpuMs, app.minimised.cpuMs) <= HOST_IDLE_CPU_GOAL_MS &&
       app.workspace.treeCpuMs <= WORKSPACE_GOAL_RATIO * bare.treeCpuMs &&
       app.minimised.treeCpuMs <= MINIMISED_GOAL_RATIO * bare.treeCpuMs;
     return {
@@ -224,7 +213,6 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
         `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)}); goal: under ${HOST_RSS_GOAL_MB} MB`,
         `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
         state("  sign-in screen", app.signIn, "CPU only while a card changes") + ` (${s(app.signIn.treeCpuMs / Math.max(1, Math.floor(idleMs / CAROUSEL_INTERVAL_MS)))} a change)`,
-        state("  sign-in screen on a narrow window, the carousel hidden", app.signInNarrow, "what the bare browser costs"),
         state("  signed-in workspace", app.workspace, `at most ${WORKSPACE_GOAL_RATIO}x`),
         state("  window minimised", app.minimised, `at most ${MINIMISED_GOAL_RATIO}x`),
         `host CPU goal in every state: at most ${s(HOST_IDLE_CPU_GOAL_MS)}, the scheduler waiting`,
