@@ -2,7 +2,7 @@
 // host with its Chromium window, the page's own bridge, and the sandbox's
 // auth, backend and storage stand-ins.
 import { createHash } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BFFReply, KbUploadResult } from "../host/bridge-types.ts";
@@ -94,6 +94,27 @@ describe("uploadKbFile", () => {
     const digest = createHash("sha256").update(content).digest("hex");
     expect(uploaded.contentHash).toBe(digest);
     expect(storedObject(app.sandbox.dir, uploaded.objectKey)).toMatchObject({ sha256: digest, size: Buffer.byteLength(content), fileName: "notes.md" });
+  });
+
+  it("refuses every path the page names itself, readable or not, in one sentence and before any request", async () => {
+    mkdirSync(join(app.home, ".ssh"), { recursive: true });
+    writeFileSync(join(app.home, ".ssh", "id_rsa"), "-----BEGIN OPENSSH PRIVATE KEY-----\n");
+    symlinkSync(join(app.home, ".ssh", "id_rsa"), join(app.home, "harmless.md"));
+    const requests = async () => ((await (await fetch(`${app.sandbox.origin}/__sandbox/requests`)).json()) as { requests: unknown[] }).requests.length;
+    const before = await requests();
+    const attacks = [
+      join(app.home, ".ssh", "id_rsa"),
+      join(app.home, ".config", "orlimo-desktop"),
+      join(app.home, "harmless.md"),
+      `${app.home}/./notes.md`,
+      join(app.home, "no-such-file"),
+      "/etc/passwd",
+      "../../../../../etc/passwd",
+    ];
+    const answers: unknown[] = [];
+    for (const path of attacks) answers.push(await bridge("uploadKbFile", { path, fileName: "x.md" }));
+    expect(answers).toEqual(attacks.map(() => "failed: Error invoking remote method 'uploadKbFile': Error: that file is not on disk - drop it again or pick it from the dialog"));
+    expect(await requests()).toBe(before);
   });
 
   it("refuses a file that the page made itself", async () => {

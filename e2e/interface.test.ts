@@ -41,6 +41,9 @@ describe("the interface in the app window", () => {
     const app = await launch();
     await settlesAt(app.page, "/sign-in");
     expect(await app.page.title()).toBe("Orlimo");
+    // The Chromium window keeps its own title bar: no blank drag strip above the page.
+    expect(await callBridge<{ insetTitleBar: boolean }>(app.page, "env")).toMatchObject({ insetTitleBar: false });
+    expect(await app.page.getByTestId("titlebar-drag").evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
   });
 
   it("lands on the onboarding after signing in, and on the timeline once onboarding is complete", async () => {

@@ -14,10 +14,11 @@ const REPO = resolve(import.meta.dirname, "..");
 export const PAGE_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
-export async function buildGallery(outDir: string): Promise<void> {
+/** Builds a gallery page; the kit's unless another folder of the repository is named. */
+export async function buildGallery(outDir: string, galleryDir = "packages/ui/gallery"): Promise<void> {
   await build({
     configFile: false,
-    root: join(REPO, "packages/ui/gallery"),
+    root: join(REPO, galleryDir),
     base: "./",
     logLevel: "warn",
     plugins: [react(), tailwindcss()],

@@ -1,3 +1,4 @@
+import { createSocket } from "node:dgram";
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +9,7 @@ import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
-import { APP_ORIGIN, freePort, launchApp, makeHome, waitForPage } from "./harness.ts";
+import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -325,6 +326,60 @@ describe("a window of the Chromium shell", () => {
     expect(paths).toEqual([picked, ""]);
   });
 
+  it("gives the page no peer connection: no constructor in any frame, and not one packet to a UDP listener", async () => {
+    const listener = createSocket("udp4");
+    const packets: Buffer[] = [];
+    listener.on("message", (m) => packets.push(m));
+    await new Promise<void>((resolve) => listener.bind(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => listener.close(() => resolve())));
+    const port = listener.address().port;
+
+    const found = await page.evaluate(() => {
+      // A fresh frame's realm is the usual way back to a removed global.
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const w = window as unknown as Record<string, unknown>;
+      const realm = frame.contentWindow as unknown as Record<string, unknown>;
+      const names = ["RTCPeerConnection", "webkitRTCPeerConnection"];
+      const seen = [...names.map((n) => typeof w[n]), ...names.map((n) => typeof realm[n])];
+      frame.remove();
+      return seen;
+    });
+    expect(found).toEqual(["undefined", "undefined", "undefined", "undefined"]);
+
+    // The browser's own policy must hold even for a constructor that some
+    // realm still has: one the page's removal never reached is driven as an
+    // attacker would, with the secret as a TURN username on an IP literal.
+    const cdp = await context.newCDPSession(page);
+    const frameTree = (await cdp.send("Page.getFrameTree")).frameTree;
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "e2e-webrtc" });
+    const attempt = await cdp.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [
+          { urls: "stun:127.0.0.1:${port}" },
+          { urls: "turn:127.0.0.1:${port}?transport=udp", username: "the-api-key", credential: "x" },
+        ] });
+        pc.createDataChannel("leak");
+        await pc.setLocalDescription(await pc.createOffer());
+        await new Promise((resolve) => {
+          if (pc.iceGatheringState === "complete") resolve();
+          pc.addEventListener("icegatheringstatechange", () => pc.iceGatheringState === "complete" && resolve());
+        });
+        pc.close();
+        return "gathered";
+      })()`,
+    });
+    await cdp.detach();
+    expect(attempt.result.value).toBe("gathered");
+    // Whatever gathering sent is queued at the listener ahead of this probe.
+    await new Promise<void>((resolve) => listener.send("probe", port, "127.0.0.1", () => resolve()));
+    await vi.waitFor(() => expect(packets.length).toBeGreaterThan(0));
+    expect(packets.map((p) => p.toString())).toEqual(["probe"]);
+  });
+
   it("holds the minimum window size", async () => {
     const cdp = await browser.newBrowserCDPSession();
     const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: win.target.targetId });
@@ -349,6 +404,30 @@ describe("a window of the Chromium shell", () => {
     expect(win.isVisible()).toBe(true);
   });
 
+  it("behaves as a desktop window: a menu only on text fields, no history, no address bubble over a link", async () => {
+    await page.click("#name", { button: "right" });
+    await page.click("#status", { button: "right" });
+    expect(await page.evaluate(() => (window as unknown as { menus: unknown[] }).menus)).toEqual([
+      ["name", false],
+      ["status", true],
+    ]);
+
+    const cdp = await context.newCDPSession(page);
+    // The app's page is the only entry, however it got there (earlier tests navigated away and back).
+    await vi.waitFor(async () => expect(((await cdp.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries).toHaveLength(1));
+    await page.keyboard.press("Alt+ArrowLeft");
+    for (const type of ["mousePressed", "mouseReleased"] as const) await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", buttons: 8, clickCount: 1 });
+    expect(await page.goBack()).toBeNull();
+    expect(page.url()).toBe(FIXTURE_URL);
+    expect(await page.evaluate(() => (window as unknown as { received?: unknown[] }).received !== undefined)).toBe(true);
+    await cdp.detach();
+
+    await page.hover("#link");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.getAttribute("data-orlimo-href")])).toEqual([null, "/shell/frame.html"]);
+    await page.hover("#status");
+    expect(await page.locator("#link").evaluate((a) => [a.getAttribute("href"), a.hasAttribute("data-orlimo-href")])).toEqual(["/shell/frame.html", false]);
+  });
+
   it("keeps the bridge through a reload", async () => {
     await page.reload();
     await page.locator("#status", { hasText: "ready" }).waitFor();
@@ -357,8 +436,19 @@ describe("a window of the Chromium shell", () => {
     await page.waitForFunction(() => (window as unknown as { received: { platform: string }[] }).received.some((e) => e.platform === "after-reload"));
   });
 
-  it("writes an image and its text to the clipboard in one write", async () => {
+  it("writes an image and its text to the clipboard in one write, and the page still cannot read it", async () => {
     await t.shell.writeClipboard({ image: PNG, text: "my memory card" });
+    const attempts = await page.evaluate(async () => {
+      const outcome = (p: Promise<unknown>) => p.then(() => "read", (e: Error) => e.name);
+      return {
+        readText: await outcome(navigator.clipboard.readText()),
+        read: await outcome(navigator.clipboard.read()),
+        permission: (await navigator.permissions.query({ name: "clipboard-read" as PermissionName })).state,
+      };
+    });
+    expect(attempts).toEqual({ readText: "NotAllowedError", read: "NotAllowedError", permission: expect.not.stringMatching(/^granted$/) });
+    // What was written is checked with a read the test grants itself.
+    await context.grantPermissions(["clipboard-read"], { origin: APP_ORIGIN });
     const read = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();
       return { types: [...item.types].sort(), text: await (await item.getType("text/plain")).text(), png: (await item.getType("image/png")).size };
@@ -409,6 +499,17 @@ describe("a window of the Chromium shell", () => {
     expect(panel.isDestroyed()).toBe(true);
     expect(t.shell.windows()).toEqual([win]);
     await vi.waitFor(() => expect(context.pages().some((p) => p.url().includes("panel.html"))).toBe(false));
+  });
+});
+
+describe("the packaged flag", () => {
+  it("follows ORLIMO_DESKTOP_PACKAGED, so the helper search of an installed copy skips the development folders", async () => {
+    const home = makeHome();
+    cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+    const base = { PATH: process.env.PATH, HOME: home, ...(process.env.ORLIMO_DESKTOP_BROWSER ? { ORLIMO_DESKTOP_BROWSER: process.env.ORLIMO_DESKTOP_BROWSER } : {}) };
+    const packaged = await ChromiumShell.create({ env: { ...base, ORLIMO_DESKTOP_PACKAGED: "1" }, prelaunch: false, adoptPrelaunched: false });
+    const development = await ChromiumShell.create({ env: base, prelaunch: false, adoptPrelaunched: false });
+    expect([packaged.isPackaged, development.isPackaged]).toEqual([true, false]);
   });
 });
 
@@ -535,6 +636,33 @@ describe("the app as it ships, through the harness", () => {
       expect(existsSync(app.home)).toBe(false);
     } finally {
       await current.stop();
+    }
+  });
+
+  it("keeps one copy per profile: a second start shows the first one's window and ends within seconds", async () => {
+    const app = await launchApp();
+    try {
+      const cdp = await app.context.newCDPSession(app.page);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      const state = async () => ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await vi.waitFor(async () => expect(await state()).toBe("minimized"));
+      const pagesBefore = app.context.pages().length;
+
+      const started = Date.now();
+      const second = spawnHost(app.env);
+      let out = "";
+      second.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
+      const code = await new Promise<number | null>((r) => second.once("exit", (c) => r(c)));
+      expect(code).toBe(0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(out).toContain("Orlimo is already running; its window was brought to the front");
+      await vi.waitFor(async () => expect(await state()).toBe("normal"));
+      // No blank window of a second browser on the first one's profile.
+      expect(app.context.pages().length).toBe(pagesBefore);
+      await cdp.detach();
+    } finally {
+      await app.stop();
     }
   });
 });

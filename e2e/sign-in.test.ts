@@ -117,6 +117,16 @@ describe("sign-in in the running app", () => {
     expect(await callBridge(app.page, "sessionEmail")).toBe("");
   });
 
+  it("by Google, with an opener that starts and fails: the wait ends at once with a sentence", async () => {
+    const app = await launch({ ORLIMO_DESKTOP_OPENER: "/bin/false" });
+    const started = Date.now();
+    expect(await bridgeFailure(app, "signInWithGoogle")).toBe("Error invoking remote method 'signInWithGoogle': Error: the browser could not be opened");
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await bridgeFailure(app, "reopenGoogleSignIn")).toBe(
+      "Error invoking remote method 'reopenGoogleSignIn': Error: no sign-in is waiting for the browser",
+    );
+  });
+
   it("by Google, cancelled while the browser is open", async () => {
     // A browser that takes the address and never comes back.
     const app = await launch({ ORLIMO_DESKTOP_OPENER: "/bin/true" });

@@ -26,6 +26,27 @@ export async function enterWorkspace(page: Page, sandboxOrigin: string, email: s
   await settlesAt(page, "/agents/timeline");
 }
 
+export interface ViewedAgent {
+  id: string;
+  name: string;
+  platform: string;
+  connectionStatus: string;
+  permissions: { canWrite: boolean };
+}
+
+/** The signed-in account's API key and agents, as the page's account view reads them. */
+export async function accountOf(page: Page): Promise<{ apiKey: string; agents: ViewedAgent[] }> {
+  const reply = await callBridge<{ body: string }>(page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
+  const { result } = JSON.parse(reply.body) as { result: { apiKey: { apiKey: string }; agents: ViewedAgent[] } };
+  return { apiKey: result.apiKey.apiKey, agents: result.agents };
+}
+
+/** The sessions the stand-in helper sent for the account. */
+export async function sentSessions(sandboxOrigin: string, apiKey: string): Promise<{ platform: string; path: string }[]> {
+  const res = await fetch(`${sandboxOrigin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
+  return ((await res.json()) as { sessions: { platform: string; path: string }[] }).sessions;
+}
+
 /** An OS opener that records each address it is handed, one a line. */
 export function recordingOpener(): { dir: string; path: string; opened: () => string[] } {
   const dir = mkdtempSync(join(tmpdir(), "orlimo-e2e-opener-"));

@@ -1,18 +1,18 @@
 import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv, UpdateSnapshot } from "../host/bridge-types.ts";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
 import { publishRelease, type UpdateFaults } from "../sandbox/updates.ts";
 import { callBridge, makeHome, ROOT } from "./harness.ts";
-import { startInstalled, stopInstalledApps } from "./installed.ts";
+import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
 
 // The update road in the running app: an installed 0.1.0 (a build folder
 // started through its launcher link, as a user's copy is), a newer 0.2.0 on
 // the sandbox's stable feed, and the page driving check, download and
-// install through the bridge. The next start must run 0.2.0.
+// install through the bridge. The app must then come back by itself as 0.2.0.
 //
 
 let work: string;
@@ -46,7 +46,7 @@ async function setFaults(faults: UpdateFaults): Promise<void> {
 
 describe("self-update", () => {
   it(
-    "finds the newer build, downloads it with progress on the page, and the next start runs it",
+    "finds the newer build, downloads it with progress on the page, and comes back by itself as it after the install",
     async () => {
       const release = await publishRelease({ dataDir: sandbox.dir, appDir: ROOT, version: "0.2.0" });
       const app = await startInstalled(root, home, sandbox);
@@ -78,14 +78,26 @@ describe("self-update", () => {
       expect(events.at(-1)).toEqual({ available: true, currentVersion: "0.1.0", version: "0.2.0", seen: false, state: "downloaded" });
 
       // The install quits the app; the call itself may not get its answer back.
+      const oldHost = app.host.pid!;
       void app.page.evaluate(() => (window as unknown as { orlimo: { installUpdate(): Promise<void> } }).orlimo.installUpdate()).catch(() => {});
       expect(await app.exited).toBe(0);
-      await app.stop();
+      await app.browser.close().catch(() => {});
       expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.2.0");
 
-      const next = await startInstalled(root, home, sandbox);
-      expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
-      expect(await callBridge<UpdateSnapshot>(next.page, "checkForUpdate")).toEqual({ available: false, currentVersion: "0.2.0", state: "up-to-date" });
+      // Nobody starts it: the app comes back by itself as the new version, in one new process.
+      const next = await attachInstalled(app.port);
+      const hosts = installedHosts(root);
+      try {
+        expect(app.output()).toMatch(/\[shell\] started the new version \(process \d+\)/);
+        expect(hosts).toHaveLength(1);
+        expect(hosts[0]).not.toBe(oldHost);
+        expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
+        expect(await callBridge<UpdateSnapshot>(next.page, "checkForUpdate")).toEqual({ available: false, currentVersion: "0.2.0", state: "up-to-date" });
+      } finally {
+        await next.browser.close().catch(() => {});
+        for (const pid of hosts) process.kill(pid, "SIGTERM");
+        await vi.waitFor(() => expect(installedHosts(root)).toEqual([]), { timeout: 15_000 });
+      }
     },
     120_000,
   );

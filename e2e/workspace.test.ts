@@ -5,13 +5,13 @@
 import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv } from "../host/bridge-types.ts";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
 import { startSandbox } from "../sandbox/server.ts";
 import { publishRelease } from "../sandbox/updates.ts";
 import { callBridge, launchApp, makeHome, ROOT, settlesAt } from "./harness.ts";
-import { startInstalled, stopInstalledApps } from "./installed.ts";
+import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
 import { appsOfTest, enterWorkspace } from "./signed-in.ts";
 
 const { launch, restart, stopAll } = appsOfTest(launchApp);
@@ -62,7 +62,7 @@ afterAll(async () => {
 
 describe("the update card", () => {
   it(
-    "shows the dot for a newer build, clears it when opened, downloads with progress and restarts into the new version",
+    "shows the dot for a newer build, clears it when opened, downloads with progress and comes back by itself as the new version",
     async () => {
       const work = mkdtempSync(join(tmpdir(), "orlimo-e2e-workspace-update-"));
       leftovers.push(work);
@@ -107,15 +107,23 @@ describe("the update card", () => {
 
         await card.getByTestId("desktop-update-install").click();
         expect(await app.exited).toBe(0);
+        await app.browser.close().catch(() => {});
         expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.2.0");
 
-        const next = await startInstalled(root, home, sandbox);
-        expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
-        await settlesAt(next.page, "/agents/timeline");
-        await next.page.getByTestId("account-chip").waitFor();
-        expect(await next.page.getByTestId("update-dot").count()).toBe(0);
+        // The app comes back by itself as the new version.
+        const next = await attachInstalled(app.port);
+        try {
+          expect((await callBridge<DesktopEnv>(next.page, "env")).appVersion).toBe("0.2.0");
+          await settlesAt(next.page, "/agents/timeline");
+          await next.page.getByTestId("account-chip").waitFor();
+          expect(await next.page.getByTestId("update-dot").count()).toBe(0);
+        } finally {
+          await next.browser.close().catch(() => {});
+        }
       } finally {
         await stopInstalledApps();
+        for (const pid of installedHosts(root)) process.kill(pid, "SIGTERM");
+        await vi.waitFor(() => expect(installedHosts(root)).toEqual([]), { timeout: 15_000 });
         await sandbox.close();
       }
     },

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
@@ -172,6 +172,30 @@ describe("Store", () => {
       for (const value of [SESSION.email, SESSION.accessToken, SESSION.refreshToken]) expect(text).not.toContain(value);
     }
     expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+  });
+
+  // A save cut short (a kill between write and rename) leaves the whole
+  // session, refresh token included, in its temporary.
+  it("sign-out removes the session with every temporary; start-up removes those of ended runs", async () => {
+    const dir = temp();
+    const ended = spawnSync(process.execPath, ["-e", "0"]).pid!;
+    const leftovers = [`session-${ended}.tmp`, `session-${process.pid}.tmp`, `session-${process.ppid}.tmp`];
+    const leave = () => leftovers.forEach((name) => writeFileSync(join(dir, name), JSON.stringify(SESSION)));
+    await new Store(dir).save(SESSION);
+    leave();
+    writeFileSync(join(dir, "session-notes.tmp"), "not ours");
+
+    new AuthService("https://auth.test", "k", dir).removeStaleTemporaries();
+    // A save under way in a process that still runs keeps its temporary.
+    expect(readdirSync(dir).sort()).toEqual(["session-notes.tmp", `session-${process.ppid}.tmp`, "session.json"].sort());
+
+    leave();
+    await new AuthService("https://auth.test", "k", dir).logout();
+    expect(readdirSync(dir)).toEqual(["session-notes.tmp"]);
+    // Signed out already, a temporary still goes at the next sign-out.
+    leave();
+    await new AuthService("https://auth.test", "k", dir).logout();
+    expect(readdirSync(dir)).toEqual(["session-notes.tmp"]);
   });
 
   it("seals a plain file on its first read while the keychain is available, and only once", async () => {
@@ -640,10 +664,13 @@ describe("AuthService: Google", () => {
   it("exchanges the returned code with the verifier behind the advertised challenge, once", async () => {
     const dir = temp();
     const browser = browserThatReturns(() => ({ code: "auth-code-1" }));
+    let returned = 0;
     const { svc, calls } = service(dir, () => json(200, tokenReply(5, { email: "gail@example.com", id: "user-gail" })), {
       openExternal: browser.openExternal,
+      onBrowserReturned: () => returned++,
     });
     expect(await svc.signInWithGoogle()).toEqual({ email: "gail@example.com" });
+    expect(returned).toBe(1);
     expect(calls).toHaveLength(1);
     expect(calls[0].path).toBe("/auth/v1/token?grant_type=pkce");
     expect(calls[0].body.auth_code).toBe("auth-code-1");

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync, unlinkSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { since, trace } from "./debug.ts";
 import { messageOf, NotLoggedInError } from "./errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
@@ -141,13 +141,58 @@ export class Store {
     writeFileAtomic(this.path, content, `session-${process.pid}.tmp`);
   }
 
+  /** Deletes the session and every temporary a save left behind, which may hold the tokens too. */
   clear(): Promise<void> {
     try {
-      unlinkSync(this.path);
+      try {
+        unlinkSync(this.path);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      }
+      this.removeTemporaries(() => true);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") return Promise.reject(err);
+      return Promise.reject(err);
     }
     return Promise.resolve();
+  }
+
+  /**
+   * Deletes the temporaries of saves that were cut short: those of this
+   * process and of any process that no longer runs. A save under way in
+   * another live process keeps its own.
+   */
+  removeStaleTemporaries(): void {
+    try {
+      this.removeTemporaries((pid) => pid === process.pid || !processRuns(pid));
+    } catch (err) {
+      trace(`could not remove stale session temporaries: ${messageOf(err)}`);
+    }
+  }
+
+  private removeTemporaries(which: (pid: number) => boolean): void {
+    let names: string[];
+    try {
+      names = readdirSync(dirname(this.path));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw err;
+    }
+    for (const name of names) {
+      const m = SESSION_TEMPORARY.exec(name);
+      if (m && which(Number(m[1]))) rmSync(join(dirname(this.path), name), { force: true });
+    }
+  }
+}
+
+const SESSION_TEMPORARY = /^session-(\d+)\.tmp$/;
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
@@ -252,6 +297,8 @@ export interface AuthServiceOptions {
   now?: () => number;
   requestTimeoutMs?: number;
   oauthTimeoutMs?: number;
+  /** Called when the browser step of a Google sign-in has come back, so the app can come to the front. */
+  onBrowserReturned?: () => void;
 }
 
 interface PendingGoogle {
@@ -288,6 +335,7 @@ export class AuthService {
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
   private readonly oauthTimeoutMs: number;
+  private readonly onBrowserReturned: () => void;
 
   private current: Session | null = null;
   private loaded = false;
@@ -311,6 +359,7 @@ export class AuthService {
     this.now = opts.now ?? Date.now;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.oauthTimeoutMs = opts.oauthTimeoutMs ?? OAUTH_TIMEOUT_MS;
+    this.onBrowserReturned = opts.onBrowserReturned ?? (() => {});
   }
 
   async sendOTP(email: unknown): Promise<void> {
@@ -347,6 +396,11 @@ export class AuthService {
       const { params } = await listener.result;
       // The browser is back: from here a cancel no longer applies.
       if (this.pending === mine) this.pending = null;
+      try {
+        this.onBrowserReturned();
+      } catch {
+        // The sign-in goes on behind other windows.
+      }
       const refusal = params.error_description || params.error;
       if (refusal) throw new Error(refusal);
       if (!params.code) throw new Error("the browser came back without an authorization code");
@@ -424,6 +478,11 @@ export class AuthService {
       return "";
     }
     return text(this.current?.userId);
+  }
+
+  /** Start-up: a save cut short by an earlier run may have left the tokens in a temporary. */
+  removeStaleTemporaries(): void {
+    this.store.removeStaleTemporaries();
   }
 
   /** Signing out is local: nothing is revoked upstream. */

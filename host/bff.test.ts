@@ -57,7 +57,7 @@ afterEach(() => {
 
 const TOKEN = "tok.en.value";
 
-function door(opts: { timeoutMs?: number; apiBase?: string } = {}) {
+function door(opts: { timeoutMs?: number; apiBase?: string; maxReplyBytes?: number } = {}) {
   const lines: string[] = [];
   const tokenCalls = { n: 0 };
   const proxy = new BFFProxy(
@@ -68,7 +68,7 @@ function door(opts: { timeoutMs?: number; apiBase?: string } = {}) {
     },
     undefined,
     (line) => lines.push(line),
-    { timeoutMs: opts.timeoutMs },
+    { timeoutMs: opts.timeoutMs, maxReplyBytes: opts.maxReplyBytes },
   );
   return { proxy, lines, tokenCalls };
 }
@@ -122,6 +122,19 @@ describe("matches", () => {
     ["get", "/api/v1/credits", false],
   ])("%s %s -> %s", (method, route, expected) => {
     expect(matches(ALLOWED, method, route)).toBe(expected);
+  });
+
+  // Each segment would route elsewhere at a backend that strips path
+  // parameters, decodes twice or stops at a NUL.
+  it.each([
+    "/api/v1/khs/v1/knowledge_bases/..;/documents",
+    "/api/v1/khs/v1/knowledge_bases/kb;jsessionid=abc/documents",
+    "/api/v1/khs/v1/knowledge_bases/a%252fb/documents",
+    "/api/v1/khs/v1/knowledge_bases/a%255Cb/documents",
+    "/api/v1/khs/v1/knowledge_bases/kb%00/documents",
+    "/api/v1/khs/v1/knowledge_bases/kb%2500/documents",
+  ])("a parameter may not hold %s", (route) => {
+    expect(matches(ALLOWED, "GET", route)).toBe(false);
   });
 
   it("works on any set, an entry without parameters matching only itself", () => {
@@ -285,6 +298,24 @@ describe("request shaping", () => {
     expect(headerNames(s)).toEqual(["authorization", "connection", "content-length", "content-type", "host", "x-trace-id"]);
   });
 
+  it("drops the headers that would steer a proxy or the backend, whatever their case", async () => {
+    const { proxy } = door();
+    await proxy.call("/api/v1/views/account", {
+      headers: [
+        ["X-HTTP-Method-Override", "DELETE"],
+        ["x-original-url", "/api/v1/admin"],
+        ["X-Rewrite-URL", "/api/v1/admin"],
+        ["X-Forwarded-For", "127.0.0.1"],
+        ["x-forwarded-host", "evil.example"],
+        ["X-Forwarded-Proto", "http"],
+        ["Cookie", "session=stolen"],
+        ["Proxy-Authorization", "Basic Zm9vOmJhcg=="],
+        ["X-Trace-Id", "kept"],
+      ],
+    });
+    expect(headerNames(seen[0])).toEqual(["authorization", "connection", "content-length", "content-type", "host", "x-trace-id"]);
+  });
+
   it("keeps a Content-Type that the page set, whatever its case", async () => {
     const { proxy } = door();
     await proxy.call("/api/v1/views/account", { headers: [["content-TYPE", "text/plain"]], body: "x" });
@@ -379,6 +410,50 @@ describe("failures", () => {
     const { proxy, lines } = door({ timeoutMs: 150 });
     await expect(proxy.call("/api/v1/views/account", {})).rejects.toThrow("could not reach the Orlimo backend: no reply within 150 ms");
     expect(lines[0]).toMatch(/^POST \/api\/v1\/views\/account -> unreachable: no reply within 150 ms \d+ms$/);
+  });
+
+  it("refuses a reply over its size limit, declared or streamed, with one clear sentence", async () => {
+    const { proxy } = door({ maxReplyBytes: 1000 });
+    answer = () => ({ status: 200, body: "x".repeat(1001), contentType: "text/plain" });
+    await expect(proxy.call("/api/v1/views/account", {})).rejects.toThrow("the backend's reply is larger than 1000 bytes");
+    answer = () => ({ status: 200, body: "x".repeat(1000), contentType: "text/plain" });
+    expect((await proxy.call("/api/v1/views/account", {})).body).toHaveLength(1000);
+  });
+
+  it("streams no further than the limit when the backend declares no length", async () => {
+    const big = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      // Chunked and endless: only the limit can end the call.
+      const pump = () => {
+        while (res.write(Buffer.alloc(64 * 1024, 120)));
+        res.once("drain", pump);
+      };
+      pump();
+      res.on("close", () => res.removeAllListeners("drain"));
+    });
+    await new Promise<void>((resolve) => big.listen(0, "127.0.0.1", resolve));
+    try {
+      const { proxy } = door({ apiBase: `http://127.0.0.1:${(big.address() as AddressInfo).port}`, maxReplyBytes: 2 * 1024 * 1024, timeoutMs: 30_000 });
+      await expect(proxy.call("/api/v1/views/account", {})).rejects.toThrow("the backend's reply is larger than 2 MB");
+    } finally {
+      big.closeAllConnections();
+      await new Promise((resolve) => big.close(resolve));
+    }
+  });
+
+  it("keeps its time limit while the reply's body is still arriving", async () => {
+    const slow = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"status":0,');
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    try {
+      const { proxy } = door({ apiBase: `http://127.0.0.1:${(slow.address() as AddressInfo).port}`, timeoutMs: 150 });
+      await expect(proxy.call("/api/v1/views/account", {})).rejects.toThrow("could not reach the Orlimo backend: no reply within 150 ms");
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 
   it("refuses a header value that cannot go on the wire as a failed request", async () => {

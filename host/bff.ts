@@ -14,6 +14,8 @@ export { ALLOWED, BFFError };
 
 /** The limit of one backend request, reading the reply included. */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** The largest reply the door reads; the page gets the body as one string. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 // Only parsed so that "." and ".." segments resolve the way the backend will
 // resolve them; the request itself always goes to the profile's backend.
@@ -34,6 +36,15 @@ const CONNECTION_HEADERS = new Set([
   "upgrade",
   "expect",
 ]);
+
+// Headers that front proxies and frameworks read as instructions (another
+// method, another path, another client, a cookie session, proxy credentials).
+// The page has no business setting them on the host's authenticated request.
+const STEERING_HEADERS = new Set(["x-http-method-override", "x-original-url", "x-rewrite-url", "cookie", "proxy-authorization"]);
+
+function dropped(lower: string): boolean {
+  return lower === "authorization" || CONNECTION_HEADERS.has(lower) || STEERING_HEADERS.has(lower) || lower.startsWith("x-forwarded-");
+}
 
 /** The path with its query, "." and ".." segments resolved; the origin of an absolute URL is dropped. */
 export function normalize(raw?: unknown): string {
@@ -57,9 +68,12 @@ function isParameter(segment: string): boolean {
 }
 
 // A parameter stands for one segment. An encoded slash or backslash would be
-// one segment here and two at a backend that decodes it before routing.
+// one segment here and two at a backend that decodes it before routing; a
+// ";" starts path parameters that some servers strip before routing ("..;"),
+// an encoded "%" decodes a second time into any of these, and a NUL ends the
+// path early in others.
 function fillsParameter(segment: string): boolean {
-  return segment !== "" && !/%(2f|5c)/i.test(segment);
+  return segment !== "" && !/%(2f|5c|25|00)|;/i.test(segment);
 }
 
 /** Whether "METHOD /route" is an entry, or fills one of its "{param}" templates segment for segment. */
@@ -126,11 +140,14 @@ interface RawReply {
 export interface BFFProxyOptions {
   /** Overrides `REQUEST_TIMEOUT_MS`, so tests need not wait a minute. */
   timeoutMs?: number;
+  /** Overrides `MAX_REPLY_BYTES`, so tests need not send 64 MB. */
+  maxReplyBytes?: number;
 }
 
 export class BFFProxy {
   readonly apiBase: string;
   private readonly timeoutMs: number;
+  private readonly maxReplyBytes: number;
 
   constructor(
     apiBase: string,
@@ -141,6 +158,7 @@ export class BFFProxy {
   ) {
     this.apiBase = apiBase.endsWith("/") ? apiBase.slice(0, -1) : apiBase;
     this.timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxReplyBytes = opts.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
 
   /** Sends one allowed request with the account's token; 401 and 403 become `BFFError`. */
@@ -224,18 +242,43 @@ export class BFFProxy {
       req.on("error", fail);
       req.on("response", (res) => {
         replied = true;
+        const tooLarge = () => {
+          req.destroy();
+          fail(new Error(`the backend's reply is larger than ${sizeText(this.maxReplyBytes)}`));
+        };
+        const declared = Number(res.headers["content-length"]);
+        if (Number.isFinite(declared) && declared > this.maxReplyBytes) return tooLarge();
         const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        res.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > this.maxReplyBytes) return tooLarge();
+          chunks.push(chunk);
+        });
         res.on("error", fail);
         res.on("aborted", () => fail(new Error("the backend closed the connection before the reply was complete")));
         res.on("end", () => {
+          if (received > this.maxReplyBytes) return;
+          // The timer stays until the body is in and decoded: a reply that
+          // cannot become a string fails the call instead of the process.
+          let body: string;
+          try {
+            body = Buffer.concat(chunks).toString("utf8");
+          } catch (err) {
+            fail(err);
+            return;
+          }
           clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
         });
       });
       req.end(payload);
     });
   }
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${bytes} bytes`;
 }
 
 /** The page's headers with the host's bearer token and a JSON content type unless one is given. */
@@ -247,7 +290,7 @@ function requestHeaders(pairs: unknown, token: string): OutgoingHttpHeaders {
     const name = String(pair[0]);
     const value = String(pair[1]);
     const lower = name.toLowerCase();
-    if (lower === "authorization" || CONNECTION_HEADERS.has(lower)) continue;
+    if (dropped(lower)) continue;
     const seen = names.get(lower);
     if (seen === undefined) {
       names.set(lower, name);

@@ -14,6 +14,8 @@ export interface DesktopEnv {
   tarnvikError: string;
   privateRuntimeOk: boolean;
   privateRuntimeError: string;
+  /** The window hides its title bar and the page draws the strip that drags it. */
+  insetTitleBar: boolean;
 }
 
 export interface GoogleSignInResult {

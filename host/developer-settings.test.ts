@@ -56,6 +56,8 @@ describe("DeveloperSettingsStore", () => {
     [Number.NaN, 3_600_000, Number.POSITIVE_INFINITY, 300_000],
     ["5000", 3_600_000, "", 300_000],
     [undefined, 3_600_000, {}, 300_000],
+    // Longer than a timer holds: the longest one it does.
+    [3e9, 2_147_483_647, 2_147_483_648, 2_147_483_647],
   ])("stores an interval of %j as %j and an initial delay of %j as %j", (interval, intervalOut, delay, delayOut) => {
     const dir = tempDir();
     const store = new DeveloperSettingsStore(dir);
@@ -87,6 +89,13 @@ describe("DeveloperSettingsStore", () => {
     writeFileSync(join(dir, FILE), content);
     const store = new DeveloperSettingsStore(dir);
     expect([store.getLogLevel(), store.getSchedulerIntervalMs(), store.getSchedulerInitialDelayMs()]).toEqual(["info", 3_600_000, 300_000]);
+  });
+
+  it("reads a stored wait longer than a timer holds as the longest one", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, FILE), JSON.stringify({ schedulerIntervalMs: 3e9, schedulerInitialDelayMs: 1e300 }));
+    const store = new DeveloperSettingsStore(dir);
+    expect([store.getSchedulerIntervalMs(), store.getSchedulerInitialDelayMs()]).toEqual([2_147_483_647, 2_147_483_647]);
   });
 
   it("reads each value afresh from the file", () => {

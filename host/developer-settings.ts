@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { INITIAL_DELAY_MS, INTERVAL_MS } from "./scheduler.ts";
+import { INITIAL_DELAY_MS, INTERVAL_MS, MAX_WAIT_MS } from "./scheduler.ts";
 import { writeFileAtomic } from "./state-file.ts";
 
 // The developer settings: the log level and the background scheduler's two
@@ -23,11 +23,12 @@ export function normalizeLevel(level: unknown): LogLevel {
 /**
  * Whole milliseconds of at least 1, else the default. A value that rounds
  * down to 0 is invalid too: a wait of 0 would start helper runs back to back.
+ * A wait longer than a timer can hold is held at the longest one.
  */
 export function normalizeDuration(ms: unknown, fallback: number): number {
   if (typeof ms !== "number" || !Number.isFinite(ms)) return fallback;
   const whole = Math.floor(ms);
-  return whole >= 1 ? whole : fallback;
+  return whole >= 1 ? Math.min(whole, MAX_WAIT_MS) : fallback;
 }
 
 export class DeveloperSettingsStore {

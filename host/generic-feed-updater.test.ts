@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, generateKeyPairSync, sign as cryptoSign } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -43,12 +43,24 @@ afterEach(async () => {
 const BUILD = Buffer.alloc(300_000, 7);
 const sha = (b: Buffer) => createHash("sha512").update(b).digest("base64");
 
-function publish(version: string, body: Buffer = BUILD, fileSha = sha(body), size: number | undefined = body.length): void {
-  const name = `orlimo-desktop-${version}.tar.gz`;
+// The feed's own key pair: the updater trusts the public half only.
+const FEED_KEY = generateKeyPairSync("ed25519");
+const PUBLIC_KEY = FEED_KEY.publicKey.export({ format: "jwk" }).x as string;
+const signed = (text: string, key = FEED_KEY.privateKey) => cryptoSign(null, Buffer.from(text), key).toString("base64");
+
+/** Offers a channel file with its signature beside it (`signature` replaces the right one). */
+function offer(text: string, signature: string | null = signed(text)): void {
   routes.set("/updates/orlimo/stable/latest-linux.yml", (_req, res) => {
     res.writeHead(200, { "content-type": "text/yaml" });
-    res.end(stringify({ version, files: [{ url: name, sha512: fileSha, size }], path: name, sha512: fileSha, releaseDate: "2026-01-01T00:00:00Z" }));
+    res.end(text);
   });
+  if (signature === null) routes.delete("/updates/orlimo/stable/latest-linux.yml.sig");
+  else routes.set("/updates/orlimo/stable/latest-linux.yml.sig", (_req, res) => res.end(signature));
+}
+
+function publish(version: string, body: Buffer = BUILD, fileSha = sha(body), size: number | undefined = body.length): void {
+  const name = `orlimo-desktop-${version}.tar.gz`;
+  offer(stringify({ version, files: [{ url: name, sha512: fileSha, size }], path: name, sha512: fileSha, releaseDate: "2026-01-01T00:00:00Z" }));
   routes.set(`/updates/orlimo/stable/${name}`, (_req, res) => {
     res.writeHead(200, { "content-length": body.length });
     res.end(body);
@@ -60,6 +72,7 @@ class FakeNative implements NativeUpdater {
   activated: string[] = [];
   quits = 0;
   stageError: Error | null = null;
+  stagingError: Error | null = null;
   private listeners: (() => void)[] = [];
   onBeforeQuitForUpdate(l: () => void): void {
     this.listeners.push(l);
@@ -72,6 +85,9 @@ class FakeNative implements NativeUpdater {
   }
   activate(version: string): void {
     this.activated.push(version);
+  }
+  checkStaging(): void {
+    if (this.stagingError) throw this.stagingError;
   }
   quitForUpdate(): void {
     for (const l of this.listeners) l();
@@ -89,7 +105,7 @@ class FakeApp {
   }
 }
 
-function updater(opts: { current?: string; idleMs?: number } = {}) {
+function updater(opts: { current?: string; idleMs?: number; maxUnsized?: number } = {}) {
   const native = new FakeNative();
   const app = new FakeApp();
   const u = new GenericFeedUpdater({
@@ -100,9 +116,11 @@ function updater(opts: { current?: string; idleMs?: number } = {}) {
     platform: "linux",
     arch: "x64",
     downloadIdleTimeoutMs: opts.idleMs,
+    origins: { storage: ["https://storage.example.invalid"], loopbackHttp: true },
+    maxUnsizedDownloadBytes: opts.maxUnsized,
   });
   u.autoDownload = false;
-  u.setFeedURL({ provider: "generic", url: base, channel: "latest" });
+  u.setFeedURL({ provider: "generic", url: base, channel: "latest", publicKey: PUBLIC_KEY });
   const events: { [K in keyof UpdateClientEvents]: UpdateClientEvents[K][] } = { "download-progress": [], "update-downloaded": [], error: [] };
   for (const k of Object.keys(events) as (keyof UpdateClientEvents)[]) u.on(k, (p) => (events[k] as unknown[]).push(p));
   return { u, native, app, events };
@@ -152,7 +170,7 @@ describe("GenericFeedUpdater.checkForUpdates", () => {
     publish("0.1.0");
     const { u } = updater({ current: "0.0.10" });
     expect(await u.checkForUpdates()).toEqual({ isUpdateAvailable: true, version: "0.1.0" });
-    expect(hits).toEqual(["/updates/orlimo/stable/latest-linux.yml"]);
+    expect(hits).toEqual(["/updates/orlimo/stable/latest-linux.yml", "/updates/orlimo/stable/latest-linux.yml.sig"]);
   });
 
   it.each([
@@ -174,7 +192,7 @@ describe("GenericFeedUpdater.checkForUpdates", () => {
 
   it("fails when the feed cannot be reached", async () => {
     const { u } = updater();
-    u.setFeedURL({ provider: "generic", url: "http://127.0.0.1:1/feed", channel: "latest" });
+    u.setFeedURL({ provider: "generic", url: "http://127.0.0.1:1/feed", channel: "latest", publicKey: PUBLIC_KEY });
     await expect(u.checkForUpdates()).rejects.toThrow(/^could not reach the release feed/);
   });
 
@@ -182,6 +200,105 @@ describe("GenericFeedUpdater.checkForUpdates", () => {
     publish("0.1.0");
     const { u } = updater({ current: "" });
     await expect(u.checkForUpdates()).rejects.toThrow("cannot be compared");
+  });
+});
+
+describe("a hostile release feed", () => {
+  const release = (url = "orlimo-desktop-0.1.0.tar.gz") => stringify({ version: "0.1.0", files: [{ url, sha512: sha(BUILD), size: BUILD.length }] });
+  const other = generateKeyPairSync("ed25519").privateKey;
+
+  // Each channel file would have the updater fetch a build of the feed's
+  // choosing; none may be downloaded, so the build archive is never asked for.
+  it.each<[string, () => void, string]>([
+    ["no signature beside the channel file", () => offer(release(), null), "the release feed's latest-linux.yml is not signed"],
+    ["a signature by another key", () => offer(release(), signed(release(), other)), "does not carry a valid signature"],
+    ["a signature of other text", () => offer(release(), signed(release("evil.tar.gz"))), "does not carry a valid signature"],
+    ["a signature that is not one", () => offer(release(), "bm90IGEgc2lnbmF0dXJl"), "does not carry a valid signature"],
+    ["an empty signature", () => offer(release(), ""), "does not carry a valid signature"],
+    ["a signed file on another origin", () => offer(release("https://evil.example/orlimo.tar.gz")), "unusable address"],
+    ["a signed file over plain http elsewhere", () => offer(release("http://evil.example/orlimo.tar.gz")), "unusable address"],
+    ["a signed file with credentials", () => offer(release(`${new URL(base).origin.replace("//", "//user:pw@")}/orlimo.tar.gz`)), "unusable address"],
+  ])("refuses %s before any download", async (_name, setup, message) => {
+    setup();
+    const { u, events } = updater();
+    await expect(u.checkForUpdates()).rejects.toThrow(message);
+    expect(events.error).toHaveLength(1);
+    await expect(u.downloadUpdate()).rejects.toThrow("check for an update before downloading it");
+    expect(hits.filter((h) => !h.includes("latest-linux.yml"))).toEqual([]);
+  });
+
+  it("asks no feed without a key to check it with", async () => {
+    publish("0.1.0");
+    const { u } = updater();
+    u.setFeedURL({ provider: "generic", url: base, channel: "latest", publicKey: "" });
+    await expect(u.checkForUpdates()).rejects.toThrow("this build holds no key to check its release feed with");
+    expect(hits).toEqual([]);
+  });
+
+  it.each([
+    ["the feed's own origin over https", "https://updates.example.invalid/orlimo/stable/a.tar.gz", true],
+    ["a storage origin of the profile", "https://storage.example.invalid/builds/a.tar.gz", true],
+    ["another https origin", "https://cdn.example.invalid/a.tar.gz", false],
+    ["plain http to the feed's host", "http://updates.example.invalid/orlimo/stable/a.tar.gz", false],
+  ])("takes a build address on %s: %s", (_name, url, admitted) => {
+    const text = stringify({ version: "0.1.0", files: [{ url, sha512: "x" }] });
+    const parse = () => parseChannelFile(text, "latest.yml", "https://updates.example.invalid/orlimo/stable/", { storage: ["https://storage.example.invalid"], loopbackHttp: false });
+    if (admitted) expect(parse().url).toBe(url);
+    else expect(parse).toThrow("unusable address");
+  });
+
+  it("takes plain http only to a loopback feed, and only where the profile allows it", () => {
+    const text = stringify({ version: "0.1.0", files: [{ url: "a.tar.gz", sha512: "x" }] });
+    expect(parseChannelFile(text, "latest.yml", "http://127.0.0.1:9/feed/", { storage: [], loopbackHttp: true }).url).toBe("http://127.0.0.1:9/feed/a.tar.gz");
+    expect(() => parseChannelFile(text, "latest.yml", "http://127.0.0.1:9/feed/")).toThrow("unusable address");
+  });
+
+  /** Serves the build endlessly, chunked, and counts what left. */
+  function endless(name: string): { sent: () => number } {
+    let sent = 0;
+    routes.set(`/updates/orlimo/stable/${name}`, (_req, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once("drain", pump);
+      };
+      pump();
+    });
+    return { sent: () => sent };
+  }
+
+  it("stops a transfer the moment it passes the declared size, keeping nothing", async () => {
+    publish("0.1.0");
+    const feed = endless("orlimo-desktop-0.1.0.tar.gz");
+    const { u, native } = updater();
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow(`the update download is larger than the ${BUILD.length} bytes its feed declared; it was deleted`);
+    expect(native.staged).toEqual([]);
+    expect(pendingFiles()).toEqual([]);
+    // Socket buffers hold a few chunks; nothing like an endless stream left the feed.
+    expect(feed.sent()).toBeLessThan(BUILD.length + 16 * 1024 * 1024);
+  });
+
+  it("refuses a declared length above the feed's size without reading the body", async () => {
+    publish("0.1.0");
+    routes.set("/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz", (_req, res) => {
+      res.writeHead(200, { "content-length": 400 * 1024 * 1024 });
+      res.write(BUILD);
+    });
+    const { u } = updater();
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow(`larger than the ${BUILD.length} bytes its feed declared`);
+    expect(pendingFiles()).toEqual([]);
+  });
+
+  it("bounds a transfer whose feed declares no size", async () => {
+    offer(stringify({ version: "0.1.0", files: [{ url: "orlimo-desktop-0.1.0.tar.gz", sha512: sha(BUILD) }] }));
+    endless("orlimo-desktop-0.1.0.tar.gz");
+    const { u } = updater({ maxUnsized: 2 * 1024 * 1024 });
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow(`the update download is larger than ${2 * 1024 * 1024} bytes; it was deleted`);
+    expect(pendingFiles()).toEqual([]);
   });
 });
 
@@ -262,6 +379,23 @@ describe("GenericFeedUpdater.downloadUpdate", () => {
     const { u } = updater();
     await u.checkForUpdates();
     await expect(u.downloadUpdate()).rejects.toThrow("the update download answered 404");
+  });
+
+  it("fails before any byte is fetched where no build could be put in place", async () => {
+    publish("0.1.0");
+    let fetched = 0;
+    const archive = routes.get("/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz")!;
+    routes.set("/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz", (req, res) => {
+      fetched++;
+      archive(req, res);
+    });
+    const { u, native, events } = updater();
+    native.stagingError = new Error("updates cannot be installed: the folder /opt/orlimo cannot be written");
+    u.autoDownload = false;
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow("updates cannot be installed: the folder /opt/orlimo cannot be written");
+    expect(fetched).toBe(0);
+    expect(events.error).toHaveLength(1);
   });
 
   it("reports a build the shell could not put in place as the download's error", async () => {

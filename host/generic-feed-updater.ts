@@ -6,7 +6,9 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import semver from "semver";
 import { parse as parseYaml } from "yaml";
+import { SIGNATURE_SUFFIX, verifyFeedSignature } from "./feed-signature.ts";
 import type { DesktopShell, NativeUpdater } from "./shell/types.ts";
+import { isSecureAddress } from "./storage-address.ts";
 import { ensureDir } from "./state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
 
@@ -19,6 +21,30 @@ import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents }
 export const CHECK_TIMEOUT_MS = 30_000;
 /** A download is given up when no byte arrives for this long. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+/** The most a channel file or its signature may hold. */
+export const MAX_FEED_FILE_BYTES = 1024 * 1024;
+/** The most a download whose feed declares no size may hold. */
+export const MAX_UNSIZED_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+
+/** Where a build may be downloaded from, besides the feed's own origin. */
+export interface DownloadOrigins {
+  /** The profile's storage origins. */
+  storage: readonly string[];
+  /** Plain http to a loopback origin: the sandbox of the local profile. */
+  loopbackHttp: boolean;
+}
+
+/** Whether a build's address is https (or loopback http where allowed) on the feed's origin or a storage origin. */
+export function admitsDownload(url: URL, feedBase: string, rule: DownloadOrigins): boolean {
+  if (url.username || url.password || !isSecureAddress(url, rule.loopbackHttp)) return false;
+  let feedOrigin = "";
+  try {
+    feedOrigin = new URL(feedBase).origin;
+  } catch {
+    return false;
+  }
+  return url.origin === feedOrigin || rule.storage.includes(url.origin);
+}
 
 /** The update the last check found, as its channel file describes it. */
 export interface FeedRelease {
@@ -44,7 +70,7 @@ function nonEmptyText(value: unknown): value is string {
 }
 
 /** Reads the channel file's text into the release it offers; throws a sentence for the user. */
-export function parseChannelFile(text: string, fileUrl: string, feedBase: string): FeedRelease {
+export function parseChannelFile(text: string, fileUrl: string, feedBase: string, origins: DownloadOrigins = { storage: [], loopbackHttp: false }): FeedRelease {
   let doc: unknown;
   try {
     doc = parseYaml(text);
@@ -71,7 +97,7 @@ export function parseChannelFile(text: string, fileUrl: string, feedBase: string
   } catch {
     throw new Error(`the release feed gives an unusable address for version ${version}`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`the release feed gives an unusable address for version ${version}`);
+  if (!admitsDownload(url, feedBase, origins)) throw new Error(`the release feed gives an unusable address for version ${version}`);
   return {
     version,
     url: url.href,
@@ -110,6 +136,10 @@ export interface GenericFeedUpdaterOptions {
   fetch?: typeof fetch;
   checkTimeoutMs?: number;
   downloadIdleTimeoutMs?: number;
+  /** Where builds may come from besides the feed's own origin; by default https on the feed's origin only. */
+  origins?: DownloadOrigins;
+  /** Overrides `MAX_UNSIZED_DOWNLOAD_BYTES`, so tests need not send a gigabyte. */
+  maxUnsizedDownloadBytes?: number;
 }
 
 export class GenericFeedUpdater implements UpdateClient {
@@ -207,27 +237,62 @@ export class GenericFeedUpdater implements UpdateClient {
   private async fetchRelease(): Promise<FeedRelease> {
     const feed = this.feed;
     if (!feed) throw new Error("no update feed is set");
+    if (!feed.publicKey) throw new Error("this build holds no key to check its release feed with");
     const name = channelFileName(feed.channel, this.opts.platform, this.opts.arch);
     const base = feed.url.endsWith("/") ? feed.url : feed.url + "/";
+    const channelFile = await this.fetchFeedFile(new URL(name, base), name);
+    if (!channelFile) throw new Error(`the release feed answered 404 for ${name}`);
+    // Whoever controls the feed must not choose the code that runs next: the
+    // channel file counts only when the release key signed exactly its bytes,
+    // and nothing is downloaded before that.
+    const signature = await this.fetchFeedFile(new URL(name + SIGNATURE_SUFFIX, base), name + SIGNATURE_SUFFIX);
+    if (!signature) throw new Error(`the release feed's ${name} is not signed`);
+    if (!verifyFeedSignature(channelFile, signature.toString("utf8"), feed.publicKey)) throw new Error(`the release feed's ${name} does not carry a valid signature`);
+    return parseChannelFile(channelFile.toString("utf8"), name, base, this.opts.origins);
+  }
+
+  /** One small file of the feed, or null when the feed has none; any other status fails. */
+  private async fetchFeedFile(url: URL, name: string): Promise<Buffer | null> {
     let res: Response;
     try {
-      res = await this.fetch(new URL(name, base), {
+      res = await this.fetch(url, {
         signal: AbortSignal.timeout(this.opts.checkTimeoutMs ?? CHECK_TIMEOUT_MS),
         headers: { "cache-control": "no-cache" },
       });
     } catch (err) {
       throw new Error(`could not reach the release feed: ${(err as { cause?: unknown }).cause ? messageOf((err as { cause: unknown }).cause) : messageOf(err)}`);
     }
+    if (res.status === 404) {
+      await res.body?.cancel();
+      return null;
+    }
     if (res.status !== 200) {
       await res.body?.cancel();
       throw new Error(`the release feed answered ${res.status} for ${name}`);
     }
-    return parseChannelFile(await res.text(), name, base);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of (res.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+        size += chunk.length;
+        if (size > MAX_FEED_FILE_BYTES) {
+          await res.body?.cancel().catch(() => {});
+          throw new Error(`the release feed's ${name} is larger than ${MAX_FEED_FILE_BYTES} bytes`);
+        }
+        chunks.push(Buffer.from(chunk));
+      }
+    } catch (err) {
+      if (size > MAX_FEED_FILE_BYTES) throw err;
+      throw new Error(`could not reach the release feed: ${messageOf(err)}`);
+    }
+    return Buffer.concat(chunks);
   }
 
   private async transfer(): Promise<string> {
     const release = this.found;
     if (!release) throw new Error("check for an update before downloading it");
+    // Nothing is fetched for a build that could not be put in place.
+    this.opts.native.checkStaging?.();
     const pending = join(this.opts.cacheDir, "pending");
     ensureDir(pending);
     const target = join(pending, cacheFileName(release.url, release.version));
@@ -246,6 +311,7 @@ export class GenericFeedUpdater implements UpdateClient {
 
     const hash = createHash("sha512");
     let received = 0;
+    let tooLarge: Error | null = null;
     try {
       let res: Response;
       try {
@@ -258,14 +324,28 @@ export class GenericFeedUpdater implements UpdateClient {
         throw new Error(`the update download answered ${res.status}`);
       }
       const lengthHeader = Number(res.headers.get("content-length"));
+      // The transfer stops the moment it passes what the feed declared, and a
+      // build of no declared size is bounded all the same.
+      const cap = release.size ?? this.opts.maxUnsizedDownloadBytes ?? MAX_UNSIZED_DOWNLOAD_BYTES;
+      const oversize = () =>
+        new Error(release.size !== null ? `the update download is larger than the ${release.size} bytes its feed declared; it was deleted` : `the update download is larger than ${cap} bytes; it was deleted`);
+      if (Number.isSafeInteger(lengthHeader) && lengthHeader > cap) {
+        await res.body.cancel().catch(() => {});
+        throw oversize();
+      }
       const total = Number.isSafeInteger(lengthHeader) && lengthHeader > 0 ? lengthHeader : release.size;
       let lastPercent = -1;
       const started = Date.now();
       const meter = new Transform({
         transform: (chunk: Buffer, _enc, done) => {
           touch();
-          hash.update(chunk);
           received += chunk.length;
+          if (received > cap) {
+            tooLarge = oversize();
+            done(tooLarge);
+            return;
+          }
+          hash.update(chunk);
           if (total) {
             const percent = Math.min(100, (received / total) * 100);
             // One event per whole percent keeps a large download from flooding the page.
@@ -281,6 +361,7 @@ export class GenericFeedUpdater implements UpdateClient {
       try {
         await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), meter, createWriteStream(part, { mode: 0o600 }));
       } catch (err) {
+        if (tooLarge) throw tooLarge;
         const why = idle.signal.aborted ? messageOf(idle.signal.reason) : "the update download was interrupted";
         throw new Error(`${why} after ${received} bytes`, { cause: err });
       }

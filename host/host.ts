@@ -55,6 +55,7 @@ export class Host {
   private readonly mainOps = new Set(requestNames(ORLIMO_BRIDGE));
   private readonly devPanelOps = new Set(requestNames(DEV_PANEL_BRIDGE));
   private steps: ReadySteps = {};
+  private namedFiles = new Set<string>();
   private logEvent: EventLogger = () => {};
 
   constructor(
@@ -115,15 +116,21 @@ export class Host {
       tarnvikError: scanErr,
       privateRuntimeOk: this.privateRuntimeStatus.ok,
       privateRuntimeError: this.privateRuntimeStatus.error,
+      insetTitleBar: this.shell.insetTitleBar === true,
     };
   }
 
   createWindow(): ShellWindow {
+    // Each window starts with no named files: a page holds its File objects
+    // only as long as its window lives.
+    const named = new Set<string>();
+    this.namedFiles = named;
     const win = this.shell.createWindow({
       ...MAIN_WINDOW,
       page: INTERFACE_PAGE,
       bridge: ORLIMO_BRIDGE,
       onRequest: (op, args) => this.dispatch("orlimo", op, args),
+      onFileNamed: (path) => named.add(path),
     });
     win.onReadyToShow(() => {
       if (!win.isDestroyed()) win.show();
@@ -134,6 +141,11 @@ export class Host {
     });
     this.mainWindow = win;
     return win;
+  }
+
+  /** Whether the shell named this exact path for a file dropped or picked in the main window. */
+  isNamedFile(path: string): boolean {
+    return this.namedFiles.has(path);
   }
 
   showMainWindow(): void {
@@ -156,6 +168,8 @@ export class Host {
       if (this.shell.windows().length === 0) this.createWindow();
       else this.showMainWindow();
     });
+    // A later copy on this profile ends after handing off: this one shows its window.
+    this.shell.onSecondInstance(() => this.showMainWindow());
     // Closing every window never quits: the tray and the scheduler live on.
     this.shell.onWindowAllClosed(() => {});
     this.shell.onBeforeQuit(() => {

@@ -65,7 +65,7 @@ const presigned = () =>
 describe("uploadImage", () => {
   it("presigns an image of the bytes' size without a hash, and posts the fields in order and then the file, without a token", async () => {
     const bff = door(presigned);
-    expect(await uploadImage(bff, request, { log: () => {} })).toEqual({ objectKey: "avatars/acct/1/me.png" });
+    expect(await uploadImage(bff, request, { log: () => {}, loopbackHttp: true })).toEqual({ objectKey: "avatars/acct/1/me.png" });
 
     const [path, init] = bff.call.mock.calls[0];
     expect(path).toBe("/api/v1/uploads/presign");
@@ -90,20 +90,32 @@ describe("uploadImage", () => {
     ["a presign without a result", envelope({ status: 0 }), "Upload presign returned no result"],
     ["a presign whose URL is not a web address", envelope({ status: 0, result: { uploadUrl: "file:///etc/passwd", objectKey: "k", formFields: {} } }), "Upload presign returned no result"],
   ])("fails on %s, sending nothing to storage", async (_case, reply, sentence) => {
-    await expect(uploadImage(door(reply), request, { log: () => {} })).rejects.toThrow(sentence);
+    await expect(uploadImage(door(reply), request, { log: () => {}, loopbackHttp: true })).rejects.toThrow(sentence);
     expect(received).toHaveLength(0);
   });
 
   it.each([403, 500, 302])("fails when storage answers HTTP %i", async (status) => {
     storageStatus = status;
-    await expect(uploadImage(door(presigned), request, { log: () => {} })).rejects.toThrow(`Image upload failed (S3 status ${status})`);
+    await expect(uploadImage(door(presigned), request, { log: () => {}, loopbackHttp: true })).rejects.toThrow(`Image upload failed (S3 status ${status})`);
   });
 
   it("says so when storage cannot be reached or does not answer in time", async () => {
     const closed = door(() => envelope({ status: 0, result: { uploadUrl: "http://127.0.0.1:1/bucket", objectKey: "k", formFields: {} } }));
-    await expect(uploadImage(closed, request, { log: () => {} })).rejects.toThrow(/^could not reach storage: /);
+    await expect(uploadImage(closed, request, { log: () => {}, loopbackHttp: true })).rejects.toThrow(/^could not reach storage: /);
     storageHolds = true;
-    await expect(uploadImage(door(presigned), request, { log: () => {}, storageTimeoutMs: 200 })).rejects.toThrow("could not reach storage: no answer within 200 ms");
+    await expect(uploadImage(door(presigned), request, { log: () => {}, storageTimeoutMs: 200, loopbackHttp: true })).rejects.toThrow("could not reach storage: no answer within 200 ms");
+  });
+
+  it.each([
+    ["plain http elsewhere", "http://storage.example.invalid/bucket", true],
+    ["plain http to the loopback outside the local profile", "LOCAL", false],
+  ])("refuses %s before the picture leaves", async (_name, address, loopbackHttp) => {
+    const target = address === "LOCAL" ? `${origin}/bucket` : address;
+    const lines: string[] = [];
+    const hostile = door(() => envelope({ status: 0, result: { uploadUrl: target, objectKey: "k", formFields: {} } }));
+    await expect(uploadImage(hostile, request, { log: (l) => lines.push(l), loopbackHttp })).rejects.toThrow("could not reach storage: storage must be reached over https");
+    expect(received).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^image upload .+ -> unreachable: storage must be reached over https \d+ms$/)]);
   });
 
   it("passes the door's own failure through", async () => {

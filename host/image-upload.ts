@@ -2,7 +2,8 @@ import type { BFFProxy } from "./bff.ts";
 import type { ImageUploadResult } from "./bridge-types.ts";
 import { since, trace } from "./debug.ts";
 import { messageOf } from "./errors.ts";
-import { STORAGE_TIMEOUT_MS } from "./uploads.ts";
+import { isSecureAddress } from "./storage-address.ts";
+import { NOT_HTTPS, STORAGE_TIMEOUT_MS } from "./uploads.ts";
 
 // Puts a picture that the page made (a cropped avatar) into object storage.
 // The page's policy forbids it every connection, so it hands the bytes over
@@ -19,6 +20,8 @@ export interface ImageUploadOptions {
   /** Overrides `STORAGE_TIMEOUT_MS`, so tests need not wait ten minutes. */
   storageTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Plain http to a loopback storage address: the sandbox of the local profile. */
+  loopbackHttp?: boolean;
 }
 
 interface CheckedImage {
@@ -90,6 +93,11 @@ export async function uploadImage(bff: Pick<BFFProxy, "call">, raw: unknown, opt
     throw new Error("Upload presign returned no result");
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("Upload presign returned no result");
+  // The picture and the presigned policy travel only encrypted, but to the local profile's sandbox.
+  if (!isSecureAddress(url, opts.loopbackHttp === true)) {
+    log(`image upload ${fileName} -> unreachable: ${NOT_HTTPS} ${since(start)}`);
+    throw new Error(`could not reach storage: ${NOT_HTTPS}`);
+  }
 
   const form = new FormData();
   for (const [name, value] of target.formFields) form.append(name, value);

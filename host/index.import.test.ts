@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ImportEvent, ImportSummary } from "./bridge-types.ts";
-import { buildHost } from "./index.ts";
+import { liveHelpers } from "./helper-processes.ts";
+import { QUIT_HELPER_WAIT_MS, buildHost } from "./index.ts";
 import { FakeShell, type FakeWindow } from "./shell/fake.ts";
 import { startAccountBackend } from "./account-backend.test-helper.ts";
 
@@ -81,6 +82,7 @@ async function signedInHost() {
       : [];
   const events = () => win.sent.filter((s) => s.event === "import").map((s) => s.payload as ImportEvent);
   return {
+    shell,
     win,
     runs,
     events,
@@ -124,6 +126,43 @@ describe("importPlatforms", () => {
     const next = (await win.invoke("importPlatforms", { platforms: ["hermes"] })) as ImportSummary;
     expect(next).toMatchObject({ cancelled: false, totalQueued: 1 });
     expect(runs().map((r) => r.key)).toEqual(["codex", "hermes"]);
+  });
+
+  it("cancels the import on quit and waits for its helper, which never outlives the host", async () => {
+    const { shell, win, events, hold, release, runs } = await signedInHost();
+    hold("codex");
+    const run = win.invoke("importPlatforms", { platforms: ["codex"] }) as Promise<ImportSummary>;
+    await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true));
+    expect(liveHelpers()).toBe(1);
+    shell.quit();
+    // The helper has its SIGTERM and winds down; the quit waits for it.
+    let quitDone = false;
+    void shell.quitDone.then(() => (quitDone = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(quitDone).toBe(false);
+    release();
+    await shell.quitDone;
+    expect(await run).toMatchObject({ cancelled: true });
+    expect(liveHelpers()).toBe(0);
+    await expect(win.invoke("importPlatforms", { platforms: ["hermes"] })).rejects.toThrow();
+    expect(runs().map((r) => r.key)).toEqual(["codex"]);
+  });
+
+  it("ends a helper that does not wind down within the quit's wait", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { shell, win, events, hold } = await signedInHost();
+      hold("codex");
+      const run = win.invoke("importPlatforms", { platforms: ["codex"] }) as Promise<ImportSummary>;
+      await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true));
+      shell.quit();
+      await vi.advanceTimersByTimeAsync(QUIT_HELPER_WAIT_MS);
+      await shell.quitDone;
+      expect(await run).toMatchObject({ cancelled: true });
+      expect(liveHelpers()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lets nothing happen on a cancel with no import running", async () => {

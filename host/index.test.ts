@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -56,6 +56,7 @@ describe("env", () => {
       tarnvikError: MISSING_HELPER,
       privateRuntimeOk: false,
       privateRuntimeError: "not initialized",
+      insetTitleBar: false,
     });
   });
 });
@@ -90,6 +91,19 @@ describe("the bridge's requests", () => {
     const { shell, win } = await ready();
     shell.openExternalError = new Error("no browser is configured");
     await expect(win.invoke("openURL", "https://example.com")).rejects.toThrow("no browser is configured");
+  });
+});
+
+describe("a later copy of the app", () => {
+  it("brings the main window to the front, or opens one when it was closed", async () => {
+    const { shell, win } = await ready();
+    win.hide();
+    shell.secondInstance();
+    expect([win.isVisible(), win.focused]).toEqual([true, true]);
+    win.destroy();
+    shell.secondInstance();
+    expect(shell.windows()).toHaveLength(1);
+    expect(shell.windows()[0]).not.toBe(win);
   });
 });
 
@@ -204,5 +218,56 @@ describe("lifecycle", () => {
     shell.quit();
     expect(shell.journal).toEqual(["create-window:1", "tray-create", "blocker-start:1", "before-quit", "blocker-stop:1", "close-window:1", "quit"]);
     expect(win.isDestroyed()).toBe(true);
+  });
+});
+
+describe("uploadKbFile", () => {
+  const NOT_ON_DISK = "that file is not on disk - drop it again or pick it from the dialog";
+
+  async function withHome() {
+    const home = mkdtempSync(join(tmpdir(), "orlimo-upload-home-"));
+    mkdirSync(join(home, ".ssh"));
+    writeFileSync(join(home, ".ssh", "id_rsa"), "-----BEGIN OPENSSH PRIVATE KEY-----\n");
+    mkdirSync(join(home, ".config", "orlimo-desktop"), { recursive: true });
+    writeFileSync(join(home, ".config", "orlimo-desktop", "session.json"), '{"refresh_token":"r"}');
+    writeFileSync(join(home, "picked.md"), "# picked\n");
+    symlinkSync(join(home, ".ssh", "id_rsa"), join(home, "innocent.md"));
+    const shell = new FakeShell();
+    buildHost(shell, { env: { ORLIMO_DESKTOP_ENV: "local", HOME: home } });
+    shell.ready();
+    await new Promise((r) => setImmediate(r));
+    return { home, win: shell.windows()[0], shell };
+  }
+
+  // The page as the attacker: each path names a real file (or none), and
+  // every answer must be the same sentence, so none tells what is on disk.
+  it("refuses every path that no drop or pick in this window named, in one sentence, signed out or not", async () => {
+    const { home, win } = await withHome();
+    const picked = win.pick(join(home, "picked.md"));
+    const attacks = [
+      join(home, ".ssh", "id_rsa"),
+      join(home, ".config", "orlimo-desktop", "session.json"),
+      "/etc/passwd",
+      "../../../../etc/passwd",
+      join(home, "innocent.md"),
+      join(home, "missing.md"),
+      home,
+      `${home}/./picked.md`,
+      `${picked}/`,
+      picked.toUpperCase(),
+    ];
+    const answers = await Promise.all(attacks.map((path) => win.invoke("uploadKbFile", { path, fileName: "x.md" }).then(() => "uploaded", (e: Error) => e.message)));
+    expect(answers).toEqual(attacks.map(() => NOT_ON_DISK));
+    // The picked file itself gets through to the presign, which needs a session.
+    await expect(win.invoke("uploadKbFile", { path: picked, fileName: "picked.md" })).rejects.toThrow("your session expired, please sign in again");
+  });
+
+  it("forgets the files of a window that is gone", async () => {
+    const { home, win, shell } = await withHome();
+    const picked = win.pick(join(home, "picked.md"));
+    win.destroy();
+    shell.activate();
+    const next = shell.windows()[0];
+    await expect(next.invoke("uploadKbFile", { path: picked, fileName: "picked.md" })).rejects.toThrow(NOT_ON_DISK);
   });
 });

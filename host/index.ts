@@ -15,11 +15,12 @@ import { uploadImage } from "./image-upload.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import { loadProfile } from "./profile.ts";
 import { GenericFeedUpdater } from "./generic-feed-updater.ts";
+import { killHelpers, liveHelpers } from "./helper-processes.ts";
 import { Store as LocaleStore } from "./locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
 import { OnboardingStore } from "./onboarding.ts";
 import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule } from "./pictures.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./pictures.ts";
 import { installQuitGate } from "./quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
 import { Scheduler, type HostPlatformList } from "./scheduler.ts";
@@ -29,7 +30,10 @@ import { markStartup } from "./startup-trace.ts";
 import { AppTray } from "./tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, uploadKbFile } from "./uploads.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
+
+/** How long a quit waits for a cancelled import's helper to end before ending it. */
+export const QUIT_HELPER_WAIT_MS = 5_000;
 
 // The host's entry: picks the profile, builds every service once in a fixed
 // order, registers the bridges' handlers, and waits for the shell's ready
@@ -55,7 +59,10 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
     openExternal: (url) => shell.openExternal(url),
     secrets,
+    // The person is in the browser; the app comes back to the front for the next step.
+    onBrowserReturned: () => host.showMainWindow(),
   });
+  auth.removeStaleTemporaries();
   // The door takes its token from the auth service, which keeps it independent of sign-in.
   const bff = new BFFProxy(cfg.apiBase, () => auth.accessToken());
   const quitGate = installQuitGate(shell, shell.updater);
@@ -67,7 +74,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const updates = new UpdateService({
     autoUpdater:
       packaged && shell.updater
-        ? new GenericFeedUpdater({ currentVersion: shell.appVersion, cacheDir: join(dir, "update-cache"), native: shell.updater, app: shell })
+        ? new GenericFeedUpdater({
+            currentVersion: shell.appVersion,
+            cacheDir: join(dir, "update-cache"),
+            native: shell.updater,
+            app: shell,
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+          })
         : null,
     currentVersion: shell.appVersion,
     stateDir: dir,
@@ -91,7 +104,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const locateHelper = () =>
     locate({
       env: processEnv,
-      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: shell.isPackaged }),
+      bundled: () => bundledDesktopHelper({ resourcesDir: shell.resourcesDir, isPackaged: packaged }),
       lookup: (name) => shellEnv.lookup(name),
     });
 
@@ -180,8 +193,15 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     return auth.currentEmail();
   });
   host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  host.handle("uploadKbFile", (req) => uploadKbFile(bff, kbUploadRequest(req)));
-  host.handle("uploadImage", (req) => uploadImage(bff, req));
+  // The page may upload only what the person dropped or picked: any other
+  // path is refused before the disk is touched, in words that tell nothing
+  // about that path.
+  host.handle("uploadKbFile", (req) => {
+    const request = kbUploadRequest(req);
+    if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+    return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+  });
+  host.handle("uploadImage", (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));
@@ -203,18 +223,30 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // alike. The check and the taking of the lock have no wait between them,
   // and the lock is held until a cancelled run has wound down.
   let importAbort: AbortController | null = null;
+  let importRun: Promise<ImportSummary> | null = null;
   const runImport = async (req: unknown): Promise<ImportSummary> => {
     const service = await gate();
     const { platforms, opts, totals } = readImportRequest(req);
     if (importAbort) throw new Error("an import is already running");
+    if (quitGate.quitting) throw new Error("the app is quitting");
     const abort = new AbortController();
     importAbort = abort;
     try {
-      return await service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      importRun = service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
+      return await importRun;
     } finally {
       importAbort = null;
+      importRun = null;
     }
   };
+  // A quit cancels the import and waits a while for its helper to wind down;
+  // whatever still runs then is ended, so no helper outlives the host.
+  shell.onBeforeQuit(() => importAbort?.abort());
+  shell.onWillQuit(async () => {
+    const run = importRun;
+    if (run) await Promise.race([run.catch(() => undefined), new Promise((r) => setTimeout(r, QUIT_HELPER_WAIT_MS).unref())]);
+    if (liveHelpers() > 0) killHelpers();
+  });
   host.handle("pluginList", async () => (await gate()).pluginList());
   host.handle("pluginInstall", async (platform) => (await gate()).pluginInstall(platform ?? ""));
   host.handle("importPlatforms", (req) => runImport(req));
@@ -233,6 +265,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
         log.info("[scheduler]", status);
         appTray?.refresh();
       },
+      warn: (line) => log.warn("[scheduler]", line),
     },
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
@@ -314,9 +347,21 @@ export function installFailureListeners(): void {
 
 async function main(): Promise<void> {
   markStartup("host loaded");
+  const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
+  // One copy per profile: a later one shows the first one's window and ends.
+  const instanceLock = await claimInstance(stateDir(process.env));
+  if (!instanceLock) {
+    console.log("[shell] Orlimo is already running; its window was brought to the front");
+    process.exit(0);
+  }
+  markStartup("instance claimed");
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./keychain.ts");
-  const shell = await ChromiumShell.create({ env: process.env, secrets: createKeychainSecrets({ env: process.env }) });
+  const shell = await ChromiumShell.create({
+    env: process.env,
+    secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
+    instanceLock,
+  });
   markStartup("shell made");
   buildHost(shell);
   markStartup("services built");

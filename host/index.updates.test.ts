@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -43,6 +43,9 @@ let feed: Server;
 let feedBase: string;
 let feedHits: string[];
 const BUILD = Buffer.alloc(50_000, 1);
+const CHANNEL_FILE = stringify({ version: "2.0.0", files: [{ url: "b.tar.gz", sha512: createHash("sha512").update(BUILD).digest("base64"), size: BUILD.length }] });
+// The test feed's own key, named beside its address.
+const FEED_KEY = generateKeyPairSync("ed25519");
 
 beforeEach(async () => {
   home = mkdtempSync(join(tmpdir(), "orlimo-index-upd-"));
@@ -50,8 +53,9 @@ beforeEach(async () => {
   feed = createServer((req, res) => {
     feedHits.push(req.url ?? "");
     if (req.url?.endsWith(".yml")) {
-      const sha512 = createHash("sha512").update(BUILD).digest("base64");
-      res.end(stringify({ version: "2.0.0", files: [{ url: "b.tar.gz", sha512, size: BUILD.length }] }));
+      res.end(CHANNEL_FILE);
+    } else if (req.url?.endsWith(".yml.sig")) {
+      res.end(sign(null, Buffer.from(CHANNEL_FILE), FEED_KEY.privateKey).toString("base64"));
     } else if (req.url?.endsWith("/b.tar.gz")) {
       res.writeHead(200, { "content-length": BUILD.length });
       res.end(BUILD);
@@ -70,7 +74,7 @@ afterEach(async () => {
 });
 
 function env(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  return { HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ORLIMO_DESKTOP_ENV: "local", ORLIMO_DESKTOP_UPDATE_BASE: feedBase, ...extra };
+  return { HOME: home, XDG_CONFIG_HOME: join(home, ".config"), ORLIMO_DESKTOP_ENV: "local", ORLIMO_DESKTOP_UPDATE_BASE: feedBase, ORLIMO_DESKTOP_UPDATE_KEY: FEED_KEY.publicKey.export({ format: "jwk" }).x, ...extra };
 }
 
 async function ready(shell: FakeShell, e: NodeJS.ProcessEnv = env()): Promise<FakeWindow> {

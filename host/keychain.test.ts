@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { Store } from "./auth.ts";
 import { createKeychainSecrets } from "./keychain.ts";
 
 const temps: string[] = [];
@@ -86,17 +87,79 @@ describe("createKeychainSecrets", () => {
     try {
       const secrets = createKeychainSecrets({
         service: "orlimo-desktop-test",
-        probeTimeoutMs: 500,
+        probeTimeoutMs: 300,
+        probeAttempts: 2,
+        probeRetryMs: 10,
         env: { PATH: process.env.PATH, HOME: dir, DBUS_SESSION_BUS_ADDRESS: `unix:path=${sock}` },
       });
       expect(await secrets.available()).toBe(false);
-      expect(secrets.problem()).toBe("no keyring answered within 500 ms");
-      // Asked once per process: the second answer comes without a new probe.
-      expect(await secrets.available()).toBe(false);
+      expect(secrets.problem()).toBe("no keyring answered within 300 ms");
+      // Each probe was ended at its limit: two attempts, one pause.
+      expect(held.length).toBeGreaterThanOrEqual(2);
     } finally {
       for (const s of held) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
     }
+  });
+
+  describe("a keyring that answers late", () => {
+    const KEY = Buffer.alloc(32, 7);
+    /** Probes that stay silent `silentFor` times, then give the key; `refuse` answers "cannot" instead of silence. */
+    function lateKeyring(silentFor: number, refuse = false) {
+      const calls = { n: 0 };
+      const probe = async () => {
+        calls.n++;
+        if (calls.n > silentFor) return { key: KEY, problem: "" };
+        return refuse ? { key: null, problem: "no Secret Service" } : { key: null, problem: "no keyring answered within 5000 ms", silent: true };
+      };
+      return { calls, probe };
+    }
+    const session = { email: "late@example.com", userId: "u-2", accessToken: "at-late", refreshToken: "rt-late", expiresAt: 1_900_000_000_000 };
+
+    it("asks again, with pauses, within one use: a slow first answer does not turn the keychain off", async () => {
+      const k = lateKeyring(2);
+      const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1 });
+      expect(await secrets.available()).toBe(true);
+      expect(k.calls.n).toBe(3);
+      expect(await secrets.decrypt(await secrets.encrypt("x"))).toBe("x");
+      expect(k.calls.n).toBe(3);
+    });
+
+    it("asks again at the next use after a round that stayed silent, and the save is sealed", async () => {
+      const dir = temp("orlimo-late-");
+      const k = lateKeyring(3);
+      const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
+      expect(await secrets.available()).toBe(false);
+      await new Store(dir, secrets).save(session);
+      expect(k.calls.n).toBe(4);
+      const file = readFileSync(join(dir, "session.json"), "utf8");
+      expect(Object.keys(JSON.parse(file))).toEqual(["v", "enc"]);
+      expect(file).not.toContain("rt-late");
+    });
+
+    it("never writes the session unsealed on a machine whose keyring answered once, even in a later run", async () => {
+      const dir = temp("orlimo-answered-");
+      expect(await createKeychainSecrets({ probe: lateKeyring(0).probe, stateDir: dir }).available()).toBe(true);
+      // The next run finds the keyring silent, and then refusing, for good.
+      for (const refuse of [false, true]) {
+        const k = lateKeyring(Infinity, refuse);
+        const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
+        expect(await secrets.available()).toBe(true);
+        await expect(new Store(dir, secrets).save(session)).rejects.toThrow("the keychain did not answer, so the session cannot be stored or read safely");
+        expect(existsSync(join(dir, "session.json"))).toBe(false);
+        expect(k.calls.n).toBeGreaterThanOrEqual(3);
+      }
+    });
+
+    it("writes plainly only where no keyring ever answered and it says it cannot", async () => {
+      const dir = temp("orlimo-nokeyring-");
+      const k = lateKeyring(Infinity, true);
+      const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
+      await new Store(dir, secrets).save(session);
+      expect(JSON.parse(readFileSync(join(dir, "session.json"), "utf8")).refreshToken).toBe("rt-late");
+      // One probe per use: a refusal is an answer, asked again at the next use.
+      expect(k.calls.n).toBe(1);
+    });
   });
 
   describe.skipIf(missingTools.length > 0)(realKeyringTitle, () => {

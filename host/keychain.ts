@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 import type { SecretsAdapter } from "./shell/types.ts";
@@ -10,13 +12,21 @@ import type { SecretsAdapter } from "./shell/types.ts";
 //
 // The keyring library's calls block, and a keyring that never answers (a
 // session bus that accepts and then stays silent, a collection waiting on an
-// unlock prompt) would block with them. So the key is fetched once, by a
-// short-lived child process under a time limit: a keyring that does not
-// answer in time reads as no keychain, and start-up never waits on it.
+// unlock prompt) would block with them. So the key is fetched by a
+// short-lived child process under a time limit, and start-up never waits on
+// it. A keyring that was slow once (still unlocking at login, say) is asked
+// again at the next use, a few times with growing pauses, and once a keyring
+// has answered on this machine the session is never written unsealed: while
+// it stays silent, a save fails instead.
 
 export const DEFAULT_SERVICE = "orlimo-desktop";
 export const DEFAULT_ACCOUNT = "session-master-key";
 export const PROBE_TIMEOUT_MS = 5_000;
+/** Probes of one use of the key while the keyring stays silent. */
+export const PROBE_ATTEMPTS = 3;
+/** The pause after the first silent probe; it doubles after each further one. */
+export const PROBE_RETRY_MS = 500;
+const ANSWERED_MARKER = "keychain-answered";
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -30,6 +40,12 @@ export interface KeychainOptions {
   probeTimeoutMs?: number;
   /** The environment of the probe (the session bus address lives there). */
   env?: NodeJS.ProcessEnv;
+  /** Where the app remembers that this machine's keyring has answered; memory only without it. */
+  stateDir?: string;
+  probeAttempts?: number;
+  probeRetryMs?: number;
+  /** Stands in for the child process; for tests. */
+  probe?: () => Promise<Probe>;
 }
 
 /**
@@ -60,13 +76,22 @@ try {
 `;
 }
 
-interface Probe {
+export interface Probe {
   key: Buffer | null;
   /** Why there is no key, for diagnostics; never holds the key. */
   problem: string;
+  /** The keyring did not answer in time, as opposed to answering that it cannot. */
+  silent?: boolean;
 }
 
-function runProbe(opts: Required<Omit<KeychainOptions, "env">> & { env: NodeJS.ProcessEnv }): Promise<Probe> {
+interface ProbeSettings {
+  service: string;
+  account: string;
+  probeTimeoutMs: number;
+  env: NodeJS.ProcessEnv;
+}
+
+function runProbe(opts: ProbeSettings): Promise<Probe> {
   let modulePath: string;
   try {
     modulePath = createRequire(import.meta.url).resolve("@napi-rs/keyring");
@@ -90,7 +115,7 @@ function runProbe(opts: Required<Omit<KeychainOptions, "env">> & { env: NodeJS.P
     };
     const timer = setTimeout(() => {
       child.kill("SIGKILL");
-      finish({ key: null, problem: `no keyring answered within ${opts.probeTimeoutMs} ms` });
+      finish({ key: null, problem: `no keyring answered within ${opts.probeTimeoutMs} ms`, silent: true });
     }, opts.probeTimeoutMs);
     child.stdout.on("data", (c: Buffer) => out.push(c));
     child.stderr.on("data", (c: Buffer) => (err += c.toString("utf8")));
@@ -106,32 +131,68 @@ function runProbe(opts: Required<Omit<KeychainOptions, "env">> & { env: NodeJS.P
 
 /** The keychain adapter over the OS credential store. Touches it only when first used. */
 export function createKeychainSecrets(opts: KeychainOptions = {}): SecretsAdapter & { problem(): string } {
-  const settings = {
+  const settings: ProbeSettings = {
     service: opts.service ?? DEFAULT_SERVICE,
     account: opts.account ?? DEFAULT_ACCOUNT,
     probeTimeoutMs: opts.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
     env: opts.env ?? process.env,
   };
-  let probe: Promise<Probe> | null = null;
+  const attempts = Math.max(1, opts.probeAttempts ?? PROBE_ATTEMPTS);
+  const retryMs = opts.probeRetryMs ?? PROBE_RETRY_MS;
+  const probeOnce = opts.probe ?? (() => runProbe(settings));
+  const marker = opts.stateDir ? join(opts.stateDir, ANSWERED_MARKER) : null;
+  let answeredHere = false;
+  const answeredOnce = (): boolean => answeredHere || (marker !== null && existsSync(marker));
+  const remember = () => {
+    answeredHere = true;
+    if (!marker || existsSync(marker)) return;
+    try {
+      mkdirSync(dirname(marker), { recursive: true, mode: 0o700 });
+      writeFileSync(marker, "", { mode: 0o600 });
+    } catch {
+      // Remembered for this run only.
+    }
+  };
+
+  let found: Buffer | null = null;
+  let round: Promise<Buffer | null> | null = null;
   let problem = "";
-  const key = async (): Promise<Buffer> => {
-    probe ??= runProbe(settings).then((p) => {
+  // A round of probes: a silent keyring, or one that answered on this machine
+  // before, is asked again after a pause; a keyring that answers that it
+  // cannot keep a key ends the round. No failure is final: the next use of
+  // the key starts a new round.
+  const runRound = async (): Promise<Buffer | null> => {
+    for (let i = 0; ; i++) {
+      const p = await probeOnce();
       problem = p.problem;
-      return p;
+      if (p.key) {
+        problem = "";
+        remember();
+        return p.key;
+      }
+      if (i + 1 >= attempts || !(p.silent || answeredOnce())) return null;
+      await new Promise((r) => setTimeout(r, retryMs * 2 ** i));
+    }
+  };
+  const tryKey = async (): Promise<Buffer | null> => {
+    if (found) return found;
+    round ??= runRound().finally(() => {
+      round = null;
     });
-    const p = await probe;
-    if (!p.key) throw new Error("encryption is not available");
-    return p.key;
+    found = (await round) ?? found;
+    return found;
+  };
+  const key = async (): Promise<Buffer> => {
+    const k = await tryKey();
+    if (k) return k;
+    throw new Error(answeredOnce() ? "the keychain did not answer, so the session cannot be stored or read safely" : "encryption is not available");
   };
 
   return {
+    // Where the keyring answered once, it counts as present even while it is
+    // silent: sealing then fails, and nothing is written in the clear.
     async available() {
-      try {
-        await key();
-        return true;
-      } catch {
-        return false;
-      }
+      return (await tryKey()) !== null || answeredOnce();
     },
     async encrypt(text) {
       const k = await key();

@@ -211,7 +211,7 @@ async function importWith(service: ScanService, platforms: string[], totals: Rec
 }
 
 describe("runImport", () => {
-  it("pushes a start, one event per session in arrival order and a done event per platform", async () => {
+  it("pushes a start, one event per session in arrival order within each stream and a done event per platform", async () => {
     const { service, runs } = fakeService({
       codex: {
         steps: [
@@ -223,13 +223,22 @@ describe("runImport", () => {
       hermes: { steps: [{ out: line("hermes", "/h/a.jsonl", "no_extraction").replace("\n", "\r\n") + line("hermes", "/h/b.jsonl", "extracted").trim() }] },
     });
     const { summary, events } = await importWith(service, ["codex", "hermes"], { codex: 5 });
-    expect(events).toEqual([
-      { phase: "platform-start", platform: "codex", path: "", outcome: "", detail: "", done: 0, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/a.jsonl", outcome: "queued", detail: "queued", done: 1, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/b.jsonl", outcome: "skipped", detail: "no parseable messages", done: 2, total: 5 },
+    // Two pipes keep no order between them: the stderr line may land anywhere
+    // among the stdout ones, while each stream's own lines keep theirs.
+    const codex = events.slice(1, 5);
+    const fromStdout = ["/p/a.jsonl", "/p/c.jsonl", "/p/d.jsonl"];
+    expect(codex.map((e) => e.path).filter((p) => fromStdout.includes(p))).toEqual(fromStdout);
+    expect(codex.map((e) => e.done)).toEqual([1, 2, 3, 4]);
+    const byPath = Object.fromEntries(codex.map(({ done: _done, ...e }) => [e.path, e]));
+    expect(byPath).toEqual({
+      "/p/a.jsonl": { phase: "session", platform: "codex", path: "/p/a.jsonl", outcome: "queued", detail: "queued", total: 5 },
+      "/p/b.jsonl": { phase: "session", platform: "codex", path: "/p/b.jsonl", outcome: "skipped", detail: "no parseable messages", total: 5 },
       // The platform is the one being imported, whatever the brackets say.
-      { phase: "session", platform: "codex", path: "/p/c.jsonl", outcome: "skipped", detail: "already submitted", done: 3, total: 5 },
-      { phase: "session", platform: "codex", path: "/p/d.jsonl", outcome: "extraction_pending", detail: "extraction_pending", done: 4, total: 5 },
+      "/p/c.jsonl": { phase: "session", platform: "codex", path: "/p/c.jsonl", outcome: "skipped", detail: "already submitted", total: 5 },
+      "/p/d.jsonl": { phase: "session", platform: "codex", path: "/p/d.jsonl", outcome: "extraction_pending", detail: "extraction_pending", total: 5 },
+    });
+    expect([events[0], ...events.slice(5)]).toEqual([
+      { phase: "platform-start", platform: "codex", path: "", outcome: "", detail: "", done: 0, total: 5 },
       { phase: "platform-done", platform: "codex", path: "", outcome: "", detail: "", done: 4, total: 5 },
       { phase: "platform-start", platform: "hermes", path: "", outcome: "", detail: "", done: 0, total: 0 },
       { phase: "session", platform: "hermes", path: "/h/a.jsonl", outcome: "no_extraction", detail: "no_extraction", done: 1, total: 0 },
@@ -441,7 +450,35 @@ describe("decodeInstallReport", () => {
   });
 });
 
+describe("decodeInstallReport of hostile output", () => {
+  // Every field the report reads as text may arrive as anything; an object
+  // that would throw when made text (its own "toString" entry) must not.
+  const hostile = { toString: 1, valueOf: 2 };
+  it.each([
+    ["an object as the error message and hint", { ok: false, error: { message: hostile, hint: hostile } }, { ok: false, message: "tarnvik reported a failure" }],
+    ["a list as the error message", { ok: false, error: { message: ["a", "b"] } }, { ok: false, message: "tarnvik reported a failure" }],
+    [
+      "objects as a failed entry's platform and reasons",
+      { ok: false, error: { message: "m", detail: { failed: [{ platform: hostile, error: { message: hostile }, message: hostile, reason: "r" }] } } },
+      { ok: false, failed: [{ platform: "", message: "r" }], message: "m" },
+    ],
+    [
+      "objects as installed and skipped entries' texts",
+      { ok: true, data: { installed: [{ platform: "codex", warnings: [hostile, "kept"], nextSteps: [hostile] }], skipped: [{ platform: hostile, reason: hostile }] } },
+      { ok: true, installed: ["codex"], skipped: [{ platform: "", reason: "" }], nextSteps: { codex: ["kept"] }, message: "" },
+    ],
+  ])("reads %s as a report", (_name, envelope, want) => {
+    expect(decodeInstallReport(JSON.stringify(envelope), "")).toMatchObject(want);
+  });
+});
+
 describe("pluginInstall", () => {
+  it("reports a run ended at the output limit as a failed install, quoting none of it", async () => {
+    const { service } = fakeService({ "plugin install": { steps: [{ out: `{"ok":true,"data":{"installed":[{"platform":"${"x".repeat(4096)}"}]}}` }], exit: 0 } }, { outputLimitBytes: 1024 });
+    expect(await service.pluginInstall("codex")).toEqual({ ok: false, installed: [], skipped: [], failed: [], message: "tarnvik printed more than 1024 bytes" });
+  });
+
+
   it("runs the install for the key and reads both streams, whatever the exit status", async () => {
     const failure = JSON.stringify({ ok: false, error: { message: "1 of 1 platform(s) failed to install", detail: { failed: [{ platform: "dsh", error: { message: "dsh is not installed" } }] } } });
     const { service, runs } = fakeService({ "plugin install": { steps: [{ err: failure }], exit: 1 } });

@@ -326,9 +326,10 @@ describe("what a failed run says", () => {
     await expect(service.scanAll("", () => {})).rejects.toThrow(text);
   });
 
-  it("ends a run that prints past the output limit", async () => {
+  it("ends a run that prints past the output limit, quoting none of it", async () => {
     const { service } = fakeService({ codex: { bytes: 4096, exit: 0 } }, { outputLimitBytes: 1024 });
-    await expect(service.scanAll("", () => {})).rejects.toThrow("could not read tarnvik output: ");
+    const err = (await service.scanAll("", () => {}).catch((e: unknown) => e)) as Error;
+    expect(err.message).toBe("tarnvik printed more than 1024 bytes");
   });
 
   it("fails to start a helper that is not there", async () => {
@@ -395,6 +396,19 @@ describe("scanAll", () => {
     expect(Object.getPrototypeOf(merged.notFound)).toBe(Object.prototype);
     expect(merged.driftWarnings).toEqual([{ line: 3 }]);
     expect(merged.skippedActive).toEqual(["/live"]);
+  });
+
+  it("fails only the platform whose report holds a malformed item", async () => {
+    const { service } = fakeService({
+      "claude-code": { stdout: report([session("claude-code", "2026-08-01")]) },
+      codex: { stdout: JSON.stringify({ ok: true, data: { items: [{ platform: "codex", date: "2026-08-01", path: "/a" }, null] } }) },
+    });
+    const landed: PlatformScanResult[] = [];
+    const { report: merged, overview } = await scanLocal(service, 0, (ev) => landed.push(ev as unknown as PlatformScanResult));
+    expect(merged.items.map((i) => i.platform)).toEqual(["claude-code"]);
+    expect(merged.notFound).toEqual({ codex: "could not read the scan result: item 2 is not a record" });
+    expect(overview.notFound).toEqual({ codex: "could not read the scan result: item 2 is not a record" });
+    expect(landed).toHaveLength(2);
   });
 
   it("fails with the first platform's text when every platform failed", async () => {

@@ -13,6 +13,7 @@ import type {
   ScanProgress,
 } from "./bridge-types.ts";
 import { APP_DIR } from "./app-dir.ts";
+import { trackHelper } from "./helper-processes.ts";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "./overview.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
@@ -149,13 +150,13 @@ export function decodeEnvelope(raw: string): string {
   const e = (env ?? {}) as { ok?: unknown; data?: unknown; error?: { message?: unknown; hint?: unknown } | null };
   if (e.ok === false || e.ok === undefined) {
     if (e.error === undefined || e.error === null) throw new Error("tarnvik reported a failure");
-    throw new Error(joinHint(String(e.error.message ?? ""), e.error.hint));
+    throw new Error(joinHint(textOf(e.error.message), e.error.hint));
   }
   return JSON.stringify(e.data) ?? "null";
 }
 
 function joinHint(message: string, hint: unknown): string {
-  const h = typeof hint === "string" ? hint : hint === undefined || hint === null ? "" : String(hint);
+  const h = textOf(hint);
   return h !== "" ? `${message} - ${h}` : message;
 }
 
@@ -168,7 +169,7 @@ export function describeFailure(stderr: string, fallback: string): { message: st
       const value = JSON.parse(text.slice(brace)) as { error?: { message?: unknown; hint?: unknown } };
       if (value && typeof value === "object" && "error" in value) {
         const err = value.error ?? {};
-        return { message: String(err.message ?? ""), hint: err.hint === undefined || err.hint === null ? "" : String(err.hint) };
+        return { message: textOf(err.message), hint: textOf(err.hint) };
       }
     } catch {
       // not an envelope: prose
@@ -304,6 +305,7 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
       resolve({ stdout: "", stderr: "", code: null, signal: null, startError: e as Error, limitHit: false });
       return;
     }
+    trackHelper(child);
     const collect = (into: Buffer[], key: "out" | "err") => (chunk: Buffer) => {
       if (limitHit) return;
       const room = limitBytes - sizes[key];
@@ -338,7 +340,7 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
 /** A failed run's own description, for when it printed nothing to explain itself. */
 function runFailure(r: RunResult, limitBytes: number): string | null {
   if (r.startError) return `could not start tarnvik: ${r.startError.message}`;
-  if (r.limitHit) return `tarnvik printed more than ${Math.floor(limitBytes / 1048576)} MiB`;
+  if (r.limitHit) return `tarnvik printed more than ${limitBytes >= 1048576 ? `${Math.floor(limitBytes / 1048576)} MiB` : `${limitBytes} bytes`}`;
   if (r.signal) return `tarnvik was ended by ${r.signal}`;
   if (r.code !== 0) return `tarnvik exited with status ${r.code}`;
   return null;
@@ -410,6 +412,8 @@ export class ScanService {
     const env = await this.childEnv();
     const r = await runToEnd(this.bin, args, env, this.limitBytes);
     const failure = runFailure(r, this.limitBytes);
+    // Output cut at the limit is no envelope; reading it would only quote it back.
+    if (r.limitHit) throw new Error(failure ?? "");
     if (failure !== null && r.stdout.trim() === "") {
       const { message, hint } = describeFailure(r.stderr, failure);
       throw new Error(joinHint(message, hint));
@@ -418,11 +422,11 @@ export class ScanService {
   }
 
   /** For commands whose failure envelope is itself the answer: both streams, whatever the status. */
-  private async exec(args: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+  private async exec(args: readonly string[]): Promise<{ stdout: string; stderr: string; limitHit?: string }> {
     const env = await this.childEnv();
     const r = await runToEnd(this.bin, args, env, this.limitBytes);
     if (r.startError) throw r.startError;
-    return { stdout: r.stdout, stderr: r.stderr };
+    return r.limitHit ? { stdout: r.stdout, stderr: r.stderr, limitHit: runFailure(r, this.limitBytes) ?? "" } : { stdout: r.stdout, stderr: r.stderr };
   }
 
   private async scanPlatform(platform: string, since: string): Promise<ScanReport> {
@@ -440,6 +444,9 @@ export class ScanService {
     }
     const report = parsed as Partial<ScanReport>;
     if (report.items !== undefined && !Array.isArray(report.items)) throw new Error("could not read the scan result: items is not a list");
+    // One bad entry makes this platform's result unreadable, never the others'.
+    const bad = (report.items ?? []).findIndex((item: unknown) => !isRecord(item));
+    if (bad !== -1) throw new Error(`could not read the scan result: item ${bad + 1} is not a record`);
     return { ...report, items: report.items ?? [], notFound: report.notFound ?? {} } as ScanReport;
   }
 
@@ -504,7 +511,9 @@ export class ScanService {
    */
   async pluginInstall(platform: unknown): Promise<InstallReport> {
     const key = checkHostKey(platform);
-    const { stdout, stderr } = await this.exec(["plugin", "install", key, "--no-prompt", "--format", "json"]);
+    const { stdout, stderr, limitHit } = await this.exec(["plugin", "install", key, "--no-prompt", "--format", "json"]);
+    // A run ended at the output limit is a failed install, in its own words.
+    if (limitHit) return { ok: false, installed: [], skipped: [], failed: [], message: limitHit };
     return decodeInstallReport(stdout, stderr);
   }
 
@@ -846,6 +855,7 @@ export function streamLines(bin: string, args: readonly string[], env: NodeJS.Pr
       resolve({ code: null, signal: null, startError: e as Error, cancelled: false });
       return;
     }
+    trackHelper(child);
     let startError: Error | null = null;
     let cancelled = false;
     let killTimer: NodeJS.Timeout | undefined;
@@ -876,8 +886,15 @@ export function streamLines(bin: string, args: readonly string[], env: NodeJS.Pr
 
 // ---- host wiring ----
 
+/**
+ * A value of the helper's output read as text. Only scalars have a text: an
+ * object or a list is no message (and making one text could run its own
+ * "toString" entry, or throw).
+ */
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  return "";
 }
 
 function firstText(...values: unknown[]): string {
@@ -970,7 +987,7 @@ function progressOf(result: PlatformScanResult, done: number, total: number): Sc
   }
   if (ev.sessions === 0) {
     const reason = Object.hasOwn(result.report.notFound, result.platform) ? result.report.notFound[result.platform] : "";
-    ev.note = typeof reason === "string" ? reason : String(reason);
+    ev.note = textOf(reason);
   }
   return ev;
 }

@@ -65,6 +65,26 @@ describe("Scheduler waits", () => {
     expect(runImport).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["longer than one timer holds", 3e9, 3e9],
+    ["not a number", Number.NaN, INITIAL_DELAY_MS],
+    ["infinite", Number.POSITIVE_INFINITY, INITIAL_DELAY_MS],
+    ["zero", 0, INITIAL_DELAY_MS],
+  ])("waits out a wait that is %s without ticking early", async (_what, given, waited) => {
+    const { scheduler, runImport } = rig({ initialDelayMs: given, intervalMs: given });
+    scheduler.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(runImport).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(waited - 3_001);
+    expect(runImport).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runImport).toHaveBeenCalledTimes(1);
+    scheduler.setIntervalMs(given);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(runImport).toHaveBeenCalledTimes(1);
+    scheduler.stop();
+  });
+
   it("counts the interval from the end of a run, so a long run pushes the next tick back", async () => {
     const { scheduler, runImport } = rig({ initialDelayMs: 10, intervalMs: 100 });
     runImport.mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(summary(1)), 250)));
@@ -177,6 +197,22 @@ describe("Scheduler ticks", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(runImport).toHaveBeenCalledWith({ platforms: ["claude-code"], totals: {}, async: true });
     expect(ticks[0].lastRun).toMatchObject({ queued: 3, skippedReason: "" });
+  });
+
+  it("skips a host key that fails the key check, with a log line, and imports the others", async () => {
+    const list = { platforms: [row("--delete-all", "connected"), row("claude-code", "connected"), row("a b", "connected"), row("codex", "connected")] };
+    const warnings: string[] = [];
+    const runImport = vi.fn<(req: ImportRequest) => Promise<ImportSummary>>(async () => summary(2));
+    const scheduler = new Scheduler({ pluginList: async () => list, runImport, warn: (line) => warnings.push(line) }, { initialDelayMs: 1 });
+    scheduler.start();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runImport).toHaveBeenCalledWith({ platforms: ["claude-code", "codex"], totals: {}, async: true });
+    expect(warnings).toEqual([
+      'skipped a host in the background import: "--delete-all" is not a platform key',
+      'skipped a host in the background import: "a b" is not a platform key',
+    ]);
+    expect(scheduler.status().lastRun).toMatchObject({ queued: 2, skippedReason: "" });
+    scheduler.stop();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.ts";
+import { checkHostKey } from "./scan.ts";
 
 // Re-runs the background import of every agent host that is wired to the
 // signed-in account and connected, on a timer. One wait is pending at a time
@@ -8,6 +9,13 @@ import type { HostPlatform, ImportRequest, ImportSummary } from "./bridge-types.
 
 export const INITIAL_DELAY_MS = 5 * 60 * 1000;
 export const INTERVAL_MS = 60 * 60 * 1000;
+/** The longest wait one timer holds (about 24.8 days); a longer one fires at once. */
+export const MAX_WAIT_MS = 2_147_483_647;
+
+/** A wait the timer can keep: whole milliseconds of at least 1, else the default. */
+function usableWait(ms: number, fallback: number): number {
+  return Number.isFinite(ms) && ms >= 1 ? Math.floor(ms) : fallback;
+}
 
 export interface HostPlatformList {
   platforms: HostPlatform[];
@@ -30,6 +38,8 @@ export interface SchedulerDeps {
   pluginList(): Promise<HostPlatformList>;
   runImport(req: ImportRequest): Promise<ImportSummary>;
   onTick?(status: SchedulerStatus): void;
+  /** One line for the log; a host key skipped because it fails the key check. */
+  warn?(line: string): void;
 }
 
 export interface SchedulerOptions {
@@ -55,8 +65,8 @@ export class Scheduler {
     private readonly deps: SchedulerDeps,
     opts: SchedulerOptions = {},
   ) {
-    this.initialDelayMs = opts.initialDelayMs ?? INITIAL_DELAY_MS;
-    this.intervalMs = opts.intervalMs ?? INTERVAL_MS;
+    this.initialDelayMs = usableWait(opts.initialDelayMs ?? INITIAL_DELAY_MS, INITIAL_DELAY_MS);
+    this.intervalMs = usableWait(opts.intervalMs ?? INTERVAL_MS, INTERVAL_MS);
     this.now = opts.now ?? (() => new Date());
   }
 
@@ -72,13 +82,13 @@ export class Scheduler {
   }
 
   setIntervalMs(ms: number): void {
-    this.intervalMs = ms;
-    if (this.running && this.pendingKind === "interval") this.schedule("interval", ms);
+    this.intervalMs = usableWait(ms, INTERVAL_MS);
+    if (this.running && this.pendingKind === "interval") this.schedule("interval", this.intervalMs);
   }
 
   setInitialDelayMs(ms: number): void {
-    this.initialDelayMs = ms;
-    if (this.running && this.pendingKind === "initial") this.schedule("initial", ms);
+    this.initialDelayMs = usableWait(ms, INITIAL_DELAY_MS);
+    if (this.running && this.pendingKind === "initial") this.schedule("initial", this.initialDelayMs);
   }
 
   status(): SchedulerStatus {
@@ -88,7 +98,16 @@ export class Scheduler {
   private schedule(kind: WaitKind, ms: number): void {
     this.cancel();
     this.pendingKind = kind;
-    this.timer = setTimeout(() => void this.tick(), ms);
+    this.arm(ms);
+  }
+
+  /** A wait longer than one timer can hold is taken in several. */
+  private arm(ms: number): void {
+    const step = Math.min(ms, MAX_WAIT_MS);
+    this.timer = setTimeout(() => {
+      if (ms > step) this.arm(ms - step);
+      else void this.tick();
+    }, step);
   }
 
   private cancel(): void {
@@ -114,7 +133,7 @@ export class Scheduler {
     const at = this.now().toISOString();
     let targets: string[];
     try {
-      targets = connectedTargets(await this.deps.pluginList());
+      targets = connectedTargets(await this.deps.pluginList(), (line) => (this.deps.warn ?? console.warn)(line));
     } catch (err) {
       return { at, queued: 0, skippedReason: reasonOf(err) };
     }
@@ -129,12 +148,23 @@ export class Scheduler {
   }
 }
 
-/** The hosts wired to this account and connected, markdown aside, in list order. */
-export function connectedTargets(list: HostPlatformList | null | undefined): string[] {
+/**
+ * The hosts wired to this account and connected, markdown aside, in list
+ * order. A key that could not go into the helper's argument list is left out
+ * with a line for the log, so one odd entry never stops the others' imports.
+ */
+export function connectedTargets(list: HostPlatformList | null | undefined, warn: (line: string) => void = () => {}): string[] {
   const rows = Array.isArray(list?.platforms) ? list.platforms : [];
-  return rows
-    .filter((row) => row && row.platform !== "markdown" && row.registeredAgent?.connectionStatus === "connected")
-    .map((row) => row.platform);
+  const targets: string[] = [];
+  for (const row of rows) {
+    if (!row || row.platform === "markdown" || row.registeredAgent?.connectionStatus !== "connected") continue;
+    try {
+      targets.push(checkHostKey(row.platform));
+    } catch (err) {
+      warn(`skipped a host in the background import: ${reasonOf(err)}`);
+    }
+  }
+  return targets;
 }
 
 function reasonOf(err: unknown): string {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { UpdateSnapshot } from "./bridge-types.ts";
-import { FEEDS, resolveFeed, SeenStore, UpdateService, type FeedSetting, type UpdateCheckResult, type UpdateClient, type UpdateClientEvents } from "./updates.ts";
+import { DEVELOPMENT_FEED_PUBLIC_KEY, FEED_PUBLIC_KEY, FEEDS, resolveFeed, SeenStore, UpdateService, type FeedSetting, type UpdateCheckResult, type UpdateClient, type UpdateClientEvents } from "./updates.ts";
 
 // A scriptable update client: each check and download is a promise the test
 // settles, and the test raises the client's events itself.
@@ -117,7 +117,7 @@ describe("UpdateService construction", () => {
     service();
     expect(client.autoDownload).toBe(false);
     expect(client.autoInstallOnAppQuit).toBe(true);
-    expect(client.feed).toEqual({ provider: "generic", url: FEEDS.stable, channel: "latest" });
+    expect(client.feed).toEqual({ provider: "generic", url: FEEDS.stable, channel: "latest", publicKey: FEED_PUBLIC_KEY });
     for (const ev of ["download-progress", "update-downloaded", "error"] as const) expect(client.listenerCount(ev)).toBe(1);
   });
 });
@@ -366,16 +366,19 @@ describe("resolveFeed", () => {
     ["null", "null", FEEDS.stable],
   ])("%s gives the right product feed", (_name, text, url) => {
     if (text !== null) channelFile(text);
-    expect(resolveFeed(dir, {})).toEqual({ provider: "generic", url, channel: "latest" });
+    expect(resolveFeed(dir, {})).toEqual({ provider: "generic", url, channel: "latest", publicKey: FEED_PUBLIC_KEY });
   });
 
-  it("a feed variable wins over a beta opt-in, with its own channel or latest", () => {
+  it("a feed variable wins over a beta opt-in, with its own channel or latest, checked against the development key", () => {
+    const publicKey = DEVELOPMENT_FEED_PUBLIC_KEY;
     channelFile('{"channel":"beta"}');
     const base = "http://127.0.0.1:9/updates/orlimo/stable";
-    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base })).toEqual({ provider: "generic", url: base, channel: "latest" });
-    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base, ORLIMO_DESKTOP_UPDATE_CHANNEL: "" })).toEqual({ provider: "generic", url: base, channel: "latest" });
-    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base, ORLIMO_DESKTOP_UPDATE_CHANNEL: "edge" })).toEqual({ provider: "generic", url: base, channel: "edge" });
-    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: "", ORLIMO_DESKTOP_UPDATE_CHANNEL: "edge" })).toEqual({ provider: "generic", url: FEEDS.beta, channel: "latest" });
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base })).toEqual({ provider: "generic", url: base, channel: "latest", publicKey });
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base, ORLIMO_DESKTOP_UPDATE_CHANNEL: "" })).toEqual({ provider: "generic", url: base, channel: "latest", publicKey });
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base, ORLIMO_DESKTOP_UPDATE_CHANNEL: "edge" })).toEqual({ provider: "generic", url: base, channel: "edge", publicKey });
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: base, ORLIMO_DESKTOP_UPDATE_KEY: "its-own-key" }).publicKey).toBe("its-own-key");
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_KEY: "its-own-key" }).publicKey).toBe(FEED_PUBLIC_KEY);
+    expect(resolveFeed(dir, { ORLIMO_DESKTOP_UPDATE_BASE: "", ORLIMO_DESKTOP_UPDATE_CHANNEL: "edge" })).toEqual({ provider: "generic", url: FEEDS.beta, channel: "latest", publicKey: FEED_PUBLIC_KEY });
   });
 
   it("product feeds live on hosts of their own under /orlimo/<channel>", () => {

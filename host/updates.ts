@@ -19,6 +19,20 @@ export const FEEDS = {
   stable: "https://updates.orlimo.invalid/orlimo/stable",
 } as const;
 
+/**
+ * The product feeds' Ed25519 public key (its 32 bytes in base64url), a build
+ * setting beside their addresses. The placeholder verifies nothing, so a
+ * build that was not given the release key installs no update.
+ */
+export const FEED_PUBLIC_KEY = "";
+
+/**
+ * The development key: the sandbox's `publish` signs with its private half,
+ * and only a feed named by ORLIMO_DESKTOP_UPDATE_BASE is checked against it
+ * (unless ORLIMO_DESKTOP_UPDATE_KEY names that feed's own key).
+ */
+export const DEVELOPMENT_FEED_PUBLIC_KEY = "IudgaQXInkwMAxsR24sIK2-_XTuaanyYkT7jD2PHGU0";
+
 /** Both product feeds are read under this channel name; the product channel lies in host and path alone. */
 const FEED_CHANNEL = "latest";
 
@@ -26,6 +40,8 @@ export interface FeedSetting {
   provider: "generic";
   url: string;
   channel: string;
+  /** The key that must have signed the channel file; see `FEED_PUBLIC_KEY`. */
+  publicKey: string;
 }
 
 export interface UpdateCheckResult {
@@ -95,7 +111,11 @@ export class SeenStore {
 /** The feed this machine polls: a variable's feed, else the machine's opt-in channel, else stable. */
 export function resolveFeed(stateDir: string, env: NodeJS.ProcessEnv = {}): FeedSetting {
   const base = env.ORLIMO_DESKTOP_UPDATE_BASE;
-  if (base) return { provider: "generic", url: base, channel: env.ORLIMO_DESKTOP_UPDATE_CHANNEL || FEED_CHANNEL };
+  if (base) {
+    // A feed of one's own may name its own key beside its address.
+    const publicKey = env.ORLIMO_DESKTOP_UPDATE_KEY || DEVELOPMENT_FEED_PUBLIC_KEY;
+    return { provider: "generic", url: base, channel: env.ORLIMO_DESKTOP_UPDATE_CHANNEL || FEED_CHANNEL, publicKey };
+  }
   let channel: keyof typeof FEEDS = "stable";
   try {
     const doc = readJson(join(stateDir, "update-channel.json")) as { channel?: unknown } | null;
@@ -103,7 +123,7 @@ export function resolveFeed(stateDir: string, env: NodeJS.ProcessEnv = {}): Feed
   } catch {
     // Anything but the exact opt-in means the stable feed.
   }
-  return { provider: "generic", url: FEEDS[channel], channel: FEED_CHANNEL };
+  return { provider: "generic", url: FEEDS[channel], channel: FEED_CHANNEL, publicKey: FEED_PUBLIC_KEY };
 }
 
 export interface UpdateServiceOptions {

@@ -14,13 +14,15 @@ const door = {
 const quiet = () => {};
 
 // A first small upload loads every code path, so the measure is of the bytes.
-await uploadKbFile(door, { path: new URL(import.meta.url).pathname, fileName: "warm-up", contentType: "text/plain" }, quiet);
+// The storage stand-in listens on plain http at the loopback, as the local sandbox does.
+const opts = { loopbackHttp: true };
+await uploadKbFile(door, { path: new URL(import.meta.url).pathname, fileName: "warm-up", contentType: "text/plain" }, quiet, opts);
 globalThis.gc?.();
 const before = process.memoryUsage.rss();
 const maxBefore = process.resourceUsage().maxRSS * 1024;
 let peak = before;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
-const result = await uploadKbFile(door, { path, fileName: "big.bin", contentType: "application/octet-stream" }, quiet);
+const result = await uploadKbFile(door, { path, fileName: "big.bin", contentType: "application/octet-stream" }, quiet, opts);
 clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage.rss());
 const maxAfter = process.resourceUsage().maxRSS * 1024;

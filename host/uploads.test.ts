@@ -131,9 +131,9 @@ function fakeDoor(reply: (init: BFFRequestInit) => Partial<BFFReply> | Error = (
   };
 }
 
-function upload(door: ReturnType<typeof fakeDoor>, req: Partial<KbUploadRequest>, timeoutMs?: number) {
+function upload(door: ReturnType<typeof fakeDoor>, req: Partial<KbUploadRequest>, timeoutMs?: number, loopbackHttp = true) {
   const lines: string[] = [];
-  const run = uploadKbFile(door, kbUploadRequest(req), (l) => lines.push(l), { storageTimeoutMs: timeoutMs });
+  const run = uploadKbFile(door, kbUploadRequest(req), (l) => lines.push(l), { storageTimeoutMs: timeoutMs, loopbackHttp });
   return { run, lines };
 }
 
@@ -249,6 +249,17 @@ describe("a stored file", () => {
     expect(lines).toEqual([expect.stringMatching(/^kb upload notes\.txt -> stored 11B \d+ms$/)]);
   });
 
+  it("names only the file's base name in its trace when the page gives no file name", async () => {
+    const dir = tempDir();
+    const path = join(dir, "private-folder", "notes.txt");
+    mkdirSync(join(dir, "private-folder"));
+    writeFileSync(path, "hello world");
+    const { run, lines } = upload(fakeDoor(), { path, fileName: "", contentType: "text/plain" });
+    await run;
+    expect(lines).toEqual([expect.stringMatching(/^kb upload notes\.txt -> stored 11B \d+ms$/)]);
+    expect(lines.join("\n")).not.toContain("private-folder");
+  });
+
   it("takes application/octet-stream only when no type is given; an empty type stays empty", async () => {
     const dir = tempDir();
     const path = join(dir, "data.bin");
@@ -356,6 +367,21 @@ describe("failures after the file was tested", () => {
     expect(err).toBeInstanceOf(UploadError);
     expect((err as Error).message).toMatch(message);
     expect(lines).toEqual([expect.stringMatching(/^kb upload doc\.txt -> unreachable: .+ \d+ms$/)]);
+  });
+
+  // A backend (or whoever answers for it) names where the file goes: only an
+  // encrypted address may carry it, but to the local sandbox.
+  it.each([
+    ["plain http elsewhere", "http://storage.example.invalid/bucket", true],
+    ["plain http to a loopback address outside the local profile", "STORAGE", false],
+    ["plain http to a name that only looks local", "http://127.0.0.1.example.invalid/bucket", true],
+  ])("refuses %s before a byte is sent", async (_, url, loopbackHttp) => {
+    const target = url === "STORAGE" ? `${storageOrigin}/bucket` : url;
+    const door = fakeDoor(() => ({ body: JSON.stringify({ status: 0, result: { uploadUrl: target, objectKey: "k", formFields: {} } }) }));
+    const { run, lines } = upload(door, { ...file(), fileName: "doc.txt" }, undefined, loopbackHttp);
+    await expect(run).rejects.toThrow(new UploadError("could not reach storage: storage must be reached over https"));
+    expect(received).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^kb upload doc\.txt -> unreachable: storage must be reached over https \d+ms$/)]);
   });
 
   it("storage that never answers is given up at its time limit", async () => {

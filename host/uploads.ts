@@ -2,10 +2,12 @@ import { createHash, randomBytes } from "node:crypto";
 import { constants, promises as fsp, type Stats } from "node:fs";
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { basename } from "node:path";
 import type { BFFProxy } from "./bff.ts";
 import type { KbUploadRequest, KbUploadResult } from "./bridge-types.ts";
 import { since, trace } from "./debug.ts";
 import { messageOf } from "./errors.ts";
+import { isSecureAddress } from "./storage-address.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the
@@ -14,6 +16,10 @@ import { messageOf } from "./errors.ts";
 
 export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 export const STORAGE_TIMEOUT_MS = 10 * 60_000;
+/** Why storage at a plain-http address is not even tried. */
+export const NOT_HTTPS = "storage must be reached over https";
+/** The refusal of a path that no drop or pick produced. */
+export const NOT_ON_DISK = "that file is not on disk - drop it again or pick it from the dialog";
 
 // Each pass reads into one buffer that it reuses: the memory an upload holds
 // is this much, whatever the file's size, and no garbage piles up for the
@@ -32,6 +38,8 @@ export class UploadError extends Error {
 export interface UploadOptions {
   /** Overrides `STORAGE_TIMEOUT_MS`, so tests need not wait ten minutes. */
   storageTimeoutMs?: number;
+  /** Plain http to a loopback storage address: the sandbox of the local profile. */
+  loopbackHttp?: boolean;
 }
 
 /** The bridge's argument made plain: text fields, the default media type only when none is given. */
@@ -135,8 +143,10 @@ export async function uploadKbFile(
   const path = typeof req.path === "string" ? req.path : "";
   const fileName = typeof req.fileName === "string" ? req.fileName : "";
   const contentType = typeof req.contentType === "string" ? req.contentType : DEFAULT_CONTENT_TYPE;
-  if (!path) throw new UploadError("that file is not on disk - drop it again or pick it from the dialog");
+  if (!path) throw new UploadError(NOT_ON_DISK);
   const name = fileName || path;
+  // The trace names the file, never the folders it sits in.
+  const traced = fileName || basename(path);
 
   let info: Stats;
   try {
@@ -176,12 +186,12 @@ export async function uploadKbFile(
     const target = presigned(reply.body);
     if (!target) throw new UploadError("could not prepare this file for upload");
 
-    const status = await postToStorage(target, file, { name, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS });
+    const status = await postToStorage(target, file, { name, traced, fileName, contentType, size, contentHash, start, log, timeoutMs: opts.storageTimeoutMs ?? STORAGE_TIMEOUT_MS, loopbackHttp: opts.loopbackHttp === true });
     if (status < 200 || status > 299) {
-      log(`kb upload ${name} -> storage ${status} ${since(start)}`);
+      log(`kb upload ${traced} -> storage ${status} ${since(start)}`);
       throw new UploadError(`upload failed (storage status ${status})`);
     }
-    log(`kb upload ${name} -> stored ${size}B ${since(start)}`);
+    log(`kb upload ${traced} -> stored ${size}B ${since(start)}`);
     return { objectKey: target.objectKey, contentHash };
   } finally {
     await file.close().catch(() => {});
@@ -190,6 +200,7 @@ export async function uploadKbFile(
 
 interface StorageRequest {
   name: string;
+  traced: string;
   fileName: string;
   contentType: string;
   size: number;
@@ -197,12 +208,13 @@ interface StorageRequest {
   start: number;
   log: (line: string) => void;
   timeoutMs: number;
+  loopbackHttp: boolean;
 }
 
 /** Streams the form to storage and gives its HTTP status; "could not reach" failures are traced here. */
 async function postToStorage(target: Presigned, file: fsp.FileHandle, r: StorageRequest): Promise<number> {
   const unreachable = (reason: string) => {
-    r.log(`kb upload ${r.name} -> unreachable: ${reason} ${since(r.start)}`);
+    r.log(`kb upload ${r.traced} -> unreachable: ${reason} ${since(r.start)}`);
     return new UploadError(`could not reach storage: ${reason}`);
   };
   let url: URL;
@@ -212,6 +224,9 @@ async function postToStorage(target: Presigned, file: fsp.FileHandle, r: Storage
     throw unreachable(messageOf(err));
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw unreachable(`unsupported protocol ${url.protocol}`);
+  // The file's bytes and the presigned policy travel only encrypted, but to
+  // the local profile's sandbox on this machine.
+  if (!isSecureAddress(url, r.loopbackHttp)) throw unreachable(NOT_HTTPS);
 
   const boundary = `----orlimo${randomBytes(16).toString("hex")}`;
   const { head, tail } = multipartParts(target.formFields, r.fileName, r.contentType, boundary);

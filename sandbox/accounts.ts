@@ -20,6 +20,11 @@ export interface AccountAgent {
 /** The account view, as POST /api/v1/views/account answers it. */
 export interface AccountRecord {
   user: { accountId: string; email: string; displayName: string; avatarUrl: string };
+  /**
+   * Where the uploaded avatar is kept; stored in place of its address, which
+   * names this run's port and is made afresh for each reply.
+   */
+  avatarObjectKey?: string;
   preferredLanguage: string;
   apiKey?: { apiKey: string; createdAt: string };
   memoryBackend: string;
@@ -94,7 +99,29 @@ export function saveAccount(ctx: SandboxContext, userId: string, account: Accoun
   }
 }
 
-/** The account of a signed-in user, created with a fresh API key the first time. */
+/** The device of the agent every new account has beside this machine's. */
+export const REMOTE_DEVICE = "build-server";
+
+/** An agent on another device, so a new account's Connect page has more than this machine to show. */
+export function remoteAgent(accountId: string, now: number): AccountAgent {
+  return {
+    id: `agt_remote_${accountId.replace(/^acct_/, "").slice(0, 12)}`,
+    name: `Codex @ ${REMOTE_DEVICE}`,
+    platform: "codex",
+    platformIconKey: "codex",
+    connectionStatus: "connected",
+    lastActiveAt: new Date(now - 3 * 3_600_000).toISOString(),
+    permissions: { canWrite: true },
+  };
+}
+
+/** The device part of an agent's name ("Codex @ build-server"), empty when it names none. */
+export function deviceOf(name: string): string {
+  const at = name.lastIndexOf(" @ ");
+  return at < 0 ? "" : name.slice(at + 3);
+}
+
+/** The account of a signed-in user, created with a fresh API key (and an agent elsewhere) the first time. */
 export function loadAccount(ctx: SandboxContext, user: SignedInUser, now: number = Date.now()): AccountRecord {
   try {
     return JSON.parse(readFileSync(accountFile(ctx.dir, user.userId), "utf8")) as AccountRecord;
@@ -102,9 +129,10 @@ export function loadAccount(ctx: SandboxContext, user: SignedInUser, now: number
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") ctx.log(`[backend] the account of ${user.email} could not be read; starting it afresh`);
   }
   const created = new Date(now).toISOString();
+  const accountId = `acct_${createHash("sha256").update(user.userId).digest("hex").slice(0, 16)}`;
   const account: AccountRecord = {
     user: {
-      accountId: `acct_${createHash("sha256").update(user.userId).digest("hex").slice(0, 16)}`,
+      accountId,
       email: user.email,
       displayName: user.email.split("@")[0] || user.email,
       avatarUrl: "",
@@ -112,7 +140,7 @@ export function loadAccount(ctx: SandboxContext, user: SignedInUser, now: number
     preferredLanguage: "en",
     apiKey: { apiKey: newApiKey(), createdAt: created },
     memoryBackend: "v2",
-    agents: [],
+    agents: [remoteAgent(accountId, now)],
   };
   saveAccount(ctx, user.userId, account);
   return account;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
-import { accountById, accountByApiKey, saveAccount, type AccountAgent, type AccountRecord, type AccountRef } from "./accounts.ts";
+import { accountById, accountByApiKey, deviceOf, saveAccount, type AccountAgent, type AccountRecord, type AccountRef } from "./accounts.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 
 // What the stand-in Desktop Helper asks the backend about an account's agents,
@@ -85,8 +85,11 @@ export interface Registration {
 export function registerAgent(ctx: SandboxContext, ref: AccountRef, reg: Registration, now: number = Date.now()): { agent: AccountAgent; token: string } {
   const { account } = ref;
   // The entry's own agent when it is this account's; else this account's
-  // agent of the same host on this machine; else a new one.
-  let agent = account.agents.find((a) => a.id === reg.agentId) ?? account.agents.find((a) => a.platform === reg.platform);
+  // agent of the same host on this machine (never one on another device);
+  // else a new one.
+  const device = deviceOf(reg.name ?? "");
+  let agent =
+    account.agents.find((a) => a.id === reg.agentId) ?? account.agents.find((a) => a.platform === reg.platform && deviceOf(a.name) === device);
   if (!agent) {
     agent = {
       id: newAgentId(),

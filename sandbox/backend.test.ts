@@ -59,7 +59,8 @@ describe("the account view", () => {
         preferredLanguage: "en",
         apiKey: { apiKey: expect.stringMatching(/^om_sbx_/), createdAt: expect.any(String) },
         memoryBackend: "v2",
-        agents: [],
+        // An agent on another device, beside whatever this machine wires.
+        agents: [{ name: "Codex @ build-server", platform: "codex", connectionStatus: "connected", permissions: { canWrite: true } }],
       },
     });
     await sb.close();
@@ -169,8 +170,8 @@ describe("routes", () => {
     const twin = await call(sb.origin, "POST", "/api/v1/twin/market/copy", accessToken, "{}");
     expect(twin.status).toBe(200);
     expect(twin.json).toEqual({ status: 40400, error: "the sandbox does not serve POST /api/v1/twin/market/copy yet", requestId: expect.any(String) });
-    const docs = await call(sb.origin, "GET", "/api/v1/khs/v1/knowledge_bases/kb%201/documents", accessToken);
-    expect(docs.json.error).toBe("the sandbox does not serve GET /api/v1/khs/v1/knowledge_bases/{kb_id}/documents yet");
+    const base = await call(sb.origin, "GET", "/api/v1/khs/v1/knowledge_bases/kb%201", accessToken);
+    expect(base.json.error).toBe("the sandbox does not serve GET /api/v1/khs/v1/knowledge_bases/{kb_id} yet");
     const runtime = await call(sb.origin, "GET", "/api/v1/runtime/v1/threads/th_1/recovery", accessToken);
     expect(runtime.json.status).toBe(40400);
   });
@@ -190,9 +191,9 @@ describe("routes", () => {
   });
 
   it("lets a new stand-in serve a route by its allowlist entry", async () => {
-    const { sb } = await sandbox(temp(), { handlers: { "GET /api/v1/khs/v1/tasks/{task_id}": ({ params, query }) => ({ result: { id: params.task_id, page: query.get("page") } }) } });
+    const { sb } = await sandbox(temp(), { handlers: { "GET /api/v1/khs/v1/knowledge_bases/{kb_id}": ({ params, query }) => ({ result: { id: params.kb_id, page: query.get("page") } }) } });
     const { accessToken } = await signInOnSandbox(sb.origin, "ada@example.com");
-    const r = await call(sb.origin, "GET", "/api/v1/khs/v1/tasks/t%201?page=2", accessToken);
+    const r = await call(sb.origin, "GET", "/api/v1/khs/v1/knowledge_bases/t%201?page=2", accessToken);
     expect(r.json).toMatchObject({ status: 0, result: { id: "t 1", page: "2" } });
   });
 

@@ -6,10 +6,14 @@ import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
 import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.ts";
 import { loadAccount, type SignedInUser } from "./accounts.ts";
+import { presentAccount } from "./avatars.ts";
 import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
+import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
+import { MEMORY_HANDLERS } from "./memories.ts";
+import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
@@ -53,13 +57,16 @@ export type BackendHandler = (call: BackendCall) => Promise<BackendAnswer> | Bac
 
 /** The routes the sandbox serves, by allowlist entry; every other described route answers 40400. */
 export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
-  "POST /api/v1/views/account": ({ ctx, user }) => ({ result: loadAccount(ctx, user) }),
+  "POST /api/v1/views/account": ({ ctx, user }) => ({ result: presentAccount(ctx, loadAccount(ctx, user)) }),
   "POST /api/v1/uploads/presign": ({ ctx, user, body }) => {
     const answer = presignUpload(ctx, loadAccount(ctx, user).user.accountId, body as PresignRequest);
     return "error" in answer ? { status: ERRNO_BAD_REQUEST, error: answer.error } : { result: answer };
   },
   ...FRAME_VIEW_HANDLERS,
   ...API_KEY_HANDLERS,
+  ...CONNECT_VIEW_HANDLERS,
+  ...MEMORY_HANDLERS,
+  ...KNOWLEDGE_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

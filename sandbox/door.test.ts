@@ -170,6 +170,7 @@ describe("uploadKbFile through the bridge", () => {
     const path = join(home, "notes.md");
     const content = Buffer.from("# Notes\n\nremember the milk\n");
     writeFileSync(path, content);
+    win.pick(path);
     const result = (await win.invoke("uploadKbFile", { path, fileName: "notes.md", contentType: "text/markdown" })) as { objectKey: string; contentHash: string };
     const digest = createHash("sha256").update(content).digest("hex");
     expect(result.contentHash).toBe(digest);
@@ -187,9 +188,10 @@ describe("uploadKbFile through the bridge", () => {
     const { sb, home, win, signIn } = await started();
     await signIn("ada@example.com");
     expect(await failure(win.invoke("uploadKbFile", { fileName: "made-by-page.txt" }))).toBe("that file is not on disk - drop it again or pick it from the dialog");
-    expect(await failure(win.invoke("uploadKbFile", { path: home, fileName: "" }))).toBe(`${home} is not a file`);
+    expect(await failure(win.invoke("uploadKbFile", { path: win.pick(home), fileName: "" }))).toBe(`${home} is not a file`);
     const path = join(home, "a.txt");
     writeFileSync(path, "abc");
+    win.pick(path);
     await armFault(sb.origin, { route: "POST /storage/uploads", status: 403, body: "<Error><Code>AccessDenied</Code></Error>", contentType: "application/xml" });
     expect(await failure(win.invoke("uploadKbFile", { path, fileName: "a.txt" }))).toBe("upload failed (storage status 403)");
     await armFault(sb.origin, { route: "POST /api/v1/uploads/presign", errno: 40001 });

@@ -80,8 +80,10 @@ describe("the profile", () => {
     expect((await ada.account()).user.displayName).toBe(name);
   });
 
-  it("shows an uploaded avatar picture at its public storage address", async () => {
-    const sb = await sandbox();
+  it("shows an uploaded avatar picture at its public storage address, on the port of each run", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orlimo-sandbox-views-"));
+    temps.push(dir);
+    const sb = await sandbox(dir);
     const ada = await signedIn(sb);
     const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const presigned = await ada.post("/api/v1/uploads/presign", { fileType: "image", fileName: "me.png", contentType: "image/png", sizeBytes: picture.length });
@@ -98,6 +100,17 @@ describe("the profile", () => {
     expect(served.headers.get("content-type")).toBe("image/png");
     expect(Buffer.from(await served.arrayBuffer())).toEqual(picture);
     expect((await fetch(`${sb.origin}/storage/avatars/${encodeURIComponent("../x")}`)).status).toBe(404);
+
+    // The next run listens on another port: the address follows it.
+    await running.pop()!.close();
+    const next = await sandbox(dir);
+    const again = await signedIn(next);
+    const moved = (await again.account()).user.avatarUrl;
+    expect(moved).toBe(`${next.origin}/storage/${objectKey}`);
+    expect(Buffer.from(await (await fetch(moved)).arrayBuffer())).toEqual(picture);
+    const twins = (await again.post("/api/v1/twin/list")).result as { items: { avatarUrl: string }[] };
+    expect(twins.items[0].avatarUrl).toBe(moved);
+    expect(await again.account()).not.toHaveProperty("avatarObjectKey");
   });
 });
 

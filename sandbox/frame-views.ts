@@ -3,12 +3,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "./accounts.ts";
 import type { BackendHandler } from "./backend.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { avatarAddress } from "./avatars.ts";
+import { presentUser } from "./avatars.ts";
 import { storedObject } from "./storage.ts";
 
 // The backend's stand-ins for the views and the profile change that the
 // interface frame's shared hooks read: the profile, the credits, the twin
-// list and the memory hub. Credits have switches, so tests can show the
+// list (the memory hub is connect-views.ts's). Credits have switches, so tests can show the
 // shell a low balance, a window without quota or a renewal that is no date:
 //   POST /__sandbox/credits  {email, mode: "normal" | "low" | "zero-quota" | "bad-renewal"}
 //   GET  /__sandbox/credits  the accounts switched away from "normal"
@@ -58,22 +58,20 @@ interface ProfileChange {
   avatarObjectKey?: string;
 }
 
-/** An uploaded picture is shown from its public storage address, as a hosted backend's avatar is. */
-function avatarUrl(ctx: SandboxContext, account: AccountRecord, key: string): string | null {
-  if (!key.startsWith(`avatars/${account.user.accountId}/`)) return null;
-  if (!storedObject(ctx.dir, key)) return null;
-  return avatarAddress(ctx, key);
+/** Whether `key` names a picture this account uploaded. */
+function ownAvatar(ctx: SandboxContext, account: AccountRecord, key: string): boolean {
+  return key.startsWith(`avatars/${account.user.accountId}/`) && storedObject(ctx.dir, key) !== null;
 }
 
 /** The account's one twin: its main one, wearing the product logo until the person changes it. */
-function primaryTwin(account: AccountRecord, createdAt: string) {
+export function primaryTwin(ctx: SandboxContext, account: AccountRecord, createdAt: string) {
   return {
     id: `twin_${createHash("sha256").update(account.user.accountId).digest("hex").slice(0, 16)}`,
     slug: "main",
     name: account.user.displayName,
     role: "primary",
     isDefault: true,
-    avatarUrl: account.user.avatarUrl,
+    avatarUrl: presentUser(ctx, account).avatarUrl,
     visibility: "private",
     tags: [],
     createdAt,
@@ -91,13 +89,15 @@ function changeProfile(ctx: SandboxContext, user: SignedInUser, change: ProfileC
     account.user.displayName = name;
   }
   if (change.avatarObjectKey !== undefined) {
-    const url = avatarUrl(ctx, account, change.avatarObjectKey);
-    if (url === null) return fail("no picture of this account was uploaded under that key");
-    account.user.avatarUrl = url;
+    if (!ownAvatar(ctx, account, change.avatarObjectKey)) return fail("no picture of this account was uploaded under that key");
+    // An uploaded picture is shown from its public storage address, as a
+    // hosted backend's avatar is; the address is made for each reply.
+    account.avatarObjectKey = change.avatarObjectKey;
+    account.user.avatarUrl = "";
   }
   if (change.preferredLanguage !== undefined) account.preferredLanguage = change.preferredLanguage;
   saveAccount(ctx, user.userId, account);
-  return { result: { user: account.user, preferredLanguage: account.preferredLanguage } };
+  return { result: { user: presentUser(ctx, account), preferredLanguage: account.preferredLanguage } };
 }
 
 export const FRAME_VIEW_HANDLERS: Record<string, BackendHandler> = {
@@ -105,16 +105,7 @@ export const FRAME_VIEW_HANDLERS: Record<string, BackendHandler> = {
   "GET /api/v1/credits": ({ ctx, user }) => ({ result: creditsFor(modesOf(ctx).get(user.email.toLowerCase()) ?? "normal") }),
   "POST /api/v1/twin/list": ({ ctx, user }) => {
     const account = loadAccount(ctx, user);
-    return { result: { items: [primaryTwin(account, account.apiKey?.createdAt ?? new Date(0).toISOString())] } };
-  },
-  "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
-    const nodes: Record<string, { nodeType: string; agentId?: string; count: number }> = { user_profile: { nodeType: "user_profile", count: 0 } };
-    for (const agent of loadAccount(ctx, user).agents) {
-      nodes[agent.id] = { nodeType: "agent", agentId: agent.id, count: 0 };
-      nodes[`${agent.id}:skills`] = { nodeType: "skill", agentId: agent.id, count: 0 };
-      nodes[`${agent.id}:cases`] = { nodeType: "case", agentId: agent.id, count: 0 };
-    }
-    return { result: { nodes } };
+    return { result: { items: [primaryTwin(ctx, account, account.apiKey?.createdAt ?? new Date(0).toISOString())] } };
   },
 };
 

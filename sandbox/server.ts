@@ -12,6 +12,7 @@ import { createAgentsRoom } from "./agents.ts";
 import { createSessionsRoom } from "./sessions.ts";
 import { createFrameViewsRoom } from "./frame-views.ts";
 import { createAvatarsRoom } from "./avatars.ts";
+import { createKnowledgeRoom } from "./knowledge.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.
@@ -45,6 +46,7 @@ export const ROOMS: RoomFactory[] = [
   (ctx) => createSessionsRoom(ctx),
   (ctx) => createFrameViewsRoom(ctx),
   (ctx) => createAvatarsRoom(ctx),
+  (ctx) => createKnowledgeRoom(ctx),
 ];
 
 export async function startSandbox(opts: SandboxOptions, rooms: RoomFactory[] = ROOMS): Promise<RunningSandbox> {

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,7 +8,8 @@ import { parse } from "yaml";
 import { GenericFeedUpdater } from "../host/generic-feed-updater.ts";
 import { FakeShell } from "../host/shell/fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { UpdateService } from "../host/updates.ts";
+import { verifyFeedSignature } from "../host/feed-signature.ts";
+import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates.ts";
 import type { UpdateSnapshot } from "../host/bridge-types.ts";
 import { startSandbox, type RunningSandbox } from "./server.ts";
 import { HOST_EXTERNALS } from "../scripts/build-host.mjs";
@@ -87,8 +88,10 @@ describe("publishRelease", () => {
     expect(JSON.parse(readFileSync(join(app, "package.json"), "utf8")).version).toBe("0.1.0");
   });
 
-  it("writes the channel file that matches the archive", async () => {
+  it("writes the channel file that matches the archive, signed beside it with the development key", async () => {
     const rel = await publish();
+    expect(verifyFeedSignature(readFileSync(rel.channelFile), readFileSync(`${rel.channelFile}.sig`, "utf8"), DEVELOPMENT_FEED_PUBLIC_KEY)).toBe(true);
+    expect((await fetch(`${feed()}/latest-linux.yml.sig`)).status).toBe(200);
     const doc = parse(readFileSync(rel.channelFile, "utf8"));
     const bytes = readFileSync(rel.archivePath);
     const sha512 = createHash("sha512").update(bytes).digest("base64");
@@ -116,6 +119,7 @@ describe("publishRelease", () => {
     put(join(repo, "dist/host/packages.json"), JSON.stringify(HOST_EXTERNALS));
     symlinkSync(join(import.meta.dirname, "..", "node_modules"), join(repo, "node_modules"));
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
+    // The keychain and the tray load through createRequire().resolve(), which no import names.
     expect(names).toEqual(expect.arrayContaining(HOST_EXTERNALS));
     for (const never of ["vitest", "tsx", "yaml"]) expect(names).not.toContain(never);
   });
@@ -230,7 +234,7 @@ describe("the app's updater against this feed", () => {
     await publish("0.2.0");
     const shell = new FakeShell({ appVersion: "0.1.0", isPackaged: true });
     const native = new ChromiumNativeUpdater({ appDir: join(root, LAUNCHER_LINK), quit: () => shell.quit() });
-    const client = new GenericFeedUpdater({ currentVersion: "0.1.0", cacheDir: join(work, "cache"), native, app: shell, platform: "linux", arch: "x64" });
+    const client = new GenericFeedUpdater({ currentVersion: "0.1.0", cacheDir: join(work, "cache"), native, app: shell, platform: "linux", arch: "x64", origins: { storage: [], loopbackHttp: true } });
     const pushed: UpdateSnapshot[] = [];
     const svc = new UpdateService({
       autoUpdater: client,
@@ -278,6 +282,19 @@ describe("the app's updater against this feed", () => {
     const { svc } = await installed();
     await setFaults({ channelMissing: true });
     expect(await svc.check()).toEqual({ available: false, currentVersion: "0.1.0", state: "check-error", error: "the release feed answered 404 for latest-linux.yml" });
+  });
+
+  it.each([
+    ["unsigned", { unsignedChannel: true }, "the release feed's latest-linux.yml is not signed"],
+    ["tampered", { tamperedChannel: true }, "the release feed's latest-linux.yml does not carry a valid signature"],
+  ])("an %s channel file is a check error, and nothing is downloaded", async (_name, faults, error) => {
+    const { root, svc } = await installed();
+    await setFaults(faults);
+    expect(await svc.check()).toEqual({ available: false, currentVersion: "0.1.0", state: "check-error", error });
+    await svc.download();
+    const pending = join(work, "cache", "pending");
+    expect(existsSync(pending) ? readdirSync(pending) : []).toEqual([]);
+    expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.1.0");
   });
 
   it("a plain quit after the download installs it too", async () => {

@@ -7,6 +7,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import semver from "semver";
 import { parse as parseYaml, stringify as stringifyYaml } from "yaml";
+import { signChannelFile } from "./feed-key.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 
 // The release feed: /updates/orlimo/stable and /updates/orlimo/beta, served
@@ -29,9 +30,13 @@ export interface UpdateFaults {
   resetHalfway?: boolean;
   /** Channel files name a SHA-512 that the archive does not have. */
   wrongSha512?: boolean;
+  /** Channel files are served without their signature. */
+  unsignedChannel?: boolean;
+  /** Channel files offer another version under the signature of what was published. */
+  tamperedChannel?: boolean;
 }
 
-const FAULT_KEYS: (keyof UpdateFaults)[] = ["channelMissing", "slowBytesPerSecond", "resetHalfway", "wrongSha512"];
+const FAULT_KEYS: (keyof UpdateFaults)[] = ["channelMissing", "slowBytesPerSecond", "resetHalfway", "wrongSha512", "unsignedChannel", "tamperedChannel"];
 const SLOW_TICK_MS = 50;
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -98,6 +103,7 @@ export function createUpdatesRoom(ctx: SandboxContext): UpdatesRoom {
         return true;
       }
       if (name.endsWith(".yml")) serveChannelFile(res, path, room.faults, req.method === "HEAD");
+      else if (name.endsWith(".yml.sig")) serveSignature(res, path, room.faults, req.method === "HEAD");
       else await serveArchive(res, path, room.faults, req.method === "HEAD");
       return true;
     },
@@ -105,11 +111,8 @@ export function createUpdatesRoom(ctx: SandboxContext): UpdatesRoom {
   return room;
 }
 
-function serveChannelFile(res: ServerResponse, path: string, faults: UpdateFaults, head: boolean): void {
-  if (faults.channelMissing) {
-    sendJson(res, 404, { error: "not_found", msg: "the channel file is missing (fault)" });
-    return;
-  }
+/** The channel file as the feed serves it under the faults in force. */
+function servedChannelFile(path: string, faults: UpdateFaults): string {
   let text = readFileSync(path, "utf8");
   if (faults.wrongSha512) {
     const doc = parseYaml(text) as { sha512?: string; files?: { sha512?: string }[] };
@@ -118,7 +121,30 @@ function serveChannelFile(res: ServerResponse, path: string, faults: UpdateFault
     if (doc.sha512) doc.sha512 = wrong;
     text = stringifyYaml(doc);
   }
+  if (faults.tamperedChannel) text = text.replace(/^version: .*$/m, "version: 99.0.0");
+  return text;
+}
+
+function serveChannelFile(res: ServerResponse, path: string, faults: UpdateFaults, head: boolean): void {
+  if (faults.channelMissing) {
+    sendJson(res, 404, { error: "not_found", msg: "the channel file is missing (fault)" });
+    return;
+  }
+  const text = servedChannelFile(path, faults);
   res.writeHead(200, { "content-type": "text/yaml; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-cache" });
+  res.end(head ? undefined : text);
+}
+
+// A wrong checksum is the publisher's own mistake, so it stays signed; a
+// tampered channel file keeps the signature of what was published.
+function serveSignature(res: ServerResponse, path: string, faults: UpdateFaults, head: boolean): void {
+  const channelPath = path.slice(0, -".sig".length);
+  if (faults.unsignedChannel || !existsSync(channelPath)) {
+    sendJson(res, 404, { error: "not_found", msg: "the channel file is not signed" });
+    return;
+  }
+  const text = faults.wrongSha512 ? signChannelFile(servedChannelFile(channelPath, { wrongSha512: true })) : readFileSync(path, "utf8");
+  res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-cache" });
   res.end(head ? undefined : text);
 }
 
@@ -213,7 +239,9 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
     sha512,
     releaseDate: new Date().toISOString(),
   };
-  writeFileSync(channelFile, stringifyYaml(doc));
+  const text = stringifyYaml(doc);
+  writeFileSync(channelFile, text);
+  writeFileSync(`${channelFile}.sig`, signChannelFile(text));
   return { version, channel, archivePath, channelFile, sha512, size: bytes.length };
 }
 

@@ -65,9 +65,13 @@ export async function buildHost(root) {
   return result;
 }
 
-/** The package names the bundle imports at run time, from esbuild's metafile. */
+/**
+ * The package names the bundle loads at run time: the externals (some load
+ * through createRequire().resolve(), which no import names) and whatever
+ * else esbuild's metafile shows it importing.
+ */
 function importedPackages(metafile) {
-  const names = new Set();
+  const names = new Set(HOST_EXTERNALS);
   for (const output of Object.values(metafile.outputs)) {
     for (const { path, external } of output.imports) {
       if (!external || isBuiltin(path) || path.startsWith(".") || path.startsWith("/")) continue;

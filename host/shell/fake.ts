@@ -81,6 +81,12 @@ export class FakeWindow implements ShellWindow {
     for (const l of ls) l();
   }
 
+  /** Plays the bridge's `filePath` for a file that the person picked; answers its path. */
+  pick(path: string): string {
+    this.options.onFileNamed?.(path);
+    return path;
+  }
+
   /** Calls an operation of this window's bridge as the page would. */
   invoke(operation: string, ...args: unknown[]): Promise<unknown> {
     return this.options.onRequest(operation, structuredClone(args));
@@ -143,6 +149,10 @@ export class FakeShell implements DesktopShell {
   private activateListeners: (() => void)[] = [];
   private allClosedListeners: (() => void)[] = [];
   private beforeQuitListeners: (() => void)[] = [];
+  private willQuitTasks: (() => Promise<void>)[] = [];
+  private secondInstanceListeners: (() => void)[] = [];
+  /** Settles once the latest quit's will-quit tasks have. */
+  quitDone: Promise<void> = Promise.resolve();
 
   constructor(opts: FakeShellOptions = {}) {
     this.appVersion = opts.appVersion ?? "1.0.0";
@@ -166,6 +176,16 @@ export class FakeShell implements DesktopShell {
   onBeforeQuit(listener: () => void): void {
     this.beforeQuitListeners.push(listener);
   }
+  onWillQuit(task: () => Promise<void>): void {
+    this.willQuitTasks.push(task);
+  }
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+  /** Plays a later copy of the app handing off to this one. */
+  secondInstance(): void {
+    for (const l of this.secondInstanceListeners) l();
+  }
 
   quit(): void {
     this.quitCount++;
@@ -175,6 +195,9 @@ export class FakeShell implements DesktopShell {
       this.journal.push(`close-window:${w.id}`);
       w.close();
     }
+    this.quitDone = Promise.all(this.willQuitTasks.map((t) => t())).then(() => {
+      this.journal.push("will-quit-done");
+    });
     this.journal.push("quit");
   }
 

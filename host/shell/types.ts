@@ -30,6 +30,12 @@ export interface WindowOptions {
    * behind the shell's invoke-failure prefix.
    */
   onRequest(operation: string, args: unknown[]): Promise<unknown>;
+  /**
+   * The shell named the OS path of a file that the person dropped or picked
+   * in this window (never of one a script made): the only paths the host
+   * reads on the page's behalf.
+   */
+  onFileNamed?(path: string): void;
 }
 
 export interface CloseEvent {
@@ -102,8 +108,10 @@ export interface NativeUpdater extends NativeUpdaterSignals {
   stage(build: VerifiedBuild): Promise<void>;
   /** Throws when that version was not staged by this process. */
   activate(version: string): void;
-  /** Warns the before-quit-for-update listeners, then quits the app. */
+  /** Warns the before-quit-for-update listeners, then quits the app, which starts again as the new build. */
   quitForUpdate(): void;
+  /** Throws, with the reason, where no build can be put in place: checked before a download starts. */
+  checkStaging?(): void;
 }
 
 export interface DesktopShell {
@@ -114,12 +122,21 @@ export interface DesktopShell {
   readonly resourcesDir: string;
   readonly logsDir: string;
   readonly secrets: SecretsAdapter;
+  /** Whether a window asked for `hiddenInset` really loses its title bar; the page then draws a drag strip. */
+  readonly insetTitleBar?: boolean;
 
   onReady(listener: () => void): void;
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
-  /** Runs the before-quit listeners, closes every window, then ends the app. */
+  /** A later copy of the app on the same profile was started and handed off to this one. */
+  onSecondInstance(listener: () => void): void;
+  /**
+   * Work a quit waits for once the windows are closed, such as a child process
+   * winding down. The task bounds its own wait; the app ends after every task.
+   */
+  onWillQuit(task: () => Promise<void>): void;
+  /** Runs the before-quit listeners, closes every window, waits for the will-quit tasks, then ends the app. */
   quit(): void;
 
   windows(): ShellWindow[];

@@ -49,7 +49,7 @@ function AppRoot({ router }: { router: AppRouter }) {
   const route = useRouterState({ router, select: (s) => s.resolvedLocation?.pathname ?? "" });
   return (
     <div className="app-root" data-route={route} data-locale={useLocale()}>
-      <div className="titlebar-drag" />
+      <div className="titlebar-drag" data-testid="titlebar-drag" />
       <RouterProvider router={router} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { disconnectConnection, parseKbSearchId, parseKbTab } from "./search.ts";
+import { parseKbSearchId, parseKbTab } from "./search.ts";
 
 describe("parseKbTab", () => {
   it.each([
@@ -32,11 +32,5 @@ describe("parseKbSearchId", () => {
   it("counts UTF-16 code units, so 64 emoji are the limit", () => {
     expect(parseKbSearchId("😀".repeat(64))).toBe("😀".repeat(64));
     expect(parseKbSearchId("😀".repeat(65))).toBeUndefined();
-  });
-});
-
-describe("disconnectConnection", () => {
-  it("always fails, whatever the connection", async () => {
-    await expect(disconnectConnection({ id: "c1" })).rejects.toThrow("connectors are managed in the Orlimo web app");
   });
 });

@@ -152,6 +152,12 @@ export const HOSTS: HostSpec[] = [
     displayName: "DSH",
     homeDir: (h) => join(h.home, ".dsh"),
   },
+  {
+    // Wired like the others, but its sessions are not read by this helper.
+    key: "cursor",
+    displayName: "Cursor",
+    homeDir: (h) => join(h.home, ".cursor"),
+  },
 ];
 
 /** The markdown notes: chosen folders of every agent home, walked for .md files. */

@@ -9,7 +9,17 @@ import { ScanService, parseRunLine } from "../../host/scan.ts";
 import { armFault } from "../faults.ts";
 import { startSandbox, type RunningSandbox } from "../server.ts";
 import { signInOnSandbox } from "../test-sign-in.ts";
+import {
+  BLOCKING_FAILURE_PATTERN,
+  TOKEN_INVALID_PATTERN as TOKEN_INVALID,
+  TOKEN_UNREADABLE_PATTERN,
+  TRANSIENT_FAILURE_PATTERN,
+  analyzeImportOutcome,
+  isTokenFailure,
+} from "../../interface/onboarding/import-outcome.ts";
+import { emptySummary } from "../../interface/onboarding/testing.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
+import { stageHostStates } from "./fixtures/host-states.ts";
 
 // The stand-in's import runs and host installs against a running sandbox,
 // for accounts signed in the way the app signs in.
@@ -18,12 +28,11 @@ const HELPER = join(dirname(fileURLToPath(import.meta.url)), "tarnvik");
 const PATH = `${dirname(process.execPath)}:/usr/bin:/bin`;
 const DAY_MS = 86_400_000;
 
-// The interface's reading of failure texts: what blocks an import until the
-// user acts, what is passing, and what names a host's connection token.
-const BLOCKING = /unauthori[sz]ed|not logged|login required|credential|agent token|token.*missing|config|not wired|resolve zpn|agent identity|tarnvik could not be found|desktop helper|ENOENT|permission denied/i;
-const TRANSIENT = /50301|context deadline exceeded|memory service (temporarily )?unavailable|agent-memory POST 503|service temporarily unavailable/i;
-const TOKEN_INVALID = /agent-memory POST 401|Invalid agent token/i;
-const TOKEN_UNREADABLE = /resolve zpn for /i;
+// The interface's own reading of failure texts: what blocks an import until
+// the user acts, what is passing, and what names a host's connection token.
+const BLOCKING = BLOCKING_FAILURE_PATTERN;
+const TRANSIENT = TRANSIENT_FAILURE_PATTERN;
+const TOKEN_UNREADABLE = TOKEN_UNREADABLE_PATTERN;
 
 interface Account {
   apiKey: string;
@@ -209,6 +218,37 @@ describe("plugin install", () => {
   });
 });
 
+describe("plugin list of a staged home", () => {
+  it("shows a host in every state an analysis tells apart", async () => {
+    const who = await account("states@example.com");
+    const home = tmp("home");
+    copyFixtureHome(home);
+    stageHostStates(home);
+    const env = envFor(home, who);
+    for (const key of ["codex", "hermes"]) expect((await install(key, env)).code).toBe(0);
+    const list = async () => (envelope((await helper(["plugin", "list", "--format", "json"], env)).stdout).data!.platforms as HostPlatform[]);
+    const hermes = (await list()).find((p) => p.platform === "hermes")!;
+    await fetch(`${sandbox.origin}/__sandbox/agents/disconnect`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${who.apiKey}`, "content-type": "application/json" },
+      body: JSON.stringify({ agentId: hermes.registeredAgent!.id }),
+    });
+    const rows = await list();
+    expect(rows.map((r) => [r.platform, r.installed, r.hasOrlimoEntry, r.registeredAgent?.connectionStatus ?? null])).toEqual([
+      ["claude-code", true, false, null],
+      ["claude-desktop", false, false, null],
+      ["codex", true, true, "connected"],
+      ["hermes", true, true, "disconnected"],
+      ["openclaw", true, true, null],
+      ["kimicode", true, false, null],
+      ["selvo", false, false, null],
+      ["workbuddy", true, false, null],
+      ["dsh", true, false, null],
+      ["cursor", true, false, null],
+    ]);
+  });
+});
+
 describe("import conversations run", () => {
   it("sends the newest sessions first, one line each on standard output, and skips what was sent", async () => {
     const who = await account("runs@example.com");
@@ -361,5 +401,73 @@ describe("import conversations run", () => {
     expect(env2.error!.message).toContain(text);
     expect(BLOCKING.test(env2.error!.message) || BLOCKING.test(env2.error!.hint)).toBe(blocking);
     if (setup === "unreadable") expect(TOKEN_UNREADABLE.test(env2.error!.message)).toBe(true);
+  });
+
+  // Each failure a test can inject, and how the interface must read it: [kind, blocking, token failure, transient].
+  const injected: [string, boolean, boolean, boolean][] = [
+    ["token-invalid", true, true, false],
+    ["token-unreadable", true, true, false],
+    ["timeout", false, false, true],
+    ["busy", false, false, true],
+    ["permission-denied", true, false, false],
+  ];
+
+  it("injects each failure into one session, in the words the interface's outcome analysis reads", async () => {
+    const who = await account("injected@example.com");
+    const at = new Date(Date.now() - 2 * DAY_MS).toISOString();
+    const { home, paths } = hermesHome(
+      injected.map(([kind], i) => ({ name: `${i}-${kind}`, daysAgo: 1 + i / 10, lines: [{ timestamp: at, role: "user", content: "hello" }, { standin: { force: kind } }] })),
+    );
+    const env = envFor(home, who);
+    await install("hermes", env);
+    const r = await runImport("hermes", env);
+    expect(r.code).toBe(1);
+    const lines = [...r.out, ...r.err].map((l) => parseRunLine(l)!);
+    expect(lines.map((l) => [l.path, l.outcome]).sort()).toEqual(paths.map((p) => [p, "failed"]).sort());
+    expect(await sessionsOf(who)).toEqual([]);
+    for (const [i, [kind, blocking, token, transient]] of injected.entries()) {
+      const detail = lines.find((l) => l.path === paths[i])!.detail;
+      const outcome = analyzeImportOutcome(
+        emptySummary({ totalFailed: 1, platformsFail: 1, failedSessions: [{ platform: "hermes", path: paths[i], detail }] }),
+        null,
+      );
+      expect([kind, outcome.blockingError !== "", isTokenFailure(detail), TRANSIENT.test(detail)]).toEqual([kind, blocking, token, transient]);
+    }
+  });
+
+  it.each(injected)("fails a whole run with an injected %s, read through the host as the platform's error", async (kind, blocking, token, transient) => {
+    const who = await account(`run-${kind}@example.com`);
+    const { home } = hermesHome([{ name: "one", daysAgo: 1 }]);
+    const env = envFor(home, who);
+    await install("hermes", env);
+    writeFileSync(join(home, ".tarnvik-standin", "hermes", "fault.json"), JSON.stringify({ run: kind }));
+    const service = new ScanService({ bin: HELPER, identity: () => who, apiBase: sandbox.origin, baseEnv: { HOME: home, PATH }, platforms: ["hermes"], home });
+    const summary = await service.runImport(["hermes"], { async: true });
+    const [result] = summary.platforms;
+    expect(result).toMatchObject({ platform: "hermes", queued: 0, failed: 0 });
+    expect(result.error).not.toBe("");
+    const outcome = analyzeImportOutcome(summary, null);
+    expect([outcome.blockingError !== "", isTokenFailure(result.error) || isTokenFailure(result.hint), TRANSIENT.test(result.error)]).toEqual([blocking, token, transient]);
+    if (kind === "token-invalid") expect(TOKEN_INVALID.test(result.error)).toBe(true);
+  });
+
+  it("waits before a session whose file asks for it, and a stop cuts the wait short", async () => {
+    const who = await account("slow@example.com");
+    const at = new Date(Date.now() - 2 * DAY_MS).toISOString();
+    const said = { timestamp: at, role: "user", content: "hello" };
+    const { home, paths } = hermesHome([
+      { name: "a-quick", daysAgo: 1 },
+      { name: "b-slow", daysAgo: 2, lines: [said, { standin: { delayMs: 60_000 } }] },
+    ]);
+    const env = envFor(home, who);
+    await install("hermes", env);
+    const run = start(["import", "conversations", "run", "--platform", "hermes", "--no-prompt", "--async"], env);
+    await new Promise<void>((resolve) => {
+      const check = () => (run.stdout().includes("\u2192") ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    run.child.kill("SIGTERM");
+    const stopped = await run.done;
+    expect([stopped.code, stopped.out]).toEqual([143, [arrow(paths[0], "queued")]]);
   });
 });

@@ -1,11 +1,12 @@
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { CliError } from "./cli-error.ts";
 import { configPathOf, hostByKey, markdownSource, sessionFiles, type HelperEnv, type SessionSource } from "./hosts.ts";
 import { Ledger } from "./ledger.ts";
 import { entryOf, readConfig } from "./plugins.ts";
 import { accountAgents, apiKeyOf, uploadSession } from "./remote.ts";
 import { ACTIVE_SESSION_MS, SCAN_KEYS, readOne } from "./scan.ts";
-import { readTranscript, type TranscriptKind } from "./transcript.ts";
+import { readTranscript, type Force, type TranscriptKind } from "./transcript.ts";
 
 // `import conversations run --platform <key>`: sends the platform's sessions
 // to the account, one at a time, newest first, with one run line per session
@@ -118,6 +119,56 @@ async function agentToken(key: string, h: HelperEnv): Promise<string> {
   return entry.token;
 }
 
+/** The kinds of failure a test can inject, in the words the real helper and memory service use. */
+export const INJECTED_FAILURES = ["token-invalid", "token-unreadable", "timeout", "busy", "permission-denied"] as const;
+export type InjectedFailure = (typeof INJECTED_FAILURES)[number];
+
+/** One session's injected failure as its run line's outcome; null for forces the upload itself answers. */
+function sessionFailure(force: Force, key: string, path: string): { stream: "stdout" | "stderr"; text: string } | null {
+  switch (force) {
+    case "token-unreadable":
+      return { stream: "stdout", text: `failed: could not resolve zpn for ${key}: the agent token cannot be read` };
+    case "timeout":
+      return { stream: "stdout", text: `failed: ${UPLOAD}: context deadline exceeded` };
+    case "busy":
+      return { stream: "stdout", text: `failed: ${UPLOAD} 503: the memory service is busy upstream (code 50301)` };
+    case "permission-denied":
+      return { stream: "stderr", text: `read error: open ${path}: permission denied` };
+    default:
+      return null;
+  }
+}
+
+/**
+ * A failure of the whole run, injected by the file `fault.json` ({"run": kind})
+ * beside the host's configuration: the run then ends with that envelope and
+ * no run line, as the real helper ends when it cannot start sending.
+ */
+function runFailure(key: string, h: HelperEnv): CliError | null {
+  const configPath = configPathOf(key, h);
+  let kind: unknown;
+  try {
+    kind = (JSON.parse(readFileSync(join(dirname(configPath), "fault.json"), "utf8")) as { run?: unknown }).run;
+  } catch {
+    return null;
+  }
+  const reconnect = `run tarnvik plugin install ${key} to reconnect it`;
+  switch (kind as InjectedFailure) {
+    case "token-invalid":
+      return new CliError(`${UPLOAD} 401: Invalid agent token`, reconnect);
+    case "token-unreadable":
+      return new CliError(`could not resolve zpn for ${key}: the agent token in ${configPath} cannot be read`, reconnect);
+    case "timeout":
+      return new CliError(`${UPLOAD}: context deadline exceeded`, "try again later");
+    case "busy":
+      return new CliError(`${UPLOAD} 503: the memory service is busy upstream (code 50301)`, "try again later");
+    case "permission-denied":
+      return new CliError(`open ${configPath}: permission denied`, "check the file's permissions");
+    default:
+      return null;
+  }
+}
+
 export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, stop: StopSignal): Promise<number> {
   const apiKey = apiKeyOf(h);
   const key = opts.platform;
@@ -133,6 +184,8 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
     // A host this helper wires but whose sessions it does not read has nothing to import.
     if (!host.sessions) return 0;
     source = host.sessions(h);
+    const injected = runFailure(key, h);
+    if (injected) throw injected;
     bearer = await agentToken(key, h);
   }
   const ledger = Ledger.open(h);
@@ -158,7 +211,17 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
       say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
       continue;
     }
+    if (transcript.directive.delayMs) {
+      await stop.sleep(transcript.directive.delayMs);
+      if (stop.requested) break;
+    }
     const force = transcript.directive.force;
+    const injected = force ? sessionFailure(force, key, session.path) : null;
+    if (injected) {
+      failed++;
+      say(injected.stream, session.path, injected.text);
+      continue;
+    }
     if (force === "read-error") {
       failed++;
       say("stderr", session.path, "read error: unexpected end of file");
@@ -176,7 +239,7 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
       h,
       bearer,
       { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, async: opts.async, answer: transcript.directive.answer },
-      force === "upload-401" ? 401 : force === "upload-503" ? 503 : undefined,
+      force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
     );
     if ("outcome" in answer) {
       ledger.add(session.path, session.fingerprint);

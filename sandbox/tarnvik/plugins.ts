@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { hostname } from "node:os";
 import { dirname } from "node:path";
 import { CliError } from "./cli-error.ts";
 import { HOSTS, configPathOf, hostByKey, isInstalled, type HelperEnv, type HostSpec } from "./hosts.ts";
@@ -123,7 +124,8 @@ async function installOne(host: HostSpec, h: HelperEnv): Promise<InstallEntry> {
   // Read before registering, so a file that cannot be kept whole costs no token.
   const config = readConfig(configPath) ?? {};
   const before = entryOf(config);
-  const { agent, token } = await registerAgent(h, host.key, host.displayName, before?.agentId ?? "");
+  // Agents are named after their host and the device they run on, as the account lists them.
+  const { agent, token } = await registerAgent(h, host.key, `${host.displayName} @ ${hostname()}`, before?.agentId ?? "");
   const servers = asObject(config.mcpServers) ?? {};
   servers[ENTRY_NAME] = {
     command: "orlimo-mcp",

@@ -148,6 +148,7 @@ describe("plugin list", () => {
       ["selvo", false, false],
       ["workbuddy", true, false],
       ["dsh", false, false],
+      ["cursor", false, false],
     ]);
     // Entries live in the stand-in's own folder, never in a real agent's files.
     expect(rows[2].configPath).toBe(join(home, ".tarnvik-standin", "codex", "config.json"));

@@ -9,13 +9,26 @@ import { forEachLine, parseLine } from "./lines.ts";
 const MAX_TEXT_CHARS = 4000;
 const MAX_MESSAGES = 2000;
 
-export const FORCES = ["read-error", "no-messages", "no-scanner", "upload-401", "upload-503"] as const;
+export const FORCES = [
+  "read-error",
+  "no-messages",
+  "no-scanner",
+  "upload-401",
+  "upload-503",
+  "token-invalid",
+  "token-unreadable",
+  "timeout",
+  "busy",
+  "permission-denied",
+] as const;
 export type Force = (typeof FORCES)[number];
 
 export interface Directive {
   force?: Force;
   /** The extraction's answer to a synchronous submission. */
   answer?: string;
+  /** A wait before this session is sent, beside the run's own. */
+  delayMs?: number;
 }
 
 export interface Transcript {
@@ -48,6 +61,7 @@ function directiveOf(rec: Record<string, unknown>): Directive | null {
   const out: Directive = {};
   if (typeof d.force === "string" && (FORCES as readonly string[]).includes(d.force)) out.force = d.force as Force;
   if (typeof d.answer === "string") out.answer = d.answer;
+  if (typeof d.delayMs === "number" && Number.isFinite(d.delayMs) && d.delayMs > 0) out.delayMs = d.delayMs;
   return out;
 }
 

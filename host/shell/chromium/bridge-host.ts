@@ -25,6 +25,8 @@ export interface BridgeHostOptions {
   onRequest(operation: string, args: unknown[]): Promise<unknown>;
   /** A main-frame document of the app got its bridge. */
   onPageReady?(contextId: number): void;
+  /** The path of a dropped or picked file, before the page gets it. */
+  onFileNamed?(path: string): void;
   /** A message of the page script itself (such as a resize). */
   onSystem?(kind: string): void;
   /** Where refusals are reported; the console by default. */
@@ -198,6 +200,7 @@ export class BridgeHost {
     } catch {
       path = "";
     }
+    if (path) this.opts.onFileNamed?.(path);
     this.reply(dispatcher, id, op, true, path);
   }
 

@@ -7,6 +7,11 @@
 (function installBridge(config) {
   "use strict";
   const g = globalThis;
+  // The page has no network of its own, and a peer connection would be one
+  // (its ICE and TURN traffic passes neither the policy nor the request
+  // interception). Every frame loses the constructors, bridged or not; the
+  // browser's WebRTC policy stops whatever another realm could still reach.
+  for (const name of ["RTCPeerConnection", "webkitRTCPeerConnection", "RTCIceTransport", "RTCDataChannel"]) delete g[name];
   const send = g[config.binding];
   delete g[config.binding];
   if (typeof send !== "function") return;
@@ -178,6 +183,66 @@
   defineProperty(g, config.global, { value: freeze(api), enumerable: true, writable: false, configurable: false });
 
   handshake(config.handshake, deliver);
+
+  // A desktop window, not a web page: a menu only where text is edited, no
+  // history to go back through, and no address bubble over a hovered link.
+  const NON_TEXT_INPUTS = /^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/;
+  function editsText(node) {
+    for (let el = node; el && el.nodeType === 1; el = el.parentNode) {
+      if (el.isContentEditable) return true;
+      const tag = el.tagName;
+      if (tag === "TEXTAREA") return !el.disabled;
+      if (tag === "INPUT") return !el.disabled && !NON_TEXT_INPUTS.test(String(el.type).toLowerCase());
+    }
+    return false;
+  }
+  g.addEventListener(
+    "contextmenu",
+    (ev) => {
+      if (!editsText(ev.target)) ev.preventDefault();
+    },
+    true,
+  );
+  const HISTORY_KEYS = /^(ArrowLeft|ArrowRight|BrowserBack|BrowserForward)$/;
+  g.addEventListener(
+    "keydown",
+    (ev) => {
+      if (ev.key === "BrowserBack" || ev.key === "BrowserForward") ev.preventDefault();
+      // In a text field Alt with an arrow may move by word; the window has no history to go to anyway.
+      else if (ev.altKey && HISTORY_KEYS.test(ev.key) && !editsText(ev.target)) ev.preventDefault();
+    },
+    true,
+  );
+  // Mouse buttons 3 and 4 are back and forward.
+  for (const type of ["mousedown", "mouseup", "auxclick"]) {
+    g.addEventListener(
+      type,
+      (ev) => {
+        if (ev.button === 3 || ev.button === 4) ev.preventDefault();
+      },
+      true,
+    );
+  }
+  // The browser shows a hovered link's address at the bottom of the window;
+  // the address is set aside while the pointer is over the link.
+  const HREF_ASIDE = "data-orlimo-href";
+  g.addEventListener(
+    "mouseover",
+    (ev) => {
+      const el = ev.target && typeof ev.target.closest === "function" ? ev.target.closest("a[href]") : null;
+      if (!el) return;
+      el.setAttribute(HREF_ASIDE, el.getAttribute("href"));
+      el.removeAttribute("href");
+      const back = (out) => {
+        if (out.relatedTarget && el.contains(out.relatedTarget)) return;
+        el.removeEventListener("mouseout", back, true);
+        if (!el.hasAttribute("href")) el.setAttribute("href", el.getAttribute(HREF_ASIDE));
+        el.removeAttribute(HREF_ASIDE);
+      };
+      el.addEventListener("mouseout", back, true);
+    },
+    true,
+  );
 
   if (g.top === g) {
     // A user's close arrives as a beforeunload prompt that the host answers;

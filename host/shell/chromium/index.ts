@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_DIR } from "../../app-dir.ts";
@@ -8,6 +9,7 @@ import type { CdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
+import type { InstanceLock } from "./instance-lock.mjs";
 import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { NativeTray, trayHelper } from "./native-tray.ts";
 import type { MemoryTray } from "./tray.ts";
@@ -34,11 +36,22 @@ export interface ChromiumShellOptions {
   exit?: (code: number) => void;
   log?: (line: string) => void;
   spawn?: Spawner;
+  /** This copy's claim on its profile; released before the app ends or starts its successor. */
+  instanceLock?: InstanceLock;
+}
+
+/** The process that takes over once this one has ended: the next build, after an update. */
+export interface Successor {
+  command: string;
+  args: string[];
+  cwd: string;
 }
 
 export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly appVersion: string;
-  readonly isPackaged = false;
+  readonly isPackaged: boolean;
+  /** An app window of Chromium keeps the window manager's own title bar. */
+  readonly insetTitleBar = false;
   readonly appDir: string;
   readonly resourcesDir: string;
   readonly logsDir: string;
@@ -66,8 +79,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly activateListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
+  private readonly willQuitTasks: (() => Promise<void>)[] = [];
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
+  private readonly instanceLock: InstanceLock | null;
+  private readonly spawnProcess: Spawner;
+  private successor: Successor | null = null;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
@@ -78,6 +95,8 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.env = env;
     this.platform = platform;
     this.settings = settings;
+    // An installed copy says so through its launch setting.
+    this.isPackaged = env.ORLIMO_DESKTOP_PACKAGED === "1";
     this.headless = settings.headless;
     this.appVersion = version;
     this.appDir = opts.appDir ?? APP_DIR;
@@ -88,7 +107,9 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.exit = opts.exit ?? ((code) => process.exit(code));
     this.logLine = opts.log ?? ((line) => console.log(line));
     this.adoptPrelaunched = opts.adoptPrelaunched ?? true;
-    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit() });
+    this.instanceLock = opts.instanceLock ?? null;
+    this.spawnProcess = opts.spawn ?? spawn;
+    this.updater = new ChromiumNativeUpdater({ appDir: this.appDir, quit: () => this.quit(), relaunch: (next) => this.relaunchAfterQuit(next) });
   }
 
   static async create(opts: ChromiumShellOptions = {}): Promise<ChromiumShell> {
@@ -134,6 +155,19 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.beforeQuitListeners.push(listener);
   }
 
+  onSecondInstance(listener: () => void): void {
+    this.instanceLock?.onSecondInstance(listener);
+  }
+
+  /** Starts `next` once this quit has ended everything, as the app's new process. */
+  relaunchAfterQuit(next: Successor): void {
+    this.successor = next;
+  }
+
+  onWillQuit(task: () => Promise<void>): void {
+    this.willQuitTasks.push(task);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -142,7 +176,30 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     for (const w of this.windows()) w.release();
     for (const w of this.windows()) w.close();
     for (const w of this.windows()) w.destroy();
-    void this.end().then(() => this.exit(0));
+    const tasks = this.willQuitTasks.map((task) =>
+      Promise.resolve()
+        .then(task)
+        .catch((err: unknown) => console.error("[shell] a will-quit task failed:", err)),
+    );
+    void Promise.all([this.end(), ...tasks]).then(() => {
+      // The profile is free before the successor looks at it.
+      this.instanceLock?.release();
+      this.startSuccessor();
+      this.exit(0);
+    });
+  }
+
+  private startSuccessor(): void {
+    const next = this.successor;
+    if (!next) return;
+    try {
+      const child = this.spawnProcess(next.command, next.args, { cwd: next.cwd, env: this.env, detached: true, stdio: "inherit" });
+      child.on("error", (err) => this.log(`[shell] the new version could not be started: ${err.message}`));
+      child.unref();
+      this.log(`[shell] started the new version (process ${child.pid ?? "?"})`);
+    } catch (err) {
+      this.log(`[shell] the new version could not be started: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** Settles once a quit has closed the browser. */

@@ -102,6 +102,9 @@ export function browserArgs(s) {
     // The window itself can reach no host: the app's origin is answered by
     // interception and every other name fails to resolve.
     "--host-resolver-rules=MAP * ~NOTFOUND",
+    // Name resolution does not cover an IP literal: WebRTC may send UDP only
+    // through a proxy, and the window has none, so no peer traffic leaves.
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   if (s.asRoot) args.push("--no-sandbox");
   if (s.headless) args.push("--headless");

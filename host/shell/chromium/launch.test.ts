@@ -21,6 +21,7 @@ describe("browserArgs", () => {
         "--disable-sync",
         "--no-first-run",
         "--host-resolver-rules=MAP * ~NOTFOUND",
+        "--webrtc-ip-handling-policy=disable_non_proxied_udp",
       ]),
     );
     expect(args.at(-1)).toBe(`--app=${START_PAGE}`);

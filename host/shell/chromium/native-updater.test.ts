@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installQuitGate } from "../../quit-gate.ts";
 import { FakeShell } from "../fake.ts";
@@ -29,6 +30,21 @@ function archive(name: string, files: Record<string, string>, extra: string[] = 
   }
   const out = join(work, `${name}.tar.gz`);
   execFileSync("tar", ["-czPf", out, "-C", src, ...Object.keys(files), ...extra], { stdio: "ignore" });
+  return out;
+}
+
+/** A build archive of version 0.2.0 that also holds these symbolic links (name to target). */
+function withLinks(name: string, links: Record<string, string>): string {
+  const src = join(work, `src-${name}`);
+  mkdirSync(join(src, "node_modules", "tsx"), { recursive: true });
+  writeFileSync(join(src, "package.json"), JSON.stringify({ version: "0.2.0" }));
+  writeFileSync(join(src, "node_modules", "tsx", "cli.mjs"), "");
+  for (const [path, target] of Object.entries(links)) {
+    mkdirSync(join(src, path, ".."), { recursive: true });
+    symlinkSync(target, join(src, path));
+  }
+  const out = join(work, `${name}.tar.gz`);
+  execFileSync("tar", ["-czf", out, "-C", src, "."], { stdio: "ignore" });
   return out;
 }
 
@@ -72,6 +88,24 @@ describe("ChromiumNativeUpdater", () => {
     expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ["an absolute link", { "host/keys": "/etc" }],
+    ["a link that climbs out", { "host/home": "../../../.." }],
+    ["a link into the running build", { "host/index.ts": "../../orlimo-desktop-0.1.0/host/index.ts" }],
+    ["a link that climbs out through another link", { "host/here": ".", "host/out": "here/here/../.." }],
+    ["a dangling link that would land outside", { "dist/later": "../../../later" }],
+  ])("refuses a build holding %s and leaves nothing", async (_name, links) => {
+    await expect(updater().stage({ version: "0.2.0", archivePath: withLinks(_name.replace(/\W+/g, "-"), links) })).rejects.toThrow(
+      "the update archive holds a link that points outside its own folder",
+    );
+    expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  it("keeps links that stay inside the build", async () => {
+    await updater().stage({ version: "0.2.0", archivePath: withLinks("inside", { "node_modules/.bin/tsx": "../tsx/cli.mjs", "host/self": "." }) });
+    expect(readlinkSync(join(root, "orlimo-desktop-0.2.0", "node_modules", ".bin", "tsx"))).toBe("../tsx/cli.mjs");
+  });
+
   it("never writes beside a copy that was not started through the launcher", async () => {
     const checkout = join(work, "checkout");
     mkdirSync(checkout);
@@ -101,6 +135,50 @@ describe("ChromiumNativeUpdater", () => {
     u.onBeforeQuitForUpdate(() => order.push(`warned, gate ${gate.quitting}`));
     u.quitForUpdate();
     expect(order).toEqual(["warned, gate true", "quit"]);
+  });
+
+  it("after the switch, has the quit start the new build through the link, as this process was started", async () => {
+    const u = new ChromiumNativeUpdater({
+      appDir: running,
+      quit: () => {},
+      relaunch: (next) => starts.push(next),
+      process: {
+        execPath: "/usr/bin/node",
+        execArgv: ["--import", `${pathToFileURL(running).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx"],
+        argv: ["/usr/bin/node", join(root, LAUNCHER_LINK, "host", "index.ts"), "--flag"],
+      },
+    });
+    const starts: { command: string; args: string[]; cwd: string }[] = [];
+    u.quitForUpdate();
+    // Without a switch the quit is a plain one.
+    expect(starts).toEqual([]);
+    mkdirSync(join(running, "host"), { recursive: true });
+    writeFileSync(join(running, "host", "index.ts"), "");
+    await u.stage({ version: "0.2.0", archivePath: build("0.2.0") });
+    u.activate("0.2.0");
+    u.quitForUpdate();
+    const link = join(realpathSync(root), LAUNCHER_LINK);
+    expect(starts).toEqual([
+      {
+        command: "/usr/bin/node",
+        args: ["--import", `${pathToFileURL(link).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx", join(link, "host", "index.ts"), "--flag"],
+        cwd: link,
+      },
+    ]);
+  });
+
+  it("says before any download why no build could be put in place", () => {
+    expect(() => updater().checkStaging()).not.toThrow();
+    expect(() => new ChromiumNativeUpdater({ appDir: join(work), quit: () => {} }).checkStaging()).toThrow("was not started from its installed launcher");
+  });
+
+  it.skipIf(process.getuid?.() === 0)("finds an install folder it cannot write before any download", () => {
+    chmodSync(root, 0o555);
+    try {
+      expect(() => updater().checkStaging()).toThrow(/^updates cannot be installed: the folder .* cannot be written$/);
+    } finally {
+      chmodSync(root, 0o755);
+    }
   });
 
   it("a link that points elsewhere means this build is not the installed one", async () => {

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import semver from "semver";
 import type { NativeUpdater, VerifiedBuild } from "../types.ts";
@@ -33,6 +34,35 @@ function escapes(name: string): boolean {
   return name.split(/[\\/]/).some((seg) => seg === "..");
 }
 
+/** The first link under `folder` that points outside it (or at an absolute path), or null. */
+export function linkOutside(folder: string): string | null {
+  const root = realpathSync.native(folder);
+  const inside = (p: string) => p === root || p.startsWith(root + sep);
+  const stack = [root];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isSymbolicLink()) {
+        const target = readlinkSync(path);
+        if (isAbsolute(target) || !inside(resolve(dir, target))) return path;
+        // Links through links can climb out where the text alone stays in;
+        // only the OS's own resolution follows them the way a start will.
+        let real = "";
+        try {
+          real = realpathSync.native(path);
+        } catch {
+          continue; // dangling, and its text stays inside
+        }
+        if (!inside(real)) return path;
+      } else if (entry.isDirectory()) {
+        stack.push(path);
+      }
+    }
+  }
+  return null;
+}
+
 /**
  * Unpacks a build archive into `<root>/orlimo-desktop-<version>` and checks
  * that it holds that version. Unpacks into a scratch folder first, so a
@@ -55,6 +85,9 @@ export async function unpackBuild(archivePath: string, root: string, version: st
     await run("tar", ["-xzf", archivePath, "-C", scratch], { maxBuffer: 16 * 1024 * 1024 }).catch((err: unknown) => {
       throw new Error("the update archive could not be unpacked", { cause: err });
     });
+    // A link out of the build would have the next start run, or the next
+    // update write, files that no verified archive holds.
+    if (linkOutside(scratch)) throw new Error("the update archive holds a link that points outside its own folder");
     let holds = "";
     try {
       holds = String((JSON.parse(readFileSync(join(scratch, "package.json"), "utf8")) as { version?: unknown }).version ?? "");
@@ -89,11 +122,39 @@ export interface ChromiumNativeUpdaterOptions {
   appDir: string;
   /** The shell's quit: before-quit listeners, windows closed, app ended. */
   quit: () => void;
+  /** Has the shell start this process once the quit has ended everything. */
+  relaunch?: (next: { command: string; args: string[]; cwd: string }) => void;
+  /** This process's start, to start the next build the same way; the running process's by default. */
+  process?: { execPath: string; execArgv: string[]; argv: string[] };
+}
+
+/**
+ * The command that starts the build behind the launcher link as this process
+ * was started: every argument that names the running build's folder names
+ * the link instead, so the new build's files are the ones that load.
+ */
+export function successorCommand(root: string, running: string, start: { execPath: string; execArgv: string[]; argv: string[] }): { command: string; args: string[]; cwd: string } {
+  const link = join(root, LAUNCHER_LINK);
+  const runningUrl = pathToFileURL(running).href;
+  const swap = (arg: string): string => {
+    if (arg.startsWith(runningUrl + "/")) return pathToFileURL(link).href + arg.slice(runningUrl.length);
+    if (!isAbsolute(arg)) return arg;
+    let real = arg;
+    try {
+      real = realpathSync(arg);
+    } catch {
+      return arg;
+    }
+    // An entry given through the link resolves into the running build too.
+    return real === running || real.startsWith(running + sep) ? link + real.slice(running.length) : arg;
+  };
+  return { command: start.execPath, args: [...start.execArgv.map(swap), ...start.argv.slice(1).map(swap)], cwd: link };
 }
 
 export class ChromiumNativeUpdater implements NativeUpdater {
   private readonly listeners: (() => void)[] = [];
   private readonly staged = new Map<string, string>();
+  private activated: { root: string; running: string } | null = null;
 
   constructor(private readonly opts: ChromiumNativeUpdaterOptions) {}
 
@@ -111,11 +172,27 @@ export class ChromiumNativeUpdater implements NativeUpdater {
     const folder = this.staged.get(version);
     if (!folder || !existsSync(join(folder, "package.json"))) throw new Error(`version ${version} has not been unpacked`);
     switchLauncher(dirname(folder), buildFolderName(version));
+    this.activated = this.installRoot(false);
   }
 
+  /** The update's quit: the app ends, and the build now behind the link starts in its place. */
   quitForUpdate(): void {
     for (const l of [...this.listeners]) l();
+    if (this.activated && this.opts.relaunch) {
+      const start = this.opts.process ?? { execPath: process.execPath, execArgv: process.execArgv, argv: process.argv };
+      this.opts.relaunch(successorCommand(this.activated.root, this.activated.running, start));
+    }
     this.opts.quit();
+  }
+
+  /** Fails, before any download, where no build could be put in place. */
+  checkStaging(): void {
+    const { root } = this.installRoot();
+    try {
+      accessSync(root, constants.W_OK);
+    } catch {
+      throw new Error(`updates cannot be installed: the folder ${root} cannot be written`);
+    }
   }
 
   /**
@@ -123,9 +200,10 @@ export class ChromiumNativeUpdater implements NativeUpdater {
    * launcher link can switch it: a copy run from anywhere else (a checkout)
    * is never written beside.
    */
-  private installRoot(): { root: string; running: string } {
+  private installRoot(linkedToRunning = true): { root: string; running: string } {
     const running = realpathSync(this.opts.appDir);
     const root = dirname(running);
+    if (!linkedToRunning) return { root, running };
     let linked = "";
     try {
       linked = realpathSync(join(root, LAUNCHER_LINK));

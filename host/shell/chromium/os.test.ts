@@ -32,7 +32,7 @@ describe("openerCommand and revealCommand", () => {
 
 describe("powerSaveCommand", () => {
   it.each([
-    ["linux", "systemd-inhibit", ["--what=sleep", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"]],
+    ["linux", "systemd-inhibit", ["--what=idle", "--who=Orlimo", "--why=Orlimo is working in the background", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"]],
     ["darwin", "caffeinate", ["-i", "-w", "4242"]],
   ] as const)("holds the blocker on %s only while the host lives", (platform, cmd, args) => {
     expect(powerSaveCommand(platform, 4242)).toEqual([cmd, args]);
@@ -74,9 +74,22 @@ describe("OsActions", () => {
     expect(existsSync(join(process.cwd(), "hacked"))).toBe(false);
   });
 
-  it("fails with the OS's error when the opener cannot start", async () => {
-    const os = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/nonexistent/opener" } });
-    await expect(os.openExternal("https://example.com/")).rejects.toMatchObject({ code: "ENOENT" });
+  it("fails with a sentence when the opener cannot start or ends with a failure", async () => {
+    const missing = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/nonexistent/opener" } });
+    await expect(missing.openExternal("https://example.com/")).rejects.toMatchObject({ message: "the browser could not be opened", cause: { code: "ENOENT" } });
+    const failing = new OsActions({ env: { ORLIMO_DESKTOP_OPENER: "/bin/false" } });
+    await expect(failing.openExternal("https://example.com/")).rejects.toMatchObject({
+      message: "the browser could not be opened",
+      cause: { message: "/bin/false ended with status 1" },
+    });
+  });
+
+  it("counts an opener that stays running as having handed the URL on", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orlimo-opener-"));
+    const opener = join(dir, "opener.sh");
+    writeFileSync(opener, "#!/bin/sh\nexec sleep 5\n");
+    chmodSync(opener, 0o755);
+    await expect(new OsActions({ env: { ORLIMO_DESKTOP_OPENER: opener }, openerSettleMs: 50 }).openExternal("https://example.com/")).resolves.toBeUndefined();
   });
 
   it("holds a power-save blocker per id and ends exactly that one", () => {
@@ -100,7 +113,7 @@ describe("OsActions", () => {
     const a = os.startPowerSaveBlocker();
     const b = os.startPowerSaveBlocker();
     expect(a).not.toBe(b);
-    expect(children[0].args).toEqual(expect.arrayContaining(["--what=sleep", "--mode=block"]));
+    expect(children[0].args).toEqual(expect.arrayContaining(["--what=idle", "--mode=block"]));
     os.stopPowerSaveBlocker(a);
     expect(children.map((c) => c.killed)).toEqual([true, false]);
     os.stopPowerSaveBlocker(a);

@@ -11,7 +11,11 @@ export interface OsOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   spawn?: Spawner;
+  /** How long a running opener is waited for before it counts as having handed the URL on. */
+  openerSettleMs?: number;
 }
+
+const OPENER_SETTLE_MS = 5_000;
 
 /** The program and arguments that open `target` (a URL or a path) for the user. */
 export function openerCommand(target: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): [string, string[]] {
@@ -41,7 +45,8 @@ const WHY = "Orlimo is working in the background";
  */
 export function powerSaveCommand(platform: NodeJS.Platform, pid: number): [string, string[]] | null {
   if (platform === "darwin") return ["caffeinate", ["-i", "-w", String(pid)]];
-  if (platform === "linux") return ["systemd-inhibit", ["--what=sleep", "--who=Orlimo", `--why=${WHY}`, "--mode=block", "tail", `--pid=${pid}`, "-f", "/dev/null"]];
+  // Only idle sleep: a suspend the person asks for (the lid, the menu) still happens.
+  if (platform === "linux") return ["systemd-inhibit", ["--what=idle", "--who=Orlimo", `--why=${WHY}`, "--mode=block", "tail", `--pid=${pid}`, "-f", "/dev/null"]];
   if (platform === "win32") {
     // ES_CONTINUOUS | ES_SYSTEM_REQUIRED, held by the thread that then waits for the host.
     const script = [
@@ -58,6 +63,7 @@ export class OsActions {
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
   private readonly spawn: Spawner;
+  private readonly openerSettleMs: number;
   private readonly blockers = new Map<number, ChildProcess | null>();
   private nextBlockerId = 1;
 
@@ -65,12 +71,19 @@ export class OsActions {
     this.env = opts.env ?? process.env;
     this.platform = opts.platform ?? process.platform;
     this.spawn = opts.spawn ?? spawn;
+    this.openerSettleMs = opts.openerSettleMs ?? OPENER_SETTLE_MS;
   }
 
-  /** Settles once the opener started; fails with the OS's error when it cannot. */
+  /**
+   * Settles once the opener has handed the URL on: it ended with status 0, or
+   * it is still running after a while (some openers stay with the browser).
+   * An opener that cannot start or ends with another status fails.
+   */
   openExternal(url: string): Promise<void> {
     const [cmd, args] = openerCommand(url, this.env, this.platform);
-    return this.start(cmd, args);
+    return this.start(cmd, args).catch((err: unknown) => {
+      throw new Error("the browser could not be opened", { cause: err });
+    });
   }
 
   revealFile(path: string): Promise<void> {
@@ -116,10 +129,20 @@ export class OsActions {
         reject(err);
         return;
       }
-      child.once("error", reject);
-      child.once("spawn", () => {
+      // The status is what tells: xdg-open starts and then fails where no browser is set up.
+      const timer = setTimeout(() => {
         child.unref();
         resolve();
+      }, this.openerSettleMs);
+      timer.unref();
+      child.once("error", (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+      child.once("exit", (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) resolve();
+        else reject(new Error(signal ? `${cmd} was ended by ${signal}` : `${cmd} ended with status ${code}`));
       });
     });
   }

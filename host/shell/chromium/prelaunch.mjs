@@ -6,12 +6,17 @@
 // exactly as the shell would start it (see `takePrelaunchedBrowser`); any
 // doubt, and the browser is ended and started again the ordinary way.
 import { spawn } from "node:child_process";
+import { dirname } from "node:path";
+import { anotherCopyRuns } from "./instance-lock.mjs";
 import { browserArgs, launchSettings } from "./launch-settings.mjs";
 
 const KEY = Symbol.for("orlimo.prelaunchedBrowser");
 
 try {
   const settings = launchSettings(process.env);
+  // A second copy only hands off to the first: a browser on the first one's
+  // profile would open a blank window in it.
+  if (anotherCopyRuns(dirname(settings.profileDir))) throw new Error("another copy runs");
   const args = browserArgs(settings);
   const child = spawn(settings.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
   const early = { child, executable: settings.executable, args, stderr: "", spawnedAt: performance.now() };

@@ -75,7 +75,6 @@ export class ChromiumWindow implements ShellWindow {
   /** When a navigation of the main frame last began; its close prompt follows within moments. */
   private navigationSince = 0;
   private released = false;
-  private clipboardGranted = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly closeListeners: ((ev: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
@@ -114,6 +113,7 @@ export class ChromiumWindow implements ShellWindow {
         handshake,
         mainFrameId: targetId,
         onRequest: (op, args) => this.options.onRequest(op, args),
+        onFileNamed: (path) => this.options.onFileNamed?.(path),
         onPageReady: (contextId) => this.pageReady(contextId),
         onSystem: (kind) => {
           if (kind === "resize") this.enqueue(() => this.holdMinimumSize());
@@ -237,10 +237,10 @@ export class ChromiumWindow implements ShellWindow {
   /** Writes a PNG and its text in one clipboard write, through this window's document. */
   async writeClipboard(pngBase64: string, text: string): Promise<void> {
     if (this.destroyed || !this.browser || !this.sessionId) throw new Error("the clipboard can be written only while a window is open");
-    if (!this.clipboardGranted) {
-      await this.browser.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
-      this.clipboardGranted = true;
-    }
+    // Only the sanitised write the share needs: granting sets the origin's
+    // whole list, so reading stays refused, and granting at every write puts
+    // back this list if anything else changed it meanwhile.
+    await this.browser.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"] });
     const world = await this.cdp("Page.createIsolatedWorld", { frameId: this.targetId, worldName: CLIPBOARD_WORLD });
     // The clipboard is written only by a focused document; a headless or
     // minimised window counts as focused for the one write. Emulation is
@@ -313,6 +313,8 @@ export class ChromiumWindow implements ShellWindow {
     this.onApp = origin === APP_ORIGIN;
     if (this.onApp) {
       this.appCommitted = true;
+      // The app's page is the window's only entry: back and forward have nowhere to go.
+      this.post("Page.resetNavigationHistory");
       return;
     }
     // Only the app's origin is ever answered, so anything else that commits
@@ -361,6 +363,8 @@ export class ChromiumWindow implements ShellWindow {
   private pageReady(contextId: number): void {
     // The close prompt needs the document to have seen a user's gesture.
     this.post("Runtime.evaluate", { expression: "0", contextId, userGesture: true, silent: true });
+    // Once more with the page up: an entry a refused navigation left may have come after the commit.
+    if (this.onApp) this.post("Page.resetNavigationHistory");
   }
 
   private markReady(): void {

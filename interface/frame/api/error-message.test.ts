@@ -17,6 +17,15 @@ describe("errorMessage", () => {
     [null, "null"],
     [undefined, "undefined"],
     [{ toString: () => "custom" }, "custom"],
+    [Object.create(null), "something went wrong"],
+    [
+      {
+        toString: () => {
+          throw new Error("no text");
+        },
+      },
+      "something went wrong",
+    ],
   ])("%j gives %j", (failure, want) => {
     expect(errorMessage(failure)).toBe(want);
   });

@@ -6,6 +6,14 @@ export const BRIDGE_ERROR_PREFIX = /^Error invoking remote method '[^']*':\s*(?:
 
 /** The text a screen may show for any failure, without the bridge's prefix. */
 export function errorMessage(failure: unknown): string {
-  const text = typeof failure === "string" ? failure : failure instanceof Error ? failure.message : String(failure);
+  let text: string;
+  try {
+    text = typeof failure === "string" ? failure : failure instanceof Error ? String(failure.message) : String(failure);
+  } catch {
+    // A value with no text form (no prototype, a throwing toString).
+    text = UNKNOWN_FAILURE;
+  }
   return text.replace(BRIDGE_ERROR_PREFIX, "");
 }
+
+const UNKNOWN_FAILURE = "something went wrong";

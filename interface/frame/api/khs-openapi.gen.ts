@@ -152,6 +152,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** One topic's full text. */
         get: operations["getV1KnowledgeBasesByKId}DocumentsByDoId}TopicsByTopiId}"];
         put?: never;
         post?: never;
@@ -352,6 +353,121 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        KbCategoriesResult: {
+            categories?: components["schemas"]["KbCategory"][];
+        };
+        KbCategory: {
+            documentCount?: number;
+            id: string;
+            name?: string;
+        };
+        KbDeleteResult: {
+            deleted?: boolean;
+            id?: string;
+        };
+        KbDocument: {
+            categoryId?: string | null;
+            categoryName?: string;
+            /** @description Lower-case hex SHA-256 of the file the document was extracted from. */
+            contentHash?: string;
+            createdAt?: string;
+            id: string;
+            /** @description Where the document came from: "upload", "official" or a connector's app key. */
+            source?: string;
+            /** @description The document's path at its source (an uploaded file's name). */
+            sourcePath?: string;
+            summary?: string;
+            tags: components["schemas"]["KbTag"][];
+            title?: string;
+            topicCount?: number;
+            updatedAt?: string;
+        };
+        KbDocumentsPage: {
+            documents?: components["schemas"]["KbDocument"][];
+            page?: number;
+            pageSize?: number;
+            /** @description The number of documents in the base, over every page. */
+            total?: number;
+        };
+        KbExtractItem: {
+            /** @description The caller's id of the file, echoed in the reply. */
+            clientFileId: string;
+            contentHash: string;
+            contentType: string;
+            fileName: string;
+            objectKey: string;
+            sizeBytes: number;
+            title: string;
+        };
+        KbExtractReplyItem: {
+            clientFileId: string;
+            /** @description With "dedup": the document that already holds this content. */
+            documentId?: string;
+            /** @description With "extractInProgress": when to ask again. */
+            retryAfterSeconds?: number;
+            /** @enum {string} */
+            status: "queued" | "dedup" | "extractInProgress";
+            /** @description With "queued": the extraction task to follow. */
+            taskId?: string;
+        };
+        KbExtractRequest: {
+            items: components["schemas"]["KbExtractItem"][];
+        };
+        KbExtractResult: {
+            items: components["schemas"]["KbExtractReplyItem"][];
+        };
+        KbSyncStatus: {
+            task?: {
+                mode?: string;
+                stage?: string;
+                stats?: {
+                    ingested?: number;
+                };
+            } | null;
+        };
+        KbTag: {
+            documentCount?: number;
+            id: string;
+            kind?: string;
+            name: string;
+            /** @description Whose tag it is, e.g. "tenant". */
+            scope?: string;
+        };
+        KbTagsResult: {
+            items?: components["schemas"]["KbTag"][];
+        };
+        KbTaskStatus: {
+            error?: string;
+            /** @description The id of the document a successful task produced. */
+            objectId?: string;
+            /** @description "success" and "failed" end a task; any other status means it still runs. */
+            status: string;
+            taskId?: string;
+        };
+        KbTopic: {
+            createdAt?: string;
+            docId?: string;
+            id: string;
+            name?: string;
+            /** @description Empty or missing for a topic without parent. */
+            parentId?: string;
+            summary?: string;
+            tags?: components["schemas"]["KbTag"][];
+            /** @description "root" marks a document's root topic. */
+            type?: string;
+            updatedAt?: string;
+        };
+        KbTopicContent: {
+            /** @description Markdown, which may hold raw HTML. */
+            content?: string;
+            docId?: string;
+            id?: string;
+            name?: string;
+        };
+        KbTopicsPage: {
+            topics?: components["schemas"]["KbTopic"][];
+            total?: number;
+        };
     };
     responses: {
         /** @description The account may not do this. */
@@ -419,7 +535,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbSyncStatus"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -595,7 +713,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbCategoriesResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -686,7 +806,10 @@ export interface operations {
     };
     "getV1KnowledgeBasesByKId}Documents": {
         parameters: {
-            query?: never;
+            query?: {
+                page?: number;
+                pageSize?: number;
+            };
             header?: never;
             path: {
                 kb_id: string;
@@ -701,7 +824,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbDocumentsPage"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -808,7 +933,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbDeleteResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -862,7 +989,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTopicsPage"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -888,7 +1017,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTopicContent"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1019,9 +1150,9 @@ export interface operations {
             };
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["KbExtractRequest"];
             };
         };
         responses: {
@@ -1031,7 +1162,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbExtractResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1092,7 +1225,11 @@ export interface operations {
     };
     "getV1KnowledgeBasesByKId}Tags": {
         parameters: {
-            query?: never;
+            query?: {
+                limit?: number;
+                /** @description Search text; empty for every tag. */
+                q?: string;
+            };
             header?: never;
             path: {
                 kb_id: string;
@@ -1107,7 +1244,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTagsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1198,7 +1337,12 @@ export interface operations {
     };
     "getV1KnowledgeBasesByKId}Topics": {
         parameters: {
-            query?: never;
+            query?: {
+                page?: number;
+                pageSize?: number;
+                /** @description Topics carrying every one of these tags; repeated once per id. */
+                tagIds?: string[];
+            };
             header?: never;
             path: {
                 kb_id: string;
@@ -1213,7 +1357,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTopicsPage"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1285,7 +1431,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbTaskStatus"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -347,6 +347,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The twins that can reach a category of the user's knowledge base, or a knowledge base. */
         get: operations["getKnowledgeTwins"];
         put?: never;
         post?: never;
@@ -397,6 +398,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Searches the account's memories. */
         post: operations["postMemoriesSearch"];
         delete?: never;
         options?: never;
@@ -461,6 +463,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Adds a tag to a memory or removes it. */
         post: operations["postMemoryTagsAttach"];
         delete?: never;
         options?: never;
@@ -477,6 +480,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Creates a tag holding the given memories. */
         post: operations["postMemoryTagsCollect"];
         delete?: never;
         options?: never;
@@ -493,6 +497,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a tag and its memberships. */
         post: operations["postMemoryTagsDelete"];
         delete?: never;
         options?: never;
@@ -1329,6 +1334,10 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /**
+         * The account's memory tags, oldest first.
+         * @description The interface keeps this list under the query key that x-query-key names, so every screen that changes tags can refetch it.
+         */
         post: operations["postViewsMemoryTags"];
         delete?: never;
         options?: never;
@@ -1393,6 +1402,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One page of the account's memories, newest first. */
         post: operations["postViewsTimeline"];
         delete?: never;
         options?: never;
@@ -1409,6 +1419,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One memory in full. */
         post: operations["postViewsTimelineItem"];
         delete?: never;
         options?: never;
@@ -1425,6 +1436,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Where the account's memories came from. */
         post: operations["postViewsTimelineOrigins"];
         delete?: never;
         options?: never;
@@ -1441,6 +1453,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The counts of the scope the timeline shows. */
         post: operations["postViewsTimelineStats"];
         delete?: never;
         options?: never;
@@ -1487,6 +1500,27 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentDisconnectRequest: {
+            agentId: string;
+        };
+        AgentMutationResult: {
+            agent: components["schemas"]["AccountAgent"];
+        };
+        AgentPermissionsRequest: {
+            agentId: string;
+            canRead?: boolean;
+            canWrite: boolean;
+        };
+        AttachTagChange: {
+            /** @description True adds the tag, false removes it. */
+            attached: boolean;
+            memoryId: string;
+            tagUid: string;
+        };
+        AttachTagResult: {
+            memoryId: string;
+            tagUids: string[];
+        };
         /** @description The one reply envelope of every view and mutation. HTTP 200 does not mean success: status 0 does. 30302: this device was disconnected; 50301: the memory service is busy upstream. */
         BackendEnvelope: {
             /** @description Free text; may be built from user data. */
@@ -1498,6 +1532,10 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        CollectTagRequest: {
+            memoryIds: string[];
+            name: string;
+        };
         Credits: {
             /** @description Credits of the current window. */
             quota: number;
@@ -1506,7 +1544,31 @@ export interface components {
             /** @description ISO date-time: the end of the current credit window. */
             windowEnd: string;
         };
+        DeleteTagRequest: {
+            uid: string;
+        };
         EmptyRequest: Record<string, unknown>;
+        KnowledgeTwinItem: {
+            avatarKey?: string;
+            isDefault?: boolean;
+            name?: string;
+            /** @description "primary" marks the account's main twin. */
+            role?: string;
+            twinId: string;
+        };
+        KnowledgeTwinsResult: {
+            data?: {
+                twins?: components["schemas"]["KnowledgeTwinItem"][];
+            };
+        };
+        MemoryCounts: {
+            agentMemory: number;
+            cases: number;
+            episodic: number;
+            procedures: number;
+            skills: number;
+            userMemory: number;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1519,6 +1581,30 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemorySearchItem: {
+            episode?: string;
+            id?: string;
+            memoryType?: string;
+            score?: number;
+            subject?: string;
+            timestamp?: string;
+        };
+        MemorySearchRequest: {
+            memoryTypes?: string[];
+            /** @enum {string} */
+            method?: "keyword";
+            query: string;
+            radius?: number;
+            topK?: number;
+        };
+        MemorySearchResult: {
+            items: components["schemas"]["MemorySearchItem"][];
+        };
+        MemoryTag: {
+            count: number;
+            name: string;
+            uid: string;
         };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
@@ -1535,6 +1621,87 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        TimelineItem: {
+            /** @description Line breaks are significant. */
+            episode: string;
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            reuse?: {
+                totalCount: number;
+            };
+            subject: string;
+            summary: string;
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineItemRequest: {
+            memoryId: string;
+        };
+        TimelineMemory: {
+            id: string;
+            /** @description ISO 8601 date-time. */
+            occurredAt: string;
+            origin: components["schemas"]["TimelineOrigin"];
+            subject: string;
+            summary: string;
+            tagUids: string[];
+            thread?: components["schemas"]["TimelineThread"];
+        };
+        TimelineOrigin: {
+            /** @description Twins: the avatar's key. */
+            avatarKey?: string;
+            /** @description Twins: the avatar's address. */
+            avatarUrl?: string;
+            /** @description "twin" marks a digital twin of the account; "agent" an agent, other values other sources. */
+            channel: string;
+            /** @description Unique among origins. */
+            key: string;
+            /** @description Display text. */
+            name: string;
+            /** @description The platform's picture key, such as "claude_code", or "web". */
+            platformIconKey: string;
+            twinIsDefault?: boolean;
+        };
+        TimelineOriginsView: {
+            origins: components["schemas"]["TimelineOrigin"][];
+        };
+        TimelinePageData: {
+            memories: components["schemas"]["TimelineMemory"][];
+            /** @description Empty or absent on the last page. */
+            nextCursor?: string;
+        };
+        TimelineRequest: {
+            /** @description The previous page's nextCursor. */
+            cursor?: string;
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            pageSize: number;
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            /** @description Only for the "tag" scope. */
+            tagUid?: string;
+        };
+        TimelineStatCounts: {
+            /** @description Memories added since the start of the current ISO week, UTC. */
+            thisWeekCount: number;
+            totalCount: number;
+            totalEpisodeReuse: number | null;
+        };
+        TimelineStatsRequest: {
+            /** @description Origin keys, sorted and unique; absent for every origin. */
+            origins?: string[];
+            /**
+             * @description Which memories: every one, those without a tag, or those of one tag.
+             * @enum {string}
+             */
+            scope: "all" | "unclassified" | "tag";
+            tagUid?: string;
+        };
+        TimelineThread: {
+            threadId: string;
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -1650,9 +1817,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentDisconnectRequest"];
             };
         };
         responses: {
@@ -1662,7 +1829,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1676,9 +1845,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentPermissionsRequest"];
             };
         };
         responses: {
@@ -1688,7 +1857,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["AgentMutationResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2165,7 +2336,10 @@ export interface operations {
     };
     getKnowledgeTwins: {
         parameters: {
-            query?: never;
+            query?: {
+                categoryId?: string;
+                kbId?: string;
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -2178,7 +2352,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KnowledgeTwinsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2244,9 +2420,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemorySearchRequest"];
             };
         };
         responses: {
@@ -2256,7 +2432,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemorySearchResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2348,9 +2526,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AttachTagChange"];
             };
         };
         responses: {
@@ -2360,7 +2538,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AttachTagResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2374,9 +2556,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectTagRequest"];
             };
         };
         responses: {
@@ -2386,7 +2568,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2400,9 +2586,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["DeleteTagRequest"];
             };
         };
         responses: {
@@ -3764,9 +3950,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3776,7 +3962,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["MemoryCounts"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3870,9 +4058,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -3882,7 +4070,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryTag"][];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3974,9 +4166,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineRequest"];
             };
         };
         responses: {
@@ -3986,7 +4178,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelinePageData"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4000,9 +4196,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineItemRequest"];
             };
         };
         responses: {
@@ -4012,7 +4208,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineItem"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4028,7 +4228,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4038,7 +4238,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineOriginsView"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4052,9 +4256,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TimelineStatsRequest"];
             };
         };
         responses: {
@@ -4064,7 +4268,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["TimelineStatCounts"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -11,6 +11,7 @@ import techLeader from "./cards/tech-leader.svg";
 import wealthManagement from "./cards/wealth-management.svg";
 
 export { GoogleMark } from "./google-mark.tsx";
+export { PlatformIcon, hasPlatformPicture, platformPicture } from "./platform-icon.tsx";
 
 /** The product logo, large enough for any place a screen shows it. */
 export const productLogo: string = productMark;

@@ -29,6 +29,7 @@ describe("useCredits", () => {
     ["a reply that is not a success", reply(500, { status: 500, error: "down" })],
     ["a business failure", reply(200, { status: 40100, error: "no plan" })],
     ["an envelope without a result", reply(200, { status: 0 })],
+    ["a success whose body is not JSON", { ...reply(200, {}), body: "{truncated" }],
   ])("is null, not a failure, for %s", async (_case, answer) => {
     routeBridge({ "GET /api/v1/credits": answer });
     const { result } = renderWithClients(() => useCredits());

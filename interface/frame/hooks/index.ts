@@ -1,16 +1,19 @@
 // The small hooks, keys and helpers that screens of every subsystem share.
-export { accountViewKey, creditsKey, memoryHubViewKey, twinListKey } from "./query-keys.ts";
+export { accountViewKey, creditsKey, memoryCountsKey, memoryHubViewKey, memoryTagsKey, twinListKey } from "./query-keys.ts";
 export { ADDED_BANNER_MS, COUNT_UP_DURATION_MS, LOW_BALANCE_THRESHOLD } from "./constants.ts";
 export { RelativeTime, formatRelativeTime, useRelativeTime, type RelativeTimeOptions } from "./relative-time.tsx";
 export { useLogout } from "./use-logout.ts";
+export { openWebApp, useOpenWebApp, webAppUrl, type OpenWebAppParams } from "./open-web-app.ts";
 export { resolveTwinAvatar, toTwin, useTwins, type Twin, type TwinListItem } from "./twins.ts";
 export { useMemoryHubView, type MemoryHubNode, type MemoryHubView } from "./use-memory-hub-view.ts";
+export { useMemoryCounts, type MemoryCounts } from "./use-memory-counts.ts";
+export { useMemoryTags, type MemoryTag } from "./use-memory-tags.ts";
 export { useUpdateProfile, type ProfileUpdate } from "./use-update-profile.ts";
 export { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";
 export { uploadImage, type ImageUpload } from "./upload-image.ts";
 export { invalidateAgentViews } from "./agent-views.ts";
 export { useDisconnectConnection } from "./use-disconnect-connection.ts";
-export { avatarUrlForKey, productLogo } from "../art/index.ts";
+export { PlatformIcon, avatarUrlForKey, hasPlatformPicture, productLogo } from "../art/index.ts";
 export { addedMemoryCount, nextResultId, pendingMemoryDraft } from "../stores/memory-hand-over.ts";
 export { episodesToResults, savedToastText, type Episode, type ResultRow } from "../memory-hub/results.ts";
 export { ImportCountItem, TimelineStatItem, type ImportCountItemProps } from "../memory-hub/stat-items.tsx";

@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { connectionsQueryKey } from "../../knowledge-base/search.ts";
+import { connectionsQueryKey } from "../../knowledge-base/connectors.ts";
 import { useAccountView } from "../api/account-view.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
@@ -32,6 +32,8 @@ describe("useMemoryHubView", () => {
 
   it.each([
     ["a reply that is not a success", reply(502, {}), "Failed to fetch memory hub view"],
+    ["a success whose body is not JSON", { ...reply(200, {}), body: "<html>proxy page</html>" }, "Failed to fetch memory hub view"],
+    ["an empty success", { ...reply(200, {}), body: "" }, "Failed to fetch memory hub view"],
     ["a business failure", reply(200, { status: 50301, error: "busy" }), "Memory hub view error: busy"],
     ["an envelope without a result", reply(200, { status: 0 }), "Memory hub view returned no result"],
   ])("fails on %s", async (_case, answer, sentence) => {
@@ -104,7 +106,7 @@ describe("useDisconnectConnection", () => {
     const queryClient = testQueryClient();
     queryClient.setQueryData(connectionsQueryKey, []);
     const { result } = renderWithClients(() => useDisconnectConnection(), queryClient);
-    await act(async () => expect(result.current.mutateAsync({ id: "c1" })).rejects.toThrow("connectors are managed in the Orlimo web app"));
+    await act(async () => expect(result.current.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
     expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
   });
 });

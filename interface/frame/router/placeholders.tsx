@@ -5,7 +5,6 @@
 // line in route-tree.tsx (the onboarding's in route-components.tsx).
 
 import { Outlet } from "@tanstack/react-router";
-import type { KbTab } from "../../knowledge-base/search.ts";
 
 function PlaceholderPage({ route, children }: { route: string; children?: React.ReactNode }) {
   return (
@@ -28,21 +27,11 @@ export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => 
   return <PlaceholderPage route="/onboarding" />;
 }
 
-export const ConnectPage = () => <PlaceholderPage route="/connect" />;
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
 export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
-export const TimelinePage = () => <PlaceholderPage route="/agents/timeline" />;
 export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
 export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
 export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
 export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
 export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;
-
-export function KnowledgeBaseRoute({ tab, kbId, docId }: { tab: KbTab; kbId?: string; docId?: string }) {
-  return (
-    <PlaceholderPage route="/knowledge-base">
-      <p data-testid="kb-search">{JSON.stringify({ tab, kbId, docId })}</p>
-    </PlaceholderPage>
-  );
-}

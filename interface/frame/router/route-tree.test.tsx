@@ -176,6 +176,7 @@ describe("the task hand-off", () => {
     tarnvikError: "",
     privateRuntimeOk: true,
     privateRuntimeError: "",
+    insetTitleBar: false,
   });
 
   async function followTaskLink(taskId: string) {

@@ -69,7 +69,7 @@ function openSettings(path: string, routes: Routes, more: Partial<BridgeApi> = {
     {
       sessionEmail: async () => user.email,
       onboardingGet: async () => ({ completedAt: "2025-01-01" }),
-      env: async () => ({ profile: "prod", apiBase: "", webBase: "", appVersion: "1", tarnvikOk: true, tarnvikError: "", privateRuntimeOk: true, privateRuntimeError: "" }),
+      env: async () => ({ profile: "prod", apiBase: "", webBase: "", appVersion: "1", tarnvikOk: true, tarnvikError: "", privateRuntimeOk: true, privateRuntimeError: "", insetTitleBar: false }),
       checkForUpdate: async () => ({ available: false, currentVersion: "1", state: "idle" }),
       ...more,
     },

@@ -70,6 +70,18 @@ describe("the workspace shell", () => {
     expect(screen.queryByTestId("shell-notice")).toBeNull();
   });
 
+  it("never announces This Mac > Agents as the current page, even on /connect", async () => {
+    signedIn();
+    const app = renderApp("/connect");
+    await app.settlesAt("/connect");
+    const sidebar = await screen.findByTestId("workspace-sidebar");
+    const agents = within(sidebar).getByRole("link", { name: /^Agents$/ });
+    expect(agents).toHaveAttribute("data-active", "false");
+    expect(agents).not.toHaveAttribute("aria-current");
+    expect(agents).not.toHaveAttribute("data-status");
+    expect(agents).toHaveAttribute("href", "/connect");
+  });
+
   it("shows a full-window page without the sidebar, its notices still above it", async () => {
     signedIn({ env: async () => env({ profile: "dev" }) });
     const app = renderApp("/add-memory/connect-agent");

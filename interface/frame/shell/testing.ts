@@ -11,6 +11,7 @@ export function desktopEnv(over: Partial<DesktopEnv> = {}): DesktopEnv {
     tarnvikError: "",
     privateRuntimeOk: true,
     privateRuntimeError: "",
+    insetTitleBar: false,
     ...over,
   };
 }

@@ -1,4 +1,4 @@
-import { Link, useRouterState } from "@tanstack/react-router";
+import { Link, useLinkProps, useRouterState } from "@tanstack/react-router";
 import { BookOpenIcon, BotIcon, BrainIcon, GlobeIcon, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "../../../packages/i18n/index.ts";
@@ -54,6 +54,24 @@ function NavLink({ entry, label, active }: { entry: NavEntry; label: string; act
   );
 }
 
+/** A link that the router never announces as the current page, wherever the app is. */
+function UnmarkedNavLink({ entry, label }: { entry: NavEntry; label: string }) {
+  const Icon = entry.icon;
+  // The router adds both marks to the link of the route on screen.
+  const { "aria-current": _current, ...rest } = useLinkProps({ to: entry.to }) as ReturnType<typeof useLinkProps> & { "data-status"?: string };
+  const { "data-status": _status, ...props } = rest;
+  return (
+    <SidebarMenuItem>
+      <SidebarMenuButton asChild isActive={false} tooltip={label}>
+        <a {...props}>
+          <Icon aria-hidden />
+          <SidebarLabel>{label}</SidebarLabel>
+        </a>
+      </SidebarMenuButton>
+    </SidebarMenuItem>
+  );
+}
+
 export interface WorkspaceSidebarProps {
   newTaskSlot?: ReactNode;
   taskSlot?: ReactNode;
@@ -97,7 +115,7 @@ export function ThisDeviceNavGroup() {
     <SidebarGroup label="This Mac" collapsible defaultOpen>
       <SidebarMenu>
         {thisDeviceLinks.map((entry) => (
-          <NavLink key={entry.to} entry={entry} label={entry.label} active={false} />
+          <UnmarkedNavLink key={entry.to} entry={entry} label={entry.label} />
         ))}
       </SidebarMenu>
     </SidebarGroup>

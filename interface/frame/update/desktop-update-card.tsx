@@ -14,9 +14,18 @@ function Panel({ children }: { children: ReactNode }) {
   return <div className="flex flex-col gap-2 rounded-lg bg-muted/60 p-2.5 text-sm">{children}</div>;
 }
 
+/** Why a check or a download failed, in the host's words, under the fixed sentence. */
+function Reason({ update }: { update: UpdateRecord }) {
+  return update.error ? (
+    <p data-testid="desktop-update-reason" className="text-xs text-muted-foreground">
+      {update.error}
+    </p>
+  ) : null;
+}
+
 /**
- * What the update state means for the person, with its one action. The
- * host's own failure texts are not shown: only the fixed sentences.
+ * What the update state means for the person, with its one action. Every
+ * state the host settles in ends the card's wait; a failure says why.
  */
 export function DesktopUpdateCard({ update, markSeen, recheck }: DesktopUpdateCardProps) {
   const t = useTranslation();
@@ -35,6 +44,7 @@ export function DesktopUpdateCard({ update, markSeen, recheck }: DesktopUpdateCa
           <p className={cn(update.state === "check-error" && "text-destructive")}>
             {t(update.state === "check-error" ? "common.desktopUpdate.checkFailed" : "common.desktopUpdate.upToDate")}
           </p>
+          {update.state === "check-error" ? <Reason update={update} /> : null}
           <Button size="sm" variant="outline" data-testid="desktop-update-recheck" onClick={recheck}>
             {t("common.desktopUpdate.recheck")}
           </Button>
@@ -50,6 +60,7 @@ export function DesktopUpdateCard({ update, markSeen, recheck }: DesktopUpdateCa
         <Panel>
           <p>{t("common.desktopUpdate.available", { version })}</p>
           {update.state === "error" ? <p className="text-destructive">{t("common.desktopUpdate.downloadFailed")}</p> : null}
+          {update.state === "error" ? <Reason update={update} /> : null}
           <Button size="sm" data-testid="desktop-update-download" onClick={download}>
             {t("common.desktopUpdate.download")}
           </Button>
@@ -65,6 +76,11 @@ export function DesktopUpdateCard({ update, markSeen, recheck }: DesktopUpdateCa
           </Button>
         </Panel>
       );
+      break;
+    case "idle":
+      // The host answered and stays idle: this run has no update client
+      // (a development run), so nothing is being checked.
+      body = update.currentVersion === undefined ? <p className="text-muted-foreground">{t("common.desktopUpdate.checking")}</p> : null;
       break;
     default:
       body = <p className="text-muted-foreground">{t("common.desktopUpdate.checking")}</p>;

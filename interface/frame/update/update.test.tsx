@@ -106,11 +106,10 @@ describe("useDesktopUpdate", () => {
     expect(bridge.checkForUpdate.mock.calls.at(-1)).toEqual([true]);
   });
 
-  it("leaves the record as it was when the bridge refuses", async () => {
+  it("ends the wait as a failed check that says why when the bridge refuses", async () => {
     updateBridge(available, { checkForUpdate: () => Promise.reject(new Error("Error invoking remote method 'checkForUpdate': Error: gone")) });
     const { result } = renderHook(() => useDesktopUpdate());
-    await act(async () => {});
-    expect(result.current.update).toEqual(INITIAL_UPDATE);
+    await waitFor(() => expect(result.current.update).toEqual({ available: false, state: "check-error", error: "gone" }));
   });
 });
 
@@ -118,14 +117,15 @@ describe("DesktopUpdateCard", () => {
   const base = { available: true, currentVersion: "0.1.0", version: "0.2.0", seen: true } as const;
   it.each([
     ["before the first reply", INITIAL_UPDATE, "Version —", ["Checking for updates…"], null],
-    ["idle", { available: false, currentVersion: "0.1.0", state: "idle" }, "Version 0.1.0", ["Checking for updates…"], null],
+    // The host answered idle: a run without an update client, where nothing is checked.
+    ["idle", { available: false, currentVersion: "0.1.0", state: "idle" }, "Version 0.1.0", [], null],
     ["checking", { available: false, currentVersion: "0.1.0", state: "checking" }, "Version 0.1.0", ["Checking for updates…"], null],
     ["up to date", { available: false, currentVersion: "0.1.0", state: "up-to-date" }, "Version 0.1.0", ["You are using the latest version."], "desktop-update-recheck"],
-    ["a failed check", { available: false, currentVersion: "0.1.0", state: "check-error", error: "feed down" }, "Version 0.1.0", ["Unable to check for updates right now."], "desktop-update-recheck"],
+    ["a failed check", { available: false, currentVersion: "0.1.0", state: "check-error", error: "feed down" }, "Version 0.1.0", ["Unable to check for updates right now.", "feed down"], "desktop-update-recheck"],
     ["downloading", { ...base, state: "downloading", percent: 42 }, "Version 0.2.0", ["Downloading… 42%"], null],
     ["downloading without a percent", { ...base, state: "downloading" }, "Version 0.2.0", ["Downloading… 0%"], null],
     ["available", { ...base, state: "available" }, "Version 0.2.0", ["Orlimo 0.2.0 is available."], "desktop-update-download"],
-    ["a failed download", { ...base, state: "error", error: "disk full" }, "Version 0.2.0", ["Orlimo 0.2.0 is available.", "Download failed. Click to retry."], "desktop-update-download"],
+    ["a failed download", { ...base, state: "error", error: "disk full" }, "Version 0.2.0", ["Orlimo 0.2.0 is available.", "Download failed. Click to retry.", "disk full"], "desktop-update-download"],
     ["downloaded", { ...base, state: "downloaded" }, "Version 0.2.0", ["Orlimo 0.2.0 is ready to install."], "desktop-update-install"],
   ] as [string, UpdateRecord, string, string[], string | null][])("%s", (_case, update, versionLine, lines, button) => {
     render(<DesktopUpdateCard update={update} markSeen={() => {}} recheck={() => {}} />);
@@ -137,8 +137,8 @@ describe("DesktopUpdateCard", () => {
       if (id === button) expect(screen.getByTestId(id)).toBeEnabled();
       else expect(screen.queryByTestId(id)).toBeNull();
     }
-    // The host's own failure text never shows.
-    expect(card.textContent).not.toMatch(/feed down|disk full/);
+    // Every line the card shows, and no other: a failure says why, an idle answer waits on nothing.
+    expect(card.textContent).toBe(versionLine + lines.join("") + (button ? card.querySelector("button")!.textContent : ""));
   });
 
   it("wires each button: recheck, mark seen and download, install", () => {

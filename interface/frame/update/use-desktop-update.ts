@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UpdateSnapshot } from "../../../host/bridge-types.ts";
 import { api } from "../api/api.ts";
+import { errorMessage } from "../api/error-message.ts";
 
 /** The host's update snapshot, or before the first one arrives the idle record without a running version. */
 export type UpdateRecord = Omit<UpdateSnapshot, "currentVersion"> & { currentVersion?: string };
@@ -22,6 +23,12 @@ export function updateShowsDot(update: UpdateRecord): boolean {
 /** The version the card names: the update's while one is known, else the running one; only an absent value falls back. */
 export function updateVersionText(update: UpdateRecord): string {
   return update.version ?? update.currentVersion ?? "—";
+}
+
+/** A refused check ends the wait as a failed check that says why; a settled record is kept. */
+function failedCheck(err: unknown): (current: UpdateRecord) => UpdateRecord {
+  return (current) =>
+    current.state === "idle" || current.state === "checking" ? { ...current, available: false, state: "check-error", error: errorMessage(err) } : current;
 }
 
 /**
@@ -48,7 +55,7 @@ export function useDesktopUpdate(): DesktopUpdateStatus {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    api.checkForUpdate(false).then(setUpdate, () => {});
+    api.checkForUpdate(false).then(setUpdate, (err: unknown) => setUpdate(failedCheck(err)));
   }, []);
 
   const version = update.version;
@@ -59,7 +66,7 @@ export function useDesktopUpdate(): DesktopUpdateStatus {
   }, [version]);
 
   const recheck = useCallback(() => {
-    api.checkForUpdate(true).then(setUpdate, () => {});
+    api.checkForUpdate(true).then(setUpdate, (err: unknown) => setUpdate(failedCheck(err)));
   }, []);
 
   return { update, showDot: updateShowsDot(update), markSeen, recheck };

@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 describe("loadMessages", () => {
-  it.each(["en", "fr", "zh-cn", ""])("gives English for %j", async (tag) => {
+  it.each(["en", "fr", "zh-cn", "", "constructor", "toString", "__proto__", "hasOwnProperty"])("gives English for %j", async (tag) => {
     expect(await loadMessages(tag)).toBe(englishMessages);
   });
 

@@ -17,7 +17,8 @@ export const messageLoaders: Partial<Record<Locale, () => Promise<MessageTable>>
 
 /** Never fails: a tag without a table, or a table that cannot load, gives English. */
 export async function loadMessages(tag: string): Promise<MessageTable> {
-  const loader = tag === DEFAULT_LOCALE ? undefined : messageLoaders[tag as Locale];
+  // Own members only: "constructor" or "toString" name no table.
+  const loader = tag === DEFAULT_LOCALE || !Object.hasOwn(messageLoaders, tag) ? undefined : messageLoaders[tag as Locale];
   if (!loader) return englishMessages;
   try {
     return await loader();

@@ -1,0 +1,102 @@
+// The timeline in the running app on the sandbox: a fresh account sees the
+// install prompt; once the fixture home's sessions are imported through the
+// stand-in Desktop Helper, each is a memory on the timeline; a keyword search
+// collects hits into a tag, a card takes that tag from its menu, and the tag
+// then filters the timeline.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
+import { callBridge, launchApp, makeHome, ROOT, settlesAt, type RunningApp } from "./harness.ts";
+import { appsOfTest, enterWorkspace } from "./signed-in.ts";
+
+const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
+const HOSTS = ["claude-code", "codex", "hermes"];
+
+// Each app runs on a HOME that holds the fixture sessions; the harness frees the app, the test the HOME.
+const homes: string[] = [];
+const { launch, stopAll } = appsOfTest((opts) => {
+  const home = makeHome();
+  homes.push(home);
+  copyFixtureHome(home);
+  return launchApp({ ...opts, home });
+});
+afterEach(async () => {
+  await stopAll();
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+});
+
+async function sessionsHeld(app: RunningApp): Promise<{ messages: { role: string; text: string }[] }[]> {
+  const reply = await callBridge<{ body: string }>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
+  const apiKey = (JSON.parse(reply.body) as { result: { apiKey: { apiKey: string } } }).result.apiKey.apiKey;
+  const res = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
+  return ((await res.json()) as { sessions: { messages: { role: string; text: string }[] }[] }).sessions;
+}
+
+describe("the timeline", () => {
+  it("shows imported sessions as memories, collects a keyword's hits into a tag, tags one more and filters by it", async () => {
+    const app = await launch({ ORLIMO_DESKTOP_HELPER: HELPER });
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "timeline@example.com");
+
+    // Nothing imported yet: the welcome with the install prompt, its key masked.
+    await page.getByTestId("timeline-init").waitFor();
+    expect(await page.getByTestId("install-key-mask").innerText()).toMatch(/^om_•{12}$/i);
+    expect(await page.getByTestId("timeline-init-add").getAttribute("href")).toBe("/add-memory");
+
+    for (const key of HOSTS) await callBridge(page, "pluginInstall", key);
+    await callBridge(page, "scanLocal", 90);
+    await callBridge(page, "importPlatforms", { platforms: HOSTS, async: true });
+    const sessions = await sessionsHeld(app);
+    expect(sessions.length).toBeGreaterThan(3);
+
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+    const cards = page.getByTestId("timeline-memory-card");
+    await cards.first().waitFor();
+    await expect.poll(() => cards.count()).toBe(sessions.length);
+    // Each memory's subject is its session's first user message.
+    const subjects = await cards.getByRole("heading").allInnerTexts();
+    const firstUser = sessions[0].messages.find((m) => m.role === "user")!.text.replace(/\s+/g, " ").trim();
+    expect(subjects.some((s) => firstUser.startsWith(s.replace(/…$/, "")))).toBe(true);
+
+    // The origins view names the agents that uploaded them; one of them narrows the list.
+    await page.getByTestId("timeline-origin-filter").click();
+    const agents = page.getByRole("menuitemcheckbox");
+    expect(await agents.count()).toBe(1 + HOSTS.length);
+    await agents.nth(1).click();
+    await expect.poll(() => cards.count()).toBeLessThan(sessions.length);
+    await agents.first().click();
+    await expect.poll(() => cards.count()).toBe(sessions.length);
+    await page.keyboard.press("Escape");
+
+    // A keyword from one memory's subject: the search finds it, and its hits become a tag.
+    const keyword = [...subjects[0].split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4)][0].toLowerCase().slice(0, 10);
+    await page.getByTestId("timeline-evolving-narrative").click();
+    await page.getByTestId("timeline-keyword-input").fill(keyword);
+    await page.getByTestId("timeline-keyword-input").press("Enter");
+    const modal = page.getByTestId("generative-evolution-modal");
+    await modal.getByTestId("evolution-memory-card").first().waitFor();
+    const hits = await modal.getByTestId("evolution-memory-card").count();
+    await modal.getByTestId("generative-evolution-collect").click();
+    await modal.waitFor({ state: "detached" });
+    const pill = page.getByTestId("timeline-tag-pill").filter({ hasText: keyword });
+    await pill.waitFor();
+
+    // One more memory takes the tag from its card's menu.
+    const untagged = cards.filter({ hasNot: page.getByTestId("timeline-tag-chip") }).first();
+    const untaggedId = await untagged.getAttribute("data-memory-id");
+    await untagged.getByTestId("timeline-add-tag").click();
+    await page.getByRole("menuitem", { name: keyword }).click();
+    await page.locator(`[data-memory-id="${untaggedId}"]`).getByTestId("timeline-tag-chip").filter({ hasText: keyword }).waitFor();
+
+    await pill.getByRole("button", { name: `Filter by ${keyword}` }).click();
+    await expect.poll(() => cards.count()).toBe(hits + 1);
+    for (const chips of await cards.all()) expect(await chips.getByTestId("timeline-tag-chip").allInnerTexts()).toContain(keyword);
+
+    // Tags are the backend's: they are still there after the page starts again.
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+    await page.getByTestId("timeline-tag-pill").filter({ hasText: keyword }).waitFor();
+  });
+});

@@ -1,0 +1,44 @@
+// Hand-over to the web app in the user's browser: its home with the
+// parameters a screen passes (a twin, a draft, a knowledge document).
+import { useCallback } from "react";
+import { api } from "../api/api.ts";
+import { cachedEnv } from "../api/bridge.ts";
+
+export interface OpenWebAppParams {
+  twinId?: string;
+  draft?: string;
+  knowledgeDocumentId?: string;
+  knowledgeTitle?: string;
+  knowledgeKbId?: string;
+}
+
+const PARAM_ORDER = ["twinId", "draft", "knowledgeDocumentId", "knowledgeTitle", "knowledgeKbId"] as const;
+
+/** The address the web app is opened at: empty parameters are left out, the rest kept in a fixed order. */
+export function webAppUrl(webBase: string, params: OpenWebAppParams): string {
+  const query = new URLSearchParams();
+  for (const name of PARAM_ORDER) {
+    const value = params[name];
+    if (value) query.set(name, value);
+  }
+  const text = query.toString();
+  return text === "" ? webBase : `${webBase}/?${text}`;
+}
+
+export async function openWebApp(params: OpenWebAppParams): Promise<void> {
+  try {
+    const env = cachedEnv();
+    const webBase = env ? env.webBase : (await api.env()).webBase;
+    if (!webBase) return;
+    await api.openURL(webAppUrl(webBase, params));
+  } catch (err) {
+    console.warn("could not open the web app:", err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Returns at once; the opening runs in the background and a failure is only logged. */
+export function useOpenWebApp(): (params: OpenWebAppParams) => void {
+  return useCallback((params: OpenWebAppParams) => {
+    void openWebApp(params);
+  }, []);
+}

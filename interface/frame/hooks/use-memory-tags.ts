@@ -1,0 +1,22 @@
+import { useQuery } from "@tanstack/react-query";
+import { useApiBrowserClient } from "../api/context.tsx";
+import type { components } from "../api/openapi.gen.ts";
+import { memoryTagsKey } from "./query-keys.ts";
+
+export type MemoryTag = components["schemas"]["MemoryTag"];
+
+/** The account's memory tags, as the timeline's tabs and the cards' tag menus list them. */
+export function useMemoryTags() {
+  const client = useApiBrowserClient();
+  return useQuery({
+    queryKey: memoryTagsKey,
+    queryFn: async (): Promise<MemoryTag[]> => {
+      const { data, error } = await client.POST("/api/v1/views/memory-tags", { body: {} });
+      if (error !== undefined || !data) throw new Error("Failed to fetch memory tags");
+      if (data.status !== 0) throw new Error(`Memory tags error: ${data.error ?? ""}`);
+      // A result without its list is no answer; an empty list is.
+      if (!Array.isArray(data.result?.data)) throw new Error("Memory tags returned no result");
+      return data.result.data;
+    },
+  });
+}

@@ -1,0 +1,61 @@
+// The hub's gallery: the timeline feed on an in-page backend, for the browser
+// tests and the benchmark. Not part of the app. "#count=N" sets how many
+// memories the backend holds; "#tags" starts with two tags.
+import "../../frame/zod-jitless.ts";
+import "../../styles.css";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { createApiBrowserClient } from "../../frame/api/clients.ts";
+import { ApiBrowserProvider } from "../../frame/api/context.tsx";
+import { TimelineFeed } from "../timeline-feed.tsx";
+import { createFakeHub, generatedMemories, type Steering } from "./fake-backend.ts";
+
+const params = new URLSearchParams(location.hash.slice(1));
+const memories = generatedMemories(Number(params.get("count") ?? "30"));
+const tags = params.has("tags")
+  ? [
+      { uid: "tag_login", name: "login", count: 0 },
+      { uid: "tag_rust", name: "rust", count: 0 },
+    ]
+  : [];
+if (params.has("tags")) memories[0].tagUids = ["tag_login"];
+const hub = createFakeHub(memories, tags);
+
+const w = window as unknown as { orlimo: unknown; __hub: Steering & { opened: string[] } };
+const opened: string[] = [];
+w.__hub = Object.assign(hub.steering, { opened });
+w.orlimo = {
+  fetch: hub.fetch,
+  openURL: async (url: string) => void opened.push(url),
+  env: async () => ({ webBase: "https://web.example.invalid" }),
+};
+
+// The feed stays mounted when a link inside it navigates, so a test sees
+// whether that click also opened the sheet.
+const rootRoute = createRootRoute({
+  component: () => (
+    <div data-testid="gallery-scroller" className="h-screen overflow-y-auto">
+      <Outlet />
+      <TimelineFeed />
+    </div>
+  ),
+});
+const feedRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: () => null });
+const taskRoute = createRoute({ getParentRoute: () => rootRoute, path: "/task/$taskId", component: () => <p data-testid="gallery-task-route">task</p> });
+const router = createRouter({ routeTree: rootRoute.addChildren([feedRoute, taskRoute]), history: createMemoryHistory({ initialEntries: ["/"] }) });
+const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <QueryClientProvider client={queryClient}>
+      <I18nProvider locale="en" messages={englishMessages}>
+        <ApiBrowserProvider client={createApiBrowserClient()}>
+          <RouterProvider router={router as never} />
+        </ApiBrowserProvider>
+      </I18nProvider>
+    </QueryClientProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,17 @@
+import { useMemo } from "react";
+import { useLocale } from "../../packages/i18n/index.ts";
+
+/** Whole numbers grouped the locale's way (1,234). */
+export function useCountFormat(): (n: number) => string {
+  const locale = useLocale();
+  return useMemo(() => {
+    const format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    return (n: number) => format.format(n);
+  }, [locale]);
+}
+
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+export function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
+}

@@ -1,0 +1,87 @@
+import { dirname } from "node:path";
+import { loadAccount, saveAccount } from "./accounts.ts";
+import { disconnectAgent } from "./agents.ts";
+import type { BackendHandler } from "./backend.ts";
+import { sessionsOf, type StoredSession } from "./sessions.ts";
+
+// The backend's stand-ins behind the Connect page: an agent's permissions
+// and its disconnection (which the helper's plugin list then sees, since it
+// reads the same account), and the memory-hub and counts views, computed
+// from the sessions the account's agents uploaded: every session is one case
+// of its agent (and one episodic memory), every project folder it came from
+// one skill.
+
+const ERRNO_BAD_REQUEST = 40000;
+const ERRNO_NOT_FOUND = 40400;
+
+interface AgentTotals {
+  skills: number;
+  cases: number;
+}
+
+function totalsByAgent(sessions: StoredSession[]): Map<string, AgentTotals> {
+  const projects = new Map<string, Set<string>>();
+  const cases = new Map<string, number>();
+  for (const s of sessions) {
+    if (!s.agentId) continue;
+    cases.set(s.agentId, (cases.get(s.agentId) ?? 0) + 1);
+    const seen = projects.get(s.agentId) ?? new Set<string>();
+    seen.add(dirname(s.path));
+    projects.set(s.agentId, seen);
+  }
+  const out = new Map<string, AgentTotals>();
+  for (const [agentId, n] of cases) out.set(agentId, { skills: projects.get(agentId)?.size ?? 0, cases: n });
+  return out;
+}
+
+function agentIdOf(body: unknown): string | null {
+  const id = (body as { agentId?: unknown } | undefined)?.agentId;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+const NO_AGENT = { status: ERRNO_BAD_REQUEST, error: "send the agent's id as agentId" };
+const UNKNOWN_AGENT = { status: ERRNO_NOT_FOUND, error: "this account has no such agent" };
+
+export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
+  "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
+    const account = loadAccount(ctx, user);
+    const totals = totalsByAgent(sessionsOf(ctx, account.user.accountId));
+    const nodes: Record<string, { nodeType: string; agentId?: string; count: number }> = { user_profile: { nodeType: "user_profile", count: 0 } };
+    for (const agent of account.agents) {
+      const t = totals.get(agent.id) ?? { skills: 0, cases: 0 };
+      nodes[agent.id] = { nodeType: "agent", agentId: agent.id, count: t.skills + t.cases };
+      nodes[`${agent.id}:skills`] = { nodeType: "skill", agentId: agent.id, count: t.skills };
+      nodes[`${agent.id}:cases`] = { nodeType: "case", agentId: agent.id, count: t.cases };
+    }
+    return { result: { nodes } };
+  },
+  "POST /api/v1/views/counts": ({ ctx, user }) => {
+    const account = loadAccount(ctx, user);
+    const sessions = sessionsOf(ctx, account.user.accountId);
+    let skills = 0;
+    let cases = 0;
+    for (const t of totalsByAgent(sessions).values()) {
+      skills += t.skills;
+      cases += t.cases;
+    }
+    return { result: { agentMemory: skills + cases, skills, cases, userMemory: 0, episodic: sessions.length, procedures: skills } };
+  },
+  "POST /api/v1/agents/permissions": ({ ctx, user, body }) => {
+    const agentId = agentIdOf(body);
+    const canWrite = (body as { canWrite?: unknown } | undefined)?.canWrite;
+    if (!agentId || typeof canWrite !== "boolean") return { status: ERRNO_BAD_REQUEST, error: "send {agentId, canRead, canWrite}" };
+    const account = loadAccount(ctx, user);
+    const agent = account.agents.find((a) => a.id === agentId);
+    if (!agent) return UNKNOWN_AGENT;
+    agent.permissions = { ...agent.permissions, canWrite };
+    saveAccount(ctx, user.userId, account);
+    return { result: { agent } };
+  },
+  "POST /api/v1/agents/disconnect": ({ ctx, user, body }) => {
+    const agentId = agentIdOf(body);
+    if (!agentId) return NO_AGENT;
+    const account = loadAccount(ctx, user);
+    const agent = disconnectAgent(ctx, { userId: user.userId, account }, agentId);
+    return agent ? { result: { agent } } : UNKNOWN_AGENT;
+  },
+};
