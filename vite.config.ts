@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 // developer panel (ORLIMO_PAGE=dev-panel). Both are served from the app's own
 // files under a policy that refuses inline scripts, so nothing is inlined.
 const page = process.env.ORLIMO_PAGE === "dev-panel" ? "dev-panel" : "interface";
-const root = page === "dev-panel" ? resolve(import.meta.dirname, "host/dev-panel") : resolve(import.meta.dirname, "interface");
+const root = page === "dev-panel" ? resolve(import.meta.dirname, "host/developer/page") : resolve(import.meta.dirname, "interface");
 
 // The first paint waits for the style sheet, and every file of the page is a
 // round trip through the host: the sheet is asked for before the modules the

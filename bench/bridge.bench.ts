@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BridgeSpec } from "../host/bridge.ts";
+import type { BridgeSpec } from "#bridge/members.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import { mean, median, quantile, type BenchFigure } from "./bench.ts";
 

@@ -1,4 +1,4 @@
-import { foldRecovery, initialChatState } from "../packages/agent-service/chat/index.ts";
+import { foldRecovery, initialChatState } from "#agent-service/chat/index.ts";
 import { median, type BenchFigure } from "./bench.ts";
 
 // Folding a recovery snapshot into the chat state, as the card poll does on

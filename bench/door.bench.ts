@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launchApp } from "../e2e/harness.ts";
-import { sha256File } from "../host/uploads.ts";
+import { sha256File } from "../host/door/uploads.ts";
 import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
 import { median, quantile, type BenchFigure, type BenchFn } from "./bench.ts";
 

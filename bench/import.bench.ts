@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ScanService } from "../host/scan.ts";
+import { ScanService } from "../host/agents/scan/index.ts";
 import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
 import type { BenchFigure, BenchFn } from "./bench.ts";
 

@@ -3,8 +3,8 @@ import { mkdtempSync, openSync, closeSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, syncPlan } from "../host/overview.ts";
-import { PLATFORMS, ScanService, type ScanItem, type ScanReport } from "../host/scan.ts";
+import { build, syncPlan } from "../host/agents/overview.ts";
+import { PLATFORMS, ScanService, type ScanItem, type ScanReport } from "../host/agents/scan/index.ts";
 import type { BenchFigure, BenchFn } from "./bench.ts";
 import { writeSyntheticHome } from "./synthetic-home.ts";
 

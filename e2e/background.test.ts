@@ -3,35 +3,26 @@
 // in the background with nobody clicking; the tray's status line, the log
 // file and the developer panel's log tab show it, and the page receives the
 // run's events like a user's. Start-up installed the private runtime first.
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { DesktopEnv, ImportEvent, InstallReport } from "../host/bridge-types.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { APP_ORIGIN, ROOT, callBridge, launchApp, makeHome, waitForPage, type RunningApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import type { DesktopEnv, ImportEvent, InstallReport } from "#bridge";
+import { APP_ORIGIN, ROOT, callBridge, waitForPage, type RunningApp } from "./harness.ts";
+import { testApps } from "./setup.ts";
 import { outboxCode } from "./signed-in.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "background@example.com";
 const PANEL_URL = `${APP_ORIGIN}/dev-panel/index.html`;
 
-const apps: RunningApp[] = [];
-const homes: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+const apps = testApps();
 
 async function launch(settings: object): Promise<RunningApp> {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
+  const home = apps.home({ fixtures: true });
   const state = join(home, ".config", "orlimo-desktop");
   mkdirSync(state, { recursive: true });
   writeFileSync(join(state, "developer-settings.json"), JSON.stringify(settings));
-  const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER, ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1" } });
-  apps.push(app);
-  return app;
+  return apps.launch({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER, ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1" } });
 }
 
 const logText = (app: RunningApp) => {

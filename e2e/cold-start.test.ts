@@ -6,8 +6,8 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { HostPlatform, OnboardingState } from "../host/bridge-types.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HostPlatform, OnboardingState } from "#bridge";
 import type { HostRow } from "../interface/onboarding/host-row.ts";
 import type { ImportSelectedResult } from "../interface/onboarding/use-cold-start-import.ts";
 import type { ColdStartHandle } from "./cold-start-page/main.tsx";
@@ -32,7 +32,6 @@ beforeAll(async () => {
 afterAll(() => rmSync(PAGE_DIR, { recursive: true, force: true }));
 
 const staged = stagedHomeApps();
-afterEach(() => staged.stopAll());
 
 type Handle = { __coldStart: ColdStartHandle };
 

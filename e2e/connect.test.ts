@@ -3,7 +3,7 @@
 // device, change its permission, disconnect it, reconnect it from the
 // Check-for-updates dialog, and queue an import of the chosen hosts only.
 import { hostname } from "node:os";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { REMOTE_DEVICE } from "../sandbox/accounts.ts";
 import { settlesAt, type RunningApp } from "./harness.ts";
 import { accountOf, enterWorkspace, sentSessions } from "./signed-in.ts";
@@ -12,7 +12,6 @@ import { stagedHomeApps } from "./staged-home.ts";
 const EMAIL = "connect@example.com";
 
 const staged = stagedHomeApps();
-afterEach(() => staged.stopAll());
 
 const accountView = (app: RunningApp) => accountOf(app.page);
 

@@ -1,22 +1,18 @@
 // The developer panel in the running app: a window of its own with a bridge
 // of its own, its settings stored and applied live, and the log's tail with
 // the level filter, Clear and the note, read from the real log file.
-import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { APP_ORIGIN, launchApp, makeHome, waitForPage, type RunningApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { APP_ORIGIN, waitForPage, type RunningApp } from "./harness.ts";
+import { testApps } from "./setup.ts";
 import { recordingOpener } from "./signed-in.ts";
 
 const PANEL_URL = `${APP_ORIGIN}/dev-panel/index.html`;
 const PANEL_OPS = ["getLogLevel", "setLogLevel", "getSchedulerIntervalMs", "setSchedulerIntervalMs", "getSchedulerInitialDelayMs", "setSchedulerInitialDelayMs", "readLog", "openLogFile"];
 
-const apps: RunningApp[] = [];
-const cleanup: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const dir of cleanup.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const apps = testApps();
 
 const t = (s: number) => `[2026-08-19T09:30:${String(s).padStart(2, "0")}.000Z]`;
 const RECORDS = [
@@ -30,13 +26,11 @@ const RECORDS = [
 ].join("\n");
 
 async function launchWithLog(content: string, env: Record<string, string> = {}): Promise<{ app: RunningApp; panel: Page; logFile: string }> {
-  const home = makeHome();
-  cleanup.push(home);
+  const home = apps.home();
   const logFile = join(home, "logs", "scan-upload.log");
   mkdirSync(join(home, "logs"), { recursive: true });
   writeFileSync(logFile, content, { mode: 0o600 });
-  const app = await launchApp({ home, env: { ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1", ...env } });
-  apps.push(app);
+  const app = await apps.launch({ home, env: { ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1", ...env } });
   const panel = await waitForPage(app.context, PANEL_URL);
   await panel.getByTestId("log-level").waitFor();
   return { app, panel, logFile };
@@ -121,11 +115,9 @@ describe("the developer panel", () => {
 
   it("shows an empty view with the path as the note when the log does not exist yet, and reveals the log file", async () => {
     const opener = recordingOpener();
-    cleanup.push(opener.dir);
-    const home = makeHome();
-    cleanup.push(home);
-    const app = await launchApp({ home, env: { ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1", ORLIMO_DESKTOP_OPENER: opener.path } });
-    apps.push(app);
+    apps.removeAfter(opener.dir);
+    const home = apps.home();
+    const app = await apps.launch({ home, env: { ORLIMO_DESKTOP_OPEN_DEV_PANEL: "1", ORLIMO_DESKTOP_OPENER: opener.path } });
     const panel = await waitForPage(app.context, PANEL_URL);
     await panel.getByTestId("tab-log").click();
     const logFile = join(home, "logs", "scan-upload.log");

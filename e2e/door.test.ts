@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BFFReply, KbUploadResult } from "../host/bridge-types.ts";
+import type { BFFReply, KbUploadResult } from "#bridge";
 import { storedObject } from "../sandbox/storage.ts";
 import { launchApp, type RunningApp } from "./harness.ts";
 

@@ -3,31 +3,22 @@
 // in the background mode through the stand-in Desktop Helper, which sends
 // each session to the sandbox; the host pushes an event per session, and a
 // second import of the same sessions sends nothing again.
-import { rmSync } from "node:fs";
+
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "../host/bridge-types.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "#bridge";
+import { ROOT, type RunningApp } from "./harness.ts";
+import { signIn, testApps } from "./setup.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "import@example.com";
 const HOSTS = ["claude-code", "codex", "hermes"];
 
-const apps: RunningApp[] = [];
-const homes: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+const apps = testApps();
 
 async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
-  const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER, ...env } });
-  apps.push(app);
-  return app;
+  const home = apps.home({ fixtures: true });
+  return apps.launch({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER, ...env } });
 }
 
 function bridge(app: RunningApp, op: keyof BridgeApi, ...args: unknown[]): Promise<unknown> {
@@ -38,13 +29,6 @@ function bridge(app: RunningApp, op: keyof BridgeApi, ...args: unknown[]): Promi
     },
     [op, args] as const,
   );
-}
-
-async function signIn(app: RunningApp): Promise<void> {
-  await bridge(app, "sendOTP", EMAIL);
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(EMAIL)}`);
-  const { code } = (await res.json()) as { code: string };
-  await bridge(app, "verifyOTP", EMAIL, code);
 }
 
 /** Subscribes the page to import events, as the interface does, keeping them on the window. */
@@ -80,7 +64,7 @@ async function wire(app: RunningApp): Promise<void> {
 describe("importing this machine's sessions", () => {
   it("wires the hosts, imports the plan with an event per session, and skips it all the second time", async () => {
     const app = await launch();
-    await signIn(app);
+    await signIn(app, EMAIL);
 
     const before = await hostList(app);
     for (const key of HOSTS) expect(before[key]).toMatchObject({ installed: true, hasOrlimoEntry: false });
@@ -142,7 +126,7 @@ describe("importing this machine's sessions", () => {
 
   it("cancels a running import between sessions and then takes the next one", async () => {
     const app = await launch({ TARNVIK_STANDIN_SESSION_DELAY_MS: "400" });
-    await signIn(app);
+    await signIn(app, EMAIL);
     await wire(app);
     const events = await collectImportEvents(app);
 

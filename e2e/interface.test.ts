@@ -1,35 +1,18 @@
 // The interface's start-up in the running app: the real host and its Chromium
 // window on the sandbox. The route the page settled on is the `data-route`
 // attribute of its root element, and the active language its `data-locale`.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { APP_ORIGIN, callBridge, launchApp, type RunningApp, settlesAt } from "./harness.ts";
+import { APP_ORIGIN, callBridge, type RunningApp, settlesAt } from "./harness.ts";
+import { signIn, testApps } from "./setup.ts";
 
-const apps: RunningApp[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
+const apps = testApps();
 
 async function launch(): Promise<RunningApp> {
-  const app = await launchApp();
-  apps.push(app);
-  return app;
+  return apps.launch();
 }
 
-async function restart(app: RunningApp): Promise<RunningApp> {
-  apps.splice(apps.indexOf(app), 1);
-  const next = await app.restart();
-  apps.push(next);
-  return next;
-}
-
-async function signIn(app: RunningApp, email: string): Promise<void> {
-  await callBridge(app.page, "sendOTP", email);
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(email)}`);
-  expect(res.status).toBe(200);
-  const { code } = (await res.json()) as { code: string };
-  await callBridge(app.page, "verifyOTP", email, code);
-}
+const restart = (app: RunningApp) => apps.restart(app);
 
 /** The page's own record of what it loaded, which covers the load before the test attached. */
 function loadedResources(page: Page): Promise<string[]> {

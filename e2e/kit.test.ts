@@ -1,14 +1,15 @@
 // The component kit in real Chromium: what depends on layout, focus and
-// pointer events, and a screenshot of every part family (kept under
-// test-results/kit/ for a reviewer; never compared pixel by pixel).
+// pointer events, and every part family rendered under the page's policy at
+// both window sizes. Screenshots for a reviewer come from `npm run kit:shots`
+// (scripts/kit-shots.ts), not from here: a picture that nothing compares
+// cannot fail a test.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { delimiter, join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { buildGallery, serveDir, type Served } from "./kit-gallery.ts";
 
-const SHOTS = resolve(import.meta.dirname, "..", "test-results", "kit");
 const WINDOW = { width: 1120, height: 760 };
 const SMALLEST_WINDOW = { width: 920, height: 620 };
 
@@ -37,7 +38,6 @@ beforeAll(async () => {
   await buildGallery(out);
   served = await serveDir(out);
   browser = await chromium.launch({ executablePath: browserPath(), headless: true });
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -75,11 +75,6 @@ async function done(page: Page): Promise<void> {
 /** Waits until no open/close animation or width transition is still running. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 async function box(locator: Locator) {
@@ -176,7 +171,7 @@ describe("kit in Chromium", () => {
     expect(s.x).toBeGreaterThan(menu.x + menu.width / 2);
     expect(Math.abs(s.y - st.y)).toBeLessThanOrEqual(8);
     expect(await subTrigger.getAttribute("data-popup-open")).not.toBeNull();
-    await shot(page, "menu-submenu-1120");
+    await settled(page);
 
     await page.keyboard.press("Escape");
     await sub.waitFor({ state: "detached" });
@@ -204,7 +199,7 @@ describe("kit in Chromium", () => {
     const [t, chosen] = [await box(trigger), await box(page.getByTestId("select-item-en"))];
     expect(Math.abs(chosen.y + chosen.height / 2 - (t.y + t.height / 2))).toBeLessThanOrEqual(4);
     expect(await focusIsInside(page, "[role=listbox]")).toBe(true);
-    await shot(page, "select-open-1120");
+    await settled(page);
 
     await page.getByTestId("select-item-zh-CN").click();
     await list.waitFor({ state: "detached" });
@@ -227,7 +222,7 @@ describe("kit in Chromium", () => {
     await settled(page);
     const popup = await box(page.locator("[data-slot=select-content][data-open]"));
     expect(popup.y + popup.height).toBeLessThanOrEqual(WINDOW.height);
-    await shot(page, "select-long-1120");
+    await settled(page);
     await done(page);
   });
 
@@ -241,7 +236,7 @@ describe("kit in Chromium", () => {
     const [t, c] = [await box(trigger), await box(card)];
     expectNear(c.y - (t.y + t.height), 8);
     expectNear(c.x + c.width / 2, t.x + t.width / 2);
-    await shot(page, "preview-card-1120");
+    await settled(page);
     await done(page);
   });
 
@@ -253,7 +248,7 @@ describe("kit in Chromium", () => {
     await page.getByTestId("open-alert").click();
     const alert = page.getByRole("alertdialog");
     await alert.waitFor();
-    await shot(page, "alert-dialog-1120");
+    await settled(page);
     await page.mouse.click(10, 10);
     await page.getByTestId("alert-action").click();
     expect(await alert.isVisible()).toBe(true);
@@ -265,7 +260,7 @@ describe("kit in Chromium", () => {
     const confirm = page.locator("[data-slot=confirm-dialog-content]");
     await confirm.waitFor();
     expect(await confirm.getAttribute("role")).toBe("alertdialog");
-    await shot(page, "confirm-dialog-1120");
+    await settled(page);
     await page.mouse.click(10, 10);
     expect(await confirm.isVisible()).toBe(true);
     await page.locator("[data-slot=confirm-dialog-action]").click();
@@ -277,7 +272,7 @@ describe("kit in Chromium", () => {
     const dialog = page.getByTestId("dialog");
     await dialog.waitFor();
     expect(await focusIsInside(page, "[data-testid=dialog]")).toBe(true);
-    await shot(page, "dialog-1120");
+    await settled(page);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     await page.getByTestId("open-dialog").click();
@@ -301,7 +296,7 @@ describe("kit in Chromium", () => {
       expect(b.x + b.width).toBe(viewport.width - 8);
       expect(b.y).toBe(8);
       expect(b.height).toBe(viewport.height - 16);
-      await shot(page, `detail-drawer-${viewport.width}`);
+      await settled(page);
 
       await page.getByRole("button", { name: "Close" }).click();
       // The caller dropped the content at once; the sheet still shows it on its way out.
@@ -338,7 +333,6 @@ describe("kit in Chromium", () => {
     expect(await caret.evaluate((el) => getComputedStyle(el).animationDuration)).toBe("1s");
     const s = await box(page.getByTestId("otp-slot-0"));
     expect([s.width, s.height]).toEqual([48, 48]);
-    await page.screenshot({ path: join(SHOTS, "otp-typing-1120.png") });
 
     await page.keyboard.type("3456");
     expect(await page.getByTestId("otp-value").textContent()).toBe("123456");
@@ -358,7 +352,7 @@ describe("kit in Chromium", () => {
     expect(await width()).toBe(56);
     expect(await sidebar.getAttribute("data-state")).toBe("collapsed");
     expect(await page.locator("[data-testid=nav-forms] span").isVisible()).toBe(false);
-    await shot(page, "sidebar-collapsed-1120");
+    await settled(page);
 
     await page.getByTestId("g-textarea").focus();
     await page.keyboard.press("Meta+b");
@@ -412,15 +406,16 @@ describe("kit in Chromium", () => {
       const [c, m] = [await box(chip), await box(menu)];
       expectNear(m.y + m.height, c.y - 8);
       expect(m.y).toBeGreaterThanOrEqual(0);
-      await shot(page, `account-menu-${viewport.width}`);
+      await settled(page);
       await done(page);
     }
   });
 
-  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"])("screenshot of the %s family", async (family) => {
+  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"])("the %s family renders under the page's policy at both window sizes", async (family) => {
     for (const viewport of [WINDOW, SMALLEST_WINDOW]) {
-      const { page } = await open(family, viewport);
-      await shot(page, `${family}-${viewport.width}`);
+      const { page, foreignRequests } = await open(family, viewport);
+      await settled(page);
+      expect(foreignRequests).toEqual([]);
       await done(page);
     }
   });

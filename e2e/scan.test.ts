@@ -2,37 +2,21 @@
 // machine, the host runs the stand-in Desktop Helper once per platform for the
 // signed-in account over a fixture home, pushes one progress event per
 // platform, and answers the overview; the sync plan follows from it.
-import { readdirSync, rmSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "../host/bridge-types.ts";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { callBridge, launchApp, makeHome, ROOT, type RunningApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "#bridge";
+import { callBridge, ROOT, type RunningApp } from "./harness.ts";
+import { signIn, testApps } from "./setup.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "scan@example.com";
 
-const apps: RunningApp[] = [];
-const homes: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+const apps = testApps();
 
 async function launch(): Promise<RunningApp> {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
-  const app = await launchApp({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER } });
-  apps.push(app);
-  return app;
-}
-
-async function signIn(app: RunningApp): Promise<void> {
-  await callBridge(app.page, "sendOTP", EMAIL);
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent(EMAIL)}`);
-  const { code } = (await res.json()) as { code: string };
-  await callBridge(app.page, "verifyOTP", EMAIL, code);
+  const home = apps.home({ fixtures: true });
+  return apps.launch({ home, env: { ORLIMO_DESKTOP_HELPER: HELPER } });
 }
 
 /** Subscribes the page to scan events, as the interface does, keeping them on the window. */
@@ -48,7 +32,7 @@ async function collectScanEvents(app: RunningApp): Promise<() => Promise<ScanPro
 describe("scanning this machine", () => {
   it("pushes one event per platform and answers the ranges, with the 90-day window by default", async () => {
     const app = await launch();
-    await signIn(app);
+    await signIn(app, EMAIL);
     const platforms = (await callBridge(app.page, "scannablePlatforms")) as string[];
     expect(platforms).toEqual(["claude-code", "codex", "hermes", "openclaw", "kimicode", "selvo", "workbuddy", "markdown"]);
 
@@ -93,7 +77,7 @@ describe("scanning this machine", () => {
 
   it("scans without a bound for 0 and treats a window that is no number as 90 days", async () => {
     const app = await launch();
-    await signIn(app);
+    await signIn(app, EMAIL);
     const unbounded = (await callBridge(app.page, "scanLocal", 0)) as ScanOverview;
     expect(unbounded.scopes.map((s) => s.id)).toEqual(["1d", "3d", "7d", "30d", "all"]);
     // The undated session and the one of 200 days ago count only without a bound.

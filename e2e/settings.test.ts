@@ -1,19 +1,16 @@
 // The settings pages in the running app on the sandbox: the real host, the
 // real page in Chromium under the app's policy, the sandbox's backend and
 // storage. Each road is what a person does with the account menu open.
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AccountView } from "../interface/frame/api/account-view.ts";
-import { callBridge, launchApp, settlesAt } from "./harness.ts";
-import { appsOfTest, enterWorkspace, pngOf, pngSize, recordingOpener } from "./signed-in.ts";
+import { callBridge, settlesAt } from "./harness.ts";
+import { testApps } from "./setup.ts";
+import { enterWorkspace, pngOf, pngSize, recordingOpener } from "./signed-in.ts";
 
-const { launch, restart, stopAll } = appsOfTest(launchApp);
-const temps: string[] = [];
-afterEach(async () => {
-  await stopAll();
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const apps = testApps();
+const { restart } = apps;
+const launch = (env: Record<string, string> = {}) => apps.launch({ env });
 
 /** Opens the account menu and follows one of its entries. */
 async function fromAccountMenu(page: Page, entry: string, route: string): Promise<void> {
@@ -136,7 +133,7 @@ describe("the settings pages", () => {
 
   it("hand the help page's community and mail links to the OS; the window stays on the app", async () => {
     const opener = recordingOpener();
-    temps.push(opener.dir);
+    apps.removeAfter(opener.dir);
     const app = await launch({ ORLIMO_DESKTOP_OPENER: opener.path });
     const { page } = app;
     await enterWorkspace(page, app.sandbox.origin, "lin@example.com");

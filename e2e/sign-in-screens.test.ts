@@ -4,23 +4,18 @@
 // the Google road and the legal links is a small program in the OS opener's
 // place that records the addresses it was handed and may answer the
 // sandbox's consent page.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { callBridge, launchApp, ROOT, type RunningApp, settlesAt } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { callBridge, ROOT, type RunningApp, settlesAt } from "./harness.ts";
+import { testApps } from "./setup.ts";
 
-const apps: RunningApp[] = [];
-const temps: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const apps = testApps();
 
 async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
-  const app = await launchApp({ env });
-  apps.push(app);
+  const app = await apps.launch({ env });
   await settlesAt(app.page, "/sign-in");
   return app;
 }
@@ -36,7 +31,7 @@ async function outboxCode(app: RunningApp, email: string): Promise<string | null
 /** A browser that records each address it is handed; with a decision it also answers the consent page. */
 function browserProgram(decision?: { approve: string }): { path: string; opened: () => string[] } {
   const dir = mkdtempSync(join(tmpdir(), "orlimo-e2e-browser-"));
-  temps.push(dir);
+  apps.removeAfter(dir);
   const path = join(dir, "browser");
   const log = join(dir, "opened.log");
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;

@@ -2,32 +2,21 @@
 // page's own bridge, and the sandbox's auth stand-in. The Google road's
 // browser is a small program put in the OS opener's place that answers the
 // stand-in's consent page.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import type { BridgeApi, GoogleSignInResult } from "../host/bridge-types.ts";
-import { callBridge, launchApp, ROOT, type RunningApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import type { BridgeApi, GoogleSignInResult } from "#bridge";
+import { callBridge, ROOT, type RunningApp } from "./harness.ts";
+import { testApps } from "./setup.ts";
 
-const apps: RunningApp[] = [];
-const temps: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const apps = testApps();
 
 async function launch(env: Record<string, string> = {}): Promise<RunningApp> {
-  const app = await launchApp({ env });
-  apps.push(app);
-  return app;
+  return apps.launch({ env });
 }
 
-async function restart(app: RunningApp): Promise<RunningApp> {
-  apps.splice(apps.indexOf(app), 1);
-  const next = await app.restart();
-  apps.push(next);
-  return next;
-}
+const restart = (app: RunningApp) => apps.restart(app);
 
 /** The same, answering a failure's text instead of throwing. */
 function bridgeFailure(app: RunningApp, op: keyof BridgeApi, ...args: unknown[]): Promise<string> {
@@ -58,7 +47,7 @@ function sessionPath(app: RunningApp): string {
 /** An opener program that answers the consent page with one decision, logging what it did. */
 function consentOpener(decision: "approve" | "refuse", email = ""): { path: string; log: string } {
   const dir = mkdtempSync(join(tmpdir(), "orlimo-e2e-opener-"));
-  temps.push(dir);
+  apps.removeAfter(dir);
   const path = join(dir, "opener");
   const log = join(dir, "opener.log");
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;

@@ -1,9 +1,9 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
+import { PNG } from "pngjs";
+import { callBridge, settlesAt } from "./harness.ts";
 
 // Helpers of the signed-in roads: an account signed in through the page's
 // bridge with the code from the sandbox's outbox, past its onboarding, and
@@ -68,62 +68,24 @@ export function recordingOpener(): { dir: string; path: string; opened: () => st
   };
 }
 
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "latin1");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** An RGB PNG whose pixels `colour` gives. */
 export function pngOf(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  const png = new PNG({ width, height, colorType: 2 });
   for (let y = 0; y < height; y++) {
-    const at = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) rows.set(colour(x, y), at + 1 + x * 3);
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      png.data.set([...colour(x, y), 255], at);
+    }
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+  return PNG.sync.write(png, { colorType: 2 });
 }
 
-/** Width and height from a PNG's header, or null for bytes that are not a PNG. */
+/** Width and height of a PNG, or null for bytes that are not one. */
 export function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString("latin1", 12, 16) !== "IHDR") return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Apps a test file starts, stopped together after each test; `restart` keeps the list right. */
-export function appsOfTest(launchApp: (opts: { env?: Record<string, string> }) => Promise<RunningApp>) {
-  const apps: RunningApp[] = [];
-  return {
-    async launch(env: Record<string, string> = {}): Promise<RunningApp> {
-      const app = await launchApp({ env });
-      apps.push(app);
-      return app;
-    },
-    async restart(app: RunningApp): Promise<RunningApp> {
-      apps.splice(apps.indexOf(app), 1);
-      const next = await app.restart();
-      apps.push(next);
-      return next;
-    },
-    async stopAll(): Promise<void> {
-      for (const app of apps.splice(0)) await app.stop();
-    },
-  };
+  try {
+    const { width, height } = PNG.sync.read(bytes);
+    return { width, height };
+  } catch {
+    return null;
+  }
 }

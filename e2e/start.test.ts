@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesktopEnv } from "../host/bridge-types.ts";
+import type { DesktopEnv } from "#bridge";
 import { callBridge, freePort, INTERFACE_URL, makeHome, ROOT, waitForPage } from "./harness.ts";
 
 // `npm start` as a person runs it: the pages built, the sandbox started, the

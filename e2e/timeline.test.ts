@@ -3,28 +3,18 @@
 // stand-in Desktop Helper, each is a memory on the timeline; a keyword search
 // collects hits into a tag, a card takes that tag from its menu, and the tag
 // then filters the timeline.
-import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { callBridge, launchApp, makeHome, ROOT, settlesAt, type RunningApp } from "./harness.ts";
-import { appsOfTest, enterWorkspace } from "./signed-in.ts";
+import { describe, expect, it } from "vitest";
+import { callBridge, ROOT, settlesAt, type RunningApp } from "./harness.ts";
+import { testApps } from "./setup.ts";
+import { enterWorkspace } from "./signed-in.ts";
 
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const HOSTS = ["claude-code", "codex", "hermes"];
 
-// Each app runs on a HOME that holds the fixture sessions; the harness frees the app, the test the HOME.
-const homes: string[] = [];
-const { launch, stopAll } = appsOfTest((opts) => {
-  const home = makeHome();
-  homes.push(home);
-  copyFixtureHome(home);
-  return launchApp({ ...opts, home });
-});
-afterEach(async () => {
-  await stopAll();
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
-});
+// Each app runs on a HOME that holds the fixture sessions.
+const apps = testApps();
+const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
 
 async function sessionsHeld(app: RunningApp): Promise<{ messages: { role: string; text: string }[] }[]> {
   const reply = await callBridge<{ body: string }>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });

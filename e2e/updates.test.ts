@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DesktopEnv, UpdateSnapshot } from "../host/bridge-types.ts";
+import type { DesktopEnv, UpdateSnapshot } from "#bridge";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
 import { publishRelease, type UpdateFaults } from "../sandbox/updates.ts";

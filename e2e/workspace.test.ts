@@ -5,17 +5,19 @@
 import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopEnv } from "../host/bridge-types.ts";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import type { DesktopEnv } from "#bridge";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
 import { startSandbox } from "../sandbox/server.ts";
 import { publishRelease } from "../sandbox/updates.ts";
-import { callBridge, launchApp, makeHome, ROOT, settlesAt } from "./harness.ts";
+import { callBridge, makeHome, ROOT, settlesAt } from "./harness.ts";
+import { testApps } from "./setup.ts";
 import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
-import { appsOfTest, enterWorkspace } from "./signed-in.ts";
+import { enterWorkspace } from "./signed-in.ts";
 
-const { launch, restart, stopAll } = appsOfTest(launchApp);
-afterEach(stopAll);
+const apps = testApps();
+const { restart } = apps;
+const launch = (env: Record<string, string> = {}) => apps.launch({ env });
 
 describe("the workspace shell", () => {
   it("frames the hub with the sidebar and the profile's notice, and switches to traditional Chinese from the account menu for good", async () => {

@@ -1,10 +1,11 @@
-import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "./bridge.ts";
-import type { BridgeApi, DesktopEnv, DevPanelApi, EventKind, EventPayloads, HandlerTable } from "./bridge-types.ts";
-import { present } from "./present.ts";
-import { hideOnClose, type QuitGate } from "./quit-gate.ts";
-import type { Profile } from "./profile.ts";
+import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "#bridge/members.ts";
+import type { BridgeApi, DesktopEnv, DevPanelApi, EventKind, EventPayloads, HandlerTable } from "#bridge";
+import { present } from "./common/present.ts";
+import { hideOnClose, type QuitGate } from "./app/quit-gate.ts";
+import type { Profile } from "./common/profile.ts";
 import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
-import { markStartup } from "./startup-trace.ts";
+import { messageOf } from "./common/errors.ts";
+import { markStartup } from "./common/startup-trace.ts";
 
 // The host's process-wide core: the handler registry of both bridges with the
 // presenter in front of every failure, the one road of pushed events, the main
@@ -44,6 +45,7 @@ export interface ReadySteps {
 }
 
 type Handler = (...args: unknown[]) => unknown;
+type BridgeName = "orlimo" | "devPanel";
 
 export class Host {
   mainWindow: ShellWindow | null = null;
@@ -51,9 +53,11 @@ export class Host {
   powerSaveBlockerId: number | null = null;
   privateRuntimeStatus: PrivateRuntimeStatus = { ok: false, launcherPath: "", error: "not initialized" };
 
-  private readonly handlers = new Map<string, Handler>();
-  private readonly mainOps = new Set(requestNames(ORLIMO_BRIDGE));
-  private readonly devPanelOps = new Set(requestNames(DEV_PANEL_BRIDGE));
+  private readonly ops: Record<BridgeName, Set<string>> = {
+    orlimo: new Set(requestNames(ORLIMO_BRIDGE)),
+    devPanel: new Set(requestNames(DEV_PANEL_BRIDGE)),
+  };
+  private readonly handlers: Record<BridgeName, Map<string, Handler>> = { orlimo: new Map(), devPanel: new Map() };
   private steps: ReadySteps = {};
   private namedFiles = new Set<string>();
   private logEvent: EventLogger = () => {};
@@ -64,19 +68,26 @@ export class Host {
     readonly quitGate: QuitGate,
   ) {}
 
-  /** Registers the handler of one request of either bridge. */
-  handle<K extends keyof HandlerTable<BridgeApi>>(op: K, fn: HandlerTable<BridgeApi>[K]): void;
-  handle<K extends keyof HandlerTable<DevPanelApi>>(op: K, fn: HandlerTable<DevPanelApi>[K]): void;
-  handle(op: string, fn: Handler): void {
-    if (!this.mainOps.has(op) && !this.devPanelOps.has(op)) throw new Error(`${op} is not a bridge operation`);
-    if (this.handlers.has(op)) throw new Error(`${op} already has a handler`);
-    this.handlers.set(op, fn);
+  /**
+   * Registers one bridge's handlers, all at once: the table is typed from the
+   * bridge's API, so a request without its handler fails the type check.
+   */
+  serve(bridge: "orlimo", table: HandlerTable<BridgeApi>): void;
+  serve(bridge: "devPanel", table: HandlerTable<DevPanelApi>): void;
+  serve(bridge: BridgeName, table: Record<string, Handler>): void {
+    const ops = this.ops[bridge];
+    const handlers = this.handlers[bridge];
+    if (handlers.size > 0) throw new Error(`${bridge} already has its handlers`);
+    for (const op of Object.keys(table)) if (!ops.has(op)) throw new Error(`${op} is not an operation of ${bridge}`);
+    for (const op of ops) {
+      if (typeof table[op] !== "function") throw new Error(`${op} has no handler`);
+      handlers.set(op, table[op]);
+    }
   }
 
   /** Answers one request that arrived from a window of the given bridge. */
-  async dispatch(bridge: "orlimo" | "devPanel", op: string, args: unknown[]): Promise<unknown> {
-    const ops = bridge === "orlimo" ? this.mainOps : this.devPanelOps;
-    const fn = ops.has(op) ? this.handlers.get(op) : undefined;
+  async dispatch(bridge: BridgeName, op: string, args: unknown[]): Promise<unknown> {
+    const fn = this.ops[bridge].has(op) ? this.handlers[bridge].get(op) : undefined;
     if (!fn) throw new Error(`${op} is not an operation of this window`);
     try {
       return await fn(...args);
@@ -203,7 +214,7 @@ export class Host {
       try {
         this.privateRuntimeStatus = await this.steps.installRuntime();
       } catch (err) {
-        this.privateRuntimeStatus = { ok: false, launcherPath: "", error: err instanceof Error ? err.message : String(err) };
+        this.privateRuntimeStatus = { ok: false, launcherPath: "", error: messageOf(err) };
         console.warn("[private-runtime] installation failed", err);
       }
     }

@@ -2,12 +2,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEV_PANEL_BRIDGE } from "./bridge.ts";
-import type { DesktopEnv, LogTail } from "./bridge-types.ts";
+import { DEV_PANEL_BRIDGE } from "#bridge/members.ts";
+import type { DesktopEnv, LogTail } from "#bridge";
 import { buildHost } from "./index.ts";
-import { closeLogger } from "./logger.ts";
+import { closeLogger } from "./developer/logger.ts";
 import { FakeShell, type FakeTray, type FakeWindow } from "./shell/fake.ts";
-import { startAccountBackend } from "./account-backend.test-helper.ts";
+import { startAccountBackend } from "./door/account-backend.test-helper.ts";
 
 // Start-up's background pieces in the host as index builds it: the private
 // runtime and the repair, the tray with its panel item, the developer panel's

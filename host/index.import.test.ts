@@ -2,11 +2,11 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ImportEvent, ImportSummary } from "./bridge-types.ts";
-import { liveHelpers } from "./helper-processes.ts";
+import type { ImportEvent, ImportSummary } from "#bridge";
+import { liveHelpers } from "./agents/scan/helper-processes.ts";
 import { QUIT_HELPER_WAIT_MS, buildHost } from "./index.ts";
 import { FakeShell, type FakeWindow } from "./shell/fake.ts";
-import { startAccountBackend } from "./account-backend.test-helper.ts";
+import { startAccountBackend } from "./door/account-backend.test-helper.ts";
 
 // The bridge's import and host-wiring operations in the host as index builds
 // it: a signed-in session, a backend that answers the account view, and a

@@ -2,35 +2,36 @@ import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { AccountIdentityCache } from "./account-identity.ts";
-import { AuthService, SignInCancelledError, stateDir } from "./auth.ts";
-import { BFFProxy } from "./bff.ts";
-import type { BFFRequestInit, ImportSummary } from "./bridge-types.ts";
-import { DevPanel } from "./dev-panel.ts";
-import { devPanelHandlers } from "./dev-panel-bridge.ts";
-import { DeveloperSettingsStore } from "./developer-settings.ts";
+import { AccountIdentityCache } from "./agents/account-identity.ts";
+import { AuthService, SignInCancelledError } from "./sign-in/auth.ts";
+import { stateDir } from "./common/state-dir.ts";
+import { BFFProxy } from "./door/bff.ts";
+import type { BFFRequestInit, ImportSummary } from "#bridge";
+import { DevPanel } from "./developer/dev-panel.ts";
+import { devPanelHandlers } from "./developer/dev-panel-bridge.ts";
+import { DeveloperSettingsStore } from "./developer/developer-settings.ts";
 import { Host } from "./host.ts";
-import { HostEnv, hostenv } from "./hostenv.ts";
-import { uploadImage } from "./image-upload.ts";
-import { safeExternalUrl } from "./open-url.ts";
-import { loadProfile } from "./profile.ts";
-import { GenericFeedUpdater } from "./generic-feed-updater.ts";
-import { killHelpers, liveHelpers } from "./helper-processes.ts";
-import { Store as LocaleStore } from "./locale.ts";
-import { applyLevel, initLogger, log, logEvent, logFilePath } from "./logger.ts";
-import { OnboardingStore } from "./onboarding.ts";
-import { planFromLastScan } from "./overview.ts";
-import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./pictures.ts";
-import { installQuitGate } from "./quit-gate.ts";
-import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./runtime.ts";
-import { Scheduler, type HostPlatformList } from "./scheduler.ts";
-import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./scan.ts";
-import { shareCard } from "./share-card.ts";
-import { markStartup } from "./startup-trace.ts";
-import { AppTray } from "./tray.ts";
+import { HostEnv, hostenv } from "./agents/hostenv.ts";
+import { uploadImage } from "./door/image-upload.ts";
+import { loadProfile } from "./common/profile.ts";
+import { GenericFeedUpdater } from "./updates/generic-feed-updater.ts";
+import { killHelpers, liveHelpers } from "./agents/scan/helper-processes.ts";
+import { Store as LocaleStore } from "./app/locale.ts";
+import { applyLevel, initLogger, log, logEvent, logFilePath } from "./developer/logger.ts";
+import { OnboardingStore } from "./app/onboarding.ts";
+import { planFromLastScan } from "./agents/overview.ts";
+import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./door/pictures.ts";
+import { installQuitGate } from "./app/quit-gate.ts";
+import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./agents/runtime.ts";
+import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
+import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
+import { shareCard } from "./app/share-card.ts";
+import { markStartup } from "./common/startup-trace.ts";
+import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
-import { UpdateService } from "./updates.ts";
-import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./uploads.ts";
+import { UpdateService } from "./updates/updates.ts";
+import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./door/uploads.ts";
+import { messageOf } from "./common/errors.ts";
 
 /** How long a quit waits for a cancelled import's helper to end before ending it. */
 export const QUIT_HELPER_WAIT_MS = 5_000;
@@ -129,7 +130,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       });
       scanErr = "";
     } catch (err) {
-      scanErr = err instanceof Error ? err.message : String(err);
+      scanErr = messageOf(err);
     }
     return scanner;
   };
@@ -141,83 +142,9 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // The latest successful scan, for the sync plan; memory only.
   let lastScanReport: ScanReport | null = null;
 
-  host.handle("env", async () => {
-    const ready = (await scanService()) !== null;
-    return host.env(ready, scanErr);
-  });
-  host.handle("openURL", (url) => shell.openExternal(safeExternalUrl(url)));
-  host.handle("checkForUpdate", (force) => updates.check(Boolean(force)));
-  host.handle("markUpdateSeen", (version) => updates.markSeen(version));
-  host.handle("downloadUpdate", () => updates.download());
-  host.handle("installUpdate", () => updates.install());
-  host.handle("locale", () => localeStore.read());
-  host.handle("setLocale", (tag) => localeStore.write(String(tag)));
-
-  // The importer identity is forgotten on sign-out and on every sign-in, so
-  // an account that signs in after another never inherits the other's. A
-  // sign-in whose save failed still switched the session in memory, so a
-  // failed one forgets it too: that costs one account-view call at most.
-  host.handle("sendOTP", (email) => auth.sendOTP(email));
-  host.handle("verifyOTP", async (email, code) => {
-    try {
-      return await auth.verifyOTP(email, code);
-    } finally {
-      identity.forget();
-    }
-  });
-  host.handle("signInWithGoogle", async () => {
-    try {
-      const { email } = await auth.signInWithGoogle();
-      return { email, cancelled: false };
-    } catch (err) {
-      if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
-      throw err;
-    } finally {
-      identity.forget();
-    }
-  });
-  host.handle("cancelGoogleSignIn", () => auth.cancelGoogleSignIn());
-  host.handle("reopenGoogleSignIn", () => auth.reopenGoogleSignIn());
-  host.handle("logout", async () => {
-    identity.forget();
-    await auth.logout();
-  });
-  // Any failure to obtain a token reads as signed out; the file stays, so a
-  // later call can succeed once the auth service answers again.
-  host.handle("sessionEmail", async () => {
-    try {
-      await auth.accessToken();
-    } catch {
-      return "";
-    }
-    return auth.currentEmail();
-  });
-  host.handle("fetch", (path, init) => bff.call(path, init as BFFRequestInit | null | undefined));
-  // The page may upload only what the person dropped or picked: any other
-  // path is refused before the disk is touched, in words that tell nothing
-  // about that path.
-  host.handle("uploadKbFile", (req) => {
-    const request = kbUploadRequest(req);
-    if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
-    return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
-  });
-  host.handle("uploadImage", (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }));
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));
-
-  // Keyed by the auth service's user id; with nobody signed in the key is
-  // empty and nothing is read or written.
-  host.handle("onboardingGet", async () => onboarding.load(await auth.currentUserId()));
-  host.handle("onboardingSet", async (patch) => onboarding.patch(await auth.currentUserId(), patch));
-
-  host.handle("scannablePlatforms", async () => [...(await gate()).platforms]);
-  host.handle("scanLocal", async (windowDays) => {
-    const { report, overview } = await scanLocal(await gate(), windowDays, (ev) => host.emit("scan", ev));
-    lastScanReport = report;
-    return overview;
-  });
-  host.handle("syncPlan", (platforms) => planFromLastScan(lastScanReport, platforms));
 
   // One import at a time in the whole host, for the page and the scheduler
   // alike. The check and the taking of the lock have no wait between them,
@@ -247,12 +174,6 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     if (run) await Promise.race([run.catch(() => undefined), new Promise((r) => setTimeout(r, QUIT_HELPER_WAIT_MS).unref())]);
     if (liveHelpers() > 0) killHelpers();
   });
-  host.handle("pluginList", async () => (await gate()).pluginList());
-  host.handle("pluginInstall", async (platform) => (await gate()).pluginInstall(platform ?? ""));
-  host.handle("importPlatforms", (req) => runImport(req));
-  host.handle("cancelImport", () => {
-    importAbort?.abort();
-  });
 
   // Built now, started when the app is ready. A tick shares the import lock
   // with the page's imports; its record goes to the log and the tray.
@@ -270,22 +191,100 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
 
-  const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
-  const panelHandlers = devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) });
-  host.handle("getLogLevel", panelHandlers.getLogLevel);
-  host.handle("setLogLevel", panelHandlers.setLogLevel);
-  host.handle("getSchedulerIntervalMs", panelHandlers.getSchedulerIntervalMs);
-  host.handle("setSchedulerIntervalMs", panelHandlers.setSchedulerIntervalMs);
-  host.handle("getSchedulerInitialDelayMs", panelHandlers.getSchedulerInitialDelayMs);
-  host.handle("setSchedulerInitialDelayMs", panelHandlers.setSchedulerInitialDelayMs);
-  host.handle("readLog", panelHandlers.readLog);
-  host.handle("openLogFile", panelHandlers.openLogFile);
+  // Every request of the main window's bridge, in one table typed from its
+  // API: a request without its handler fails the type check.
+  host.serve("orlimo", {
+    env: async () => {
+      const ready = (await scanService()) !== null;
+      return host.env(ready, scanErr);
+    },
+    // The shell's opener admits web and mail links only.
+    openURL: (url) => shell.openExternal(typeof url === "string" ? url : ""),
+    checkForUpdate: (force) => updates.check(Boolean(force)),
+    markUpdateSeen: (version) => updates.markSeen(version),
+    downloadUpdate: () => updates.download(),
+    installUpdate: () => updates.install(),
+    locale: () => localeStore.read(),
+    setLocale: (tag) => localeStore.write(String(tag)),
 
-  host.handle("shareCard", (req) =>
-    shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
-      shell.writeClipboard(item),
-    ),
-  );
+    // The importer identity is forgotten on sign-out and on every sign-in, so
+    // an account that signs in after another never inherits the other's. A
+    // sign-in whose save failed still switched the session in memory, so a
+    // failed one forgets it too: that costs one account-view call at most.
+    sendOTP: (email) => auth.sendOTP(email),
+    verifyOTP: async (email, code) => {
+      try {
+        return await auth.verifyOTP(email, code);
+      } finally {
+        identity.forget();
+      }
+    },
+    signInWithGoogle: async () => {
+      try {
+        const { email } = await auth.signInWithGoogle();
+        return { email, cancelled: false };
+      } catch (err) {
+        if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
+        throw err;
+      } finally {
+        identity.forget();
+      }
+    },
+    cancelGoogleSignIn: () => auth.cancelGoogleSignIn(),
+    reopenGoogleSignIn: () => auth.reopenGoogleSignIn(),
+    logout: async () => {
+      identity.forget();
+      await auth.logout();
+    },
+    // Any failure to obtain a token reads as signed out; the file stays, so a
+    // later call can succeed once the auth service answers again.
+    sessionEmail: async () => {
+      try {
+        await auth.accessToken();
+      } catch {
+        return "";
+      }
+      return auth.currentEmail();
+    },
+    fetch: (path, init) => bff.call(path, init as BFFRequestInit | null | undefined),
+    // The page may upload only what the person dropped or picked: any other
+    // path is refused before the disk is touched, in words that tell nothing
+    // about that path.
+    uploadKbFile: (req) => {
+      const request = kbUploadRequest(req);
+      if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
+      return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+    },
+    uploadImage: (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }),
+
+    // Keyed by the auth service's user id; with nobody signed in the key is
+    // empty and nothing is read or written.
+    onboardingGet: async () => onboarding.load(await auth.currentUserId()),
+    onboardingSet: async (patch) => onboarding.patch(await auth.currentUserId(), patch),
+
+    scannablePlatforms: async () => [...(await gate()).platforms],
+    scanLocal: async (windowDays) => {
+      const { report, overview } = await scanLocal(await gate(), windowDays, (ev) => host.emit("scan", ev));
+      lastScanReport = report;
+      return overview;
+    },
+    syncPlan: (platforms) => planFromLastScan(lastScanReport, platforms),
+
+    pluginList: async () => (await gate()).pluginList(),
+    pluginInstall: async (platform) => (await gate()).pluginInstall(platform ?? ""),
+    importPlatforms: (req) => runImport(req),
+    cancelImport: () => {
+      importAbort?.abort();
+    },
+
+    shareCard: (req) =>
+      shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
+        shell.writeClipboard(item),
+      ),
+  });
+
+  const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
+  host.serve("devPanel", devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) }));
 
   // After a successful install every child process learns the launcher, and
   // the hosts' existing integrations are repaired in the background once the
@@ -356,7 +355,7 @@ async function main(): Promise<void> {
   }
   markStartup("instance claimed");
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
-  const { createKeychainSecrets } = await import("./keychain.ts");
+  const { createKeychainSecrets } = await import("./sign-in/keychain.ts");
   const shell = await ChromiumShell.create({
     env: process.env,
     secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
@@ -381,7 +380,7 @@ function isEntry(): boolean {
 if (isEntry()) {
   main().catch((err: unknown) => {
     // A start-up failure (no browser, say) is one sentence, not a stack.
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(messageOf(err));
     process.exit(1);
   });
 }

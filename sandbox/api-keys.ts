@@ -1,5 +1,5 @@
 import { loadAccount, newApiKey, saveAccount } from "./accounts.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 
 // The backend's stand-in for the settings' API-key regeneration: the old key
 // stops working at once (the helper's calls by key find no account), and

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ALLOWED } from "../host/bff-allowlist.ts";
+import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
 import { createAuthRoom } from "./auth.ts";
 import { createBackendRoom, findOperation, recordedBearer, type BackendRoomOptions } from "./backend.ts";
 import { armFault, createFaultsRoom } from "./faults.ts";

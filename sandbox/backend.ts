@@ -4,13 +4,14 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
-import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../scripts/gen-bff-allowlist.ts";
+import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../api/routes.ts";
 import { loadAccount, type SignedInUser } from "./accounts.ts";
 import { presentAccount } from "./avatars.ts";
 import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "./auth.ts";
 import { faultsFor } from "./faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
@@ -36,24 +37,6 @@ export const ERRNO_SANDBOX_FAULT = 50000;
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const KEPT_REQUESTS = 100;
 const API_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "api");
-
-/** One request that reached a route's stand-in, already authenticated and checked. */
-export interface BackendCall {
-  ctx: SandboxContext;
-  user: SignedInUser;
-  /** The route as the allowlist spells it: "GET /api/v1/khs/v1/tasks/{task_id}". */
-  route: string;
-  path: string;
-  params: Record<string, string>;
-  query: URLSearchParams;
-  /** The parsed JSON body; undefined for none. */
-  body: unknown;
-}
-
-/** A result (status 0), or a business failure with its errno (HTTP 200 unless given). */
-export type BackendAnswer = { result: unknown } | { status: number; error: string; httpStatus?: number };
-
-export type BackendHandler = (call: BackendCall) => Promise<BackendAnswer> | BackendAnswer;
 
 /** The routes the sandbox serves, by allowlist entry; every other described route answers 40400. */
 export const BACKEND_HANDLERS: Record<string, BackendHandler> = {

@@ -1,7 +1,7 @@
 import { dirname } from "node:path";
 import { loadAccount, saveAccount } from "./accounts.ts";
 import { disconnectAgent } from "./agents.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 
 // The backend's stand-ins behind the Connect page: an agent's permissions

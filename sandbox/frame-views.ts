@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "./accounts.ts";
-import type { BackendHandler } from "./backend.ts";
+import type { BackendHandler } from "./backend-handler.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { presentUser } from "./avatars.ts";
 import { storedObject } from "./storage.ts";

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { primaryTwin } from "./frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import type { BackendAnswer, BackendHandler } from "./backend.ts";
+import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 

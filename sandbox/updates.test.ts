@@ -5,14 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
-import { GenericFeedUpdater } from "../host/generic-feed-updater.ts";
+import { GenericFeedUpdater } from "../host/updates/generic-feed-updater.ts";
 import { FakeShell } from "../host/shell/fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { verifyFeedSignature } from "../host/feed-signature.ts";
-import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates.ts";
-import type { UpdateSnapshot } from "../host/bridge-types.ts";
+import { verifyFeedSignature } from "../host/updates/feed-signature.ts";
+import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates/updates.ts";
+import type { UpdateSnapshot } from "#bridge";
 import { startSandbox, type RunningSandbox } from "./server.ts";
-import { HOST_EXTERNALS } from "../scripts/build-host.mjs";
 import { createUpdatesRoom, publishCommand, publishRelease, runtimePackages, type UpdateFaults } from "./updates.ts";
 
 let work: string;
@@ -35,6 +34,7 @@ function makeApp(dir: string): void {
   put(join(dir, "dist/host/packages.json"), JSON.stringify(["@scope/b", "dep-a"]));
   put(join(dir, "build/tray-icon.png"), "png");
   put(join(dir, "host/index.ts"), 'import { x } from "dep-a";\n');
+  put(join(dir, "packages/bridge/index.ts"), "export type X = 1;\n");
   put(join(dir, "node_modules/dep-a/package.json"), pkg("dep-a", { "dep-c": "1", "dep-n": "1" }, { "dep-missing-optional": "1" }));
   put(join(dir, "node_modules/dep-a/node_modules/dep-n/package.json"), pkg("dep-n"));
   put(join(dir, "node_modules/dep-c/package.json"), pkg("dep-c"));
@@ -79,7 +79,7 @@ describe("publishRelease", () => {
       expect(names).toContain(want);
     }
     // The built host runs without its sources or a TypeScript loader.
-    for (const never of ["host/index.ts", "tsconfig.json", "node_modules/tsx/package.json", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
+    for (const never of ["host/index.ts", "packages/bridge/index.ts", "tsconfig.json", "node_modules/tsx/package.json", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
     const out = join(work, "out");
     mkdirSync(out);
     execFileSync("tar", ["-xzf", rel.archivePath, "-C", out, "package.json"]);
@@ -116,11 +116,13 @@ describe("publishRelease", () => {
 
   it("finds the packages the built host leaves outside its bundle in the real node_modules", () => {
     const repo = join(work, "repo");
-    put(join(repo, "dist/host/packages.json"), JSON.stringify(HOST_EXTERNALS));
+    // The native packages the build keeps outside the host bundle.
+    const natives = ["@napi-rs/keyring", "systray2"];
+    put(join(repo, "dist/host/packages.json"), JSON.stringify(natives));
     symlinkSync(join(import.meta.dirname, "..", "node_modules"), join(repo, "node_modules"));
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
     // The keychain and the tray load through createRequire().resolve(), which no import names.
-    expect(names).toEqual(expect.arrayContaining(HOST_EXTERNALS));
+    expect(names).toEqual(expect.arrayContaining(natives));
     for (const never of ["vitest", "tsx", "yaml"]) expect(names).not.toContain(never);
   });
 });

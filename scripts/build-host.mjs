@@ -16,7 +16,7 @@ export const HOST_PACKAGES_FILE = "packages.json";
 /** Files the host reads beside its own modules. */
 const BESIDE = [
   ["host/shell/chromium/bridge-page.js", "bridge-page.js"],
-  ["host/private-runtime", "private-runtime"],
+  ["host/agents/private-runtime", "private-runtime"],
 ];
 
 export function hostBuildOptions(root) {

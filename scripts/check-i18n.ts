@@ -7,11 +7,11 @@ import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
 import { KEYSPEC_PATH, KEYS_MODULE_PATH, parseKeySpec, renderKeysModule } from "./gen-i18n-keys.ts";
-import { MESSAGE_KEYS } from "../packages/i18n/keys.ts";
-import { checkMessageTables } from "../packages/i18n/table-check.ts";
-import { englishMessages } from "../packages/i18n/messages/en.ts";
-import { messages as simplifiedMessages } from "../packages/i18n/messages/zh-CN.ts";
-import { messages as traditionalMessages } from "../packages/i18n/messages/zh-TW.ts";
+import { MESSAGE_KEYS } from "#i18n/keys.gen.ts";
+import { checkMessageTables } from "#i18n/table-check.ts";
+import { englishMessages } from "#i18n/messages/en.ts";
+import { messages as simplifiedMessages } from "#i18n/messages/zh-CN.ts";
+import { messages as traditionalMessages } from "#i18n/messages/zh-TW.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const QUOTED_ENGLISH_PATH = join(ROOT, "packages", "i18n", "fixtures", "quoted-en.json");
@@ -96,7 +96,7 @@ export function readSources(root: string): SourceFile[] {
 export function checkI18n(root: string = ROOT): string[] {
   const problems: string[] = [];
   if (readFileSync(KEYS_MODULE_PATH, "utf8") !== renderKeysModule(parseKeySpec(readFileSync(KEYSPEC_PATH, "utf8")))) {
-    problems.push("packages/i18n/keys.ts is stale: run tsx scripts/gen-i18n-keys.ts");
+    problems.push("packages/i18n/keys.gen.ts is stale: run tsx scripts/gen-i18n-keys.ts");
   }
   const quotedEnglish = JSON.parse(readFileSync(QUOTED_ENGLISH_PATH, "utf8")) as Record<string, string>;
   const tables = { en: englishMessages, "zh-CN": simplifiedMessages, "zh-TW": traditionalMessages };

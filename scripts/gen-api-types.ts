@@ -9,9 +9,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import openapiTS, { astToString, type OpenAPI3 } from "openapi-typescript";
+import { KHS_PREFIX } from "../api/routes.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const KHS_PREFIX = "/api/v1/khs";
 
 export interface TypesTarget {
   source: string;

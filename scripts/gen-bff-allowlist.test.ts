@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { ALLOWED } from "../host/bff-allowlist.ts";
-import { ALLOWLIST_MODULE_PATH, AGENT_SERVICE_ROUTES, checkEntry, collectRoutes, generate, readDocuments } from "./gen-bff-allowlist.ts";
+import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
+import { AGENT_SERVICE_ROUTES } from "../api/routes.ts";
+import { ALLOWLIST_MODULE_PATH, checkEntry, collectRoutes, generate, readDocuments } from "./gen-bff-allowlist.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 // The shipped set, one entry a line, as the product defines it.

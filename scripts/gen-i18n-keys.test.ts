@@ -82,7 +82,7 @@ describe("the key list", () => {
   });
 });
 
-describe("packages/i18n/keys.ts", () => {
+describe("packages/i18n/keys.gen.ts", () => {
   it("is current with the key spec", () => {
     expect(readFileSync(KEYS_MODULE_PATH, "utf8")).toBe(renderKeysModule(spec));
   });

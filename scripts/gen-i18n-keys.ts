@@ -1,4 +1,4 @@
-// Expands the key list of scripts/i18n-keyspec.txt into packages/i18n/keys.ts.
+// Expands the key list of scripts/i18n-keyspec.txt into packages/i18n/keys.gen.ts.
 //   tsx scripts/gen-i18n-keys.ts          writes the module
 //   tsx scripts/gen-i18n-keys.ts --check  fails when the committed module is stale
 import { readFileSync, writeFileSync } from "node:fs";
@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const KEYSPEC_PATH = join(ROOT, "scripts", "i18n-keyspec.txt");
-export const KEYS_MODULE_PATH = join(ROOT, "packages", "i18n", "keys.ts");
+export const KEYS_MODULE_PATH = join(ROOT, "packages", "i18n", "keys.gen.ts");
 
 export interface NamespaceSpec {
   name: string;
@@ -133,7 +133,7 @@ function main(argv: string[]): void {
   if (argv.includes("--check")) {
     const current = readFileSync(KEYS_MODULE_PATH, "utf8");
     if (current !== rendered) {
-      console.error("packages/i18n/keys.ts is stale: run tsx scripts/gen-i18n-keys.ts");
+      console.error("packages/i18n/keys.gen.ts is stale: run tsx scripts/gen-i18n-keys.ts");
       process.exit(1);
     }
     return;

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { PERSONA_TYPES } from "../packages/contracts/index.ts";
+import { PERSONA_TYPES } from "#contracts";
 import { personaTypes } from "../interface/onboarding/persona/persona-table.ts";
 import { CARD_HEIGHT, CARD_WIDTH, PERSONA_ART_DIR, rarity, renderPersonaArt, samePixels } from "./gen-persona-art.ts";
 

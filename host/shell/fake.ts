@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemoryTray as FakeTray } from "./chromium/tray.ts";
+import { safeExternalUrl } from "./open-url.ts";
 import type {
   ClipboardItem,
   CloseEvent,
@@ -213,8 +214,9 @@ export class FakeShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
+    const safe = safeExternalUrl(url);
     if (this.openExternalError) throw this.openExternalError;
-    this.openedUrls.push(url);
+    this.openedUrls.push(safe);
   }
   revealFile(path: string): void {
     this.revealed.push(path);

@@ -1,9 +1,13 @@
-import type { BridgeSpec } from "../bridge.ts";
-import type { NativeUpdaterSignals } from "../quit-gate.ts";
+import type { BridgeSpec } from "#bridge/members.ts";
 
 // The narrow set of desktop-shell facilities the host is written against.
 // `host/index` alone knows which implementation is in use; services get the
 // pieces they need passed in.
+
+/** The OS updater's own warning before quit-and-install closes the windows. */
+export interface NativeUpdaterSignals {
+  onBeforeQuitForUpdate(listener: () => void): void;
+}
 
 /** OS keychain string encryption. Touches the keychain only when called. */
 export interface SecretsAdapter {
@@ -142,7 +146,7 @@ export interface DesktopShell {
   windows(): ShellWindow[];
   createWindow(opts: WindowOptions): ShellWindow;
 
-  /** Hands a URL to the user's default browser; settles once the OS took it. */
+  /** Hands a web or mail link to the user's default browser; settles once the OS took it. Any other text is refused (`safeExternalUrl`). */
   openExternal(url: string): Promise<void>;
   revealFile(path: string): void;
   writeClipboard(item: ClipboardItem): Promise<void>;

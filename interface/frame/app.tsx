@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
 import { Suspense, lazy } from "react";
-import { useLocale, type MessageTable } from "../../packages/i18n/index.ts";
+import { useLocale, type MessageTable } from "#i18n";
 import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
 import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFRequestInit, KbUploadResult } from "../../host/bridge-types.ts";
+import type { BFFRequestInit, KbUploadResult } from "#bridge";
 import { UploadFunctionProvider } from "../frame/api/context.tsx";
 import type { UploadArgs } from "../frame/api/upload.ts";
 import { ok, reply } from "../frame/hooks/testing.tsx";

@@ -3,8 +3,8 @@
 // when the person presses Add. Connectors are handed over to the web app.
 import { CloudIcon, UploadIcon, XIcon } from "lucide-react";
 import { useCallback, useEffect, useReducer, useRef, useState, type DragEvent } from "react";
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle, InlineNotice, cn } from "../../packages/ui/index.ts";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle, InlineNotice, cn } from "#ui";
+import { useTranslation } from "#i18n";
 import { useConnections, useConnectorApps, useDisconnectConnection } from "./connectors.ts";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
 import { useExtractDocuments, useUploadKbFile } from "./extract-documents.ts";

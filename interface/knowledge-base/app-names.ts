@@ -1,4 +1,4 @@
-import { pluralKey, type Translate } from "../../packages/i18n/index.ts";
+import { pluralKey, type Translate } from "#i18n";
 
 /** The most app names a connector banner spells out. */
 export const MAX_LISTED_APPS = 4;

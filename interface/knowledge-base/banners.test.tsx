@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTranslator, englishMessages } from "../../packages/i18n/index.ts";
+import { createTranslator, englishMessages } from "#i18n";
 import { capitalizeAppKey, formatAppNames } from "./app-names.ts";
 import { ExpiredConnectorsBanner, ExtractionFailedBanner, ItemsAddedBanner, KbBanner, SyncFailedBanner, SyncingBanner, syncingText } from "./banners.tsx";
 

@@ -2,8 +2,8 @@
 // its place while a first extraction or connector sync runs.
 import { XIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { Button, cn } from "../../packages/ui/index.ts";
-import { pluralKey, useLocale, useTranslation } from "../../packages/i18n/index.ts";
+import { Button, cn } from "#ui";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { capitalizeAppKey, formatAppNames } from "./app-names.ts";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
 

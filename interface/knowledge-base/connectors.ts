@@ -3,7 +3,7 @@
 // a sync-status poll that, with no active connection, sends nothing.
 import { useMutation, useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
-import type { MessageKey } from "../../packages/i18n/keys.ts";
+import type { MessageKey } from "#i18n/keys.gen.ts";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
 import { syncQueryKey, unwrapKhsEnvelope } from "./khs.ts";
 

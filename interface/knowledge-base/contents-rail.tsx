@@ -2,8 +2,8 @@
 // jumping to its section.
 import { ChevronDownIcon, PanelRightCloseIcon } from "lucide-react";
 import { useMemo, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { outlineLabel, outlineParentIds, tocIndentPx, topicDisplayName, visibleOutlineNodes, type TopicOutlineNode } from "./topic-outline.ts";
 
 export interface KbContentsRailProps {

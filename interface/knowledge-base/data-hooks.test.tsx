@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFRequestInit } from "../../host/bridge-types.ts";
+import type { BFFRequestInit } from "#bridge";
 import { ok, renderWithClients } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { KhsError } from "./khs.ts";

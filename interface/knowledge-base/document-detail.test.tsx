@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFRequestInit } from "../../host/bridge-types.ts";
+import type { BFFRequestInit } from "#bridge";
 import { ok } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";

@@ -2,8 +2,8 @@
 // summary, its topics as numbered sections, and the contents rail.
 import { FileTextIcon, MessageSquarePlusIcon, PanelRightOpenIcon, Trash2Icon } from "lucide-react";
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
-import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { Button } from "../../packages/ui/index.ts";
+import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
+import { Button } from "#ui";
 import { useOpenWebApp } from "../frame/hooks/open-web-app.ts";
 import { KbContentsRail } from "./contents-rail.tsx";
 import { DEFAULT_TWIN_SLUG, KNOWLEDGE_TITLE_MAX_LENGTH, LONG_DATE_FORMAT, TIME_FORMAT, documentCategoryId, formatDateOrNull, formatDateTimeOrNull, prefersReducedMotion, tagsInVocabulary } from "./document-facts.ts";

@@ -3,8 +3,8 @@
 // host), and extraction, sent in batches of 20 with one more ask for items
 // the service reports as still in progress.
 import { useMutation } from "@tanstack/react-query";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import type { KbUploadResult } from "../../host/bridge-types.ts";
+import { useTranslation } from "#i18n";
+import type { KbUploadResult } from "#bridge";
 import { useKhsBrowserClient, useUploadFunction } from "../frame/api/context.tsx";
 import type { UploadArgs } from "../frame/api/upload.ts";
 import type { components } from "../frame/api/khs-openapi.gen.ts";

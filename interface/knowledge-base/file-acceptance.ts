@@ -1,7 +1,7 @@
 // Which picked files the add-source dialog stages: by type, by size and by
 // count. The size limit is the host's own, so a file the dialog stages is
 // one the host will take.
-import type { Translate } from "../../packages/i18n/index.ts";
+import type { Translate } from "#i18n";
 
 /** The host refuses anything larger (100 MiB). */
 export const MAX_KB_FILE_BYTES = 104_857_600;

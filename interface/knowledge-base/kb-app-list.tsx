@@ -2,8 +2,8 @@
 // no hand-off to the web app is given; with no connectable apps they show
 // the empty line.
 import { ArrowLeftIcon, CircleCheckIcon, CircleDashedIcon, CircleAlertIcon, EllipsisIcon } from "lucide-react";
-import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "../../packages/ui/index.ts";
-import { splitPlaceholders, useTranslation } from "../../packages/i18n/index.ts";
+import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
+import { splitPlaceholders, useTranslation } from "#i18n";
 import { cachedEnv } from "../frame/api/bridge.ts";
 import { LegalLink } from "../frame/sign-in/legal-link.tsx";
 import { connectActionLabel, connectionStateLabels, type Connection, type ConnectionState, type ConnectorApp } from "./connectors.ts";

@@ -5,8 +5,8 @@
 import { useNavigate } from "@tanstack/react-router";
 import { FileTextIcon, PlusIcon } from "lucide-react";
 import { useCallback, useState } from "react";
-import { Button, ConfirmDialog, cn } from "../../packages/ui/index.ts";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { Button, ConfirmDialog, cn } from "#ui";
+import { useTranslation } from "#i18n";
 import { api } from "../frame/api/api.ts";
 import { useAccountView } from "../frame/api/account-view.ts";
 import { cachedEnv } from "../frame/api/bridge.ts";

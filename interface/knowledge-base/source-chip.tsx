@@ -2,8 +2,8 @@
 // path at the source with a button that copies it.
 import { CheckIcon, ChevronDownIcon, CopyIcon, UploadIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { PreviewCard, PreviewCardContent, PreviewCardTrigger } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { PreviewCard, PreviewCardContent, PreviewCardTrigger } from "#ui";
 import { productLogo } from "../frame/art/index.ts";
 import { OFFICIAL_SOURCE, connectorIcons, sourceDisplayName } from "./connector-pictures.ts";
 

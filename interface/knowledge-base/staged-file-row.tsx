@@ -1,6 +1,6 @@
 import { FileIcon, XIcon } from "lucide-react";
-import { cn } from "../../packages/ui/index.ts";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { cn } from "#ui";
+import { useTranslation } from "#i18n";
 import { isInFlight, type StagedFile } from "./staged-files.ts";
 
 export function StagedFileRow({ staged, onRemove }: { staged: StagedFile; onRemove: () => void }) {

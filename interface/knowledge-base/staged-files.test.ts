@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTranslator, englishMessages } from "../../packages/i18n/index.ts";
+import { createTranslator, englishMessages } from "#i18n";
 import { MAX_KB_FILE_BYTES, MAX_STAGED_FILES, acceptPickedFiles, fileContentType, rejectionMessages } from "./file-acceptance.ts";
 import { allFilesSettled, nextFileToUpload, readyFiles, settleOutcomes, stagedFilesReducer, type StagedAction, type StagedList } from "./staged-files.ts";
 

@@ -1,7 +1,7 @@
 // Every topic that carries one tag, grouped by the document it belongs to.
 import { FileTextIcon } from "lucide-react";
 import { useMemo } from "react";
-import { pluralKey, useLocale, useTranslation } from "../../packages/i18n/index.ts";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
 import type { KbDocument, KbTag, KbTopic } from "./khs.ts";
 import { useTopicsByTags } from "./use-topics-by-tags.ts";
 

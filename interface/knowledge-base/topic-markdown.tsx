@@ -9,7 +9,7 @@ import Markdown, { type Components } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
-import { cn } from "../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { api } from "../frame/api/api.ts";
 
 const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);

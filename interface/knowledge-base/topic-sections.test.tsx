@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "../../host/bridge-types.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
 import { ok, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";

@@ -2,8 +2,8 @@
 // reader asks for it.
 import { ChevronDownIcon } from "lucide-react";
 import { useCallback, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 import type { KbTag } from "./khs.ts";
 import { TopicMarkdown } from "./topic-markdown.tsx";
 import { outlineLabel, topicDisplayName, type TopicOutlineNode } from "./topic-outline.ts";

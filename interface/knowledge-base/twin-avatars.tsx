@@ -1,6 +1,6 @@
 // The twins that can reach a document, as a count and a stack of avatars.
-import { pluralKey, useLocale, useTranslation } from "../../packages/i18n/index.ts";
-import { cn } from "../../packages/ui/index.ts";
+import { pluralKey, useLocale, useTranslation } from "#i18n";
+import { cn } from "#ui";
 
 export interface UsedByTwin {
   id: string;

@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply } from "../../host/bridge-types.ts";
+import type { BFFReply } from "#bridge";
 import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { testQueryClient } from "../frame/testing/render.tsx";

@@ -2,7 +2,7 @@
 // service refuses; the lists and twins are refetched either way.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { toast } from "sonner";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
 import { KhsError, categoriesQueryKey, documentsQueryKey, unwrapKhsEnvelope } from "./khs.ts";
 import { KNOWLEDGE_TWINS_PREFIX } from "./knowledge-twins.ts";

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, createTranslator, englishMessages } from "../../packages/i18n/index.ts";
+import { I18nProvider, createTranslator, englishMessages } from "#i18n";
 import { platformPicture, productLogo } from "../frame/art/index.ts";
 import { ok, routeBridge } from "../frame/hooks/testing.tsx";
 import { memoryTagsKey } from "../frame/hooks/query-keys.ts";

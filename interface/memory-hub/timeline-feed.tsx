@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
-import { useTranslation } from "../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import { TimelineDayRow } from "./cards/timeline-day-row.tsx";
 import { MemoryDetailSheet } from "./cards/memory-detail-sheet.tsx";
 import { TimelineInitScreen } from "./init/timeline-init-screen.tsx";

@@ -1,6 +1,6 @@
 import { ChevronDownIcon } from "lucide-react";
-import { useTranslation } from "../../packages/i18n/index.ts";
-import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, cn } from "../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, cn } from "#ui";
 
 export type PermissionMode = "rw" | "r";
 

@@ -1,6 +1,6 @@
 import { BrainIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "../../packages/ui/index.ts";
+import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "#ui";
 import { AnimatedCount } from "./animated-count.tsx";
 import type { HostRow } from "./host-row.ts";
 import {

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
-import { Button, InlineNotice } from "../../packages/ui/index.ts";
+import { Button, InlineNotice } from "#ui";
 import { api, errorMessage, useAccountView } from "../frame/api/index.ts";
 import { invalidateAgentViews, useMemoryCounts, useMemoryHubView } from "../frame/hooks/index.ts";
 import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";

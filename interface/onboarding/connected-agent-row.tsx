@@ -1,6 +1,6 @@
 import { CheckIcon, LaptopIcon, LaptopMinimalCheckIcon } from "lucide-react";
 import { useState } from "react";
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, InlineNotice } from "../../packages/ui/index.ts";
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, InlineNotice } from "#ui";
 import type { AccountAgent } from "../frame/api/index.ts";
 import { errorMessage } from "../frame/api/index.ts";
 import { PlatformIcon, RelativeTime, type MemoryHubView } from "../frame/hooks/index.ts";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Button } from "../../packages/ui/index.ts";
+import { Button } from "#ui";
 import { api, errorMessage } from "../frame/api/index.ts";
 import { PlatformIcon } from "../frame/hooks/index.ts";
 import { NewFoundBadge } from "./host-row-parts.tsx";

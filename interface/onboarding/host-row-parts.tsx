@@ -1,6 +1,6 @@
 import { BrainIcon, CheckIcon, LaptopIcon, LoaderCircleIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { cn } from "../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { PlatformIcon } from "../frame/hooks/index.ts";
 import type { HostRow } from "./host-row.ts";
 import { hostDisplayName } from "./host-states.ts";

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useLocale } from "../../packages/i18n/index.ts";
+import { useLocale } from "#i18n";
 
 /** Whole numbers grouped the locale's way (1,234). */
 export function useCountFormat(): (n: number) => string {

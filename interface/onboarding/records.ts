@@ -11,4 +11,4 @@ export type {
   ScanOverview,
   ScanProgress,
   SyncPlan,
-} from "../../host/bridge-types.ts";
+} from "#bridge";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Button, cn } from "../../packages/ui/index.ts";
+import { Button, cn } from "#ui";
 import type { HostRow } from "./host-row.ts";
 import { DisconnectedBadge, HostCheckbox, HostCounts, HostInstallStatus, HostRowBody, LinkedAccountBadge, MutedInstalledMark, NewFoundBadge } from "./host-row-parts.tsx";
 import { BUTTON_LABELS, INSTALLING_LABEL, rowView, type RowKind, type RowTag } from "./host-row-view.ts";

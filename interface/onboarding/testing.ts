@@ -1,4 +1,4 @@
-import type { BridgeApi } from "../../host/bridge-types.ts";
+import type { BridgeApi } from "#bridge";
 import { installBridge } from "../frame/testing/fake-bridge.ts";
 import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, PlatformResult, ScanOverview, ScanProgress, SyncPlan } from "./records.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AgentServiceClientError } from "../contracts/index.ts";
-import type { ResponseEvent } from "../contracts/index.ts";
+import { AgentServiceClientError } from "#contracts";
+import type { ResponseEvent } from "#contracts";
 import { AgentServiceClient, joinUrl } from "./client.ts";
 import type { FetchReply, FetchRequest } from "./client.ts";
 

@@ -13,7 +13,7 @@ import {
   StartThreadRequestSchema,
   ThreadRecoverySchema,
   ThreadRefSchema,
-} from "../contracts/index.ts";
+} from "#contracts";
 import type {
   AcceptedReply,
   AnswerQuestionRequest,
@@ -25,7 +25,7 @@ import type {
   StartThreadRequest,
   ThreadRecovery,
   ThreadRef,
-} from "../contracts/index.ts";
+} from "#contracts";
 import { SseFrameReader, parseResponsesSseFrame } from "./sse.ts";
 
 export interface TokenSource {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "../../host/bridge-types.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
 import { BRIDGE_UNAVAILABLE, createDesktopAgentServiceClient, desktopFetch } from "./desktop.ts";
 
 const THREAD = "0c6f2a59-3f0e-1c2b-0d4e-5a6b7c8d9e0f";

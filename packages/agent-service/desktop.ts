@@ -2,7 +2,7 @@
 // door, which keeps only path and query and puts the real token on in the
 // host. The base URL and the token here are placeholders that never leave
 // the page.
-import type { BFFReply, BridgeApi } from "../../host/bridge-types.ts";
+import type { BFFReply, BridgeApi } from "#bridge";
 import { AgentServiceClient } from "./client.ts";
 import type { FetchReply, FetchRequest, TokenSource } from "./client.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseProtocolError } from "../contracts/index.ts";
+import { ResponseProtocolError } from "#contracts";
 import { BROKEN_EVENTS_MESSAGE, ResponseProjectionSchema, applyResponseEvent, emptyResponseProjection } from "./projection.ts";
 import type { ResponseProjection } from "./projection.ts";
 

@@ -10,8 +10,8 @@ import {
   ResponseProtocolError,
   ResponseStatusSchema,
   ResponseUsageSchema,
-} from "../contracts/index.ts";
-import type { OutputItem, ResponseEvent, ResponseEventOf, ResponseStatus, RuntimeResponse } from "../contracts/index.ts";
+} from "#contracts";
+import type { OutputItem, ResponseEvent, ResponseEventOf, ResponseStatus, RuntimeResponse } from "#contracts";
 import { issueTexts } from "./sse.ts";
 import { findKeyed, putKeyed, writable } from "./transient.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseProtocolError } from "../contracts/index.ts";
+import { ResponseProtocolError } from "#contracts";
 import { SseFrameReader, parseResponsesSseFrame } from "./sse.ts";
 
 const event = (sequence = 1, delta = "hi") => ({

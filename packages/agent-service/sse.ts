@@ -1,7 +1,7 @@
 // One server-sent-event frame of a thread's event stream, read into a
 // validated response event.
-import { ResponseEventSchema, ResponseProtocolError } from "../contracts/index.ts";
-import type { ResponseEvent } from "../contracts/index.ts";
+import { ResponseEventSchema, ResponseProtocolError } from "#contracts";
+import type { ResponseEvent } from "#contracts";
 import type { z } from "zod";
 
 /** Each issue as its dotted field path, ": " and the message; the message alone at the root. */

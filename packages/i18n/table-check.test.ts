@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MESSAGE_KEYS } from "./keys.ts";
+import { MESSAGE_KEYS } from "./keys.gen.ts";
 import { checkMessageTables, placeholderNames, pluralBases, type Locale } from "./table-check.ts";
 import quotedEnglish from "./fixtures/quoted-en.json";
 import { englishMessages } from "./messages/en.ts";

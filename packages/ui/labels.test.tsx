@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
-import { I18nProvider } from "../i18n/index.ts";
-import { messages as simplifiedChinese } from "../i18n/messages/zh-CN.ts";
+import { I18nProvider } from "#i18n";
+import { messages as simplifiedChinese } from "#i18n/messages/zh-CN.ts";
 import { InlineNotice } from "./inline-notice.tsx";
 import { KitTranslateProvider } from "./labels.tsx";
 import { Pager } from "./pagination.tsx";

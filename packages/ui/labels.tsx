@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { useTranslation } from "../i18n/index.ts";
+import { useTranslation } from "#i18n";
 
 /** The message keys whose texts the kit reads to screen readers. */
 export type KitMessageKey =

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ScanProgress } from "../../host/bridge-types.ts";
-import { PLATFORMS, ScanService, scanLocal } from "../../host/scan.ts";
+import type { ScanProgress } from "#bridge";
+import { PLATFORMS, ScanService, scanLocal } from "../../host/agents/scan/index.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
 
 const HELPER = join(dirname(fileURLToPath(import.meta.url)), "tarnvik");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE } from "../../bridge.ts";
+import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE } from "#bridge/members.ts";
 import { APP_ORIGIN } from "./app-files.ts";
 import { BridgeHost, NOT_FROM_APP, type BridgeSession } from "./bridge-host.ts";
 import type { CdpEvent, CdpParams } from "./cdp.ts";

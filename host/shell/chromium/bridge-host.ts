@@ -1,6 +1,7 @@
-import type { BridgeMember, BridgeSpec } from "../../bridge.ts";
+import type { BridgeMember, BridgeSpec } from "#bridge/members.ts";
 import { APP_ORIGIN } from "./app-files.ts";
 import type { CdpEvent, CdpParams } from "./cdp.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // The host side of one window's bridge. Requests arrive through the window's
 // binding; answers and pushed events go back through the dispatcher that the
@@ -100,7 +101,7 @@ export class BridgeHost {
     try {
       this.deliver(dispatcher, { t: "e", k: event, p: payload });
     } catch (err) {
-      this.warn(`[shell] the ${event} event is not plain data and was not sent: ${err instanceof Error ? err.message : String(err)}`);
+      this.warn(`[shell] the ${event} event is not plain data and was not sent: ${messageOf(err)}`);
       return false;
     }
     return true;
@@ -177,7 +178,7 @@ export class BridgeHost {
       try {
         result = await this.opts.onRequest(op, args);
       } catch (err) {
-        this.reply(dispatcher, id, op, false, err instanceof Error ? err.message : String(err));
+        this.reply(dispatcher, id, op, false, messageOf(err));
         return;
       }
       this.reply(dispatcher, id, op, true, result);

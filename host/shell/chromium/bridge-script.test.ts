@@ -1,6 +1,6 @@
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { ORLIMO_BRIDGE } from "../../bridge.ts";
+import { ORLIMO_BRIDGE } from "#bridge/members.ts";
 import { bridgeScript } from "./bridge-script.ts";
 
 // The page side of the bridge, run in a bare JavaScript realm that stands in

@@ -1,4 +1,4 @@
-import type { CdpConnection, CdpEvent, CdpParams } from "./cdp.ts";
+import { cdpSession, type CdpConnection, type CdpEvent, type CdpParams, type TypedCdpEvent } from "./cdp.ts";
 import { spawnBrowser, takePrelaunchedBrowser, type LaunchSettings, type SpawnedBrowser } from "./launch.ts";
 
 // One running browser process: its pipe connection, the blank window it opened
@@ -95,13 +95,13 @@ export class BrowserProcess {
     const start = this.startTarget;
     this.startTarget = null;
     if (start) return start;
-    const r = await this.cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
-    return r.targetId as string;
+    const r = await cdpSession(this.cdp).send("Target.createTarget", { url: "about:blank", newWindow: true });
+    return r.targetId;
   }
 
   async attach(targetId: string): Promise<string> {
-    const r = await this.cdp.send("Target.attachToTarget", { targetId, flatten: true });
-    return r.sessionId as string;
+    const r = await cdpSession(this.cdp).send("Target.attachToTarget", { targetId, flatten: true });
+    return r.sessionId;
   }
 
   send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpParams> {
@@ -136,14 +136,15 @@ export class BrowserProcess {
 async function firstPageTarget(cdp: CdpConnection): Promise<string> {
   let off = () => {};
   const created = new Promise<string>((resolve) => {
-    off = cdp.onEvent((ev) => {
-      const info = ev.params.targetInfo as { targetId: string; type: string } | undefined;
-      if (ev.method === "Target.targetCreated" && info?.type === "page") resolve(info.targetId);
+    off = cdp.onEvent((raw) => {
+      const ev = raw as TypedCdpEvent;
+      if (ev.method === "Target.targetCreated" && ev.params.targetInfo.type === "page") resolve(ev.params.targetInfo.targetId);
     });
   });
   try {
-    await cdp.send("Target.setDiscoverTargets", { discover: true });
-    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+    const browser = cdpSession(cdp);
+    await browser.send("Target.setDiscoverTargets", { discover: true });
+    const { targetInfos } = await browser.send("Target.getTargets");
     const page = targetInfos.find((t) => t.type === "page");
     return page ? page.targetId : await created;
   } finally {

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 
 // A small DevTools protocol client over the browser's debugging pipe: one
 // JSON message per NUL-terminated frame, commands written to fd 3, replies and
@@ -138,4 +139,29 @@ export class CdpConnection {
     for (const l of this.closeListeners) l();
     this.closeListeners.clear();
   }
+}
+
+/** A protocol command's parameters, as the argument list of a call (none, optional or required). */
+export type CdpCommandArgs<M extends CdpMethod> = ProtocolMapping.Commands[M]["paramsType"];
+export type CdpMethod = keyof ProtocolMapping.Commands;
+export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]["returnType"];
+
+/** One protocol event, its parameters typed by its method: a `switch` on `method` narrows `params`. */
+export type TypedCdpEvent = {
+  [M in keyof ProtocolMapping.Events]: { method: M; params: ProtocolMapping.Events[M] extends [infer P] ? P : undefined; sessionId?: string };
+}[keyof ProtocolMapping.Events];
+
+/** The commands of one session (or of the browser itself), typed from the protocol's own description. */
+export interface CdpSession {
+  send<M extends CdpMethod>(method: M, ...params: CdpCommandArgs<M>): Promise<CdpResult<M>>;
+  /** Sends without waiting for the reply; see `CdpConnection.post`. */
+  post<M extends CdpMethod>(method: M, ...params: CdpCommandArgs<M>): void;
+}
+
+/** The typed face of a connection for one session; no session id speaks to the browser. */
+export function cdpSession(conn: Pick<CdpConnection, "send" | "post">, sessionId?: string): CdpSession {
+  return {
+    send: (method, ...params) => conn.send(method, (params[0] ?? {}) as CdpParams, sessionId) as Promise<never>,
+    post: (method, ...params) => conn.post(method, (params[0] ?? {}) as CdpParams, sessionId),
+  };
 }

@@ -1,11 +1,11 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { APP_DIR } from "../../app-dir.ts";
-import { plaintextSecrets, stateDir } from "../../auth.ts";
+import { APP_DIR } from "../../common/app-dir.ts";
+import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
-import type { CdpEvent } from "./cdp.ts";
+import type { CdpEvent, TypedCdpEvent } from "./cdp.ts";
 import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
 import { OsActions, type Spawner } from "./os.ts";
 import { browserProfileDir, logsDir } from "./paths.ts";
@@ -14,6 +14,7 @@ import { ChromiumNativeUpdater } from "./native-updater.ts";
 import { NativeTray, trayHelper } from "./native-tray.ts";
 import type { MemoryTray } from "./tray.ts";
 import { ChromiumWindow, type WindowOwner } from "./window.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // The runnable desktop shell: the system's Chromium or Chrome, driven over its
 // debugging pipe. Windows are page targets of one browser process, started on
@@ -126,7 +127,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const pkg = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as { version: string };
     const shell = new ChromiumShell(opts, settings, pkg.version);
     if (settings.headless) shell.log("[shell] no display: the window runs headless");
-    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${err instanceof Error ? err.message : String(err)}`));
+    if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${messageOf(err)}`));
     return shell;
   }
 
@@ -224,7 +225,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   }
 
   revealFile(path: string): void {
-    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${err instanceof Error ? err.message : String(err)}`));
+    this.os.revealFile(path).catch((err) => this.log(`[shell] could not show ${path}: ${messageOf(err)}`));
   }
 
   /** Image and text in one write, through the first open window's document. */
@@ -325,30 +326,32 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       });
     } catch (err) {
       if (win.isDestroyed()) return;
-      this.log(`[shell] could not open window ${win.id}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[shell] could not open window ${win.id}: ${messageOf(err)}`);
       win.targetGone();
     }
   }
 
-  private route(b: BrowserProcess, ev: CdpEvent): void {
-    if (ev.sessionId) {
-      this.bySession.get(ev.sessionId)?.handleEvent(ev);
+  private route(b: BrowserProcess, raw: CdpEvent): void {
+    if (raw.sessionId) {
+      this.bySession.get(raw.sessionId)?.handleEvent(raw);
       return;
     }
-    const info = ev.params.targetInfo as { targetId: string; type: string; openerId?: string } | undefined;
+    const ev = raw as TypedCdpEvent;
     switch (ev.method) {
-      case "Target.targetCreated":
+      case "Target.targetCreated": {
+        const info = ev.params.targetInfo;
         // A page may not open windows of its own.
-        if (info?.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
+        if (info.type === "page" && info.openerId && this.byTarget.has(info.openerId)) {
           this.log("[shell] refused a window that a page opened");
           b.cdp.post("Target.closeTarget", { targetId: info.targetId });
         }
         break;
+      }
       case "Target.targetDestroyed":
-        this.byTarget.get(ev.params.targetId as string)?.targetGone();
+        this.byTarget.get(ev.params.targetId)?.targetGone();
         break;
       case "Target.detachedFromTarget":
-        this.bySession.get(ev.params.sessionId as string)?.targetGone();
+        this.bySession.get(ev.params.sessionId)?.targetGone();
         break;
     }
   }

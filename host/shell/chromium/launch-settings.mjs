@@ -65,7 +65,7 @@ export function remoteDebuggingPort(env = process.env) {
   return port;
 }
 
-/** The profile folder inside the host's state directory (the rule of host/auth.ts `stateDir`). */
+/** The profile folder inside the host's state directory (the rule of host/common/state-dir.ts `stateDir`). */
 export function profileDir(env = process.env, platform = process.platform) {
   const home = env.HOME || homedir();
   const state = platform === "darwin" ? join(home, "Library", "Application Support", "orlimo-desktop") : join(env.XDG_CONFIG_HOME || join(home, ".config"), "orlimo-desktop");

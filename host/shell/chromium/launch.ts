@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp.ts";
 import { browserArgs, type LaunchSettings } from "./launch-settings.mjs";
-import { markStartup } from "../../startup-trace.ts";
+import { markStartup } from "../../common/startup-trace.ts";
 
 export { START_PAGE, browserArgs, findBrowser, isHeadless, launchSettings, profileDir, remoteDebuggingPort, type LaunchSettings } from "./launch-settings.mjs";
 

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import type { TrayMenuItem } from "../types.ts";
 import { MemoryTray } from "./tray.ts";
+import { messageOf } from "../../common/errors.ts";
 
 // A real tray icon, shown by the helper program that the systray2 package
 // ships for each OS (a build of the Go systray library). The helper speaks
@@ -145,7 +146,7 @@ export class NativeTray extends MemoryTray {
     try {
       child = this.spawn(this.helper, [], { env: this.env, windowsHide: true });
     } catch (err) {
-      this.logLine(`[shell] no tray icon can be shown: ${err instanceof Error ? err.message : String(err)}`);
+      this.logLine(`[shell] no tray icon can be shown: ${messageOf(err)}`);
       return;
     }
     this.child = child;
@@ -276,7 +277,7 @@ export function trayHelper(loc: HelperLocation): { path: string } | { path: null
     renameSync(partial, dest);
   } catch (err) {
     rmSync(partial, { force: true });
-    return { path: null, reason: `the tray helper could not be put in place: ${err instanceof Error ? err.message : String(err)}` };
+    return { path: null, reason: `the tray helper could not be put in place: ${messageOf(err)}` };
   }
   return { path: dest };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installQuitGate } from "../../quit-gate.ts";
+import { installQuitGate } from "../../app/quit-gate.ts";
 import { FakeShell } from "../fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "./native-updater.ts";
 

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -70,8 +70,13 @@ describe("OsActions", () => {
     const os = new OsActions({ env: { ...process.env, ORLIMO_DESKTOP_OPENER: opener } });
     const url = "https://example.com/a?b=1&c=$(touch hacked);d`id`";
     await os.openExternal(url);
-    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe(`1\n${url}\n`));
+    // Re-serialised by the URL parser (the space), and read by no shell.
+    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe(`1\n${new URL(url).href}\n`));
     expect(existsSync(join(process.cwd(), "hacked"))).toBe(false);
+    // Whoever calls it, only web and mail links leave.
+    rmSync(out);
+    await expect(os.openExternal("file:///etc/passwd")).rejects.toThrow("only web and mail links can be opened");
+    expect(existsSync(out)).toBe(false);
   });
 
   it("fails with a sentence when the opener cannot start or ends with a failure", async () => {

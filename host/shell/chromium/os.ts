@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { dirname } from "node:path";
+import { safeExternalUrl } from "../open-url.ts";
 
 // What the shell hands to the operating system: opening a URL or a folder in
 // the user's own programs, and keeping the machine awake. Programs get their
@@ -77,10 +78,11 @@ export class OsActions {
   /**
    * Settles once the opener has handed the URL on: it ended with status 0, or
    * it is still running after a while (some openers stay with the browser).
-   * An opener that cannot start or ends with another status fails.
+   * An opener that cannot start or ends with another status fails. Only web
+   * and mail links leave (`safeExternalUrl`).
    */
-  openExternal(url: string): Promise<void> {
-    const [cmd, args] = openerCommand(url, this.env, this.platform);
+  async openExternal(url: string): Promise<void> {
+    const [cmd, args] = openerCommand(safeExternalUrl(url), this.env, this.platform);
     return this.start(cmd, args).catch((err: unknown) => {
       throw new Error("the browser could not be opened", { cause: err });
     });

@@ -1,16 +1,20 @@
 import { randomBytes } from "node:crypto";
 import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../types.ts";
-import { markStartup, startupSteps, startupTraceOn } from "../../startup-trace.ts";
-import { APP_ORIGIN, pageUrl, serveAppRequest } from "./app-files.ts";
-import { servePicture } from "./app-pictures.ts";
+import { APP_ORIGIN, pageUrl } from "./app-files.ts";
+import { WindowFrame, cssColorToRgba } from "./bounds.ts";
 import { BridgeHost } from "./bridge-host.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import type { BrowserProcess } from "./browser.ts";
-import type { CdpEvent, CdpParams } from "./cdp.ts";
+import { cdpSession, type CdpCommandArgs, type CdpEvent, type CdpMethod, type CdpResult, type CdpSession, type TypedCdpEvent } from "./cdp.ts";
+import { NavigationGuard } from "./guard.ts";
+import { answerRequest } from "./requests.ts";
+import { messageOf } from "../../common/errors.ts";
+import { markStartup, startupSteps, startupTraceOn } from "../../common/startup-trace.ts";
 
 // One app window: a page target of the browser with the window's bridge, its
-// pages answered from the app's files, and the close button held back as
-// described by `ShellWindow`. Chromium has no hidden windows; hiding minimises.
+// pages answered from the app's files (requests), the close button held back
+// as described by `ShellWindow` (guard), and its place on screen (bounds).
+// Chromium has no hidden windows; hiding minimises.
 
 /** What a window needs of the shell that made it. */
 export interface WindowOwner {
@@ -24,16 +28,7 @@ export interface WindowOwner {
   log(line: string): void;
 }
 
-interface WindowBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
-}
-
 const CLIPBOARD_WORLD = "orlimo-shell";
-const NAVIGATION_PROMPT_WINDOW_MS = 2_000;
 
 // Runs in an isolated world of the window, out of the page's reach.
 const WRITE_CLIPBOARD = `async function (pngBase64, text) {
@@ -44,16 +39,6 @@ const WRITE_CLIPBOARD = `async function (pngBase64, text) {
   })]);
 }`;
 
-function cssColorToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!m) return null;
-  const n = parseInt(m[1], 16);
-  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
-}
-
-
-const RELOAD_ATTEMPTS = 5;
-const RELOAD_RETRY_MS = 100;
 export class ChromiumWindow implements ShellWindow {
   /** The raw binding's name; random, so no page can guess it. */
   readonly bindingName = "__orlimo_" + randomBytes(12).toString("hex");
@@ -62,23 +47,19 @@ export class ChromiumWindow implements ShellWindow {
   private browser: BrowserProcess | null = null;
   private targetId = "";
   private sessionId = "";
-  private windowId = 0;
   private bridge: BridgeHost | null = null;
   private visible = false;
   /** hide() came before the window existed; it opens minimised. */
   private hiddenOnPurpose = false;
   private destroyed = false;
   private ready = false;
-  private appCommitted = false;
-  /** Whether the main frame's latest committed document is the app's. */
-  private onApp = false;
-  /** When a navigation of the main frame last began; its close prompt follows within moments. */
-  private navigationSince = 0;
   private released = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly closeListeners: ((ev: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly readyListeners: (() => void)[] = [];
+  private readonly frame: WindowFrame;
+  private readonly guard: NavigationGuard;
 
   constructor(
     readonly id: number,
@@ -86,6 +67,24 @@ export class ChromiumWindow implements ShellWindow {
     private readonly owner: WindowOwner,
   ) {
     this.pageUrl = pageUrl(options.page);
+    this.frame = new WindowFrame(() => (this.browser ? cdpSession(this.browser.cdp) : null), options);
+    // Read at each use: the target and its session exist only once the window is open.
+    const mainFrameId = () => this.targetId;
+    const page = () => this.page;
+    this.guard = new NavigationGuard({
+      id,
+      pageUrl: this.pageUrl,
+      get mainFrameId() {
+        return mainFrameId();
+      },
+      get page() {
+        return page();
+      },
+      isDestroyed: () => this.destroyed,
+      closesAllowed: () => this.released || this.owner.quitting,
+      close: () => this.close(),
+      log: (line) => this.owner.log(line),
+    });
   }
 
   get target(): { targetId: string; sessionId: string } {
@@ -106,7 +105,7 @@ export class ChromiumWindow implements ShellWindow {
 
     const handshake = "orlimo-bridge:" + randomBytes(12).toString("hex");
     this.bridge = new BridgeHost(
-      { send: (m, p) => this.cdp(m, p), post: (m, p) => this.post(m, p) },
+      { send: (m, p) => this.untypedSend(m, p), post: (m, p) => this.browser?.cdp.post(m, p, this.sessionId) },
       {
         spec: this.options.bridge,
         binding: this.bindingName,
@@ -116,7 +115,7 @@ export class ChromiumWindow implements ShellWindow {
         onFileNamed: (path) => this.options.onFileNamed?.(path),
         onPageReady: (contextId) => this.pageReady(contextId),
         onSystem: (kind) => {
-          if (kind === "resize") this.enqueue(() => this.holdMinimumSize());
+          if (kind === "resize") this.enqueue(() => this.frame.holdMinimumSize());
         },
         warn: (line) => this.owner.log(line),
       },
@@ -142,15 +141,15 @@ export class ChromiumWindow implements ShellWindow {
     // The page loads while the window is sized: the browser lays it out again
     // at the new size before it paints.
     const placed = (async () => {
-      const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
-      this.windowId = windowId as number;
+      const { windowId } = await cdpSession(browser.cdp).send("Browser.getWindowForTarget", { targetId });
+      this.frame.windowId = windowId;
       if (this.destroyed) return;
       try {
-        await this.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
-        if (!this.visible && this.hiddenOnPurpose) await this.setBounds({ windowState: "minimized" });
+        await this.frame.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
+        if (!this.visible && this.hiddenOnPurpose) await this.frame.setBounds({ windowState: "minimized" });
       } catch (err) {
         // A window the window manager keeps maximised refuses a size; it still works.
-        this.owner.log(`[shell] window ${this.id} kept its size: ${err instanceof Error ? err.message : String(err)}`);
+        this.owner.log(`[shell] window ${this.id} kept its size: ${messageOf(err)}`);
       }
     })();
     markStartup("page asked");
@@ -163,7 +162,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.hiddenOnPurpose = false;
     this.enqueue(async () => {
-      if ((await this.bounds())?.windowState === "minimized") await this.setBounds({ windowState: "normal" });
+      if ((await this.frame.bounds())?.windowState === "minimized") await this.frame.setBounds({ windowState: "normal" });
     });
   }
 
@@ -171,7 +170,7 @@ export class ChromiumWindow implements ShellWindow {
     this.assertAlive();
     this.visible = false;
     this.hiddenOnPurpose = true;
-    this.enqueue(() => this.setBounds({ windowState: "minimized" }));
+    this.enqueue(() => this.frame.setBounds({ windowState: "minimized" }));
   }
 
   focus(): void {
@@ -221,7 +220,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The browser window's state as the window manager sees it ("normal", "minimized", ...). */
   async windowState(): Promise<string> {
-    return (await this.bounds())?.windowState ?? "unknown";
+    return (await this.frame.bounds())?.windowState ?? "unknown";
   }
 
   /** A real quit: the page stops holding the close back. */
@@ -240,7 +239,7 @@ export class ChromiumWindow implements ShellWindow {
     // Only the sanitised write the share needs: granting sets the origin's
     // whole list, so reading stays refused, and granting at every write puts
     // back this list if anything else changed it meanwhile.
-    await this.browser.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"] });
+    await cdpSession(this.browser.cdp).send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"] });
     const world = await this.cdp("Page.createIsolatedWorld", { frameId: this.targetId, worldName: CLIPBOARD_WORLD });
     // The clipboard is written only by a focused document; a headless or
     // minimised window counts as focused for the one write. Emulation is
@@ -258,7 +257,7 @@ export class ChromiumWindow implements ShellWindow {
     } finally {
       this.post("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
-    const failure = r.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    const failure = r.exceptionDetails;
     if (failure) {
       const why = (failure.exception?.description ?? failure.text ?? "unknown failure").split("\n")[0];
       throw new Error(`could not write to the clipboard: ${why}`);
@@ -266,32 +265,38 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Takes one DevTools event of this window's session. */
-  handleEvent(ev: CdpEvent): void {
+  handleEvent(raw: CdpEvent): void {
     if (this.destroyed) return;
-    if (this.bridge?.handleEvent(ev)) return;
-    const p = ev.params;
+    if (this.bridge?.handleEvent(raw)) return;
+    const ev = raw as TypedCdpEvent;
     switch (ev.method) {
       case "Fetch.requestPaused":
-        void this.answerRequest(p);
+        void answerRequest(ev.params, {
+          appDir: this.owner.appDir,
+          pictures: this.owner.pictures,
+          page: this.page,
+          documentRefused: (frameId) => this.guard.navigationRefused(frameId),
+          log: (line) => this.owner.log(line),
+        });
         break;
       case "Page.frameStartedNavigating":
-        if (p.frameId === this.targetId && p.navigationType !== "sameDocument") this.navigationSince = Date.now();
+        if (ev.params.navigationType !== "sameDocument") this.guard.navigationStarted(ev.params.frameId);
         break;
       case "Page.frameRequestedNavigation":
-        if (p.frameId === this.targetId && p.disposition === "currentTab") this.navigationSince = Date.now();
+        if (ev.params.disposition === "currentTab") this.guard.navigationStarted(ev.params.frameId);
         break;
       case "Page.frameNavigated":
-        this.frameNavigated(p.frame as { id: string; parentId?: string; url: string });
+        this.guard.frameNavigated(ev.params.frame);
         break;
       case "Page.lifecycleEvent":
-        if (p.frameId === this.targetId && this.appCommitted && ["firstPaint", "firstContentfulPaint", "networkIdle"].includes(p.name as string)) this.markReady();
+        if (ev.params.frameId === this.targetId && this.guard.appCommitted && ["firstPaint", "firstContentfulPaint", "networkIdle"].includes(ev.params.name)) this.markReady();
         break;
       case "Page.javascriptDialogOpening":
-        if (p.type === "beforeunload") this.beforeUnload();
+        if (ev.params.type === "beforeunload") this.guard.beforeUnload();
         break;
       case "Inspector.targetCrashed":
         this.owner.log(`[shell] the page of window ${this.id} crashed; loading it again`);
-        this.reload();
+        this.guard.reload();
         break;
     }
   }
@@ -301,70 +306,11 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.destroyed) this.gone();
   }
 
-  private frameNavigated(frame: { id: string; parentId?: string; url: string }): void {
-    if (frame.parentId || frame.id !== this.targetId) return;
-    this.navigationSince = 0;
-    let origin = "";
-    try {
-      origin = new URL(frame.url).origin;
-    } catch {
-      origin = "";
-    }
-    this.onApp = origin === APP_ORIGIN;
-    if (this.onApp) {
-      this.appCommitted = true;
-      // The app's page is the window's only entry: back and forward have nowhere to go.
-      this.post("Page.resetNavigationHistory");
-      return;
-    }
-    // Only the app's origin is ever answered, so anything else that commits
-    // (about:blank, a blob, an error page) is left at once for the app's page.
-    if (this.appCommitted) {
-      this.owner.log(`[shell] window ${this.id} left the app for ${frame.url.slice(0, 80)}; loading the app again`);
-      this.reload();
-    }
-  }
-
-  private reload(attempt = 0): void {
-    const failed = (why: string) => {
-      // A navigation still settling in the page (a refused one, say) can
-      // abort ours; try again a few times while the window is off the app.
-      if (attempt < RELOAD_ATTEMPTS && !this.destroyed) {
-        setTimeout(() => {
-          if (!this.onApp && !this.destroyed) this.reload(attempt + 1);
-        }, RELOAD_RETRY_MS);
-        return;
-      }
-      this.owner.log(`[shell] window ${this.id} could not load the app again: ${why}`);
-    };
-    this.cdp("Page.navigate", { url: this.pageUrl }).then(
-      (r) => {
-        if (r.errorText) failed(String(r.errorText));
-      },
-      (err) => failed(err instanceof Error ? err.message : String(err)),
-    );
-  }
-
-  private beforeUnload(): void {
-    // A reload or another navigation of the app also asks first: that one
-    // goes ahead, and the bridge comes back with the new document.
-    // The flag is not trusted for long: a navigation that never committed
-    // must not let a later close through.
-    const navigation = this.navigationSince !== 0 && Date.now() - this.navigationSince < NAVIGATION_PROMPT_WINDOW_MS;
-    this.navigationSince = 0;
-    if (navigation || this.released || this.owner.quitting) {
-      this.post("Page.handleJavaScriptDialog", { accept: true });
-      return;
-    }
-    this.post("Page.handleJavaScriptDialog", { accept: false });
-    this.close();
-  }
-
   private pageReady(contextId: number): void {
     // The close prompt needs the document to have seen a user's gesture.
     this.post("Runtime.evaluate", { expression: "0", contextId, userGesture: true, silent: true });
     // Once more with the page up: an entry a refused navigation left may have come after the commit.
-    if (this.onApp) this.post("Page.resetNavigationHistory");
+    if (this.guard.onApp) this.post("Page.resetNavigationHistory");
   }
 
   private markReady(): void {
@@ -384,66 +330,37 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async answerRequest(p: CdpParams): Promise<void> {
-    const requestId = p.requestId as string;
-    const req = p.request as { url: string; method: string };
-    let res;
-    try {
-      res = (await servePicture(req.method, req.url, this.owner.pictures)) ?? (await serveAppRequest(this.owner.appDir, req.method, req.url));
-    } catch {
-      res = null;
-    }
-    if (!res) {
-      this.owner.log(`[shell] refused a request for ${req.url.slice(0, 120)}`);
-      if (p.resourceType === "Document" && p.frameId === this.targetId) this.navigationSince = 0;
-      // An aborted navigation leaves the app's page in place; any other
-      // refusal shows as a blocked request.
-      this.post("Fetch.failRequest", { requestId, errorReason: p.resourceType === "Document" ? "Aborted" : "BlockedByClient" });
-      return;
-    }
-    this.post("Fetch.fulfillRequest", { requestId, responseCode: res.status, responseHeaders: res.headers, body: res.body.toString("base64") });
-    if (p.resourceType === "Document") markStartup("page served");
-  }
-
-  private async holdMinimumSize(): Promise<void> {
-    const b = await this.bounds();
-    if (!b || b.windowState !== "normal" || b.width === undefined || b.height === undefined) return;
-    const width = Math.max(b.width, this.options.minWidth);
-    const height = Math.max(b.height, this.options.minHeight);
-    if (width !== b.width || height !== b.height) await this.setBounds({ width, height });
-  }
-
-  private async bounds(): Promise<WindowBounds | null> {
-    if (!this.browser || !this.windowId) return null;
-    const r = await this.browser.send("Browser.getWindowBounds", { windowId: this.windowId });
-    return r.bounds as WindowBounds;
-  }
-
-  private async setBounds(bounds: WindowBounds): Promise<void> {
-    if (!this.browser || !this.windowId) return;
-    await this.browser.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
-  }
-
   private enqueue(step: () => Promise<unknown>): void {
     this.queue = this.queue.then(step).catch((err) => {
-      if (!this.destroyed) this.owner.log(`[shell] window ${this.id}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.destroyed) this.owner.log(`[shell] window ${this.id}: ${messageOf(err)}`);
     });
   }
 
-  private cdp(method: string, params: CdpParams = {}): Promise<CdpParams> {
-    if (!this.browser) return Promise.reject(new Error("the window has no browser"));
-    return this.browser.send(method, params, this.sessionId);
+  /** This window's page session, typed from the protocol. */
+  private get page(): CdpSession {
+    const browser = this.browser;
+    if (!browser) return { send: () => Promise.reject(new Error("the window has no browser")), post: () => {} };
+    return cdpSession(browser.cdp, this.sessionId);
   }
 
-  private post(method: string, params: CdpParams = {}): void {
-    if (!this.browser) return;
-    this.browser.cdp.post(method, params, this.sessionId);
+  private cdp<M extends CdpMethod>(method: M, ...params: CdpCommandArgs<M>): Promise<CdpResult<M>> {
+    return this.page.send(method, ...params);
+  }
+
+  private post<M extends CdpMethod>(method: M, ...params: CdpCommandArgs<M>): void {
+    this.page.post(method, ...params);
+  }
+
+  /** The bridge speaks the protocol of its own few messages, by name. */
+  private untypedSend(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (!this.browser) return Promise.reject(new Error("the window has no browser"));
+    return this.browser.send(method, params, this.sessionId);
   }
 
   private async closeTarget(): Promise<void> {
     if (!this.browser || !this.targetId) return;
     try {
-      await this.browser.send("Target.closeTarget", { targetId: this.targetId });
+      await cdpSession(this.browser.cdp).send("Target.closeTarget", { targetId: this.targetId });
     } catch {
       // Already gone with its browser.
     }

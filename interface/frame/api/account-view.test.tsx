@@ -1,7 +1,7 @@
 import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFRequestInit } from "../../../host/bridge-types.ts";
+import type { BFFRequestInit } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../testing/render.tsx";
 import { accountViewKey, useAccountView } from "./account-view.ts";

@@ -1,7 +1,7 @@
 // The screens' one way to the host: each method finds the bridge when it is
 // called and hands its arguments, result and failure through unchanged.
 
-import type { BridgeApi, HostPlatform, ImageUploadRequest, ImportRequest, KbUploadRequest, OnboardingState, ShareCardRequest } from "../../../host/bridge-types.ts";
+import type { BridgeApi, HostPlatform, ImageUploadRequest, ImportRequest, KbUploadRequest, OnboardingState, ShareCardRequest } from "#bridge";
 import { getBridge } from "./bridge.ts";
 
 /** The plugin list as the Desktop Helper writes it; the host passes its JSON text through. */

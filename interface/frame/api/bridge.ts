@@ -1,4 +1,4 @@
-import type { BridgeApi, DesktopEnv } from "../../../host/bridge-types.ts";
+import type { BridgeApi, DesktopEnv } from "#bridge";
 
 declare global {
   interface Window {

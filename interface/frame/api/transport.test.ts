@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "../../../host/bridge-types.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { createApiBrowserClient, createKhsBrowserClient } from "./clients.ts";
 

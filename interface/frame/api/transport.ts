@@ -2,7 +2,7 @@
 // bridge's `fetch` as text, and the host's reply is rebuilt as a Response so
 // the clients can read it as they would a network reply.
 
-import type { BFFReply } from "../../../host/bridge-types.ts";
+import type { BFFReply } from "#bridge";
 import { getBridge } from "./bridge.ts";
 
 /** The host keeps only path and query, so the origin is never read. */

@@ -1,4 +1,4 @@
-import type { KbUploadResult } from "../../../host/bridge-types.ts";
+import type { KbUploadResult } from "#bridge";
 import { getBridge } from "./bridge.ts";
 import { errorMessage } from "./error-message.ts";
 

@@ -1,4 +1,4 @@
-import { cn } from "../../../packages/ui/cn.ts";
+import { cn } from "#ui/cn.ts";
 
 // The pictures of agent platforms: a monogram badge per platform in the
 // platform's own colour, drawn here as SVG and handed to the page as data

@@ -1,6 +1,6 @@
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTranslator, englishMessages } from "../../../packages/i18n/index.ts";
+import { createTranslator, englishMessages } from "#i18n";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
 import { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import type { Translate } from "../../../packages/i18n/index.ts";
+import type { Translate } from "#i18n";
 import { useApiBrowserClient } from "../api/context.tsx";
 import { CREDITS_STALE_MS, LOW_BALANCE_THRESHOLD } from "./constants.ts";
 import { creditsKey } from "./query-keys.ts";

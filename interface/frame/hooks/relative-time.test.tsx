@@ -1,7 +1,7 @@
 import { cleanup, render, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { RelativeTime, formatRelativeTime, useRelativeTime } from "./relative-time.tsx";
 
 afterEach(cleanup);

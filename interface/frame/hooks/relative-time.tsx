@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { dateTimeFormat, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
+import { dateTimeFormat, useLocale, useTranslation } from "#i18n";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;

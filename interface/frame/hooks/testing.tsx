@@ -3,7 +3,7 @@
 import { renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { BFFReply, BFFRequestInit, BridgeApi } from "../../../host/bridge-types.ts";
+import type { BFFReply, BFFRequestInit, BridgeApi } from "#bridge";
 import { installBridge } from "../testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../testing/render.tsx";
 

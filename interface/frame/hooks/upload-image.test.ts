@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, ImageUploadRequest } from "../../../host/bridge-types.ts";
+import type { BridgeApi, ImageUploadRequest } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { base64OfBytes, uploadImage } from "./upload-image.ts";
 

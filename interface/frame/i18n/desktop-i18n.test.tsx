@@ -1,7 +1,7 @@
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { englishMessages, messageLoaders, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
+import { englishMessages, messageLoaders, useLocale, useTranslation } from "#i18n";
 import { DesktopI18nProvider, useSwitchLocale, type SwitchLocale } from "./desktop-i18n.tsx";
 
 const savedLoaders = { ...messageLoaders };

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
-import { I18nProvider, loadMessages, type MessageTable } from "../../../packages/i18n/index.ts";
+import { I18nProvider, loadMessages, type MessageTable } from "#i18n";
 
 export type SwitchLocale = (tag: string) => Promise<void>;
 

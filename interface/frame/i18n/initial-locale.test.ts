@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { englishMessages } from "../../../packages/i18n/index.ts";
+import { englishMessages } from "#i18n";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { loadInitialLocale, resolveInitialLocale } from "./initial-locale.ts";
 

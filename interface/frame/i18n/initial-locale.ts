@@ -1,4 +1,4 @@
-import { isSupported, loadMessages, negotiateLocale, type Locale, type MessageTable } from "../../../packages/i18n/index.ts";
+import { isSupported, loadMessages, negotiateLocale, type Locale, type MessageTable } from "#i18n";
 import { api } from "../api/api.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { isSupported, useLocale } from "../../../packages/i18n/index.ts";
+import { isSupported, useLocale } from "#i18n";
 import { useAccountView } from "../api/account-view.ts";
 import { api } from "../api/api.ts";
 import { useSwitchLocale } from "./desktop-i18n.tsx";

@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BFFReply, BFFRequestInit } from "../../../host/bridge-types.ts";
-import { englishMessages, messageLoaders, useLocale } from "../../../packages/i18n/index.ts";
+import type { BFFReply, BFFRequestInit } from "#bridge";
+import { englishMessages, messageLoaders, useLocale } from "#i18n";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../testing/render.tsx";
 import { DesktopI18nProvider } from "./desktop-i18n.tsx";

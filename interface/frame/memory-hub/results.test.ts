@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createTranslator, englishMessages } from "../../../packages/i18n/index.ts";
-import { messages as zhCNMessages } from "../../../packages/i18n/messages/zh-CN.ts";
+import { createTranslator, englishMessages } from "#i18n";
+import { messages as zhCNMessages } from "#i18n/messages/zh-CN.ts";
 import { episodesToResults, savedToastText } from "./results.ts";
 
 describe("episodesToResults", () => {

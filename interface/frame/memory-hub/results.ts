@@ -1,4 +1,4 @@
-import { pluralKey, type Translate } from "../../../packages/i18n/index.ts";
+import { pluralKey, type Translate } from "#i18n";
 import { nextResultId } from "../stores/memory-hand-over.ts";
 
 /** One row of the add-memory page's results, as built here and by the profile rows. */

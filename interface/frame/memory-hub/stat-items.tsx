@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 
 /** A figure and its label on one line, as the timeline's header shows them. */
 export function TimelineStatItem({ value, label }: { value: ReactNode; label: ReactNode }) {

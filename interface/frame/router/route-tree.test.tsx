@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, DesktopEnv, OnboardingState } from "../../../host/bridge-types.ts";
+import type { BridgeApi, DesktopEnv, OnboardingState } from "#bridge";
 import { registerPageStore } from "../page-state.ts";
 import type * as Placeholders from "./placeholders.tsx";
 import { renderApp, warmScreens } from "../testing/app.tsx";

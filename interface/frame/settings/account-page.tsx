@@ -1,7 +1,7 @@
 import { CameraIcon, PencilIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
-import { useDateTimeFormat, useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, Input, UserAvatar } from "../../../packages/ui/index.ts";
+import { useDateTimeFormat, useTranslation } from "#i18n";
+import { Button, Input, UserAvatar } from "#ui";
 import { useAccountView } from "../api/account-view.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { useUpdateProfile } from "../hooks/index.ts";

@@ -1,6 +1,6 @@
 import { CheckIcon, CopyIcon, EyeIcon, EyeOffIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import {
   AlertDialog,
   AlertDialogAction,
@@ -11,7 +11,7 @@ import {
   AlertDialogHeader,
   AlertDialogTitle,
   Button,
-} from "../../../packages/ui/index.ts";
+} from "#ui";
 import { useAccountView } from "../api/account-view.ts";
 import { COPIED_FEEDBACK_MS } from "./constants.ts";
 import { maskApiKey } from "./mask-api-key.ts";

@@ -1,7 +1,7 @@
 import { cloneElement, useRef, useState, type ReactElement } from "react";
 import Cropper, { type Area, type Point } from "react-easy-crop";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, Dialog, DialogClose, DialogContent, DialogFooter, DialogHeader, DialogTitle } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, Dialog, DialogClose, DialogContent, DialogFooter, DialogHeader, DialogTitle } from "#ui";
 import { AVATAR_MAX_BYTES, AVATAR_TYPES } from "./constants.ts";
 import { cropImageToBlob, type CropRect } from "./crop-image.ts";
 import { useUpdateAvatar } from "./use-update-avatar.ts";

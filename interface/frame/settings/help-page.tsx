@@ -1,7 +1,7 @@
 import { MailIcon, MessagesSquareIcon } from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { buttonVariants } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { buttonVariants } from "#ui";
 import { api } from "../api/api.ts";
 import { COMMUNITY_INVITE_URL, faqEntries, SUPPORT_EMAIL, SUPPORT_EMAIL_SUBJECT } from "./constants.ts";
 import { SettingsPageShell } from "./settings-layout.tsx";

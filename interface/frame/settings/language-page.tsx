@@ -1,6 +1,6 @@
 import { toast } from "sonner";
-import { LOCALES, isSupported, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
-import { cn, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../packages/ui/index.ts";
+import { LOCALES, isSupported, useLocale, useTranslation } from "#i18n";
+import { cn, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "#ui";
 import { useSetLocale } from "../i18n/index.ts";
 import { SettingsPageShell } from "./settings-layout.tsx";
 

@@ -1,8 +1,8 @@
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { KeyRoundIcon, LanguagesIcon, LifeBuoyIcon, UserRoundIcon, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { cn } from "#ui";
 
 const SETTINGS_PAGES: readonly { to: "/settings/account" | "/settings/api-key" | "/settings/language" | "/settings/help"; labelKey: string; icon: LucideIcon }[] = [
   { to: "/settings/account", labelKey: "settings.nav.profile", icon: UserRoundIcon },

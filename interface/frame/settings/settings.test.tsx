@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, BFFReply } from "../../../host/bridge-types.ts";
-import { dateTimeFormat } from "../../../packages/i18n/index.ts";
+import type { BridgeApi, BFFReply } from "#bridge";
+import { dateTimeFormat } from "#i18n";
 import { askedRoutes, ok, reply, routeBridge } from "../hooks/testing.tsx";
 import { renderApp, warmScreens } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";

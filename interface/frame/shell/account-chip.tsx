@@ -1,5 +1,5 @@
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, UserAvatar } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, UserAvatar } from "#ui";
 import { useAccountView } from "../api/account-view.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { useLogout } from "../hooks/index.ts";

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, OnboardingState, UpdateSnapshot } from "../../../host/bridge-types.ts";
+import type { BridgeApi, OnboardingState, UpdateSnapshot } from "#bridge";
 import { ok, routeBridge } from "../hooks/testing.tsx";
 import { renderApp, warmScreens } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";

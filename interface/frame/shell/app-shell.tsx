@@ -1,8 +1,8 @@
 import { Outlet, useRouterState } from "@tanstack/react-router";
 import { TriangleAlertIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import type { DesktopEnv } from "../../../host/bridge-types.ts";
-import { SidebarInset, SidebarProvider } from "../../../packages/ui/index.ts";
+import type { DesktopEnv } from "#bridge";
+import { SidebarInset, SidebarProvider } from "#ui";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 import { useAccountLanguageSync } from "../i18n/index.ts";

@@ -1,5 +1,5 @@
-import { useDateTimeFormat, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
-import { cn } from "../../../packages/ui/index.ts";
+import { useDateTimeFormat, useLocale, useTranslation } from "#i18n";
+import { cn } from "#ui";
 import { formatRenewal, isLowBalance, useCredits, type Credits } from "../hooks/index.ts";
 
 /** The bar's fill in percent, or null when there is no quota to measure against. */

@@ -1,7 +1,7 @@
 import { LanguagesIcon } from "lucide-react";
 import { toast } from "sonner";
-import { LOCALES, isSupported, useLocale, useTranslation } from "../../../packages/i18n/index.ts";
-import { cn, DropdownMenuItem, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "../../../packages/ui/index.ts";
+import { LOCALES, isSupported, useLocale, useTranslation } from "#i18n";
+import { cn, DropdownMenuItem, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "#ui";
 import { useSetLocale } from "../i18n/index.ts";
 
 /** Whether picking `tag` changes anything: a supported tag other than the active one. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, ImportSummary, OnboardingState } from "../../../host/bridge-types.ts";
+import type { BridgeApi, ImportSummary, OnboardingState } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { desktopEnv } from "./testing.ts";
 import { isModuleActive } from "./workspace-sidebar.tsx";

@@ -1,4 +1,4 @@
-import type { DesktopEnv } from "../../../host/bridge-types.ts";
+import type { DesktopEnv } from "#bridge";
 
 /** Path prefixes whose pages fill the window without the sidebar. */
 export const fullWindowRoutes: readonly string[] = ["/add-memory"];

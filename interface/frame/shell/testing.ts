@@ -1,4 +1,4 @@
-import type { DesktopEnv } from "../../../host/bridge-types.ts";
+import type { DesktopEnv } from "#bridge";
 
 /** A `DesktopEnv` of the production profile with everything in place, changed by `over`. */
 export function desktopEnv(over: Partial<DesktopEnv> = {}): DesktopEnv {

@@ -1,7 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { KeyRoundIcon, LifeBuoyIcon, LogOutIcon, UserRoundIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenuGroup, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenuGroup, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator } from "#ui";
 import { CheckUpdatesMenu, type DesktopUpdateStatus } from "../update/index.ts";
 import { CreditsSummary } from "./credits-summary.tsx";
 import { LanguageMenu } from "./language-menu.tsx";

@@ -1,7 +1,7 @@
 import { Link, useLinkProps, useRouterState } from "@tanstack/react-router";
 import { BookOpenIcon, BotIcon, BrainIcon, GlobeIcon, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import {
   Sidebar,
   SidebarContent,
@@ -13,7 +13,7 @@ import {
   SidebarMenuButton,
   SidebarMenuItem,
   SidebarTrigger,
-} from "../../../packages/ui/index.ts";
+} from "#ui";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { errorMessage } from "../api/error-message.ts";

@@ -1,5 +1,5 @@
 import { useRef, useState, type FormEvent } from "react";
-import { Button, Checkbox, Field, FieldError, FieldLabel, Input, Separator } from "../../../packages/ui/index.ts";
+import { Button, Checkbox, Field, FieldError, FieldLabel, Input, Separator } from "#ui";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 import { GoogleMark } from "../art/index.ts";

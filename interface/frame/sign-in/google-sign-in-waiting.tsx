@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Button } from "../../../packages/ui/index.ts";
+import { Button } from "#ui";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 import { ErrorLine } from "./error-line.tsx";

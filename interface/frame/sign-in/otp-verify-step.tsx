@@ -1,5 +1,5 @@
 import { useRef, useState, type FormEvent } from "react";
-import { Button, InputOTP, InputOTPGroup, InputOTPSlot } from "../../../packages/ui/index.ts";
+import { Button, InputOTP, InputOTPGroup, InputOTPSlot } from "#ui";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 import { ErrorLine } from "./error-line.tsx";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { cardPictures } from "../art/index.ts";
 
 export const CAROUSEL_INTERVAL_MS = 5000;

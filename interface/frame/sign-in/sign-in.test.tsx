@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, DesktopEnv, GoogleSignInResult } from "../../../host/bridge-types.ts";
+import type { BridgeApi, DesktopEnv, GoogleSignInResult } from "#bridge";
 import { accountViewKey, creditsKey } from "../hooks/query-keys.ts";
 import { addedMemoryCount, pendingMemoryDraft } from "../stores/memory-hand-over.ts";
 import { renderApp, warmScreens } from "../testing/app.tsx";

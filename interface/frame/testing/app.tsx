@@ -2,7 +2,7 @@ import { createMemoryHistory } from "@tanstack/react-router";
 import { render, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { expect } from "vitest";
-import { englishMessages } from "../../../packages/i18n/index.ts";
+import { englishMessages } from "#i18n";
 import { App, createAppParts } from "../app.tsx";
 import { testQueryClient } from "./render.tsx";
 

@@ -1,4 +1,4 @@
-import type { BridgeApi } from "../../../host/bridge-types.ts";
+import type { BridgeApi } from "#bridge";
 
 /**
  * Installs a bridge whose given members answer and whose others fail the way

@@ -1,6 +1,6 @@
 import { RefreshCwIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "#ui";
 import { DesktopUpdateCard } from "./desktop-update-card.tsx";
 import { UpdateDot } from "./update-dot.tsx";
 import type { DesktopUpdateStatus } from "./use-desktop-update.ts";

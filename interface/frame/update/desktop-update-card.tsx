@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, cn } from "#ui";
 import { api } from "../api/api.ts";
 import { updateVersionText, type UpdateRecord } from "./use-desktop-update.ts";
 

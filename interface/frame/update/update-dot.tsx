@@ -1,5 +1,5 @@
-import { cn } from "../../../packages/ui/index.ts";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { cn } from "#ui";
+import { useTranslation } from "#i18n";
 
 /** The unread mark of an available update: a red dot for the eye, a sentence for screen readers. */
 export function UpdateDot({ className, dotClassName }: { className?: string; dotClassName?: string }) {

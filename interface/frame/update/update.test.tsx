@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeApi, UpdateSnapshot } from "../../../host/bridge-types.ts";
+import type { BridgeApi, UpdateSnapshot } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { DesktopUpdateCard } from "./desktop-update-card.tsx";
 import { INITIAL_UPDATE, updateShowsDot, updateVersionText, useDesktopUpdate, type UpdateRecord } from "./use-desktop-update.ts";

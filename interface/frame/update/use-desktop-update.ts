@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { UpdateSnapshot } from "../../../host/bridge-types.ts";
+import type { UpdateSnapshot } from "#bridge";
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 

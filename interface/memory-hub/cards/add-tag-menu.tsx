@@ -1,7 +1,7 @@
 import { PlusIcon } from "lucide-react";
 import { useState } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "#ui";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
 import { useAttachMemoryTag } from "../tags/mutations.ts";
 import type { TimelineMemory } from "../timeline/types.ts";

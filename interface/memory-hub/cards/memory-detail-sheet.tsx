@@ -1,6 +1,6 @@
 import { RepeatIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS } from "#ui";
 import { formatUtcTimestamp } from "../timeline/days.ts";
 import { useTimelineItem } from "../timeline/hooks.ts";
 import type { TimelineMemory } from "../timeline/types.ts";

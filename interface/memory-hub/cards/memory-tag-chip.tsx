@@ -1,5 +1,5 @@
 import { XIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
+import { useTranslation } from "#i18n";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
 import { useAttachMemoryTag } from "../tags/mutations.ts";
 import type { TimelineMemory } from "../timeline/types.ts";

@@ -1,6 +1,6 @@
 import { GlobeIcon, HeadsetIcon, type LucideIcon } from "lucide-react";
 import { useState } from "react";
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { PlatformIcon, hasPlatformPicture, productLogo } from "../../frame/art/index.ts";
 import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
 import type { TimelineOrigin } from "../timeline/types.ts";

@@ -1,4 +1,4 @@
-import { useDateTimeFormat } from "../../../packages/i18n/index.ts";
+import { useDateTimeFormat } from "#i18n";
 import { dayColumnLabel } from "../timeline/days.ts";
 import type { TimelineDay, TimelineMemory } from "../timeline/types.ts";
 import { TimelineMemoryCard } from "./timeline-memory-card.tsx";

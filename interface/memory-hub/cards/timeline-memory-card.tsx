@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent, type MouseEvent } from "react";
-import { cn } from "../../../packages/ui/index.ts";
+import { cn } from "#ui";
 import { useMemoryTags } from "../../frame/hooks/use-memory-tags.ts";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
 import type { TimelineMemory } from "../timeline/types.ts";

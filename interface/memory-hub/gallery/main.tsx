@@ -7,7 +7,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { I18nProvider, englishMessages } from "../../../packages/i18n/index.ts";
+import { I18nProvider, englishMessages } from "#i18n";
 import { createApiBrowserClient } from "../../frame/api/clients.ts";
 import { ApiBrowserProvider } from "../../frame/api/context.tsx";
 import { TimelineFeed } from "../timeline-feed.tsx";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, cn } from "#ui";
 import { api } from "../../frame/api/api.ts";
 import type { AccountView } from "../../frame/api/account-view.ts";
 import { COPIED_FEEDBACK_MS } from "../../frame/settings/constants.ts";

@@ -1,6 +1,6 @@
 import { Link } from "@tanstack/react-router";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { buttonVariants } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { buttonVariants } from "#ui";
 import { useAccountView } from "../../frame/api/account-view.ts";
 import { InstallPromptCard } from "./prompt-copy-card.tsx";
 

@@ -1,6 +1,6 @@
 import { ChevronDownIcon } from "lucide-react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger, cn } from "#ui";
 import { OriginIcon, TwinPicture } from "../cards/origin-icon.tsx";
 import { sortedUnique } from "../timeline/keys.ts";
 import type { TimelineOrigin } from "../timeline/types.ts";

@@ -1,6 +1,6 @@
 import { Loader2Icon, XIcon } from "lucide-react";
-import { pluralKey, useLocale, useTranslation, type Translate } from "../../../packages/i18n/index.ts";
-import { Button, Dialog, DialogContent, DialogDescription, DialogTitle } from "../../../packages/ui/index.ts";
+import { pluralKey, useLocale, useTranslation, type Translate } from "#i18n";
+import { Button, Dialog, DialogContent, DialogDescription, DialogTitle } from "#ui";
 import type { KeywordSearchResult } from "../tags/keyword-search.ts";
 import { EvolutionMemoryCard } from "./evolution-memory-card.tsx";
 

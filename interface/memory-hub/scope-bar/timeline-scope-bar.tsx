@@ -1,7 +1,7 @@
 import { PlusIcon, XIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useTranslation } from "../../../packages/i18n/index.ts";
-import { Button, ConfirmDialog, Input, cn } from "../../../packages/ui/index.ts";
+import { useTranslation } from "#i18n";
+import { Button, ConfirmDialog, Input, cn } from "#ui";
 import { useMemoryTags, type MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
 import { useCollectMemoryTag, useDeleteMemoryTag, useKeywordMemorySearch } from "../tags/mutations.ts";
 import type { TimelineScope } from "../timeline/types.ts";

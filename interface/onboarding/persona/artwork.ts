@@ -1,7 +1,7 @@
 // Each persona's card artwork, one PNG per slug, drawn by scripts/gen-persona-art.ts.
 // They are files of the build, so the host can put one on the clipboard when a
 // card is shared.
-import type { PersonaType } from "../../../packages/contracts/index.ts";
+import type { PersonaType } from "#contracts";
 import zoomiePup from "./art/zoomie_pup.png";
 import franticFeetSwan from "./art/frantic_feet_swan.png";
 import pokerFaceOwl from "./art/poker_face_owl.png";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PERSONA_TYPES } from "../../../packages/contracts/index.ts";
+import { PERSONA_TYPES } from "#contracts";
 import { cardBackground, onboardingArtworkUrl, personaArtworkUrl, personaShareText, personaTypeInfo } from "./looks.ts";
 import { personaCodeTable, personaTypes } from "./persona-table.ts";
 

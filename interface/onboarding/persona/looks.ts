@@ -1,6 +1,6 @@
 // How a personality card looks wherever it shows: its type's name, colour and
 // artwork, the text a shared card carries, and the card's background.
-import type { PersonaStat } from "../../../packages/contracts/index.ts";
+import type { PersonaStat } from "#contracts";
 import { artworkBySlug } from "./artwork.ts";
 import { FALLBACK_PERSONA_TYPE, isPersonaType, personaTypes } from "./persona-table.ts";
 

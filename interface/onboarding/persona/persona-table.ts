@@ -1,7 +1,7 @@
 // The sixteen persona types of a personality card, in the contract's order.
 // Plain data: the card looks, the built-in prompts and the artwork generator
 // all read it.
-import type { PersonaType } from "../../../packages/contracts/index.ts";
+import type { PersonaType } from "#contracts";
 
 /** Four High or Low calls on Openness, Conscientiousness, Extraversion and Neuroticism, in that order. */
 export type OceanCode = `${"H" | "L"}${"H" | "L"}${"H" | "L"}${"H" | "L"}`;

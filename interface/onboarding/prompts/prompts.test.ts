@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PERSONA_TYPES } from "../../../packages/contracts/index.ts";
+import { PERSONA_TYPES } from "#contracts";
 import { personaTypes } from "../persona/persona-table.ts";
 import { COLD_START_CARD_PROMPT, COLD_START_MARKER } from "./cold-start-prompt.ts";
 import { twinPersonaPresets } from "./presets.ts";

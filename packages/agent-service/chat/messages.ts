@@ -1,7 +1,7 @@
 // Operations on the message list shared by every step of the reducer. Each
 // answers a new state, or the very same one when nothing changed, so a step
 // that finds nothing to do costs no copies.
-import type { ResponseEvent } from "../../contracts/index.ts";
+import type { ResponseEvent } from "#contracts";
 import { REASONING_HINT_CHARS } from "./types.ts";
 import type { AssistantMessage, AssistantPart, AssistantPartOf, ChatState, Clock, TextPart } from "./types.ts";
 

@@ -10,8 +10,8 @@ import {
   ResearchReportSchema,
   TwinSpecSchema,
   WidgetPayloadSchema,
-} from "../../contracts/index.ts";
-import type { ItemDelta, OutputItemOf, ResponseEvent, TwinSpec } from "../../contracts/index.ts";
+} from "#contracts";
+import type { ItemDelta, OutputItemOf, ResponseEvent, TwinSpec } from "#contracts";
 import {
   appendAssistantPart,
   eventTime,

@@ -1,6 +1,6 @@
 // The twin's questions and its child agents as assistant parts.
-import { FormPayloadSchema, QuestionPromptSchema, QuestionRecordSchema, TeamPayloadSchema } from "../../contracts/index.ts";
-import type { ItemDelta, OutputItemOf } from "../../contracts/index.ts";
+import { FormPayloadSchema, QuestionPromptSchema, QuestionRecordSchema, TeamPayloadSchema } from "#contracts";
+import type { ItemDelta, OutputItemOf } from "#contracts";
 import { appendAssistantPart, hasPart, mapPartsWhere } from "./messages.ts";
 import type { AskQuestionPart, ChatState } from "./types.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseProtocolError } from "../../contracts/index.ts";
+import { ResponseProtocolError } from "#contracts";
 import cardThread from "./fixtures/card-thread.json";
 import { foldRecovery, initialChatState, reduceChatEvent } from "./reducer.ts";
 import type { AssistantMessage, ChatState, TextPart } from "./types.ts";

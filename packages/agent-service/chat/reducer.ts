@@ -2,8 +2,8 @@
 // chat state. Pure: the given state is never changed, and an event that
 // changes nothing answers the same state. Time comes from the events, or from
 // the clock passed in when an event carries none.
-import { ContentPartSchema, ResponseProtocolError, responseFailureCodes } from "../../contracts/index.ts";
-import type { ContentPart, OutputItem, OutputItemOf, ResponseEvent, ResponseEventOf } from "../../contracts/index.ts";
+import { ContentPartSchema, ResponseProtocolError, responseFailureCodes } from "#contracts";
+import type { ContentPart, OutputItem, OutputItemOf, ResponseEvent, ResponseEventOf } from "#contracts";
 import { BROKEN_EVENTS_MESSAGE, emptyResponseProjection, projectEvent } from "../projection.ts";
 import { issueTexts } from "../sse.ts";
 import { transiently } from "../transient.ts";

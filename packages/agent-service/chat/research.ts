@@ -1,8 +1,8 @@
 // Remote research: a response run by the outside deep-research engine is
 // shown as one block (summary, milestones, sources, activities, report)
 // instead of as chat text.
-import { WebSearchResultsSchema } from "../../contracts/index.ts";
-import type { OutputItemOf, ResponseEvent } from "../../contracts/index.ts";
+import { WebSearchResultsSchema } from "#contracts";
+import type { OutputItemOf, ResponseEvent } from "#contracts";
 import { isRecord } from "./progress.ts";
 import type { AssistantMessage, ChatState, MirothinkerPart, ResearchActivity } from "./types.ts";
 

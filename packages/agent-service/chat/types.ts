@@ -11,8 +11,8 @@ import type {
   Teammate,
   ToolResultKind,
   TwinSpec,
-} from "../../contracts/index.ts";
-import type { MessageKey } from "../../i18n/keys.ts";
+} from "#contracts";
+import type { MessageKey } from "#i18n/keys.gen.ts";
 import type { ResponseProjection } from "../projection.ts";
 
 /** Reasoning shown while no answer text has come: its last characters. */

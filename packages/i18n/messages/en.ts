@@ -1,6 +1,6 @@
 // English texts. Built into the first load, and the table that decides which plural
 // forms exist (a ".one" key is only chosen where English has one).
-import type { MessageTable } from "../keys.ts";
+import type { MessageTable } from "../keys.gen.ts";
 
 export const englishMessages: MessageTable = {
   "activity.batchIngestion": "batch ingestion in progress",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INTERFACE_KEYS, MESSAGE_KEYS } from "../keys.ts";
+import { INTERFACE_KEYS, MESSAGE_KEYS } from "../keys.gen.ts";
 import { checkMessageTables, placeholderNames, pluralBases } from "../table-check.ts";
 import quotedEnglish from "../fixtures/quoted-en.json";
 import { englishMessages } from "./en.ts";

@@ -1,6 +1,6 @@
 // Simplified Chinese texts, a chunk of its own loaded the first time zh-CN is chosen.
 // Both plural forms carry the same text: Chinese has no singular form.
-import type { MessageTable } from "../keys.ts";
+import type { MessageTable } from "../keys.gen.ts";
 
 export const messages: MessageTable = {
   "activity.batchIngestion": "批量导入中",

@@ -1,6 +1,6 @@
 // Traditional Chinese texts with Taiwan usage, a chunk of its own loaded the first time
 // zh-TW is chosen. Both plural forms carry the same text: Chinese has no singular form.
-import type { MessageTable } from "../keys.ts";
+import type { MessageTable } from "../keys.gen.ts";
 
 export const messages: MessageTable = {
   "activity.batchIngestion": "批次匯入中",
