@@ -114,25 +114,30 @@ describe("shareCard", () => {
     const appDir = mkdtempSync(join(tmpdir(), "orlimo-app-"));
     const assets = join(appDir, "dist", "interface", "assets");
     mkdirSync(assets, { recursive: true });
-    writeFileSync(join(assets, "card-INTJ-abc123.png"), PNG);
-    writeFileSync(join(assets, "broken.png"), "not an image");
+    writeFileSync(join(assets, "busy_beaver-Ab3_x-9Q.png"), PNG);
+    writeFileSync(join(assets, "shadow_cat-Zz00Zz00.png"), "not an image");
+    writeFileSync(join(assets, "raindrop-Ab3_x-9Q.png"), PNG);
     return appDir;
   }
 
   it("puts the bundled artwork and the text on the clipboard in one write", async () => {
     const { shell, win } = await ready({ appDir: appWithArtwork() });
-    await win.invoke("shareCard", { image: "https://app.orlimo.invalid/assets/card-INTJ-abc123.png", text: "My card" });
+    await win.invoke("shareCard", { image: "https://app.orlimo.invalid/assets/busy_beaver-Ab3_x-9Q.png", text: "My card" });
     expect(shell.clipboard).toHaveLength(1);
     expect(shell.clipboard[0].text).toBe("My card");
     expect(Buffer.compare(shell.clipboard[0].image, PNG)).toBe(0);
   });
 
   it.each([
-    ["CARD.PNG"],
+    ["BUSY_BEAVER-AB3_X-9Q.PNG"],
     ["..png"],
-    ["a/../card-INTJ-abc123.png?x=1"],
-    ["https://app.orlimo.invalid/assets/card-INTJ-abc123.png?v=2"],
+    ["a/../busy_beaver-Ab3_x-9Q.png?x=1"],
+    ["https://app.orlimo.invalid/assets/busy_beaver-Ab3_x-9Q.png?v=2"],
     ["assets\\..\\..\\secret.png"],
+    ["C:\\Users\\me\\busy_beaver-Ab3_x-9Q.png\\..\\raindrop-Ab3_x-9Q.png"],
+    ["raindrop-Ab3_x-9Q.png"],
+    ["busy_beaver.png"],
+    ["busy_beaver-..png"],
     ["card.jpg"],
     [""],
   ])("refuses %s", async (image) => {
@@ -141,7 +146,7 @@ describe("shareCard", () => {
     expect(shell.clipboard).toHaveLength(0);
   });
 
-  it.each([["missing.png"], ["broken.png"]])("reports %s as missing from the build", async (image) => {
+  it.each([["zoomie_pup-Ab3_x-9Q.png"], ["shadow_cat-Zz00Zz00.png"]])("reports %s as missing from the build", async (image) => {
     const { win } = await ready({ appDir: appWithArtwork() });
     await expect(win.invoke("shareCard", { image })).rejects.toThrow("the card artwork is missing from this build");
   });

@@ -15,7 +15,9 @@ import type { BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
+import { PERSONA_CARD_HANDLERS } from "./persona-cards.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { RUNTIME_TWIN_HANDLERS } from "./runtime.ts";
 import { presignUpload, type PresignRequest } from "./storage.ts";
 
 // The stand-in of the product's backend under /api/v1: every route of the two
@@ -50,6 +52,8 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...CONNECT_VIEW_HANDLERS,
   ...MEMORY_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
+  ...PERSONA_CARD_HANDLERS,
+  ...RUNTIME_TWIN_HANDLERS,
 };
 
 // ---- the route table, from the descriptions ----

@@ -13,6 +13,7 @@ import { createSessionsRoom } from "./sessions.ts";
 import { createFrameViewsRoom } from "./frame-views.ts";
 import { createAvatarsRoom } from "./avatars.ts";
 import { createKnowledgeRoom } from "./knowledge.ts";
+import { createRuntimeRoom } from "./runtime.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.
@@ -40,6 +41,8 @@ export const ROOMS: RoomFactory[] = [
   () => createWebRoom(),
   (ctx) => createUpdatesRoom(ctx),
   (ctx) => createFaultsRoom(ctx),
+  // Before the backend: the runtime answers its own JSON, not the envelope.
+  (ctx) => createRuntimeRoom(ctx),
   (ctx) => createBackendRoom(ctx),
   (ctx) => createStorageRoom(ctx),
   (ctx) => createAgentsRoom(ctx),

@@ -754,6 +754,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One twin of the account by its slug. */
         post: operations["postTwinGet"];
         delete?: never;
         options?: never;
@@ -1354,6 +1355,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The account's personality card, as the memory service last made it. */
         post: operations["postViewsPersonaCard"];
         delete?: never;
         options?: never;
@@ -1606,6 +1608,24 @@ export interface components {
             name: string;
             uid: string;
         };
+        PersonaCardView: {
+            /** @description How many memories the card rests on. */
+            evidenceCount?: number;
+            /** @description A persona type slug; absent means poker_face_owl. */
+            personaType?: string;
+            stats?: components["schemas"]["PersonaStat"][];
+            summary?: string;
+            updatedAt?: string;
+        };
+        PersonaCardViewResult: {
+            /** @description The card; null when the account has none yet. */
+            data?: components["schemas"]["PersonaCardView"] | null;
+        };
+        PersonaStat: {
+            label: string;
+            percentage: number;
+            tag: string;
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1702,6 +1722,19 @@ export interface components {
         };
         TimelineThread: {
             threadId: string;
+        };
+        TwinGetRequest: {
+            /** @description The twin's slug, such as "ai-knows-you". */
+            slug: string;
+        };
+        TwinGetResult: {
+            twin: {
+                /** @description The twin's id; the agent runtime takes it as agent_id. */
+                id: string;
+                name: string;
+                role?: string;
+                slug: string;
+            };
         };
         /** @description One digital twin (agent persona) of the account. */
         TwinListItem: {
@@ -3064,9 +3097,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["TwinGetRequest"];
             };
         };
         responses: {
@@ -3076,7 +3109,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["TwinGetResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4088,9 +4123,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4100,7 +4135,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["PersonaCardViewResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -23,10 +23,6 @@ function PlaceholderLayout({ route }: { route: string }) {
   );
 }
 
-export function OnboardingFlow(_props: { onFinish: () => void; onSignOut: () => void }) {
-  return <PlaceholderPage route="/onboarding" />;
-}
-
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
 export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;

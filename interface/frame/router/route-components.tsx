@@ -1,11 +1,15 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
-import { useCallback } from "react";
+import { Suspense, useCallback } from "react";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
 import { homeTarget } from "./guards.ts";
 import { SignInPage } from "../sign-in/sign-in-page.tsx";
+
+// The wizard is seen once per account: it loads as its own chunk, on first
+// need or when likely next; the route hands the router its preload.
+const OnboardingFlow = lazyRouteComponent(() => import("../../onboarding/wizard/index.ts"), "OnboardingFlow");
 
 export function SignInRoute() {
   const navigate = useNavigate();
@@ -18,9 +22,6 @@ export function SignInRoute() {
   return <SignInPage webBase={cachedEnv()?.webBase ?? ""} onDone={onDone} />;
 }
 
-// The wizard is its own chunk; the route hands the router its preload.
-const OnboardingFlow = lazyRouteComponent(() => import("./placeholders.tsx"), "OnboardingFlow");
-
 export function OnboardingRoute() {
   const navigate = useNavigate();
   const onFinish = useCallback(() => void navigate({ to: "/agents" }), [navigate]);
@@ -31,6 +32,10 @@ export function OnboardingRoute() {
       .catch(() => {})
       .then(() => navigate({ to: "/sign-in" }));
   }, [navigate]);
-  return <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />;
+  return (
+    <Suspense fallback={null}>
+      <OnboardingFlow onFinish={onFinish} onSignOut={onSignOut} />
+    </Suspense>
+  );
 }
 OnboardingRoute.preload = OnboardingFlow.preload;

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, OnboardingState } from "#bridge";
 import { registerPageStore } from "../page-state.ts";
-import type * as Placeholders from "./placeholders.tsx";
 import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
@@ -11,8 +10,7 @@ import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 vi.mock("../sign-in/sign-in-page.tsx", () => ({
   SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
 }));
-vi.mock("./placeholders.tsx", async (importOriginal) => ({
-  ...(await importOriginal<typeof Placeholders>()),
+vi.mock("../../onboarding/wizard/index.ts", () => ({
   OnboardingFlow: ({ onFinish, onSignOut }: { onFinish: () => void; onSignOut: () => void }) => (
     <>
       <button onClick={onFinish}>finish</button>

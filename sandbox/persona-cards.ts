@@ -1,0 +1,40 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { PersonalityCard } from "#contracts";
+import { loadAccount } from "./accounts.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
+import type { BackendHandler } from "./backend-handler.ts";
+import type { SandboxContext } from "./room.ts";
+
+// The account's personality card as the Memory Hub reads it: the card that
+// the runtime stand-in last made.
+
+export interface PersonaCardView {
+  personaType: string;
+  stats: PersonalityCard["stats"];
+  summary: string;
+  updatedAt: string;
+  evidenceCount: number;
+}
+
+function cardFile(ctx: SandboxContext, accountId: string): string {
+  return join(ctx.dir, "backend", "persona-cards", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.json`);
+}
+
+export function savePersonaCard(ctx: SandboxContext, accountId: string, card: PersonalityCard, evidenceCount: number, now = new Date()): void {
+  const view: PersonaCardView = { personaType: card.persona_type, stats: card.stats, summary: "", updatedAt: now.toISOString(), evidenceCount };
+  writeFileAtomic(cardFile(ctx, accountId), JSON.stringify(view, null, 2));
+}
+
+/** The account's card, or null before the runtime made one. */
+export function personaCardOf(ctx: SandboxContext, accountId: string): PersonaCardView | null {
+  try {
+    return JSON.parse(readFileSync(cardFile(ctx, accountId), "utf8")) as PersonaCardView;
+  } catch {
+    return null;
+  }
+}
+
+export const PERSONA_CARD_HANDLERS: Record<string, BackendHandler> = {
+  "POST /api/v1/views/persona-card": ({ ctx, user }) => ({ result: { data: personaCardOf(ctx, loadAccount(ctx, user).user.accountId) } }),
+};
