@@ -6,14 +6,9 @@
 //     until the next 20 cards are on screen;
 //   - the page's heap after those eleven pages, once garbage is collected.
 //   tsx bench/timeline.bench.ts
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { buildGallery, serveDir } from "../e2e/kit-gallery.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
 import { median, type BenchFigure } from "./bench.ts";
+import { runsInGallery } from "./gallery-runs.ts";
 
 export const TIMELINE_MEMORIES = 5000;
 const PAGES_SCROLLED = 10;
@@ -30,46 +25,32 @@ interface Run {
 }
 
 export async function measureTimeline(runs = RUNS): Promise<Run[]> {
-  const out = mkdtempSync(join(tmpdir(), "orlimo-bench-timeline-"));
-  await buildGallery(out, "interface/memory-hub/gallery");
-  const served = await serveDir(out);
-  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
-  const results: Run[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const page = await browser.newPage({ viewport: { width: 1120, height: 760 } });
-      await page.goto(`${served.url}#count=${TIMELINE_MEMORIES}`);
-      await page.waitForSelector("[data-testid=timeline-memory-card]");
-      const firstRenderMs = await page.evaluate(() => performance.now());
-      const tenPagesMs = await page.evaluate(
-        async ({ pages, size }) => {
-          const scroller = document.querySelector<HTMLElement>("[data-testid=gallery-scroller]")!;
-          const start = performance.now();
-          for (let p = 1; p <= pages; p++) {
-            const want = (p + 1) * size;
-            // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
-            while (document.querySelectorAll("[data-testid=timeline-memory-card]").length < want) {
-              scroller.scrollTop = scroller.scrollHeight;
-              await new Promise((r) => requestAnimationFrame(r));
-              if (performance.now() - start > 60_000) throw new Error(`page ${p + 1} never came`);
-            }
+  return runsInGallery("interface/memory-hub/gallery", runs, { width: 1120, height: 760 }, async (page, url) => {
+    await page.goto(`${url}#count=${TIMELINE_MEMORIES}`);
+    await page.waitForSelector("[data-testid=timeline-memory-card]");
+    const firstRenderMs = await page.evaluate(() => performance.now());
+    const tenPagesMs = await page.evaluate(
+      async ({ pages, size }) => {
+        const scroller = document.querySelector<HTMLElement>("[data-testid=gallery-scroller]")!;
+        const start = performance.now();
+        for (let p = 1; p <= pages; p++) {
+          const want = (p + 1) * size;
+          // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
+          while (document.querySelectorAll("[data-testid=timeline-memory-card]").length < want) {
+            scroller.scrollTop = scroller.scrollHeight;
+            await new Promise((r) => requestAnimationFrame(r));
+            if (performance.now() - start > 60_000) throw new Error(`page ${p + 1} never came`);
           }
-          return performance.now() - start;
-        },
-        { pages: PAGES_SCROLLED, size: PAGE_SIZE },
-      );
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("HeapProfiler.collectGarbage");
-      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-      results.push({ firstRenderMs, tenPagesMs, heapMb: usedSize / (1024 * 1024) });
-      await page.close();
-    }
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(out, { recursive: true, force: true });
-  }
-  return results;
+        }
+        return performance.now() - start;
+      },
+      { pages: PAGES_SCROLLED, size: PAGE_SIZE },
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return { firstRenderMs, tenPagesMs, heapMb: usedSize / (1024 * 1024) };
+  });
 }
 
 export async function benchTimeline(): Promise<BenchFigure> {

@@ -2,7 +2,9 @@
 // dropped on Add Source (the shell names its OS path), uploaded by the host
 // to the sandbox's storage, extracted by the knowledge service's stand-in and
 // shown as a document; the same file again is recognised as a duplicate. The
-// document then opens as an outline of topics, and is deleted.
+// document then opens as an outline of topics, and is deleted. My Base is
+// filtered by a tag found through the rail's search, and an official base is
+// subscribed to and browsed.
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -50,9 +52,13 @@ async function sandboxBase(): Promise<SandboxBase> {
   return (await res.json()) as SandboxBase;
 }
 
+/** A document's row in the My Base tree. */
+const treeRow = (page: Page, title: string) => page.getByTestId("kb-tree").getByRole("button", { name: title, exact: true });
+
 async function addByDrop(path: string, name: string): Promise<void> {
   const page = app.page;
-  await page.getByTestId("kb-add-source").click();
+  // An empty base carries its own Add Source in place of the header's.
+  await page.getByTestId("kb-add-source").or(page.getByTestId("kb-empty-add-source")).click();
   await page.getByTestId("kb-add-source-dialog").waitFor();
   // The dialog keeps the pane it was left on.
   await page.getByTestId("kb-pane-upload").click();
@@ -68,13 +74,14 @@ describe("Add Source", () => {
     const page = app.page;
     const notes = join(app.home, "field-notes.md");
     writeFileSync(notes, "# Field notes\n\nBirds at the lake.\n\n## Herons\n\nHerons fish at dawn.\n");
-    await page.getByTestId("kb-empty").waitFor();
+    await page.getByTestId("kb-empty-state").waitFor();
+    expect(await page.getByTestId("kb-ask-input").count()).toBe(0);
 
     await addByDrop(notes, "field-notes.md");
     // Followed until it ends: the task is stored with the account, then the document appears.
     const stored = await page.evaluate(() => localStorage.getItem("orlimo.kb.tasks.anon"));
     expect(stored).toContain('"title":"field-notes.md"');
-    await page.getByTestId("kb-document").filter({ hasText: "field-notes.md" }).waitFor({ timeout: 20_000 });
+    await treeRow(page, "field-notes.md").waitFor({ timeout: 20_000 });
     await page.getByTestId("kb-extracting-banner").waitFor({ state: "detached" });
     expect((await sandboxBase()).tasks.map((t) => t.status)).toEqual(["success"]);
 
@@ -84,7 +91,8 @@ describe("Add Source", () => {
     const base = await sandboxBase();
     expect(base.tasks).toHaveLength(1);
     expect(base.documents).toHaveLength(1);
-    expect(await page.getByTestId("kb-document").count()).toBe(1);
+    expect(await page.getByTestId("kb-tree").getByRole("button", { name: /^field-notes\.md$/ }).count()).toBe(1);
+    expect(await page.getByTestId("kb-ask-input").count()).toBe(1);
   });
 
   it("names a file that cannot be staged, and keeps the connectors in the web app", async () => {
@@ -112,18 +120,16 @@ describe("Document view", () => {
         ' <img src="x" onerror="document.title = \'pwned\'"> [Read more](https://example.com/deltas) or [a local copy](file:///etc/hosts).\n\n## Herons\n\nHerons fish at dawn.\n',
     );
     await addByDrop(guide, "river-guide.md");
-    const row = page.getByTestId("kb-document").filter({ hasText: "river-guide.md" });
+    const row = treeRow(page, "river-guide.md");
     await row.waitFor({ timeout: 20_000 });
     const base = await sandboxBase();
     const doc = base.documents.find((d) => d.sourcePath === "river-guide.md")!;
     const topic = (name: string) => base.topics.find((t) => t.docId === doc.id && t.name === name)!.id;
 
-    await row.getByRole("button").click();
+    await row.click();
     const detail = page.getByTestId("kb-document-detail");
     await detail.waitFor();
-    // The router keeps its history in memory: the page shows the search it was given.
-    const docIdShown = async () => (JSON.parse((await page.getByTestId("kb-search").textContent()) ?? "{}") as { docId?: string }).docId ?? null;
-    expect(await docIdShown()).toBe(doc.id);
+    expect(await page.getByTestId(`kb-document-${doc.id}`).getAttribute("data-selected")).toBe("true");
     expect(await detail.getByRole("heading", { level: 2 }).textContent()).toBe("river-guide.md");
     expect(await page.getByTestId("kb-source-chip").textContent()).toContain("Uploaded file");
     expect(await page.getByTestId(`kb-toc-${topic("Deltas")}`).textContent()).toBe("1.1Deltas");
@@ -152,7 +158,76 @@ describe("Document view", () => {
     await detail.waitFor({ state: "detached" });
     await row.waitFor({ state: "detached" });
     await page.getByText("Document deleted.").waitFor();
-    await expect.poll(docIdShown).toBeNull();
+    await page.getByTestId("kb-no-selection").waitFor();
     expect((await sandboxBase()).documents.map((d) => d.sourcePath)).toEqual(["field-notes.md"]);
+  });
+});
+
+describe("My Base by tag", () => {
+  it("finds a tag through the rail's search and narrows the tree to the documents that carry it", async () => {
+    const page = app.page;
+    const garden = join(app.home, "garden.md");
+    writeFileSync(garden, "# Garden\n\nTomatoes need sun. Tomatoes need water.\n\n## Beds\n\nRaised beds for tomatoes.\n");
+    await addByDrop(garden, "garden.md");
+    await treeRow(page, "garden.md").waitFor({ timeout: 20_000 });
+    await page.getByTestId("kb-extracting-banner").waitFor({ state: "detached" });
+    expect(await treeRow(page, "field-notes.md").count()).toBe(1);
+
+    await page.getByTestId("kb-tag-search").fill("  TOMAT");
+    const option = page.getByTestId("kb-tag-list").getByRole("button", { name: /tomatoes/ });
+    await option.waitFor();
+    await option.click();
+    expect(await option.getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("kb-selected-tag").textContent()).toContain("tomatoes");
+    await treeRow(page, "field-notes.md").waitFor({ state: "detached" });
+    expect(await treeRow(page, "garden.md").count()).toBe(1);
+    // With no document chosen, the pane shows the tag's topics by document.
+    await page.getByTestId("kb-tag-topics").getByText("Topics tagged tomatoes").waitFor();
+
+    await page.getByRole("button", { name: "Clear tag filter" }).click();
+    await treeRow(page, "field-notes.md").waitFor();
+    await page.getByTestId("kb-no-selection").waitFor();
+
+    // A row's own menu deletes it too.
+    const gardenId = (await sandboxBase()).documents.find((d) => d.sourcePath === "garden.md")!.id;
+    await page.getByRole("button", { name: "Options for garden.md" }).click();
+    await page.getByTestId(`kb-delete-${gardenId}`).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await treeRow(page, "garden.md").waitFor({ state: "detached" });
+    expect((await sandboxBase()).documents.map((d) => d.sourcePath)).toEqual(["field-notes.md"]);
+  });
+});
+
+describe("Official bases", () => {
+  it("subscribes to an official base, whose twin then reaches it, and browses its documents", async () => {
+    const page = app.page;
+    await page.getByTestId("kb-tab-official").click();
+    const toggle = page.getByTestId("kb-official-toggle-official-writing");
+    await toggle.waitFor();
+    expect(await toggle.textContent()).toBe("Subscribe");
+    await toggle.click();
+    // Refetched after the reply, and still subscribed.
+    await expect.poll(() => toggle.getAttribute("data-subscribed")).toBe("true");
+    await expect.poll(() => toggle.textContent()).toBe("Subscribed");
+
+    await page.getByTestId("kb-official-open-official-writing").click();
+    await page.getByTestId("kb-official-base-name").getByText("Writing Well").waitFor();
+    expect(await page.getByTestId("kb-official-base-doc-count").textContent()).toBe("3 documents");
+    const row = page.getByTestId("kb-official-doc-official-writing-doc-2");
+    await row.getByText("Used by 1 twin").waitFor();
+
+    await row.click();
+    const detail = page.getByTestId("kb-document-detail");
+    await detail.getByRole("heading", { level: 2, name: "Structure of a guide" }).waitFor();
+    expect(await detail.getByTestId("kb-breadcrumb").textContent()).toBe("Knowledge BaseOfficial BaseWriting WellStructure of a guide");
+    expect(await detail.getByTestId("kb-source-chip").textContent()).toContain("Orlimo Official");
+    expect(await page.getByTestId("kb-delete-document").count()).toBe(0);
+    await page.getByTestId("kb-toc-official-writing-doc-2-topic-2").waitFor();
+
+    await detail.getByTestId("kb-breadcrumb").getByRole("link", { name: "Official Base" }).click();
+    await page.getByTestId("kb-official-list").waitFor();
+    expect(await page.getByTestId("kb-official-toggle-official-writing").getAttribute("data-subscribed")).toBe("true");
+    await page.getByTestId("kb-tab-mine").click();
+    await treeRow(page, "field-notes.md").waitFor();
   });
 });

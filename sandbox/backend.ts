@@ -15,6 +15,7 @@ import type { BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
+import { OFFICIAL_KNOWLEDGE_HANDLERS } from "./knowledge-official.ts";
 import { PERSONA_CARD_HANDLERS } from "./persona-cards.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 import { RUNTIME_TWIN_HANDLERS } from "./runtime.ts";
@@ -52,6 +53,8 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...CONNECT_VIEW_HANDLERS,
   ...MEMORY_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
+  // After the own base's: an official base id answers here, any other passes on.
+  ...OFFICIAL_KNOWLEDGE_HANDLERS,
   ...PERSONA_CARD_HANDLERS,
   ...RUNTIME_TWIN_HANDLERS,
 };

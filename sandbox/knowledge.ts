@@ -2,7 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { loadAccount } from "./accounts.ts";
+import { loadAccount, type AccountRecord } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { primaryTwin } from "./frame-views.ts";
@@ -387,9 +387,13 @@ function withBase(handler: (service: KnowledgeService, accountId: string, base: 
 function knowledgeTwins({ ctx, user, query }: BackendCall): BackendAnswer {
   const kbId = query.get("kbId");
   if (kbId !== null && kbId !== USER_KB_ID) return { result: { data: { twins: [] } } };
-  const account = loadAccount(ctx, user);
+  return { result: { data: { twins: [accountTwinItem(ctx, loadAccount(ctx, user))] } } };
+}
+
+/** The account's one twin as a knowledge-twins entry. */
+export function accountTwinItem(ctx: SandboxContext, account: AccountRecord) {
   const twin = primaryTwin(ctx, account, account.apiKey?.createdAt ?? new Date(0).toISOString());
-  return { result: { data: { twins: [{ twinId: twin.id, name: twin.name, role: twin.role, avatarKey: "", isDefault: twin.isDefault }] } } };
+  return { twinId: twin.id, name: twin.name, role: twin.role, avatarKey: "", isDefault: twin.isDefault };
 }
 
 const KB = "/api/v1/khs/v1/knowledge_bases/{kb_id}";

@@ -5,7 +5,7 @@ import { ok, renderWithClients } from "../frame/hooks/testing.tsx";
 import { testQueryClient } from "../frame/testing/render.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { TASKS_STORAGE_KEY, TASK_MAX_AGE_MS, readStoredTasks, useKbExtractionTasks, writeStoredTasks, type KbExtractionTask } from "./extraction-tasks.ts";
-import { categoriesQueryKey, documentsQueryKey, taskQueryKey } from "./khs.ts";
+import { categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, taskQueryKey } from "./khs.ts";
 
 const NOW = 10_000_000;
 const stored = (value: unknown) => localStorage.setItem(TASKS_STORAGE_KEY, typeof value === "string" ? value : JSON.stringify(value));
@@ -93,8 +93,8 @@ describe("useKbExtractionTasks", () => {
     expect(result.current.succeeded).toEqual([expect.objectContaining({ taskId: "ok", documentId: "doc-9" })]);
     expect(result.current.failed).toEqual([expect.objectContaining({ taskId: "bad" })]);
     expect(result.current.failed[0]).not.toHaveProperty("documentId");
-    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(2));
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([documentsQueryKey(), categoriesQueryKey()]);
+    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(3));
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([documentsQueryKey(), categoriesQueryKey(), tagsQueryPrefix]);
     await waitFor(() => expect(storedList().map((e) => (e as { taskId: string }).taskId)).toEqual(["slow"]));
 
     act(() => result.current.clearFinished());

@@ -6,7 +6,7 @@
 import { useQueries, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useState } from "react";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { categoriesQueryKey, documentsQueryKey, taskQueryKey, unwrapKhsEnvelope } from "./khs.ts";
+import { categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, taskQueryKey, unwrapKhsEnvelope } from "./khs.ts";
 
 export interface KbExtractionTask {
   taskId: string;
@@ -168,6 +168,8 @@ export function useKbExtractionTasks(scope?: string) {
     if (refreshes === 0) return;
     void queryClient.invalidateQueries({ queryKey: documentsQueryKey() });
     void queryClient.invalidateQueries({ queryKey: categoriesQueryKey() });
+    // A new document brings tags of its own; a stale vocabulary would hide them from it and from the rail.
+    void queryClient.invalidateQueries({ queryKey: tagsQueryPrefix });
   }, [refreshes, queryClient]);
 
   // Storage follows the pending list; the write also forgets entries that aged out.

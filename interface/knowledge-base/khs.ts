@@ -45,6 +45,8 @@ export function unwrapKhsEnvelope<T = unknown>(body: unknown, transportError: un
 
 export const categoriesQueryKey = (kbId: string = DEFAULT_KB_ID) => ["khs", "categories", kbId] as const;
 export const documentsQueryKey = (kbId: string = DEFAULT_KB_ID) => ["khs", "documents", kbId] as const;
+/** Every tags query of the user's base: the vocabulary and the rail's searches. */
+export const tagsQueryPrefix = ["khs", "tags", DEFAULT_KB_ID] as const;
 export const tagsQueryKey = (query: string) => ["khs", "tags", DEFAULT_KB_ID, { query, limit: TAG_VOCABULARY_LIMIT }] as const;
 export const topicsByTagsQueryKey = (tagIds: readonly string[]) => ["khs", "topics-by-tags", DEFAULT_KB_ID, [...tagIds].sort()] as const;
 export const taskQueryKey = (taskId: string) => ["khs", "task", taskId] as const;

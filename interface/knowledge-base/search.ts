@@ -15,3 +15,10 @@ export function parseKbSearchId(value: unknown): string | undefined {
   const id = value.trim();
   return id !== "" && id.length <= KB_SEARCH_ID_MAX_LENGTH ? id : undefined;
 }
+
+/** Where a link inside the knowledge base leads: a tab, and on the Official tab a base and a document. */
+export interface KbLinkSearch {
+  tab: KbTab;
+  kbId?: string;
+  docId?: string;
+}

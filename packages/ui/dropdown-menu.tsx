@@ -3,15 +3,22 @@ import { Menu } from "@base-ui/react/menu";
 import { CheckIcon, ChevronRightIcon } from "lucide-react";
 import { cn, mergeClassName } from "./cn.ts";
 
-export function DropdownMenu(props: Menu.Root.Props) {
+export function DropdownMenu<Payload = unknown>(props: Menu.Root.Props<Payload>) {
   return <Menu.Root data-slot="dropdown-menu" {...props} />;
 }
+
+/**
+ * One menu shared by many triggers: each trigger given the handle opens the
+ * menu with its own payload. A long list thus carries one menu, not one per row.
+ */
+export const createDropdownMenuHandle = Menu.createHandle;
+export type DropdownMenuHandle<Payload> = Menu.Handle<Payload>;
 
 export function DropdownMenuPortal(props: Menu.Portal.Props) {
   return <Menu.Portal data-slot="dropdown-menu-portal" {...props} />;
 }
 
-export function DropdownMenuTrigger(props: Menu.Trigger.Props) {
+export function DropdownMenuTrigger<Payload = unknown>(props: Menu.Trigger.Props<Payload>) {
   return <Menu.Trigger data-slot="dropdown-menu-trigger" {...props} />;
 }
 

@@ -50,6 +50,8 @@ export {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
+  createDropdownMenuHandle,
+  type DropdownMenuHandle,
   type DropdownMenuItemProps,
 } from "./dropdown-menu.tsx";
 export { Select, SelectContent, SelectItem, SelectScrollDownButton, SelectScrollUpButton, SelectTrigger, SelectValue } from "./select.tsx";

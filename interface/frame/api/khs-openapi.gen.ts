@@ -40,6 +40,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** Knowledge bases of a type, page by page (the official ones that every user may read and subscribe to). */
         get: operations["getV1KnowledgeBases"];
         put?: never;
         post: operations["postV1KnowledgeBases"];
@@ -234,8 +235,10 @@ export interface paths {
             cookie?: never;
         };
         get?: never;
+        /** Subscribe to an official knowledge base. */
         put: operations["putV1KnowledgeBasesByKId}Subscription"];
         post?: never;
+        /** End the subscription to an official knowledge base. */
         delete: operations["deleteV1KnowledgeBasesByKId}Subscription"];
         options?: never;
         head?: never;
@@ -416,6 +419,24 @@ export interface components {
         KbExtractResult: {
             items: components["schemas"]["KbExtractReplyItem"][];
         };
+        KbKnowledgeBase: {
+            description?: string;
+            documentCount?: number;
+            id: string;
+            isSubscribed?: boolean;
+            name?: string;
+        };
+        KbKnowledgeBasesPage: {
+            knowledgeBases?: components["schemas"]["KbKnowledgeBase"][];
+            page?: number;
+            pageSize?: number;
+            /** @description The number of bases, over every page. */
+            total?: number;
+        };
+        KbSubscription: {
+            isSubscribed?: boolean;
+            kbId?: string;
+        };
         KbSyncStatus: {
             task?: {
                 mode?: string;
@@ -574,7 +595,11 @@ export interface operations {
     };
     getV1KnowledgeBases: {
         parameters: {
-            query?: never;
+            query?: {
+                page?: number;
+                pageSize?: number;
+                type?: "official";
+            };
             header?: never;
             path?: never;
             cookie?: never;
@@ -587,7 +612,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbKnowledgeBasesPage"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1192,7 +1219,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbSubscription"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -1216,7 +1245,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["KbSubscription"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -139,7 +139,8 @@ describe("the onboarding route", () => {
 });
 
 describe("the knowledge-base search", () => {
-  const shown = () => JSON.parse(screen.getByTestId("kb-search").textContent ?? "{}");
+  // The search the screen is given: the validated one of the deepest match, without absent members.
+  const shown = (app: ReturnType<typeof renderApp>) => JSON.parse(JSON.stringify(app.router.state.matches.at(-1)?.search ?? {}));
 
   it.each([
     [{ tab: "official", kbId: "kb1", docId: "d1" }, { tab: "official", kbId: "kb1", docId: "d1" }],
@@ -153,14 +154,17 @@ describe("the knowledge-base search", () => {
     await app.settlesAt("/agents/timeline");
     await act(() => app.router.navigate({ to: "/knowledge-base", search: search as never }));
     await app.settlesAt("/knowledge-base");
-    expect(shown()).toEqual(want);
+    await screen.findByTestId("knowledge-base");
+    expect(shown(app)).toEqual(want);
   });
 
   it("validates a search written in the address, where a number stays a number", async () => {
     signedIn(completed);
     const app = renderApp("/knowledge-base?tab=official&kbId=%20abc%20&docId=123");
     await app.settlesAt("/knowledge-base");
-    expect(shown()).toEqual({ tab: "official", kbId: "abc" });
+    await screen.findByTestId("knowledge-base");
+    expect(shown(app)).toEqual({ tab: "official", kbId: "abc" });
+    expect(screen.getByTestId("kb-tab-official").getAttribute("aria-current")).toBe("page");
   });
 });
 

@@ -1,0 +1,48 @@
+// The knowledge base's gallery: the real knowledge-base screen on an in-page
+// knowledge service, for the benchmark. Not part of the app. "#documents=N"
+// and "#tags=N" set the size of the user's base.
+import "../../frame/zod-jitless.ts";
+import "../../styles.css";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { I18nProvider, englishMessages } from "#i18n";
+import { createApiBrowserClient, createKhsBrowserClient } from "../../frame/api/clients.ts";
+import { ApiBrowserProvider, KhsBrowserProvider } from "../../frame/api/context.tsx";
+import { KnowledgeBasePage } from "../knowledge-base-page.tsx";
+import { parseKbSearchId, parseKbTab } from "../search.ts";
+import { createFakeKnowledgeService, generatedBase } from "./fake-backend.ts";
+
+const params = new URLSearchParams(location.hash.slice(1));
+const base = generatedBase(Number(params.get("documents") ?? "50"), Number(params.get("tags") ?? "20"));
+const w = window as unknown as { orlimo: unknown; __kb: { documentsWithTag: (id: string) => number } };
+w.orlimo = { fetch: createFakeKnowledgeService(base), openURL: async () => {}, env: async () => ({ webBase: "" }) };
+w.__kb = { documentsWithTag: (id) => base.documents.filter((d) => d.tags.some((t) => t.id === id)).length };
+
+const rootRoute = createRootRoute({ component: () => <div className="h-screen"><Outlet /></div> });
+const kbRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/knowledge-base",
+  validateSearch: (s: Record<string, unknown>) => ({ tab: parseKbTab(s.tab), kbId: parseKbSearchId(s.kbId), docId: parseKbSearchId(s.docId) }),
+  component: function Screen() {
+    const { tab, kbId, docId } = kbRoute.useSearch();
+    return <KnowledgeBasePage userId="" tab={tab} kbId={kbId} docId={docId} onManageConnectors={() => {}} />;
+  },
+});
+const router = createRouter({ routeTree: rootRoute.addChildren([kbRoute]), history: createMemoryHistory({ initialEntries: ["/knowledge-base"] }) });
+const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <QueryClientProvider client={queryClient}>
+      <I18nProvider locale="en" messages={englishMessages}>
+        <ApiBrowserProvider client={createApiBrowserClient()}>
+          <KhsBrowserProvider client={createKhsBrowserClient()}>
+            <RouterProvider router={router as never} />
+          </KhsBrowserProvider>
+        </ApiBrowserProvider>
+      </I18nProvider>
+    </QueryClientProvider>
+  </StrictMode>,
+);

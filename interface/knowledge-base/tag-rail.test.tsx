@@ -1,0 +1,153 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { KbDocument, KbTag } from "./khs.ts";
+import { KbTagRail, TAG_SEARCH_DEBOUNCE_MS } from "./tag-rail.tsx";
+import { countDocumentTags, listedCandidates, mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
+
+const tag = (id: string, documentCount?: number, more: Partial<KbTag> = {}): KbTag => ({ id, name: id, ...(documentCount === undefined ? {} : { documentCount }), ...more });
+const doc = (id: string, ...tagIds: string[]): KbDocument => ({ id, title: id, tags: tagIds.map((t) => tag(t)) });
+const counts = (tags: KbTag[]) => tags.map((t) => [t.id, t.documentCount]);
+
+describe("tag-set helpers", () => {
+  it("prunes document tags to the vocabulary, keeping an untouched document the same object", () => {
+    const both = doc("d1", "a", "b");
+    const onlyA = doc("d2", "a");
+    const docs = [both, onlyA];
+    const copy = pruneDocumentTags(docs, undefined);
+    expect(copy).not.toBe(docs);
+    expect(copy).toEqual(docs);
+    const pruned = pruneDocumentTags(docs, [tag("a")]);
+    expect(pruned[0].tags.map((t) => t.id)).toEqual(["a"]);
+    expect(pruned[0]).not.toBe(both);
+    expect(pruned[1]).toBe(onlyA);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ["a tag listed twice on a document counts once", () => counts(countDocumentTags([doc("d1", "a", "a"), doc("d2", "a", "b")])), [["a", 2], ["b", 1]]],
+    [
+      "merging keeps the vocabulary's counts, fills a zero and appends the documents' other tags",
+      () => counts(mergeTagCounts([tag("a", 0), tag("b", 7)], [doc("d1", "a", "b", "c")])),
+      [["a", 1], ["b", 7], ["c", 1]],
+    ],
+    ["a vocabulary tag without a count reads as 0", () => counts(mergeTagCounts([tag("a")], [])), [["a", 0]]],
+    ["without a vocabulary the documents' tags are the list", () => counts(mergeTagCounts(undefined, [doc("d1", "x")])), [["x", 1]]],
+    [
+      "search candidates show only listed tags with documents, with the listed count and the candidate's name",
+      () => listedCandidates([tag("a", 99, { name: "Alpha" }), tag("gone", 3), tag("empty", 5)], [tag("a", 2), tag("empty", 0)]),
+      [tag("a", 2, { name: "Alpha" })],
+    ],
+    [
+      "settled documents hide the account's unused tags but not the selected one or another scope's",
+      () => visibleRailTags([tag("t0", 0, { scope: "tenant" }), tag("sel", 0, { scope: "tenant" }), tag("o0", 0, { scope: "official" }), tag("t1", 1, { scope: "tenant" })], { documentsSettled: true, selectedTagId: "sel" }).map((t) => t.id),
+      ["sel", "o0", "t1"],
+    ],
+    ["before the documents settle every tag shows", () => visibleRailTags([tag("t0", 0, { scope: "tenant" })], { documentsSettled: false }).map((t) => t.id), ["t0"]],
+    ["picking the selected tag again clears it", () => [toggleSelectedTag("a", "a"), toggleSelectedTag("a", "b"), toggleSelectedTag(undefined, "b")], [undefined, "b", "b"]],
+  ])("%s", (_name, run, want) => {
+    expect(run()).toEqual(want);
+  });
+});
+
+describe("KbTagRail", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    cleanup();
+  });
+
+  const LISTED = [tag("design", 3, { kind: "topic" }), tag("deploy", 1), tag("notes", 2)];
+
+  /** The rail with a search whose replies the test settles by hand, query by query. */
+  function renderRail() {
+    const replies = new Map<string, { resolve: (tags: KbTag[]) => void; reject: (e: Error) => void }>();
+    const onSearchTags = vi.fn(
+      (query: string) =>
+        new Promise<KbTag[]>((resolve, reject) => {
+          replies.set(query, { resolve, reject });
+        }),
+    );
+    const onSelectTag = vi.fn();
+    function Rail() {
+      const [open, setOpen] = useState(true);
+      return <KbTagRail open={open} tags={LISTED} onToggleOpen={() => setOpen((o) => !o)} onSelectTag={onSelectTag} onClearTag={() => {}} onSearchTags={onSearchTags} />;
+    }
+    render(<Rail />);
+    const type = (text: string) => fireEvent.change(screen.getByTestId("kb-tag-search"), { target: { value: text } });
+    const answer = async (query: string, tags: KbTag[] | Error) => {
+      const reply = replies.get(query)!;
+      await act(async () => (tags instanceof Error ? reply.reject(tags) : reply.resolve(tags)));
+    };
+    const shown = () => screen.queryAllByTestId(/^kb-tag-option-/).map((el) => el.dataset.testid!.slice("kb-tag-option-".length));
+    return { onSearchTags, onSelectTag, type, answer, shown };
+  }
+
+  it("sends one search for the last of quick keystrokes, 250 ms after it, normalised", async () => {
+    const rail = renderRail();
+    rail.type("d");
+    act(() => vi.advanceTimersByTime(100));
+    rail.type("de");
+    act(() => vi.advanceTimersByTime(100));
+    rail.type("  DES ");
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS - 1));
+    expect(rail.onSearchTags).not.toHaveBeenCalled();
+    expect(screen.getByText("Searching…")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(rail.onSearchTags.mock.calls).toEqual([["des"]]);
+    await rail.answer("des", [tag("design", 40), tag("unlisted", 5)]);
+    expect(rail.shown()).toEqual(["design"]);
+    // The listed count, not the server's.
+    expect(screen.getByTestId("kb-tag-option-design").textContent).toContain("3");
+
+    // Clearing shows the listed tags at once and sends nothing.
+    rail.type("");
+    expect(rail.shown()).toEqual(["design", "deploy", "notes"]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(rail.onSearchTags).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a reply for a query that was superseded, and keeps searching until the current one answers", async () => {
+    const rail = renderRail();
+    rail.type("de");
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    rail.type("des");
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    expect(rail.onSearchTags.mock.calls).toEqual([["de"], ["des"]]);
+    await rail.answer("de", [tag("deploy", 1)]);
+    expect(rail.shown()).toEqual([]);
+    expect(screen.getByText("Searching…")).toBeTruthy();
+    await rail.answer("des", [tag("design", 1)]);
+    expect(rail.shown()).toEqual(["design"]);
+  });
+
+  it("shows a failed search until the query changes, and no results for a match the rail does not list", async () => {
+    const rail = renderRail();
+    rail.type("zz");
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    await rail.answer("zz", new Error("offline"));
+    expect(screen.getByRole("alert").textContent).toBe("Could not search tags.");
+    rail.type("zzz");
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    await rail.answer("zzz", [tag("elsewhere", 9)]);
+    expect(screen.getByText("No matching tags.")).toBeTruthy();
+  });
+
+  it("reports a pick made while the search holds text as picked from a search", async () => {
+    const rail = renderRail();
+    fireEvent.click(screen.getByTestId("kb-tag-option-notes"));
+    rail.type("no");
+    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    await rail.answer("no", [tag("notes", 2)]);
+    fireEvent.click(screen.getByTestId("kb-tag-option-notes"));
+    expect(rail.onSelectTag.mock.calls.map(([t, fromSearch]) => [t.id, fromSearch])).toEqual([
+      ["notes", false],
+      ["notes", true],
+    ]);
+    // Closing the list keeps the search.
+    fireEvent.click(screen.getByTestId("kb-tag-toggle"));
+    expect(screen.queryByTestId("kb-tag-list")).toBeNull();
+    fireEvent.click(screen.getByTestId("kb-tag-toggle"));
+    expect((screen.getByTestId("kb-tag-search") as HTMLInputElement).value).toBe("no");
+  });
+});

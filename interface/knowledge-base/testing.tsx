@@ -1,0 +1,28 @@
+// Test helper of the knowledge-base screens: a memory router whose
+// "/knowledge-base" route validates its search as the app's does and renders
+// the given screen over it, inside the clients' providers.
+import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { parseKbSearchId, parseKbTab, type KbLinkSearch } from "./search.ts";
+
+export function renderAtKnowledgeBase(screen: (search: KbLinkSearch) => ReactNode, initial = "/knowledge-base", queryClient = testQueryClient()) {
+  const rootRoute = createRootRoute({ component: Outlet });
+  const kbRoute = createRoute({
+    getParentRoute: () => rootRoute,
+    path: "/knowledge-base",
+    validateSearch: (search: Record<string, unknown>): KbLinkSearch => ({ tab: parseKbTab(search.tab), kbId: parseKbSearchId(search.kbId), docId: parseKbSearchId(search.docId) }),
+    component: function KnowledgeBaseAtTest() {
+      return screen(kbRoute.useSearch());
+    },
+  });
+  const router = createRouter({ routeTree: rootRoute.addChildren([kbRoute]), history: createMemoryHistory({ initialEntries: [initial] }) });
+  const utils = render(
+    <ClientProviders queryClient={queryClient}>
+      <RouterProvider router={router as never} />
+    </ClientProviders>,
+  );
+  const search = () => router.state.location.search as KbLinkSearch;
+  return { router, queryClient, search, ...utils };
+}
