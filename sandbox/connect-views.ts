@@ -3,6 +3,7 @@ import { loadAccount, saveAccount } from "./accounts.ts";
 import { disconnectAgent } from "./agents.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
+import { profileItemId } from "./agent-memories.ts";
 
 // The backend's stand-ins behind the Connect page: an agent's permissions
 // and its disconnection (which the helper's plugin list then sees, since it
@@ -46,7 +47,9 @@ export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
     const account = loadAccount(ctx, user);
     const totals = totalsByAgent(sessionsOf(ctx, account.user.accountId));
-    const nodes: Record<string, { nodeType: string; agentId?: string; count: number }> = { user_profile: { nodeType: "user_profile", count: 0 } };
+    const nodes: Record<string, { nodeType: string; agentId?: string; itemId?: string; count: number }> = {
+      user_profile: { nodeType: "user_profile", itemId: profileItemId(account.user.accountId), count: 0 },
+    };
     for (const agent of account.agents) {
       const t = totals.get(agent.id) ?? { skills: 0, cases: 0 };
       nodes[agent.id] = { nodeType: "agent", agentId: agent.id, count: t.skills + t.cases };

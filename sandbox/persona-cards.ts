@@ -22,7 +22,11 @@ function cardFile(ctx: SandboxContext, accountId: string): string {
 }
 
 export function savePersonaCard(ctx: SandboxContext, accountId: string, card: PersonalityCard, evidenceCount: number, now = new Date()): void {
-  const view: PersonaCardView = { personaType: card.persona_type, stats: card.stats, summary: "", updatedAt: now.toISOString(), evidenceCount };
+  savePersonaCardView(ctx, accountId, { personaType: card.persona_type, stats: card.stats, summary: "", updatedAt: now.toISOString(), evidenceCount });
+}
+
+/** Keeps a card as the account's view, as a regeneration makes it. */
+export function savePersonaCardView(ctx: SandboxContext, accountId: string, view: PersonaCardView): void {
   writeFileAtomic(cardFile(ctx, accountId), JSON.stringify(view, null, 2));
 }
 

@@ -38,6 +38,8 @@ export interface StoredSession {
   path: string;
   startedAt: string;
   messages: SessionMessage[];
+  /** The tools the session's agent called, once per call; absent for sessions sent without them. */
+  tools?: string[];
   receivedAt: string;
   outcome: string;
 }
@@ -117,7 +119,8 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
       const outcome = body.async === true ? "queued" : typeof body.answer === "string" && ANSWERS.includes(body.answer) ? body.answer : "extracted";
       const now = new Date().toISOString();
       const agent = byToken?.agent ?? null;
-      const stored: StoredSession = { agentId: agent?.id ?? "", platform: body.platform, path: body.path, startedAt: body.startedAt, messages, receivedAt: now, outcome };
+      const tools = Array.isArray(body.tools) ? body.tools.filter((t): t is string => typeof t === "string" && t !== "").slice(0, 2000) : [];
+      const stored: StoredSession = { agentId: agent?.id ?? "", platform: body.platform, path: body.path, startedAt: body.startedAt, messages, tools, receivedAt: now, outcome };
       const file = sessionsFile(ctx, owner.account.user.accountId);
       mkdirSync(join(ctx.dir, "backend", "sessions"), { recursive: true, mode: 0o700 });
       appendFileSync(file, JSON.stringify(stored) + "\n", { mode: 0o600 });

@@ -35,6 +35,7 @@ function makeApp(dir: string): void {
   put(join(dir, "build/tray-icon.png"), "png");
   put(join(dir, "host/index.ts"), 'import { x } from "dep-a";\n');
   put(join(dir, "packages/bridge/index.ts"), "export type X = 1;\n");
+  put(join(dir, "packages/contracts/enums.ts"), "export const Y = 1;\n");
   put(join(dir, "node_modules/dep-a/package.json"), pkg("dep-a", { "dep-c": "1", "dep-n": "1" }, { "dep-missing-optional": "1" }));
   put(join(dir, "node_modules/dep-a/node_modules/dep-n/package.json"), pkg("dep-n"));
   put(join(dir, "node_modules/dep-c/package.json"), pkg("dep-c"));
@@ -79,7 +80,7 @@ describe("publishRelease", () => {
       expect(names).toContain(want);
     }
     // The built host runs without its sources or a TypeScript loader.
-    for (const never of ["host/index.ts", "packages/bridge/index.ts", "tsconfig.json", "node_modules/tsx/package.json", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
+    for (const never of ["host/index.ts", "packages/bridge/index.ts", "packages/contracts/enums.ts", "tsconfig.json", "node_modules/tsx/package.json", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
     const out = join(work, "out");
     mkdirSync(out);
     execFileSync("tar", ["-xzf", rel.archivePath, "-C", out, "package.json"]);

@@ -238,7 +238,7 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
     const answer = await uploadSession(
       h,
       bearer,
-      { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, async: opts.async, answer: transcript.directive.answer },
+      { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, tools: transcript.tools, async: opts.async, answer: transcript.directive.answer },
       force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
     );
     if ("outcome" in answer) {

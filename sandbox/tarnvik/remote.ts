@@ -68,6 +68,7 @@ export interface Upload {
   path: string;
   startedAt: string;
   messages: { role: string; text: string; at?: string }[];
+  tools?: string[];
   async: boolean;
   answer?: string;
 }

@@ -33,6 +33,8 @@ export interface Directive {
 
 export interface Transcript {
   messages: { role: string; text: string; at?: string }[];
+  /** The name of each tool the agent called, once per call, in the order written. */
+  tools: string[];
   directive: Directive;
 }
 
@@ -90,9 +92,27 @@ function messageOf(kind: TranscriptKind, rec: Record<string, unknown>): { role: 
   return { role, text: text.length > MAX_TEXT_CHARS ? text.slice(0, MAX_TEXT_CHARS) : text, ...(at ? { at } : {}) };
 }
 
+/** The tools a record calls, by the host's layout: the memory service learns skills from them. */
+function toolsOf(kind: TranscriptKind, rec: Record<string, unknown>): string[] {
+  const named = (v: unknown) => {
+    const o = asObject(v);
+    return o && typeof o.name === "string" && o.name !== "" ? [o.name] : [];
+  };
+  if (kind === "claude") {
+    const content = asObject(rec.message)?.content;
+    return Array.isArray(content) ? content.flatMap((c) => (asObject(c)?.type === "tool_use" ? named(c) : [])) : [];
+  }
+  if (kind === "codex") {
+    const p = asObject(rec.payload);
+    return rec.type === "response_item" && p?.type === "function_call" ? named(p) : [];
+  }
+  if (kind === "chat" && Array.isArray(rec.tool_calls)) return rec.tool_calls.flatMap((c) => named(asObject(c)?.function ?? c));
+  return [];
+}
+
 /** Reads one session file; fails with the file system's code when it cannot be read. */
 export function readTranscript(kind: TranscriptKind, path: string): Transcript {
-  const out: Transcript = { messages: [], directive: {} };
+  const out: Transcript = { messages: [], tools: [], directive: {} };
   if (kind === "markdown") {
     const text = readFileSync(path, "utf8");
     if (text.trim() !== "") out.messages.push({ role: "note", text: text.slice(0, MAX_TEXT_CHARS) });
@@ -106,6 +126,7 @@ export function readTranscript(kind: TranscriptKind, path: string): Transcript {
       out.directive = { ...out.directive, ...directive };
       return;
     }
+    if (out.tools.length < MAX_MESSAGES) out.tools.push(...toolsOf(kind, rec));
     if (out.messages.length >= MAX_MESSAGES) return;
     const message = messageOf(kind, rec);
     if (message) out.messages.push(message);

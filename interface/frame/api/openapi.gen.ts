@@ -415,6 +415,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Collects a case or a skill (or a skill cluster); collecting it again answers the same favourite. */
         post: operations["postMemoryFavorites"];
         delete?: never;
         options?: never;
@@ -431,6 +432,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Removes a favourite. */
         post: operations["postMemoryFavoritesDelete"];
         delete?: never;
         options?: never;
@@ -447,6 +449,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The collected cases or skills, newest first. */
         post: operations["postMemoryFavoritesList"];
         delete?: never;
         options?: never;
@@ -562,6 +565,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Asks for a new personality card; beyond the daily cap the status is 41302. */
         post: operations["postPersonaCardRegenerate"];
         delete?: never;
         options?: never;
@@ -1158,6 +1162,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The cases, best first, one page. */
         post: operations["postViewsAgentCaseRankings"];
         delete?: never;
         options?: never;
@@ -1174,6 +1179,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Cases whose texts hold the query, unpaged. */
         post: operations["postViewsAgentCaseSearch"];
         delete?: never;
         options?: never;
@@ -1206,6 +1212,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Statistics of the agents' skills and cases, for all agents or the given ones. */
         post: operations["postViewsAgentMemoryStats"];
         delete?: never;
         options?: never;
@@ -1222,6 +1229,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The skills, most used first, one page; a query narrows them. */
         post: operations["postViewsAgentSkillRankings"];
         delete?: never;
         options?: never;
@@ -1319,6 +1327,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** One case, skill (by skill or cluster id) or user profile; empty lists when nothing matches. */
         post: operations["postViewsMemoryItem"];
         delete?: never;
         options?: never;
@@ -1372,6 +1381,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The highlight panels of the profile page. */
         post: operations["postViewsProfileHighlights"];
         delete?: never;
         options?: never;
@@ -1502,8 +1512,58 @@ export interface components {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
         };
+        AgentCaseDetail: {
+            approach?: string;
+            case_id?: string;
+            key_insight?: string;
+            quality_score?: number;
+            task_intent: string;
+        };
         AgentDisconnectRequest: {
             agentId: string;
+        };
+        AgentFacet: {
+            agentId: string;
+            name: string;
+            platformIconKey: string;
+        };
+        AgentIdsFilter: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+        };
+        AgentMemoryStats: {
+            /** @description The agents that own skills or cases. */
+            agents?: components["schemas"]["AgentFacet"][];
+            cases: {
+                avgQuality?: number;
+                maxQuality?: number;
+                minQuality?: number;
+                monthlyTrend: {
+                    count: number;
+                    month: string;
+                    /** @description Milliseconds since the epoch. */
+                    startTime: number;
+                }[];
+                recentCount: number;
+                scoreTiers: {
+                    count: number;
+                    label: string;
+                    minScore: number;
+                }[];
+                total: number;
+                totalReuse: number;
+            };
+            skills: {
+                /** @description New in the last 30 days. */
+                recentCount: number;
+                topUsage?: {
+                    name?: string;
+                    skillId?: string;
+                    usageCount: number;
+                };
+                total: number;
+                totalUsage: number;
+            };
         };
         AgentMutationResult: {
             agent: components["schemas"]["AccountAgent"];
@@ -1512,6 +1572,14 @@ export interface components {
             agentId: string;
             canRead?: boolean;
             canWrite: boolean;
+        };
+        AgentSkillDetail: {
+            /** @description Markdown; the interface renders it without raw HTML. */
+            content?: string;
+            description?: string;
+            maturity_score?: number;
+            name: string;
+            skill_id?: string;
         };
         AttachTagChange: {
             /** @description True adds the tag, false removes it. */
@@ -1534,6 +1602,49 @@ export interface components {
             /** @description 0 for success, otherwise an errno. */
             status: number;
         };
+        CaseRankingItem: {
+            agentName: string;
+            approach?: string;
+            caseId: string;
+            collected: boolean;
+            keyInsight?: string;
+            platformIconKey: string;
+            qualityScore: number;
+            taskIntent: string;
+            /** @description Milliseconds since the epoch. */
+            timestamp: number;
+        };
+        CaseRankingsPage: {
+            items: components["schemas"]["CaseRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        CaseRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+        };
+        CaseSearchRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            limit?: number;
+            query: string;
+        };
+        CaseSearchResult: {
+            items: components["schemas"]["CaseRankingItem"][];
+        };
+        CollectFavoriteRequest: {
+            itemRef: string;
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+        };
+        CollectFavoriteResult: {
+            favoriteId: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
+        };
         CollectTagRequest: {
             memoryIds: string[];
             name: string;
@@ -1550,6 +1661,15 @@ export interface components {
             uid: string;
         };
         EmptyRequest: Record<string, unknown>;
+        FavoritesList: {
+            items: components["schemas"]["MemoryFavorite"][];
+        };
+        FavoritesListRequest: {
+            /** @enum {string} */
+            memoryType: "agent_case" | "agent_skill";
+            page?: number;
+            pageSize?: number;
+        };
         KnowledgeTwinItem: {
             avatarKey?: string;
             isDefault?: boolean;
@@ -1571,6 +1691,20 @@ export interface components {
             skills: number;
             userMemory: number;
         };
+        MemoryFavorite: {
+            description?: string;
+            favoriteId: string;
+            /** @description The collected case, skill or skill cluster. */
+            itemRef: string;
+            name: string;
+            originAgentName?: string;
+            platformIconKey: string;
+            score?: number;
+            /** @description Milliseconds since the epoch. */
+            sourceUpdatedAt?: number;
+            /** @description The collected item is gone; the favourite cannot be opened. */
+            stale: boolean;
+        };
         MemoryHubNode: {
             agentId?: string;
             count?: number;
@@ -1583,6 +1717,23 @@ export interface components {
             nodes: {
                 [key: string]: components["schemas"]["MemoryHubNode"];
             };
+        };
+        MemoryItem: {
+            agent_cases?: components["schemas"]["AgentCaseDetail"][];
+            agent_skills?: components["schemas"]["AgentSkillDetail"][];
+            profiles?: components["schemas"]["UserProfile"][];
+        };
+        MemoryItemOrigin: {
+            agentId?: string;
+            agentName?: string;
+            platformIconKey?: string;
+        } | null;
+        MemoryItemRequest: {
+            agentId?: string;
+            itemId?: string;
+            /** @enum {string} */
+            nodeType: "case" | "skill" | "user_profile";
+            sessionId?: string;
         };
         MemorySearchItem: {
             episode?: string;
@@ -1608,6 +1759,10 @@ export interface components {
             name: string;
             uid: string;
         };
+        PersonaCardRegenerateResult: {
+            accepted?: boolean;
+            generation?: number;
+        };
         PersonaCardView: {
             /** @description How many memories the card rests on. */
             evidenceCount?: number;
@@ -1626,6 +1781,30 @@ export interface components {
             percentage: number;
             tag: string;
         };
+        ProfileEntry: {
+            basis?: string;
+            category?: string;
+            created_at?: string;
+            description?: string;
+            evidence?: string;
+            /** @description Two letters, "_", 8 hexadecimal digits of the entry's time in seconds, 16 more. */
+            item_id?: string;
+            /** @description How many memories the entry rests on. */
+            source_count?: number;
+            trait?: string;
+            updated_at?: string;
+        };
+        ProfileHighlights: {
+            groups?: {
+                items?: {
+                    id: string;
+                    label: string;
+                }[];
+                /** @description "chips", or any other word for a bulleted list. */
+                layout: string;
+                query: string;
+            }[];
+        };
         /** @description The profile fields to change; at least one. */
         ProfileUpdateRequest: {
             /** @description The storage key of an avatar picture this account uploaded. */
@@ -1641,6 +1820,38 @@ export interface components {
         ProfileUpdateResult: {
             preferredLanguage: string;
             user: components["schemas"]["AccountUser"];
+        };
+        /** @description {favoriteId} from a favourites list, or {memoryType, itemRef} from a rankings card. */
+        RemoveFavoriteRequest: {
+            favoriteId?: string;
+            itemRef?: string;
+            /** @enum {string} */
+            memoryType?: "agent_case" | "agent_skill";
+        };
+        SkillRankingItem: {
+            agentName: string;
+            clusterId?: string;
+            collected: boolean;
+            description: string;
+            /** @description Milliseconds since the epoch. */
+            lastUsedAt?: number;
+            name: string;
+            platformIconKey: string;
+            skillId: string;
+            sourceCaseCount: number;
+            usageCount?: number;
+        };
+        SkillRankingsPage: {
+            items: components["schemas"]["SkillRankingItem"][];
+            page: number;
+            pageSize: number;
+            total: number;
+        };
+        SkillRankingsRequest: {
+            /** @description Agent ids; absent or empty means every agent. */
+            agentIds?: string[];
+            page?: number;
+            query?: string;
         };
         TimelineItem: {
             /** @description Line breaks are significant. */
@@ -1788,6 +1999,13 @@ export interface components {
             objectKey: string;
             /** @description Where the multipart POST goes. */
             uploadUrl: string;
+        };
+        UserProfile: {
+            profile_data?: {
+                explicit_info?: components["schemas"]["ProfileEntry"][];
+                implicit_traits?: components["schemas"]["ProfileEntry"][];
+            };
+            profile_id?: string;
         };
     };
     responses: {
@@ -2481,9 +2699,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CollectFavoriteRequest"];
             };
         };
         responses: {
@@ -2493,7 +2711,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CollectFavoriteResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2507,9 +2729,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["RemoveFavoriteRequest"];
             };
         };
         responses: {
@@ -2519,7 +2741,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: Record<string, unknown>;
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2533,9 +2759,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["FavoritesListRequest"];
             };
         };
         responses: {
@@ -2545,7 +2771,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["FavoritesList"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2745,9 +2975,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -2757,7 +2987,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["PersonaCardRegenerateResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3803,9 +4037,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseRankingsRequest"];
             };
         };
         responses: {
@@ -3815,7 +4049,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3829,9 +4067,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["CaseSearchRequest"];
             };
         };
         responses: {
@@ -3841,7 +4079,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["CaseSearchResult"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3881,9 +4123,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["AgentIdsFilter"];
             };
         };
         responses: {
@@ -3893,7 +4135,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AgentMemoryStats"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -3907,9 +4153,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["SkillRankingsRequest"];
             };
         };
         responses: {
@@ -3919,7 +4165,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["SkillRankingsPage"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4067,9 +4317,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["MemoryItemRequest"];
             };
         };
         responses: {
@@ -4079,7 +4329,12 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["MemoryItem"];
+                            origin?: components["schemas"]["MemoryItemOrigin"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4151,9 +4406,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4163,7 +4418,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["ProfileHighlights"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

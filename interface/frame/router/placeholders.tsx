@@ -4,7 +4,7 @@
 // replaces its stand-in by naming its own module in its `lazyRouteComponent`
 // line in route-tree.tsx (the onboarding's in route-components.tsx).
 
-import { Outlet } from "@tanstack/react-router";
+import { Link, Outlet } from "@tanstack/react-router";
 
 function PlaceholderPage({ route, children }: { route: string; children?: React.ReactNode }) {
   return (
@@ -25,9 +25,17 @@ function PlaceholderLayout({ route }: { route: string }) {
 
 export const AddMemoryLayout = () => <PlaceholderLayout route="/add-memory" />;
 export const AddMemoryRoute = () => <PlaceholderPage route="/add-memory" />;
-export const MemoryHubLayout = () => <PlaceholderLayout route="/agents" />;
+// Until the hub's own header lands, its tabs are plain links, so every hub screen can be reached.
+export const MemoryHubLayout = () => (
+  <div data-testid="placeholder-layout" data-placeholder-route="/agents" className="flex min-h-0 flex-1 flex-col">
+    <nav className="flex gap-3 px-6 pt-3 text-sm">
+      {(["timeline", "dashboard", "memories", "profile"] as const).map((tab) => (
+        <Link key={tab} to={`/agents/${tab}`} data-testid={`memory-hub-tab-${tab}`}>
+          {tab}
+        </Link>
+      ))}
+    </nav>
+    <Outlet />
+  </div>
+);
 export const DashboardPage = () => <PlaceholderPage route="/agents/dashboard" />;
-export const ProfilePage = () => <PlaceholderPage route="/agents/profile" />;
-export const AgentMemoriesLayout = () => <PlaceholderLayout route="/agents/memories" />;
-export const SkillMemoryPage = () => <PlaceholderPage route="/agents/memories/skills" />;
-export const CaseMemoryPage = () => <PlaceholderPage route="/agents/memories/cases" />;

@@ -1,0 +1,98 @@
+// The agent memories and the profile in the running app on the sandbox: the
+// fixture home's sessions are imported through the stand-in Desktop Helper;
+// the tools their agents called become skills, one of which is collected and
+// then found under My skills; the personality card made of the memories is
+// synced into another one.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { callBridge, ROOT, settlesAt } from "./harness.ts";
+import { testApps } from "./setup.ts";
+import { enterWorkspace } from "./signed-in.ts";
+
+const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
+const HOSTS = ["claude-code", "codex"];
+
+// Each app runs on a HOME that holds the fixture sessions.
+const apps = testApps();
+const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
+
+describe("agent memories and the profile", () => {
+  it("collects a ranked skill into My skills and removes it; Sync makes another personality card", async () => {
+    const app = await launch({ ORLIMO_DESKTOP_HELPER: HELPER });
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "skills@example.com");
+    for (const key of HOSTS) await callBridge(page, "pluginInstall", key);
+    await callBridge(page, "scanLocal", 90);
+    await callBridge(page, "importPlatforms", { platforms: HOSTS, async: true });
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+
+    await page.getByTestId("memory-hub-tab-memories").click();
+    await settlesAt(page, "/agents/memories/skills");
+    await page.getByTestId("my-skills-empty").waitFor();
+    const grid = page.getByTestId("skill-rankings-grid");
+    await grid.waitFor();
+    // Claude Code's sessions called Bash, Codex's called shell: each is a ranked skill.
+    const names = await grid.getByTestId("skill-name").allInnerTexts();
+    expect(names).toEqual(expect.arrayContaining(["Bash", "shell"]));
+    expect(Number(await page.getByTestId("skill-stat-total-value").innerText())).toBe(names.length);
+
+    const bash = grid.locator('[data-testid^="skill-ranking-item-"]').filter({ hasText: "Bash" });
+    const skillId = (await bash.getAttribute("data-testid"))!.replace("skill-ranking-item-", "");
+    const toggle = page.getByTestId(`skill-collect-toggle-${skillId}`);
+    expect(await toggle.innerText()).toBe("Collect");
+    await toggle.click();
+    await expect.poll(() => toggle.innerText()).toBe("Remove");
+    const row = page.locator('[data-testid^="my-skill-item-"]').filter({ hasText: "Bash" });
+    await row.waitFor();
+
+    // The favourite opens the skill's drawer, its markdown table drawn.
+    await row.locator('[data-testid^="my-skill-open-"]').click();
+    const drawer = page.getByTestId("skill-detail-drawer");
+    expect(await drawer.getByTestId("skill-drawer-title").innerText()).toBe("Bash");
+    await drawer.getByTestId("skill-content").locator("table").waitFor();
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "hidden" });
+
+    // A search narrows the rankings; the filter keeps one agent's skills.
+    await page.getByTestId("skill-rankings-search").fill("  shel ");
+    await expect.poll(() => grid.locator('[data-testid^="skill-ranking-item-"]').count()).toBe(1);
+    await page.getByTestId("skill-rankings-search").fill("");
+    await expect.poll(() => grid.locator('[data-testid^="skill-ranking-item-"]').count()).toBe(names.length);
+
+    await row.hover();
+    await row.locator('[data-testid^="my-skill-remove-"]').click();
+    await page.getByTestId("my-skills-empty").waitFor();
+    await expect.poll(() => toggle.innerText()).toBe("Collect");
+
+    // The cases: one per imported agent session.
+    await page.getByTestId("agent-memories-tab-cases").click();
+    await settlesAt(page, "/agents/memories/cases");
+    await page.getByTestId("case-rankings-grid").waitFor();
+    expect(Number(await page.getByTestId("case-stat-total-value").innerText())).toBeGreaterThan(0);
+
+    // The profile: a card made of the memories (as the onboarding would have made one), and Sync brings another.
+    await callBridge(page, "fetch", "/api/v1/persona-card/regenerate", { method: "POST", headers: [["content-type", "application/json"]], body: "{}" });
+    await page.getByTestId("memory-hub-tab-profile").click();
+    await settlesAt(page, "/agents/profile");
+    const card = page.getByTestId("profile-persona-card");
+    await card.waitFor();
+    const before = await card.getAttribute("data-persona-type");
+    const name = await page.getByTestId("profile-card-name").innerText();
+    await page.getByTestId("profile-explicit-grid").waitFor();
+    const sync = page.getByTestId("profile-card-sync");
+    await sync.click();
+    await expect.poll(() => card.getAttribute("data-persona-type"), { timeout: 20_000 }).not.toBe(before);
+    expect(await page.getByTestId("profile-card-name").innerText()).not.toBe(name);
+    await expect.poll(() => sync.isEnabled()).toBe(true);
+
+    // Copy reads the artwork without a request of the page's own (its policy refuses those) and says so.
+    const violations: string[] = [];
+    page.on("console", (m) => /Content Security Policy|Refused to connect/i.test(m.text()) && violations.push(m.text()));
+    // The artwork's buttons show while focus is inside it, too.
+    await page.getByTestId("profile-card-copy").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("profile-card-copy").getAttribute("aria-label")).toBe("Copied");
+    expect(violations).toEqual([]);
+  });
+});

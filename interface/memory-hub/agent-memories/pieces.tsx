@@ -1,0 +1,124 @@
+import { SearchIcon } from "lucide-react";
+import type { ReactNode } from "react";
+import { Input, cn } from "#ui";
+
+// Pieces that the Skills and Cases pages share.
+
+/** The Collect/Remove button over a rankings card's corner; its own button, so it never opens the card. */
+export function CollectToggle(props: { collected: boolean; busy: boolean; collectLabel: string; removeLabel: string; onCollect: () => void; onUncollect: () => void; testId: string }) {
+  const { collected, busy, collectLabel, removeLabel, onCollect, onUncollect, testId } = props;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      data-collected={collected}
+      disabled={busy}
+      onClick={collected ? onUncollect : onCollect}
+      className={cn(
+        "absolute top-3 right-3 z-10 rounded-full px-3 py-1 text-xs font-medium outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:opacity-50",
+        collected ? "bg-muted text-foreground hover:bg-muted/80" : "bg-foreground text-background hover:bg-foreground/85",
+      )}
+    >
+      {collected ? removeLabel : collectLabel}
+    </button>
+  );
+}
+
+export function RankingsSearch({ value, onChange, label, testId }: { value: string; onChange: (text: string) => void; label: string; testId: string }) {
+  return (
+    <div className="relative w-56">
+      <Input data-testid={testId} value={value} placeholder={label} aria-label={label} onChange={(e) => onChange(e.target.value)} className="h-8 pr-8" />
+      <SearchIcon aria-hidden className="pointer-events-none absolute top-1/2 right-2.5 size-4 -translate-y-1/2 text-muted-foreground" />
+    </div>
+  );
+}
+
+export function SectionHeading({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
+  return (
+    <div className="mb-3 flex items-center justify-between gap-3">
+      <h2 className="text-base font-semibold">{children}</h2>
+      {aside}
+    </div>
+  );
+}
+
+export function StateLine({ testId, error, children }: { testId: string; error?: boolean; children: ReactNode }) {
+  return (
+    <p data-testid={testId} role={error ? "alert" : "status"} className={cn("py-3 text-sm", error ? "text-destructive" : "text-muted-foreground")}>
+      {children}
+    </p>
+  );
+}
+
+export function AgentPill({ name, iconKey, icon }: { name: string; iconKey: string; icon: ReactNode }) {
+  return (
+    <span data-testid="drawer-agent-pill" data-icon-key={iconKey} className="inline-flex items-center gap-1.5 rounded-full bg-muted px-2.5 py-1 text-xs">
+      {icon}
+      {name}
+    </span>
+  );
+}
+
+/** The four states every list of these pages shows: loading, failed (beside any cached reply), empty, or its items. */
+export function ListStates<T>(props: {
+  prefix: string;
+  isLoading: boolean;
+  isError: boolean;
+  items: readonly T[] | undefined;
+  loadingText: string;
+  failedText: string;
+  emptyText: string;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  const { prefix, isLoading, isError, items, loadingText, failedText, emptyText, children } = props;
+  return (
+    <>
+      {isLoading && <StateLine testId={`${prefix}-loading`}>{loadingText}</StateLine>}
+      {isError && (
+        <StateLine testId={`${prefix}-error`} error>
+          {failedText}
+        </StateLine>
+      )}
+      {items && items.length === 0 && <StateLine testId={`${prefix}-empty`}>{emptyText}</StateLine>}
+      {items && items.length > 0 && children(items)}
+    </>
+  );
+}
+
+/** A rankings card: the Collect/Remove toggle over its corner and the rest one button that opens the drawer. */
+export function RankingCardShell(props: { toggle: Parameters<typeof CollectToggle>[0]; openTestId: string; onOpen: () => void; children: ReactNode }) {
+  return (
+    <div className="relative rounded-xl border border-border bg-card">
+      <CollectToggle {...props.toggle} />
+      <button
+        type="button"
+        data-testid={props.openTestId}
+        onClick={props.onOpen}
+        className="flex w-full flex-col gap-2 rounded-xl p-4 text-left outline-none hover:bg-accent/40 focus-visible:ring-2 focus-visible:ring-ring/40"
+      >
+        {props.children}
+      </button>
+    </div>
+  );
+}
+
+/** The head of a drawer's detail: the title, the agent's pill and the score's pill, each when there is one. */
+export function DetailHead(props: { title?: string; titleTestId: string; agentName: string; platformIconKey: string; score: string | null; scoreTestId: string; icon: ReactNode }) {
+  return (
+    <>
+      {props.title ? (
+        <h3 data-testid={props.titleTestId} className="text-lg font-semibold">
+          {props.title}
+        </h3>
+      ) : null}
+      <div className="flex flex-wrap gap-2">
+        {props.agentName !== "" && <AgentPill name={props.agentName} iconKey={props.platformIconKey} icon={props.icon} />}
+        {props.score !== null && (
+          <span data-testid={props.scoreTestId} className="inline-flex items-center rounded-full bg-muted px-2.5 py-1 text-xs">
+            {props.score}
+          </span>
+        )}
+      </div>
+    </>
+  );
+}
