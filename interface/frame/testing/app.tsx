@@ -26,5 +26,5 @@ export function renderApp(path = "/") {
  * For beforeAll.
  */
 export async function warmScreens(): Promise<void> {
-  await Promise.all([import("../router/placeholders.tsx"), import("../shell/index.ts"), import("../settings/index.ts")]);
+  await Promise.all([import("../../memory-hub/layout/memory-hub-layout.tsx"), import("../../memory-hub/timeline-page.tsx"), import("../shell/index.ts"), import("../settings/index.ts")]);
 }
