@@ -21,21 +21,39 @@ const RUNS = 5;
 const READY_LINE = /\[shell\] window 1 is ready to show/;
 const TIMEOUT_MS = 30_000;
 
-async function appStart(home: string, sandboxOrigin: string): Promise<number> {
-  const env = hostEnv(home, sandboxOrigin, 0);
+const STEPS_LINE = /\[startup\] (.*)/;
+
+interface AppRun {
+  ms: number;
+  /** Each start-up step's time since the host process started, as the host marked it. */
+  steps: Map<string, number>;
+}
+
+function readSteps(out: string): Map<string, number> {
+  const line = STEPS_LINE.exec(out)?.[1] ?? "";
+  return new Map(line.split(", ").flatMap((part) => {
+    const m = /^(.*) (\d+) ms$/.exec(part);
+    return m ? [[m[1], Number(m[2])] as [string, number]] : [];
+  }));
+}
+
+async function appStart(home: string, sandboxOrigin: string): Promise<AppRun> {
+  const env = hostEnv(home, sandboxOrigin, 0, { ORLIMO_DESKTOP_STARTUP_TRACE: "1" });
   delete env.ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT;
   const t0 = performance.now();
   const host = spawnHost(env);
   let out = "";
   const exited = new Promise<void>((r) => host.once("exit", () => r()));
   try {
-    return await new Promise<number>((resolve, reject) => {
+    let ms = 0;
+    return await new Promise<AppRun>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the app did not paint within ${TIMEOUT_MS} ms:\n${out}`)), TIMEOUT_MS);
       const check = (chunk: Buffer) => {
         out += chunk.toString("utf8");
-        if (READY_LINE.test(out)) {
+        if (!ms && READY_LINE.test(out)) ms = performance.now() - t0;
+        if (ms && STEPS_LINE.test(out)) {
           clearTimeout(timer);
-          resolve(performance.now() - t0);
+          resolve({ ms, steps: readSteps(out) });
         }
       };
       host.stdout?.on("data", check);
@@ -95,16 +113,30 @@ export async function benchColdStart(runs = RUNS): Promise<BenchFigure> {
   try {
     await appStart(home, sandbox.origin);
     await bareStart(bareProfile, NEAR_EMPTY_PAGE);
-    const app: number[] = [];
+    const runsOfApp: AppRun[] = [];
     const bare: number[] = [];
     const bareInterface: number[] = [];
     // Alternating, so a busy spell of the machine weighs on every side.
     for (let i = 0; i < runs; i++) {
-      app.push(await appStart(home, sandbox.origin));
+      runsOfApp.push(await appStart(home, sandbox.origin));
       bare.push(await bareStart(bareProfile, NEAR_EMPTY_PAGE));
       bareInterface.push(await bareStart(bareProfile, INTERFACE_URL));
     }
+    const app = runsOfApp.map((r) => r.ms);
     const ratio = median(app) / median(bare);
+    // The host's own marks, each a median over the runs, in the order they happen.
+    const stepNames = [...runsOfApp[0].steps.keys()];
+    const steps = stepNames
+      .map((name) => ({ name, at: median(runsOfApp.map((r) => r.steps.get(name) ?? NaN).filter((v) => !Number.isNaN(v))) }))
+      .sort((a, b) => a.at - b.at);
+    let last = 0;
+    const stepLine = steps
+      .map(({ name, at }) => {
+        const part = `${name} at ${at.toFixed(0)} ms (+${(at - last).toFixed(0)})`;
+        last = at;
+        return part;
+      })
+      .join(", ");
     const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(", ");
     return {
       name: "cold start to the interface's first paint",
@@ -113,7 +145,8 @@ export async function benchColdStart(runs = RUNS): Promise<BenchFigure> {
         `bare Chromium on a near-empty page: median ${median(bare).toFixed(0)} ms (${list(bare)})`,
         `ratio ${ratio.toFixed(2)}; goal: at most ${COLD_START_GOAL_RATIO}`,
         `where the time goes: the same bare Chromium painting the built interface takes ${median(bareInterface).toFixed(0)} ms ` +
-          `(the page's own share ${(median(bareInterface) - median(bare)).toFixed(0)} ms); the host's share, loader and modules included, is ${(median(app) - median(bareInterface)).toFixed(0)} ms`,
+          `(the page's own share ${(median(bareInterface) - median(bare)).toFixed(0)} ms); the host's share, Node's start and the bundle's load included, is ${(median(app) - median(bareInterface)).toFixed(0)} ms`,
+        `the host's steps, in its own clock from the process's start: ${stepLine}`,
       ],
       ok: ratio <= COLD_START_GOAL_RATIO,
     };

@@ -11,7 +11,7 @@ import { gzipSync } from "node:zlib";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const INTERFACE_DIST = join(ROOT, "dist", "interface");
-export const FIRST_LOAD_GOAL_GZIP_BYTES = 350 * 1024;
+export const FIRST_LOAD_GOAL_GZIP_BYTES = 150 * 1024;
 
 export interface FileWeight {
   file: string;

@@ -3,26 +3,31 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { hostEnv, makeHome, spawnHost } from "../e2e/harness.ts";
+import type { Page } from "playwright-core";
+import { launchApp, settlesAt } from "../e2e/harness.ts";
+import { enterWorkspace } from "../e2e/signed-in.ts";
 import { BrowserProcess } from "../host/shell/chromium/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch.ts";
-import { startSandbox } from "../sandbox/server.ts";
 import type { BenchFigure } from "./bench.ts";
 
-// Idle cost: the app started as `npm start` starts it (after the build), its
-// main window open and idle, the scheduler waiting for its first tick. Once
-// start-up has settled: the resident memory of the host process and of its
-// browser, then the CPU time both use over IDLE_MS. Beside them, a bare
+// Idle cost: the built app started as a user's copy starts, its main window
+// idle in three states (the sign-in screen, the signed-in workspace, the
+// window minimised), the scheduler waiting for its first tick. Once start-up
+// has settled: the resident memory of the host process, then the CPU time of
+// the host and of its browser over IDLE_MS in each state. Beside them, a bare
 // Chromium launched the same way showing an empty page, measured alike.
 // Linux only: the figures come from /proc.
 //   tsx bench/idle.bench.ts      (after `npm run build`)
 
-export const HOST_RSS_GOAL_MB = 60;
+export const HOST_RSS_GOAL_MB = 50;
+/** A visible, idle workspace against a bare browser on an empty page. */
+export const WORKSPACE_GOAL_RATIO = 1.5;
+/** A minimised window costs what a bare browser costs (a tenth over, for the noise of a shared machine). */
+export const MINIMISED_GOAL_RATIO = 1.1;
 /** "No CPU use beyond timers": at most this much host CPU over the idle span. */
 export const HOST_IDLE_CPU_GOAL_MS = 300;
 const IDLE_MS = 60_000;
 const SETTLE_MS = 10_000;
-const READY_LINE = /\[shell\] window 1 is ready to show/;
 const TIMEOUT_MS = 30_000;
 const CLOCK_TICKS = 100;
 const PAGE = 4096;
@@ -107,14 +112,9 @@ async function measure(pid: number, settleMs: number, idleMs: number): Promise<I
   return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: cpuOf(tree) - tree0, processes: tree.length };
 }
 
-/**
- * The resident memory of an idle Node process, with or without the
- * TypeScript loader that `npm start` runs the host under: what any program
- * started that way takes before its own code.
- */
-async function idleNodeMb(withLoader: boolean): Promise<number> {
-  const args = [...(withLoader ? ["--import", "tsx"] : []), "-e", "setInterval(() => {}, 1 << 30)"];
-  const child = spawn(process.execPath, args, { stdio: "ignore" });
+/** The resident memory of an idle Node process: what any program started that way takes before its own code. */
+async function idleNodeMb(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1 << 30)"], { stdio: "ignore" });
   try {
     await new Promise((r) => setTimeout(r, 3000));
     return rssMb(child.pid!);
@@ -123,32 +123,54 @@ async function idleNodeMb(withLoader: boolean): Promise<number> {
   }
 }
 
-async function appIdle(home: string, sandboxOrigin: string, idleMs: number): Promise<Idle> {
-  const env = hostEnv(home, sandboxOrigin, 0);
-  delete env.ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT;
-  const host = spawnHost(env);
-  let out = "";
-  const exited = new Promise<void>((r) => host.once("exit", () => r()));
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the app did not paint within ${TIMEOUT_MS} ms:\n${out}`)), TIMEOUT_MS);
-      host.stdout?.on("data", (c: Buffer) => {
-        out += c.toString("utf8");
-        if (READY_LINE.test(out)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      host.stderr?.on("data", (c: Buffer) => (out += c.toString("utf8")));
-      void exited.then(() => reject(new Error(`the app ended before it painted:\n${out}`)));
-    });
-    return await measure(host.pid!, SETTLE_MS, idleMs);
-  } finally {
-    host.kill("SIGTERM");
-    await exited;
-  }
+/** The app's one window to the OS's minimised state, as the user's minimise button puts it. */
+async function minimise(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+  const { windowId } = (await session.send("Browser.getWindowForTarget", { targetId: targetInfo.targetId })) as { windowId: number };
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+  await session.detach();
 }
 
+/** The sign-in carousel's card interval (the page's CAROUSEL_INTERVAL_MS; its module is the page's, not Node's). */
+const CAROUSEL_INTERVAL_MS = 5000;
+
+interface AppStates {
+  signIn: Idle;
+  workspace: Idle;
+  minimised: Idle;
+}
+
+/**
+ * The app started as a user's copy starts (the built host), measured idle in
+ * three states one after the other: the sign-in screen, the signed-in
+ * workspace, and the window minimised. The page is driven over the DevTools
+ * port, and that connection is dropped before each measurement, so it costs
+ * nothing while the figures are taken.
+ */
+async function appIdle(idleMs: number): Promise<AppStates> {
+  const email = "bench-idle@orlimo.test";
+  let app = await launchApp({ timeoutMs: TIMEOUT_MS });
+  try {
+    await settlesAt(app.page, "/sign-in");
+    await app.browser.close();
+    const signIn = await measure(app.pid, SETTLE_MS, idleMs);
+
+    app = await app.restart();
+    await enterWorkspace(app.page, app.sandbox.origin, email);
+    await app.browser.close();
+    const workspace = await measure(app.pid, SETTLE_MS, idleMs);
+
+    app = await app.restart();
+    await settlesAt(app.page, "/agents/timeline");
+    await minimise(app.page);
+    await app.browser.close();
+    const minimised = await measure(app.pid, SETTLE_MS, idleMs);
+    return { signIn, workspace, minimised };
+  } finally {
+    await app.stop();
+  }
+}
 async function bareIdle(profileDir: string, idleMs: number): Promise<Idle> {
   const browser = await BrowserProcess.launch({ executable: findBrowser(), profileDir, headless: true, remoteDebuggingPort: null, asRoot: process.getuid?.() === 0 });
   try {
@@ -167,33 +189,38 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
   if (process.platform !== "linux") {
     return { name: "idle cost of the running app", lines: ["measured from /proc: Linux only"], ok: true };
   }
-  const home = makeHome();
   const bareProfile = mkdtempSync(join(tmpdir(), "orlimo-bench-bare-"));
-  const sandbox = await startSandbox({ port: 0, dir: join(home, "sandbox"), log: () => {} });
   try {
-    const app = await appIdle(home, sandbox.origin, idleMs);
+    const app = await appIdle(idleMs);
     const bare = await bareIdle(bareProfile, idleMs);
-    const [node, nodeWithLoader] = [await idleNodeMb(false), await idleNodeMb(true)];
-    const loader = Math.max(0, nodeWithLoader - node);
-    const own = app.rss - loader;
+    const node = await idleNodeMb();
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const mb = (v: number) => `${v.toFixed(1)} MB`;
-    const ok = own < HOST_RSS_GOAL_MB && app.cpuMs <= HOST_IDLE_CPU_GOAL_MS;
+    const pct = (ms: number) => `${((ms / idleMs) * 100).toFixed(2)}% of a core`;
+    const ratio = (ms: number) => (bare.treeCpuMs > 0 ? (ms / bare.treeCpuMs).toFixed(2) : "n/a");
+    const host = app.signIn;
+    const state = (label: string, idle: Idle, goal: string) =>
+      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; ` +
+      `the host ${s(idle.cpuMs)}; goal: ${goal}`;
+    const ok =
+      host.rss < HOST_RSS_GOAL_MB &&
+      Math.max(app.signIn.cpuMs, app.workspace.cpuMs, app.minimised.cpuMs) <= HOST_IDLE_CPU_GOAL_MS &&
+      app.workspace.treeCpuMs <= WORKSPACE_GOAL_RATIO * bare.treeCpuMs &&
+      app.minimised.treeCpuMs <= MINIMISED_GOAL_RATIO * bare.treeCpuMs;
     return {
       name: "idle cost of the running app",
       lines: [
-        `host process: resident ${mb(app.rss)} (proportional ${mb(app.pss)}), of which the TypeScript loader takes ${mb(loader)} (an idle Node: ${mb(node)}, with the loader: ${mb(nodeWithLoader)})`,
-        `the host's own share, without the loader: ${mb(own)}; goal: under ${HOST_RSS_GOAL_MB} MB`,
-        `host CPU over ${idleMs / 1000} idle s with the scheduler waiting: ${s(app.cpuMs)}; goal: at most ${s(HOST_IDLE_CPU_GOAL_MS)}`,
-        `the app's browser (${app.processes} processes): proportional ${mb(app.treePss)}, CPU ${s(app.treeCpuMs)}`,
-        `bare Chromium on an empty page (${bare.processes} processes): proportional ${mb(bare.treePss)}, CPU ${s(bare.treeCpuMs)}`,
-        `the app's share over the bare browser: ${mb(app.pss + app.treePss - bare.treePss)} proportional memory, ${s(app.cpuMs + app.treeCpuMs - bare.treeCpuMs)} CPU`,
+        `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)}); goal: under ${HOST_RSS_GOAL_MB} MB`,
+        `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
+        state("  sign-in screen", app.signIn, "CPU only while a card changes") + ` (${s(app.signIn.treeCpuMs / Math.max(1, Math.floor(idleMs / CAROUSEL_INTERVAL_MS)))} a change)`,
+        state("  signed-in workspace", app.workspace, `at most ${WORKSPACE_GOAL_RATIO}x`),
+        state("  window minimised", app.minimised, `at most ${MINIMISED_GOAL_RATIO}x`),
+        `host CPU goal in every state: at most ${s(HOST_IDLE_CPU_GOAL_MS)}, the scheduler waiting`,
+        `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
       ],
       ok,
     };
   } finally {
-    await sandbox.close();
-    rmSync(home, { recursive: true, force: true });
     rmSync(bareProfile, { recursive: true, force: true });
   }
 }

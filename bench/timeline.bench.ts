@@ -31,7 +31,7 @@ export async function measureTimeline(runs = RUNS): Promise<Run[]> {
     const firstRenderMs = await page.evaluate(() => performance.now());
     const tenPagesMs = await page.evaluate(
       async ({ pages, size }) => {
-        const scroller = document.querySelector<HTMLElement>("[data-testid=gallery-scroller]")!;
+        const scroller = document.querySelector<HTMLElement>("[data-testid=timeline-scroll-region]")!;
         const start = performance.now();
         for (let p = 1; p <= pages; p++) {
           const want = (p + 1) * size;

@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
+import { hostArgs } from "../scripts/host-command.ts";
 
 // Starts the real app for an end-to-end test: a temporary HOME, the sandbox
 // on an ephemeral port, the real host process (headless Chromium inside it)
@@ -127,14 +128,9 @@ export function hostEnv(home: string, sandboxOrigin: string, port: number, extra
   };
 }
 
-/**
- * The command that starts the host: Node with the browser's prelaunch loaded
- * first (so the browser starts while the host's modules load), then the
- * TypeScript loader and the host's entry.
- */
+/** The command that starts the built host, as a user's copy starts it. */
 export function hostCommand(): [string, string[]] {
-  const prelaunch = pathToFileURL(join(ROOT, "host", "shell", "chromium", "prelaunch.mjs")).href;
-  return [process.execPath, ["--import", prelaunch, "--import", "tsx", join(ROOT, "host", "index.ts")]];
+  return [process.execPath, hostArgs(ROOT)];
 }
 
 /** Starts the host as the app does; output is collected, never inherited. */
@@ -188,8 +184,8 @@ async function sandboxAnonKey(): Promise<string> {
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
-  if (!existsSync(join(ROOT, "dist", "interface", "index.html"))) {
-    throw new Error("dist/interface/index.html is missing: run `npm run build` before the end-to-end tests");
+  if (!existsSync(join(ROOT, "dist", "interface", "index.html")) || !existsSync(join(ROOT, "dist", "host", "index.js"))) {
+    throw new Error("dist/ is not built: run `npm run build` before the end-to-end tests");
   }
   const home = opts.home ?? makeHome();
   let sandbox = opts.sandbox;

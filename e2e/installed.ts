@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { LAUNCHER_LINK } from "../host/shell/chromium/native-updater.ts";
 import { SANDBOX_ANON_KEY } from "../sandbox/auth.ts";
 import type { RunningSandbox } from "../sandbox/server.ts";
+import { hostArgs } from "../scripts/host-command.ts";
 import { freePort, hostEnv, INTERFACE_URL, waitForPage } from "./harness.ts";
 
 // An installed copy of the app starts through its launcher link from its own
@@ -26,7 +27,7 @@ const running: InstalledApp[] = [];
 
 /** The installed app's host processes under `root`, by the entry they were started with (Linux). */
 export function installedHosts(root: string): number[] {
-  const entry = join(root, LAUNCHER_LINK, "host", "index.ts");
+  const entry = join(root, LAUNCHER_LINK, "dist", "host", "index.js");
   const found: number[] = [];
   for (const d of readdirSync("/proc")) {
     if (!/^\d+$/.test(d)) continue;
@@ -61,7 +62,7 @@ export async function startInstalled(root: string, home: string, sandbox: Runnin
   port ??= await freePort();
   const env = hostEnv(home, sandbox.origin, port, { ORLIMO_DESKTOP_SUPABASE_ANON_KEY: SANDBOX_ANON_KEY, ORLIMO_DESKTOP_PACKAGED: "1" });
   const launcher = join(root, LAUNCHER_LINK);
-  const host = spawn(process.execPath, ["--import", "tsx", join(launcher, "host", "index.ts")], { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
+  const host = spawn(process.execPath, hostArgs(launcher), { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   host.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
   host.stderr?.on("data", (c: Buffer) => (out += c.toString("utf8")));

@@ -253,17 +253,21 @@ describe("the carousel", () => {
       await expect.poll(() => current(page)).toBe(next);
       expect(await shownLabel(page)).toBe(label);
     }
-    const background = await carousel.evaluate((el) => getComputedStyle(el).transitionDuration);
-    expect(background).toBe("0.7s");
+    const fade = await carousel.locator('figure[aria-hidden="false"]').evaluate((el) => getComputedStyle(el).transitionDuration);
+    expect(fade).toBe("0.7s");
   });
 
-  it("is not shown on a window narrower than the medium breakpoint", async () => {
+  it("is not shown, and its timer stops, on a window narrower than the medium breakpoint", async () => {
     const app = await launch();
     const { page } = app;
     await page.setViewportSize({ width: 1100, height: 760 });
     await page.getByTestId("sign-in-carousel").waitFor({ state: "visible" });
+    await page.locator('[data-testid="sign-in-carousel"][data-advancing]').waitFor({ state: "attached" });
     await page.setViewportSize({ width: 700, height: 760 });
     await page.getByTestId("sign-in-carousel").waitFor({ state: "hidden" });
+    await page.locator('[data-testid="sign-in-carousel"]:not([data-advancing])').waitFor({ state: "attached" });
     expect(await emailField(page).isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await page.locator('[data-testid="sign-in-carousel"][data-advancing]').waitFor({ state: "attached" });
   });
 });

@@ -5,6 +5,7 @@ import { hideOnClose, type QuitGate } from "./app/quit-gate.ts";
 import type { Profile } from "./common/profile.ts";
 import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
 import { messageOf } from "./common/errors.ts";
+import { markStartup } from "./common/startup-trace.ts";
 
 // The host's process-wide core: the handler registry of both bridges with the
 // presenter in front of every failure, the one road of pushed events, the main
@@ -39,6 +40,8 @@ export interface ReadySteps {
   scheduler?: { start(): void; stop(): void };
   /** Runs last, once everything above has started. */
   afterReady?: () => void;
+  /** Work the first window does not need: runs once it has painted (or closed before it could). */
+  afterFirstPaint?: () => void;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -192,6 +195,21 @@ export class Host {
   }
 
   async onAppReady(): Promise<void> {
+    // The window first: the browser comes up while the rest starts.
+    markStartup("window asked");
+    const win = this.createWindow();
+    const after = this.steps.afterFirstPaint;
+    if (after) {
+      // Once, whether the window paints or is closed before it could.
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        after();
+      };
+      win.onReadyToShow(once);
+      win.onClosed(once);
+    }
     if (this.steps.installRuntime) {
       try {
         this.privateRuntimeStatus = await this.steps.installRuntime();
@@ -200,7 +218,6 @@ export class Host {
         console.warn("[private-runtime] installation failed", err);
       }
     }
-    this.createWindow();
     if (this.steps.createTray) {
       // The app runs without a tray rather than not at all.
       try {
@@ -214,3 +231,4 @@ export class Host {
     this.steps.afterReady?.();
   }
 }
+

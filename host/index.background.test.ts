@@ -63,6 +63,8 @@ interface Rig {
   home: string;
   logs: string;
   runs(): { args: string[]; runtime: string; key: string }[];
+  /** Helper runs seen before the first window painted. */
+  runsBeforePaint: number;
   warnings: string[];
 }
 
@@ -109,7 +111,9 @@ async function started(o: { packaged?: boolean; helper?: boolean; signedIn?: boo
           .split("\n")
           .map((l) => JSON.parse(l))
       : [];
-  return { shell, host, win: shell.windows()[0], tray: shell.trays[0], env, home, logs, runs, warnings };
+  const runsBeforePaint = runs().length;
+  shell.windows()[0]?.paint();
+  return { shell, host, win: shell.windows()[0], tray: shell.trays[0], env, home, logs, runs, runsBeforePaint, warnings };
 }
 
 const labels = (tray: FakeTray) => tray.menu.map((i) => (i.type === "separator" ? "-" : i.label));
@@ -122,6 +126,8 @@ describe("the private runtime at start-up", () => {
     expect(launcher.startsWith(r.home)).toBe(true);
     expect(statSync(launcher).mode & 0o777).toBe(0o700);
     expect(r.env.ORLIMO_RUNTIME_CMD).toBe(launcher);
+    // The repair waits for the first window's paint.
+    expect(r.runsBeforePaint).toBe(0);
     await vi.waitFor(() => expect(r.runs()).toHaveLength(1));
     expect(r.runs()[0]).toEqual({ args: ["plugin", "repair-runtime", "--format", "json"], runtime: launcher, key: "" });
     expect(await r.win.invoke("env")).toMatchObject<Partial<DesktopEnv>>({ privateRuntimeOk: true, privateRuntimeError: "", tarnvikOk: true });
@@ -134,6 +140,7 @@ describe("the private runtime at start-up", () => {
     const r = await started({ helper: false });
     expect(r.host.privateRuntimeStatus.ok).toBe(true);
     expect(r.env.ORLIMO_RUNTIME_CMD).toBe(r.host.privateRuntimeStatus.launcherPath);
+    await vi.waitFor(() => expect(r.warnings.some((w) => w.startsWith("[private-runtime] existing integration repair failed"))).toBe(true));
     expect(r.warnings.some((w) => w.startsWith("[private-runtime] existing integration repair failed"))).toBe(true);
     expect(await r.win.invoke("env")).toMatchObject({ privateRuntimeOk: true, tarnvikOk: false });
   });

@@ -26,6 +26,7 @@ import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./
 import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
 import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
 import { shareCard } from "./app/share-card.ts";
+import { markStartup } from "./common/startup-trace.ts";
 import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
@@ -110,10 +111,13 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
 
   // The scan service is built on first need and a failure is retried on the
   // next call, so a helper installed (or an override mended) while the app
-  // runs is found.
+  // runs is found. The login shell is asked first without blocking, so no
+  // window waits on it.
   let scanner: ScanService | null = null;
   let scanErr = "";
-  const scanService = (): ScanService | null => {
+  const scanService = async (): Promise<ScanService | null> => {
+    if (scanner) return scanner;
+    await shellEnv.prepare();
     if (scanner) return scanner;
     try {
       scanner = new ScanService({
@@ -130,8 +134,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     }
     return scanner;
   };
-  const gate = (): ScanService => {
-    const service = scanService();
+  const gate = async (): Promise<ScanService> => {
+    const service = await scanService();
     if (!service) throw new Error(scanErr);
     return service;
   };
@@ -148,7 +152,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   let importAbort: AbortController | null = null;
   let importRun: Promise<ImportSummary> | null = null;
   const runImport = async (req: unknown): Promise<ImportSummary> => {
-    const service = gate();
+    const service = await gate();
     const { platforms, opts, totals } = readImportRequest(req);
     if (importAbort) throw new Error("an import is already running");
     if (quitGate.quitting) throw new Error("the app is quitting");
@@ -176,7 +180,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   let appTray: AppTray | null = null;
   const scheduler = new Scheduler(
     {
-      pluginList: async () => JSON.parse(await gate().pluginList()) as HostPlatformList,
+      pluginList: async () => JSON.parse(await (await gate()).pluginList()) as HostPlatformList,
       runImport: (req) => runImport(req),
       onTick: (status) => {
         log.info("[scheduler]", status);
@@ -190,8 +194,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   // Every request of the main window's bridge, in one table typed from its
   // API: a request without its handler fails the type check.
   host.serve("orlimo", {
-    env: () => {
-      const ready = scanService() !== null;
+    env: async () => {
+      const ready = (await scanService()) !== null;
       return host.env(ready, scanErr);
     },
     // The shell's opener admits web and mail links only.
@@ -258,16 +262,16 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     onboardingGet: async () => onboarding.load(await auth.currentUserId()),
     onboardingSet: async (patch) => onboarding.patch(await auth.currentUserId(), patch),
 
-    scannablePlatforms: () => [...gate().platforms],
+    scannablePlatforms: async () => [...(await gate()).platforms],
     scanLocal: async (windowDays) => {
-      const { report, overview } = await scanLocal(gate(), windowDays, (ev) => host.emit("scan", ev));
+      const { report, overview } = await scanLocal(await gate(), windowDays, (ev) => host.emit("scan", ev));
       lastScanReport = report;
       return overview;
     },
     syncPlan: (platforms) => planFromLastScan(lastScanReport, platforms),
 
-    pluginList: () => gate().pluginList(),
-    pluginInstall: (platform) => gate().pluginInstall(platform ?? ""),
+    pluginList: async () => (await gate()).pluginList(),
+    pluginInstall: async (platform) => (await gate()).pluginInstall(platform ?? ""),
     importPlatforms: (req) => runImport(req),
     cancelImport: () => {
       importAbort?.abort();
@@ -283,17 +287,20 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   host.serve("devPanel", devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) }));
 
   // After a successful install every child process learns the launcher, and
-  // the hosts' existing integrations are repaired in the background.
+  // the hosts' existing integrations are repaired in the background once the
+  // first window has painted: finding the helper asks the login shell.
+  let repairLater: (() => Promise<void>) | null = null;
   const installRuntime = () => {
     const { launcherPath } = installPrivateRuntime({ version: shell.appVersion, homeDir: home, env: processEnv });
     processEnv[RUNTIME_CMD_ENV] = launcherPath;
-    try {
-      repairPrivateRuntime(locateHelper(), launcherPath, { environ: () => shellEnv.environ() }).catch((err: unknown) =>
-        console.warn("[private-runtime] existing integration repair failed", err),
-      );
-    } catch (err) {
-      console.warn("[private-runtime] existing integration repair failed", err);
-    }
+    repairLater = async () => {
+      try {
+        await shellEnv.prepare();
+        await repairPrivateRuntime(locateHelper(), launcherPath, { environ: () => shellEnv.environ() });
+      } catch (err) {
+        console.warn("[private-runtime] existing integration repair failed", err);
+      }
+    };
     return { ok: true, launcherPath, error: "" };
   };
   // Only a development run offers the developer panel.
@@ -314,6 +321,11 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       return appTray;
     },
     scheduler,
+    afterFirstPaint: () => {
+      const repair = repairLater;
+      repairLater = null;
+      void repair?.();
+    },
     // Lets a development run (and its tests) open the panel without a tray to click.
     afterReady: () => {
       if (openDevPanel && processEnv.ORLIMO_DESKTOP_OPEN_DEV_PANEL === "1") openDevPanel();
@@ -333,6 +345,7 @@ export function installFailureListeners(): void {
 }
 
 async function main(): Promise<void> {
+  markStartup("host loaded");
   const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
   // One copy per profile: a later one shows the first one's window and ends.
   const instanceLock = await claimInstance(stateDir(process.env));
@@ -340,6 +353,7 @@ async function main(): Promise<void> {
     console.log("[shell] Orlimo is already running; its window was brought to the front");
     process.exit(0);
   }
+  markStartup("instance claimed");
   const { ChromiumShell } = await import("./shell/chromium/index.ts");
   const { createKeychainSecrets } = await import("./sign-in/keychain.ts");
   const shell = await ChromiumShell.create({
@@ -347,7 +361,9 @@ async function main(): Promise<void> {
     secrets: createKeychainSecrets({ env: process.env, stateDir: stateDir(process.env) }),
     instanceLock,
   });
+  markStartup("shell made");
   buildHost(shell);
+  markStartup("services built");
   shell.start();
 }
 

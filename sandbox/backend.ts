@@ -14,6 +14,7 @@ import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "./memories.ts";
+import { MEMORY_HUB_HANDLERS } from "./memory-hub-views.ts";
 import { AGENT_MEMORY_HANDLERS } from "./agent-memories.ts";
 import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
 import { OFFICIAL_KNOWLEDGE_HANDLERS } from "./knowledge-official.ts";
@@ -53,6 +54,7 @@ export const BACKEND_HANDLERS: Record<string, BackendHandler> = {
   ...API_KEY_HANDLERS,
   ...CONNECT_VIEW_HANDLERS,
   ...MEMORY_HANDLERS,
+  ...MEMORY_HUB_HANDLERS,
   ...AGENT_MEMORY_HANDLERS,
   ...KNOWLEDGE_HANDLERS,
   // After the own base's: an official base id answers here, any other passes on.

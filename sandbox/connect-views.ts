@@ -2,6 +2,8 @@ import { dirname } from "node:path";
 import { loadAccount, saveAccount } from "./accounts.ts";
 import { disconnectAgent } from "./agents.ts";
 import type { BackendHandler } from "./backend-handler.ts";
+import { memoriesOf } from "./memories.ts";
+import { personalFactCount } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 import { profileItemId } from "./agent-memories.ts";
 
@@ -67,7 +69,9 @@ export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
       skills += t.skills;
       cases += t.cases;
     }
-    return { result: { agentMemory: skills + cases, skills, cases, userMemory: 0, episodic: sessions.length, procedures: skills } };
+    // Episodic memories and profile facts are the memory stand-in's: a session sent twice is one memory, and a memory written by hand counts too.
+    const episodic = memoriesOf(ctx, account).length;
+    return { result: { agentMemory: skills + cases, skills, cases, userMemory: personalFactCount(ctx, account.user.accountId), episodic, procedures: skills } };
   },
   "POST /api/v1/agents/permissions": ({ ctx, user, body }) => {
     const agentId = agentIdOf(body);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
 import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
+import { noteEpisodes } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "./sessions.ts";
 
 // The memory service's stand-in: every session an agent (or the account's own
@@ -34,7 +35,8 @@ export interface EpisodicMemory {
   occurredAt: string;
   receivedAt: string;
   origin: MemoryOrigin;
-  thread: { threadId: string };
+  /** Absent for what the person wrote by hand, which belongs to no conversation. */
+  thread?: { threadId: string };
 }
 
 interface StoredTag {
@@ -92,7 +94,7 @@ export function memoryOfSession(account: AccountRecord, session: StoredSession):
   };
 }
 
-/** The account's memories, newest first; one per session, the latest upload winning for a session sent twice. */
+/** The account's memories, newest first; one per session, the latest upload winning for a session sent twice, and those written by hand. */
 export function memoriesOf(ctx: SandboxContext, account: AccountRecord): EpisodicMemory[] {
   const byId = new Map<string, EpisodicMemory>();
   for (const session of sessionsOf(ctx, account.user.accountId)) {
@@ -100,6 +102,7 @@ export function memoriesOf(ctx: SandboxContext, account: AccountRecord): Episodi
     byId.delete(memory.id);
     byId.set(memory.id, memory);
   }
+  for (const note of noteEpisodes(ctx, account.user.accountId)) byId.set(note.id, { ...note, occurredAt: note.receivedAt, origin: NOTES_ORIGIN });
   const time = (m: EpisodicMemory) => {
     const t = Date.parse(m.occurredAt);
     return Number.isNaN(t) ? -Infinity : t;

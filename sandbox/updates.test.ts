@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,7 +12,7 @@ import { verifyFeedSignature } from "../host/updates/feed-signature.ts";
 import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates/updates.ts";
 import type { UpdateSnapshot } from "#bridge";
 import { startSandbox, type RunningSandbox } from "./server.ts";
-import { appFiles, createUpdatesRoom, publishCommand, publishRelease, runtimePackages, type UpdateFaults } from "./updates.ts";
+import { createUpdatesRoom, publishCommand, publishRelease, runtimePackages, type UpdateFaults } from "./updates.ts";
 
 let work: string;
 let app: string;
@@ -30,10 +30,10 @@ function makeApp(dir: string): void {
   put(join(dir, "package.json"), JSON.stringify({ name: "orlimo-desktop", version: "0.1.0", type: "module" }));
   put(join(dir, "tsconfig.json"), "{}");
   put(join(dir, "dist/interface/index.html"), "<!doctype html>");
+  put(join(dir, "dist/host/index.js"), 'import { x } from "dep-a";\n');
+  put(join(dir, "dist/host/packages.json"), JSON.stringify(["@scope/b", "dep-a"]));
   put(join(dir, "build/tray-icon.png"), "png");
-  put(join(dir, "host/index.ts"), 'import { x } from "dep-a";\nimport { readFileSync } from "node:fs";\nimport "./local.ts";\n');
-  put(join(dir, "host/local.ts"), 'const m = await import("@scope/b/sub");\nexport {};\n');
-  put(join(dir, "host/index.test.ts"), 'import { it } from "vitest";\n');
+  put(join(dir, "host/index.ts"), 'import { x } from "dep-a";\n');
   put(join(dir, "packages/bridge/index.ts"), "export type X = 1;\n");
   put(join(dir, "packages/contracts/enums.ts"), "export const Y = 1;\n");
   put(join(dir, "node_modules/dep-a/package.json"), pkg("dep-a", { "dep-c": "1", "dep-n": "1" }, { "dep-missing-optional": "1" }));
@@ -76,10 +76,11 @@ describe("publishRelease", () => {
   it("carries the app's own files and the host's run-time modules, with the new version", async () => {
     const rel = await publish();
     const names = execFileSync("tar", ["-tzf", rel.archivePath], { encoding: "utf8" }).split("\n").filter(Boolean);
-    for (const want of ["package.json", "tsconfig.json", "host/index.ts", "host/local.ts", "packages/bridge/index.ts", "packages/contracts/enums.ts", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json", "node_modules/tsx/package.json"]) {
+    for (const want of ["package.json", "dist/host/index.js", "dist/interface/index.html", "build/tray-icon.png", "node_modules/dep-a/node_modules/dep-n/package.json", "node_modules/dep-c/package.json", "node_modules/@scope/b/package.json"]) {
       expect(names).toContain(want);
     }
-    for (const never of ["host/index.test.ts", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
+    // The built host runs without its sources or a TypeScript loader.
+    for (const never of ["host/index.ts", "packages/bridge/index.ts", "packages/contracts/enums.ts", "tsconfig.json", "node_modules/tsx/package.json", "node_modules/unused/package.json", "node_modules/vitest/package.json"]) expect(names).not.toContain(never);
     const out = join(work, "out");
     mkdirSync(out);
     execFileSync("tar", ["-xzf", rel.archivePath, "-C", out, "package.json"]);
@@ -109,19 +110,21 @@ describe("publishRelease", () => {
 
   it.each([
     ["a version that is not one", () => publish("latest"), 'a release needs a version like 1.2.3, not "latest"'],
-    ["pages that are not built", () => (rmSync(join(app, "dist"), { recursive: true }), publish()), "the pages are not built yet"],
+    ["pages that are not built", () => (rmSync(join(app, "dist"), { recursive: true }), publish()), "the app is not built yet"],
   ])("refuses %s", async (_name, go, message) => {
     await expect(go()).rejects.toThrow(message);
   });
 
-  it("finds the run-time packages of the real app folder", () => {
-    const repo = join(import.meta.dirname, "..");
+  it("finds the packages the built host leaves outside its bundle in the real node_modules", () => {
+    const repo = join(work, "repo");
+    // The native packages the build keeps outside the host bundle.
+    const natives = ["@napi-rs/keyring", "systray2"];
+    put(join(repo, "dist/host/packages.json"), JSON.stringify(natives));
+    symlinkSync(join(import.meta.dirname, "..", "node_modules"), join(repo, "node_modules"));
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
     // The keychain and the tray load through createRequire().resolve(), which no import names.
-    expect(names).toEqual(expect.arrayContaining(["semver", "tsx", "yaml", "@napi-rs/keyring", "systray2"]));
-    expect(names).not.toContain("vitest");
-    expect(appFiles(repo)).toContain("host/updates/updates.ts");
-    for (const test of ["host/updates/updates.test.ts", "host/sign-in/auth.test-helper.ts", "host/door/uploads.test-child.ts"]) expect(appFiles(repo)).not.toContain(test);
+    expect(names).toEqual(expect.arrayContaining(natives));
+    for (const never of ["vitest", "tsx", "yaml"]) expect(names).not.toContain(never);
   });
 });
 

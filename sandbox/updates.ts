@@ -1,8 +1,7 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { createReadStream, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { isBuiltin } from "node:module";
+import { createReadStream, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
@@ -199,8 +198,8 @@ export interface PublishedRelease {
 }
 
 /**
- * Builds a release archive of the app folder (its own files, the built pages,
- * and the modules the host needs at run time) with `version` in its
+ * Builds a release archive of the app folder (the built pages and host, its
+ * own files, and the packages the built host loads at run time) with `version` in its
  * package.json, and offers it on the channel's feed.
  */
 export async function publishRelease(opts: PublishOptions): Promise<PublishedRelease> {
@@ -210,7 +209,9 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   const platform = opts.platform ?? process.platform;
   const arch = opts.arch ?? process.arch;
   const { appDir } = opts;
-  if (!existsSync(join(appDir, "dist", "interface", "index.html"))) throw new Error("the pages are not built yet: run npm run build first");
+  if (!existsSync(join(appDir, "dist", "interface", "index.html")) || !existsSync(join(appDir, "dist", "host", "index.js"))) {
+    throw new Error("the app is not built yet: run npm run build first");
+  }
 
   const dir = feedDir(opts.dataDir, channel);
   mkdirSync(dir, { recursive: true });
@@ -244,58 +245,25 @@ export async function publishRelease(opts: PublishOptions): Promise<PublishedRel
   return { version, channel, archivePath, channelFile, sha512, size: bytes.length };
 }
 
-/** The folders of source that the host runs: its own, the bridge contract it shares with the page, and the runtime records it reads. */
-const HOST_SOURCES = ["host", join("packages", "bridge"), join("packages", "contracts")];
-
-/** Tests and what only they use: `x.test.ts`, `x.test-helper.ts`, `x.test-child.ts`. */
-const isTestSource = (path: string) => /\.test(-[a-z]+)?\.ts$/.test(path);
-
 /** The app folder's files that a build carries, relative to it; package.json comes separately. */
 export function appFiles(appDir: string): string[] {
   const files: string[] = [];
-  for (const top of ["tsconfig.json", "build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
-  for (const source of HOST_SOURCES) {
-    walk(join(appDir, source), (path) => {
-      if (!isTestSource(path)) files.push(relative(appDir, path));
-    });
-  }
+  for (const top of ["build", "dist"]) if (existsSync(join(appDir, top))) files.push(top);
   for (const pkgDir of runtimePackages(appDir)) files.push(relative(appDir, pkgDir));
-  const tsxBin = join(appDir, "node_modules", ".bin", "tsx");
-  if (existsSync(tsxBin)) files.push(relative(appDir, tsxBin));
   return files.map((f) => f.split(sep).join("/"));
 }
 
-function walk(dir: string, visit: (path: string) => void): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) walk(path, visit);
-    else visit(path);
-  }
-}
-
 /**
- * The package folders the host needs at run time: the app's runtime
- * dependencies as package.json names them (some are loaded by a path that
- * createRequire().resolve() finds, which no import names), what its code
- * imports, tsx that runs it, and their dependencies.
+ * The package folders the built host loads at run time: those its bundle
+ * leaves outside (as the build lists them beside it), and their dependencies.
  */
 export function runtimePackages(appDir: string): string[] {
-  const app = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
-  const roots = new Set<string>(["tsx", ...Object.keys(app.dependencies ?? {})]);
-  const importRe = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["']([^"'./][^"']*)["']/g;
-  for (const source of HOST_SOURCES) walk(join(appDir, source), (path) => {
-    if (!path.endsWith(".ts") || isTestSource(path)) return;
-    for (const m of readFileSync(path, "utf8").matchAll(importRe)) {
-      const spec = m[1];
-      // The app's own aliases (package.json "imports") name source folders, not packages.
-      if (isBuiltin(spec) || spec.startsWith("#")) continue;
-      const parts = spec.split("/");
-      roots.add(spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
-    }
-  });
+  const listed = join(appDir, "dist", "host", "packages.json");
+  if (!existsSync(listed)) throw new Error("the host is not built yet: run npm run build first");
+  const roots = JSON.parse(readFileSync(listed, "utf8")) as string[];
 
   const found = new Set<string>();
-  const queue: [string, string][] = [...roots].map((name) => [name, appDir]);
+  const queue: [string, string][] = roots.map((name) => [name, appDir]);
   while (queue.length > 0) {
     const [name, from] = queue.shift()!;
     const dir = resolvePackage(name, from, appDir);

@@ -1,12 +1,14 @@
-// `npm start`: builds the pages, starts the local sandbox, then the app on it.
+// `npm start`: builds what changed (the pages, the host bundle), starts the
+// local sandbox, then the built app on it.
 // The sandbox stops when the app quits.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 // @ts-expect-error plain script shared with the test runner
 import { ensureBrowser, hasDisplay } from "./browser.mjs";
+import { hostArgs } from "./host-command.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -49,10 +51,7 @@ const authStandIn: { SANDBOX_ANON_KEY?: string } = await import("../sandbox/auth
 const sandboxKey = process.env.ORLIMO_SANDBOX_ANON_KEY || authStandIn.SANDBOX_ANON_KEY || "";
 if (sandboxKey && !process.env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY) env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY = sandboxKey;
 
-// The browser's prelaunch loads first, so Chromium starts while the host's
-// modules load.
-const prelaunch = pathToFileURL(join(root, "host", "shell", "chromium", "prelaunch.mjs")).href;
-const app = spawn(process.execPath, ["--import", prelaunch, "--import", "tsx", join(root, "host", "index.ts")], { cwd: root, env, stdio: "inherit" });
+const app = spawn(process.execPath, hostArgs(root), { cwd: root, env, stdio: "inherit" });
 const stopSandbox = () => {
   if (sandbox.exitCode === null) sandbox.kill("SIGTERM");
 };

@@ -93,6 +93,28 @@ describe("the merged list", () => {
     expect(env.dirs()[0]).toBe("/late/bin");
   });
 
+  it("probes once without blocking when prepared, and later lookups use that answer", async () => {
+    const dir = tmp();
+    const log = join(dir, "calls");
+    const shell = script(dir, "sh", `echo "$TERM $*" >> '${log}'\nprintf '%s' '${PATH_BEGIN}/prepared/bin${PATH_END}'`);
+    const env = new HostEnv({ env: () => ({ SHELL: shell, TERM: "xterm" }), home: "", platform: "linux" });
+    await Promise.all([env.prepare(), env.prepare()]);
+    expect(env.dirs()[0]).toBe("/prepared/bin");
+    await env.prepare();
+    expect(readLines(log)).toHaveLength(1);
+    expect(readLines(log)[0]).toMatch(/^dumb -l -i -c printf/);
+  });
+
+  it.each([
+    ["killed at the limit", `trap '' TERM\nprintf '%s' '${PATH_BEGIN}/early/bin${PATH_END}'\nsleep 30\nsleep 30`, "/early/bin"],
+    ["exiting non-zero", `printf '%s' '${PATH_BEGIN}/late/bin${PATH_END}'\nexit 3`, "/late/bin"],
+  ])("prepared, uses the output of a shell %s", async (_name, body, first) => {
+    const shell = script(tmp(), "sh", body);
+    const env = new HostEnv({ env: () => ({ SHELL: shell }), home: "", platform: "linux", shellTimeoutMs: 300 });
+    await env.prepare();
+    expect(env.dirs()[0]).toBe(first);
+  });
+
   it("does not probe on Windows and joins with semicolons", () => {
     const dir = tmp();
     const log = join(dir, "calls");

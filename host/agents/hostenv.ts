@@ -1,4 +1,4 @@
-import { spawnSync, type SpawnSyncOptionsWithStringEncoding } from "node:child_process";
+import { spawn, spawnSync, type SpawnSyncOptionsWithStringEncoding } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { posix, win32 } from "node:path";
@@ -67,6 +67,7 @@ function safeReaddir(dir: string): string[] {
 
 export class HostEnv {
   private merged: string[] | null = null;
+  private preparing: Promise<void> | null = null;
   private readonly env: () => NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
   private readonly home: string;
@@ -88,14 +89,25 @@ export class HostEnv {
   }
 
   dirs(): string[] {
-    if (this.merged === null) {
-      this.merged = mergeDirs([
-        this.splitList(this.loginShellPath()),
-        this.splitList(this.env().PATH ?? ""),
-        this.wellKnownDirs(),
-      ]);
-    }
+    this.merged ??= this.merge(this.loginShellPath());
     return this.merged;
+  }
+
+  /**
+   * Runs the login-shell probe without blocking, so that later lookups find
+   * its answer at once. A caller that cannot wait still gets the synchronous
+   * probe from `dirs`.
+   */
+  prepare(): Promise<void> {
+    if (this.merged !== null) return Promise.resolve();
+    this.preparing ??= this.loginShellPathAsync().then((path) => {
+      this.merged ??= this.merge(path);
+    });
+    return this.preparing;
+  }
+
+  private merge(loginPath: string): string[] {
+    return mergeDirs([this.splitList(loginPath), this.splitList(this.env().PATH ?? ""), this.wellKnownDirs()]);
   }
 
   pathValue(): string {
@@ -148,13 +160,11 @@ export class HostEnv {
    * ended with it.
    */
   private loginShellPath(): string {
-    if (this.platform === "win32") return "";
-    const env = this.env();
-    const shell = env.SHELL ? env.SHELL : "/bin/zsh";
-    if (!existsSync(shell)) return "";
-    const command = `printf '%s' '${PATH_BEGIN}'; printf '%s' "$PATH"; printf '%s' '${PATH_END}'`;
+    const probe = this.probe();
+    if (!probe) return "";
+    const { shell, args, env } = probe;
     const options: SpawnSyncOptionsWithStringEncoding & { detached: boolean } = {
-      env: { ...env, TERM: "dumb" },
+      env,
       stdio: ["ignore", "pipe", "ignore"],
       encoding: "utf8",
       timeout: this.shellTimeoutMs,
@@ -164,7 +174,7 @@ export class HostEnv {
       // terminal the app was started from, and its group can be ended whole.
       detached: true,
     };
-    const run = spawnSync(shell, ["-l", "-i", "-c", command], options);
+    const run = spawnSync(shell, args, options);
     if (run.error && run.pid) {
       try {
         process.kill(-run.pid, "SIGKILL");
@@ -173,6 +183,44 @@ export class HostEnv {
       }
     }
     return extractPath(typeof run.stdout === "string" ? run.stdout : "");
+  }
+
+  /** The same probe as `loginShellPath`, without blocking; never fails. */
+  private loginShellPathAsync(): Promise<string> {
+    const probe = this.probe();
+    if (!probe) return Promise.resolve("");
+    return new Promise((resolve) => {
+      let out = "";
+      let done = false;
+      const child = spawn(probe.shell, probe.args, { env: probe.env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(extractPath(out));
+      };
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, "SIGKILL");
+        } catch {
+          // the group is already gone
+        }
+        finish();
+      }, this.shellTimeoutMs);
+      child.stdout.setEncoding("utf8");
+      child.stdout.on("data", (chunk: string) => (out += chunk));
+      child.once("error", finish);
+      child.once("close", finish);
+    });
+  }
+
+  private probe(): { shell: string; args: string[]; env: NodeJS.ProcessEnv } | null {
+    if (this.platform === "win32") return null;
+    const env = this.env();
+    const shell = env.SHELL ? env.SHELL : "/bin/zsh";
+    if (!existsSync(shell)) return null;
+    const command = `printf '%s' '${PATH_BEGIN}'; printf '%s' "$PATH"; printf '%s' '${PATH_END}'`;
+    return { shell, args: ["-l", "-i", "-c", command], env: { ...env, TERM: "dumb" } };
   }
 }
 

@@ -1,12 +1,16 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
-import { Toaster } from "sonner";
+import { Suspense, lazy } from "react";
 import { useLocale, type MessageTable } from "#i18n";
 import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
 import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";
 import { DesktopI18nProvider } from "./i18n/desktop-i18n.tsx";
 import { createAppRouter, routeTree, type AppRouter } from "./router/route-tree.tsx";
+
+// No screen raises a toast before it has loaded its own chunk, so the
+// toaster waits outside the first load too.
+const Toaster = lazy(() => import("sonner").then((m) => ({ default: m.Toaster })));
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
@@ -59,7 +63,9 @@ export function App(parts: AppProps) {
           <KhsBrowserProvider client={parts.khsClient}>
             <UploadFunctionProvider upload={parts.upload}>
               <AppRoot router={parts.router} />
-              <Toaster position="top-center" richColors />
+              <Suspense fallback={null}>
+                <Toaster position="top-center" richColors />
+              </Suspense>
             </UploadFunctionProvider>
           </KhsBrowserProvider>
         </ApiBrowserProvider>

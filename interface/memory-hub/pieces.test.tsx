@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { I18nProvider, createTranslator, englishMessages } from "#i18n";
+import { createTranslator, englishMessages } from "#i18n";
 import { platformPicture, productLogo } from "../frame/art/index.ts";
 import { ok, routeBridge } from "../frame/hooks/testing.tsx";
 import { memoryTagsKey } from "../frame/hooks/query-keys.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { testQueryClient } from "../frame/testing/render.tsx";
+import { HubProviders } from "./testing.tsx";
 import { OriginIcon } from "./cards/origin-icon.tsx";
 import { TimelineMemoryCard, cardTags, clickIsForControl } from "./cards/timeline-memory-card.tsx";
 import { PromptCopyCard } from "./init/prompt-copy-card.tsx";
@@ -22,16 +22,6 @@ afterEach(() => {
   removeBridge();
   vi.useRealTimers();
 });
-
-function Providers({ children, queryClient = testQueryClient() }: { children: ReactNode; queryClient?: ReturnType<typeof testQueryClient> }) {
-  return (
-    <ClientProviders queryClient={queryClient}>
-      <I18nProvider locale="en" messages={englishMessages}>
-        {children}
-      </I18nProvider>
-    </ClientProviders>
-  );
-}
 
 const origin = (key: string, extra: Partial<TimelineOrigin> = {}): TimelineOrigin => ({ key, name: key.toUpperCase(), channel: "agent", platformIconKey: "codex", ...extra });
 
@@ -87,9 +77,9 @@ describe("a card", () => {
     routeBridge({ "POST /api/v1/views/memory-tags": tags === "pending" ? () => new Promise(() => {}) : ok({ data: tags }) });
     const onOpen = vi.fn();
     render(
-      <Providers>
+      <HubProviders>
         <TimelineMemoryCard memory={memory} onOpen={onOpen} />
-      </Providers>,
+      </HubProviders>,
     );
     return onOpen;
   }
@@ -166,9 +156,9 @@ describe("the install prompt card", () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     render(
-      <Providers>
+      <HubProviders>
         <PromptCopyCard prefix="Read " url="https://x.invalid/SKILL.md" suffix=" and go." apiKey={{ apiKey: "OM_secretvalue123" } as never} testIdPrefix="install" />
-      </Providers>,
+      </HubProviders>,
     );
     expect(screen.getByTestId("install-key-mask").textContent).toBe("OM_" + "•".repeat(12));
     const copy = screen.getByTestId("install-copy");
@@ -186,9 +176,9 @@ describe("the install prompt card", () => {
 
   it("has nothing to copy without a key", () => {
     render(
-      <Providers>
+      <HubProviders>
         <PromptCopyCard prefix="Read " url="u" suffix="." apiKey={null} testIdPrefix="install" />
-      </Providers>,
+      </HubProviders>,
     );
     expect(screen.queryByTestId("install-key-mask")).toBeNull();
     expect((screen.getByTestId("install-copy") as HTMLButtonElement).disabled).toBe(true);
@@ -208,9 +198,9 @@ describe("the scope bar", () => {
     queryClient.setQueryData(memoryTagsKey, tags);
     const onChange = vi.fn();
     render(
-      <Providers queryClient={queryClient}>
+      <HubProviders queryClient={queryClient}>
         <TimelineScopeBar active={active} onChange={onChange} />
-      </Providers>,
+      </HubProviders>,
     );
     return { fetch, onChange };
   }

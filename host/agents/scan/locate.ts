@@ -1,7 +1,7 @@
 import { mkdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { APP_DIR } from "../../common/app-dir.ts";
 
 // Where the Desktop Helper is (the override, the app's own copy, the search
 // path) and where it keeps each account's data.
@@ -27,8 +27,8 @@ function isRegularFile(path: string): boolean {
 export interface BundleOptions {
   resourcesDir: string;
   isPackaged: boolean;
-  /** The host's module folder; the development copy lies in ../vendor/<os>-<cpu>/ beside it. */
-  moduleDir?: string;
+  /** The app's folder; the development copy lies in its vendor/<os>-<cpu>/. */
+  appDir?: string;
   platform?: NodeJS.Platform;
   arch?: string;
 }
@@ -39,8 +39,8 @@ export function bundledDesktopHelper(opts: BundleOptions): string | null {
   const file = helperFileName(platform);
   const candidates = [join(opts.resourcesDir, "desktop-helper", file)];
   if (!opts.isPackaged) {
-    const moduleDir = opts.moduleDir ?? fileURLToPath(new URL("../..", import.meta.url));
-    candidates.push(join(moduleDir, "..", "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
+    const appDir = opts.appDir ?? APP_DIR;
+    candidates.push(join(appDir, "vendor", `${platform}-${opts.arch ?? process.arch}`, file));
   }
   return candidates.find(isRegularFile) ?? null;
 }

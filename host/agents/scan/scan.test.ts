@@ -71,9 +71,8 @@ describe("bundledDesktopHelper", () => {
   it("finds the packaged copy first, and the development copy only in a development run", () => {
     const dir = tmp();
     const resources = join(dir, "resources");
-    const moduleDir = join(dir, "host");
     const dev = touch(join(dir, "vendor", "linux-x64", "orlimo-desktop-helper"));
-    const base = { resourcesDir: resources, moduleDir, platform: "linux" as const, arch: "x64" };
+    const base = { resourcesDir: resources, appDir: dir, platform: "linux" as const, arch: "x64" };
     expect(bundledDesktopHelper({ ...base, isPackaged: false })).toBe(dev);
     expect(bundledDesktopHelper({ ...base, isPackaged: true })).toBeNull();
     const packaged = touch(join(resources, "desktop-helper", "orlimo-desktop-helper"));

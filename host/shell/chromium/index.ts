@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { APP_DIR } from "../../common/app-dir.ts";
 import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./browser.ts";
@@ -21,7 +21,6 @@ import { messageOf } from "../../common/errors.ts";
 // demand; if that process ends, its windows report destroyed, the host lives
 // on, and the next window starts a new browser.
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -101,7 +100,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.isPackaged = env.ORLIMO_DESKTOP_PACKAGED === "1";
     this.headless = settings.headless;
     this.appVersion = version;
-    this.appDir = opts.appDir ?? REPO_ROOT;
+    this.appDir = opts.appDir ?? APP_DIR;
     this.resourcesDir = opts.resourcesDir ?? this.appDir;
     this.logsDir = logsDir(env, platform);
     this.secrets = opts.secrets ?? plaintextSecrets;
@@ -125,7 +124,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       asRoot: process.getuid?.() === 0,
     };
     mkdirSync(settings.profileDir, { recursive: true, mode: 0o700 });
-    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string };
+    const pkg = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as { version: string };
     const shell = new ChromiumShell(opts, settings, pkg.version);
     if (settings.headless) shell.log("[shell] no display: the window runs headless");
     if (opts.prelaunch ?? true) shell.browser().catch((err) => shell.log(`[shell] ${messageOf(err)}`));

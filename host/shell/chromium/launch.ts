@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp.ts";
 import { browserArgs, type LaunchSettings } from "./launch-settings.mjs";
+import { markStartup } from "../../common/startup-trace.ts";
 
 export { START_PAGE, browserArgs, findBrowser, isHeadless, launchSettings, profileDir, remoteDebuggingPort, type LaunchSettings } from "./launch-settings.mjs";
 
@@ -25,6 +26,8 @@ interface EarlyBrowser {
   executable: string;
   args: string[];
   stderr: string;
+  /** When it was spawned, in the process's own clock. */
+  spawnedAt?: number;
   release(): void;
 }
 
@@ -46,6 +49,7 @@ export function takePrelaunchedBrowser(s: LaunchSettings, stderr: (chunk: Buffer
     return null;
   }
   early.release();
+  if (early.spawnedAt !== undefined) markStartup("browser prelaunched", early.spawnedAt);
   if (early.stderr) stderr(Buffer.from(early.stderr, "utf8"));
   return connect(early.child, stderr);
 }

@@ -13,8 +13,8 @@ import type { NativeUpdater, VerifiedBuild } from "../types.ts";
 //   <install root>/orlimo-desktop-0.2.0/
 //   <install root>/current -> orlimo-desktop-0.1.0
 //
-// and the app is started through the link (`current/node_modules/.bin/tsx
-// current/host/index.ts`, in `current`). A build is an archive of the app
+// and the app is started through the link (`node current/dist/host/index.js`,
+// in `current`). A build is an archive of the app
 // folder. Staging unpacks a verified archive into a new versioned folder
 // beside the running one; activating points the link at it with one rename,
 // so the next start runs the new build and the running one is left intact.

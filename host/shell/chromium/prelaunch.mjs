@@ -1,5 +1,6 @@
-// Loaded first, before the TypeScript loader:
-//   node --import ./host/shell/chromium/prelaunch.mjs --import tsx host/index.ts
+// Loaded first, before the host bundle (built as CommonJS, so that Node runs
+// it before setting up its ES module loader):
+//   node --require dist/host/prelaunch.cjs dist/host/index.js
 // It starts the browser at once, so the browser's own start overlaps the
 // loading of the host's modules. The shell adopts it only when it was started
 // exactly as the shell would start it (see `takePrelaunchedBrowser`); any
@@ -18,7 +19,7 @@ try {
   if (anotherCopyRuns(dirname(settings.profileDir))) throw new Error("another copy runs");
   const args = browserArgs(settings);
   const child = spawn(settings.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
-  const early = { child, executable: settings.executable, args, stderr: "" };
+  const early = { child, executable: settings.executable, args, stderr: "", spawnedAt: performance.now() };
   const collect = (chunk) => {
     early.stderr = (early.stderr + chunk.toString("utf8")).slice(-4000);
   };

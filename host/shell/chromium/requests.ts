@@ -3,6 +3,7 @@ import type { PictureSource } from "../types.ts";
 import { serveAppRequest } from "./app-files.ts";
 import { servePicture } from "./app-pictures.ts";
 import type { CdpSession } from "./cdp.ts";
+import { markStartup } from "../../common/startup-trace.ts";
 
 // Every request of a window's page is paused by the browser and answered
 // here: the app's own files and pictures, and nothing else. No request of
@@ -35,4 +36,5 @@ export async function answerRequest(p: Protocol.Fetch.RequestPausedEvent, ctx: R
     return;
   }
   ctx.page.post("Fetch.fulfillRequest", { requestId, responseCode: res.status, responseHeaders: res.headers, body: res.body.toString("base64") });
+  if (p.resourceType === "Document") markStartup("page served");
 }

@@ -9,6 +9,7 @@ import { cdpSession, type CdpCommandArgs, type CdpEvent, type CdpMethod, type Cd
 import { NavigationGuard } from "./guard.ts";
 import { answerRequest } from "./requests.ts";
 import { messageOf } from "../../common/errors.ts";
+import { markStartup, startupSteps, startupTraceOn } from "../../common/startup-trace.ts";
 
 // One app window: a page target of the browser with the window's bridge, its
 // pages answered from the app's files (requests), the close button held back
@@ -92,6 +93,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Puts the window on a page target of the browser and loads its page. */
   async open(browser: BrowserProcess, register: (sessionId: string, targetId: string) => void): Promise<void> {
+    markStartup("browser up");
     this.browser = browser;
     const targetId = await browser.newWindowTarget();
     this.targetId = targetId;
@@ -136,17 +138,23 @@ export class ChromiumWindow implements ShellWindow {
       }),
       background ? this.cdp("Emulation.setDefaultBackgroundColorOverride", { color: background }) : null,
     ]);
-    const { windowId } = await cdpSession(browser.cdp).send("Browser.getWindowForTarget", { targetId });
-    this.frame.windowId = windowId;
+    // The page loads while the window is sized: the browser lays it out again
+    // at the new size before it paints.
+    const placed = (async () => {
+      const { windowId } = await cdpSession(browser.cdp).send("Browser.getWindowForTarget", { targetId });
+      this.frame.windowId = windowId;
+      if (this.destroyed) return;
+      try {
+        await this.frame.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
+        if (!this.visible && this.hiddenOnPurpose) await this.frame.setBounds({ windowState: "minimized" });
+      } catch (err) {
+        // A window the window manager keeps maximised refuses a size; it still works.
+        this.owner.log(`[shell] window ${this.id} kept its size: ${messageOf(err)}`);
+      }
+    })();
+    markStartup("page asked");
+    await Promise.all([placed, this.cdp("Page.navigate", { url: this.pageUrl })]);
     if (this.destroyed) return this.closeTarget();
-    try {
-      await this.frame.setBounds({ width: Math.max(this.options.width, this.options.minWidth), height: Math.max(this.options.height, this.options.minHeight) });
-      if (!this.visible && this.hiddenOnPurpose) await this.frame.setBounds({ windowState: "minimized" });
-    } catch (err) {
-      // A window the window manager keeps maximised refuses a size; it still works.
-      this.owner.log(`[shell] window ${this.id} kept its size: ${messageOf(err)}`);
-    }
-    await this.cdp("Page.navigate", { url: this.pageUrl });
   }
 
   show(): void {
@@ -309,6 +317,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.ready) return;
     this.ready = true;
     this.owner.log(`[shell] window ${this.id} is ready to show (${Math.round(process.uptime() * 1000)} ms after start)`);
+    if (this.id === 1 && startupTraceOn()) {
+      markStartup("first paint");
+      this.owner.log(`[startup] ${startupSteps()}`);
+    }
     for (const l of this.readyListeners.splice(0)) {
       try {
         l();

@@ -90,6 +90,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Session counts by processing status, per agent; the payload is the result itself. */
         post: operations["postAgentsSessionStats"];
         delete?: never;
         options?: never;
@@ -366,6 +367,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** What a session was filed as: its episodes and the profile facts drawn from it. */
         post: operations["postMemoriesGet"];
         delete?: never;
         options?: never;
@@ -382,6 +384,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Writes a memory by hand; in sync mode it is filed before the reply. */
         post: operations["postMemoriesPersonal"];
         delete?: never;
         options?: never;
@@ -1196,6 +1199,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Per agent: sessions received, those turned into memories, and reuse. */
         post: operations["postViewsAgentMemoryCompound"];
         delete?: never;
         options?: never;
@@ -1294,6 +1298,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Episodic memories written per step over the range that ends now. */
         post: operations["postViewsEpisodicHistogram"];
         delete?: never;
         options?: never;
@@ -1531,6 +1536,11 @@ export interface components {
             /** @description Agent ids; absent or empty means every agent. */
             agentIds?: string[];
         };
+        AgentMemoryCompound: {
+            agents?: components["schemas"]["CompoundAgent"][];
+            totalReused?: number | null;
+            totalSessions?: number;
+        };
         AgentMemoryStats: {
             /** @description The agents that own skills or cases. */
             agents?: components["schemas"]["AgentFacet"][];
@@ -1649,6 +1659,13 @@ export interface components {
             memoryIds: string[];
             name: string;
         };
+        CompoundAgent: {
+            agentId: string;
+            completedCount: number;
+            name: string;
+            reusedCount?: number | null;
+            sessionCount: number;
+        };
         Credits: {
             /** @description Credits of the current window. */
             quota: number;
@@ -1661,6 +1678,15 @@ export interface components {
             uid: string;
         };
         EmptyRequest: Record<string, unknown>;
+        EpisodicHistogram: {
+            buckets?: components["schemas"]["HistogramBucket"][];
+            /** @description Milliseconds since the epoch of the last write; 0 when there was none. */
+            latestTimestamp?: number;
+        };
+        EpisodicHistogramRequest: {
+            rangeSeconds: number;
+            stepSeconds: number;
+        };
         FavoritesList: {
             items: components["schemas"]["MemoryFavorite"][];
         };
@@ -1669,6 +1695,18 @@ export interface components {
             memoryType: "agent_case" | "agent_skill";
             page?: number;
             pageSize?: number;
+        };
+        HistogramBreakdown: {
+            agentId?: string;
+            channel: string;
+            count: number;
+            name: string;
+        };
+        HistogramBucket: {
+            breakdown?: components["schemas"]["HistogramBreakdown"][];
+            /** @description Milliseconds since the epoch. */
+            startTime: number;
+            total: number;
         };
         KnowledgeTwinItem: {
             avatarKey?: string;
@@ -1776,6 +1814,14 @@ export interface components {
             /** @description The card; null when the account has none yet. */
             data?: components["schemas"]["PersonaCardView"] | null;
         };
+        PersonalMemoryRequest: {
+            /** @enum {string} */
+            mode: "sync" | "async";
+            text: string;
+        };
+        PersonalMemoryResult: {
+            sessionId: string;
+        };
         PersonaStat: {
             label: string;
             percentage: number;
@@ -1827,6 +1873,47 @@ export interface components {
             itemRef?: string;
             /** @enum {string} */
             memoryType?: "agent_case" | "agent_skill";
+        };
+        SessionEpisode: {
+            episode?: string;
+            subject?: string;
+            summary?: string;
+        };
+        SessionMemories: {
+            episodes?: components["schemas"]["SessionEpisode"][];
+            profiles?: components["schemas"]["SessionProfile"][];
+        };
+        SessionMemoriesRequest: {
+            sessionId: string;
+        };
+        SessionProfile: {
+            profile_data?: {
+                explicit_info?: {
+                    category?: string;
+                    description?: string;
+                }[];
+                implicit_traits?: {
+                    description?: string;
+                    trait?: string;
+                }[];
+            };
+        };
+        SessionStatsItem: {
+            agentId: string;
+            byStatus: components["schemas"]["SessionStatusCounts"];
+            name: string;
+            platformIconKey: string;
+            sessionCount: number;
+        };
+        SessionStatsResult: {
+            items: components["schemas"]["SessionStatsItem"][];
+        };
+        SessionStatusCounts: {
+            failed?: number;
+            pending?: number;
+            processing?: number;
+            queued?: number;
+            success?: number;
         };
         SkillRankingItem: {
             agentName: string;
@@ -2188,7 +2275,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["SessionStatsResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2619,9 +2708,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["SessionMemoriesRequest"];
             };
         };
         responses: {
@@ -2631,7 +2720,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["SessionMemories"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -2645,9 +2736,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["PersonalMemoryRequest"];
             };
         };
         responses: {
@@ -2657,7 +2748,9 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: components["schemas"]["PersonalMemoryResult"];
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4099,7 +4192,7 @@ export interface operations {
         };
         requestBody?: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EmptyRequest"];
             };
         };
         responses: {
@@ -4109,7 +4202,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["AgentMemoryCompound"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -4263,9 +4360,9 @@ export interface operations {
             path?: never;
             cookie?: never;
         };
-        requestBody?: {
+        requestBody: {
             content: {
-                "application/json": Record<string, unknown>;
+                "application/json": components["schemas"]["EpisodicHistogramRequest"];
             };
         };
         responses: {
@@ -4275,7 +4372,11 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": components["schemas"]["BackendEnvelope"];
+                    "application/json": components["schemas"]["BackendEnvelope"] & {
+                        result?: {
+                            data?: components["schemas"]["EpisodicHistogram"];
+                        };
+                    };
                 };
             };
             401: components["responses"]["Unauthorized"];

@@ -4,6 +4,9 @@ import { useCallback } from "react";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 
+/** The twin a hand-over names when the account has no primary twin. */
+export const DEFAULT_TWIN_SLUG = "orlimo";
+
 export interface OpenWebAppParams {
   twinId?: string;
   draft?: string;

@@ -6,3 +6,4 @@ export const memoryCountsKey = ["views", "counts"] as const;
 export const twinListKey = ["twin", "list"] as const;
 export const creditsKey = ["credits"] as const;
 export const memoryTagsKey = ["views", "memory-tags"] as const;
+

@@ -33,3 +33,24 @@ export function episodesToResults(episodes: readonly Episode[]): ResultRow[] {
   }
   return rows;
 }
+
+export interface ProfileMemory {
+  profile_data?: {
+    explicit_info?: readonly { description?: string | null; category?: string | null }[] | null;
+    implicit_traits?: readonly { description?: string | null; trait?: string | null }[] | null;
+  } | null;
+}
+
+/** Each profile's stated facts, then its inferred traits; a description stands before its category or trait. */
+export function profileResultsFromMemories(profiles: readonly ProfileMemory[]): ResultRow[] {
+  const rows: ResultRow[] = [];
+  const add = (text: string | null | undefined) => {
+    const trimmed = (text ?? "").trim();
+    if (trimmed !== "") rows.push({ id: nextResultId(), category: "Profile", text: trimmed });
+  };
+  for (const profile of profiles) {
+    for (const info of profile.profile_data?.explicit_info ?? []) add(info.description ?? info.category);
+    for (const trait of profile.profile_data?.implicit_traits ?? []) add(trait.description ?? trait.trait);
+  }
+  return rows;
+}

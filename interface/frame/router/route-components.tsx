@@ -1,14 +1,15 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useNavigate } from "@tanstack/react-router";
-import { Suspense, lazy, useCallback } from "react";
+import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
+import { Suspense, useCallback } from "react";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
 import { homeTarget } from "./guards.ts";
-import { SignInPage } from "../sign-in/index.ts";
+import { SignInPage } from "../sign-in/sign-in-page.tsx";
 
-// The wizard is seen once per account: it loads as its own chunk, on first need.
-const OnboardingFlow = lazy(() => import("../../onboarding/wizard/index.ts").then((m) => ({ default: m.OnboardingFlow })));
+// The wizard is seen once per account: it loads as its own chunk, on first
+// need or when likely next; the route hands the router its preload.
+const OnboardingFlow = lazyRouteComponent(() => import("../../onboarding/wizard/index.ts"), "OnboardingFlow");
 
 export function SignInRoute() {
   const navigate = useNavigate();
@@ -37,3 +38,4 @@ export function OnboardingRoute() {
     </Suspense>
   );
 }
+OnboardingRoute.preload = OnboardingFlow.preload;

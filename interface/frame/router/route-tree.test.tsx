@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, OnboardingState } from "#bridge";
 import { registerPageStore } from "../page-state.ts";
-import { renderApp } from "../testing/app.tsx";
+import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 
 // The sign-in and onboarding screens are their own issues' work; stand-ins
 // with a button expose the completion callbacks this route tree hands them.
-vi.mock("../sign-in/index.ts", () => ({
+vi.mock("../sign-in/sign-in-page.tsx", () => ({
   SignInPage: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>signed in</button>,
 }));
 vi.mock("../../onboarding/wizard/index.ts", () => ({
@@ -18,6 +18,8 @@ vi.mock("../../onboarding/wizard/index.ts", () => ({
     </>
   ),
 }));
+
+beforeAll(warmScreens);
 
 afterEach(() => {
   cleanup();

@@ -2,20 +2,49 @@ import type { QueryClient } from "@tanstack/react-query";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
-import { AccountPage, ApiKeyPage, HelpPage, LanguagePage, SettingsLayout } from "../settings/index.ts";
-import { AppShell } from "../shell/index.ts";
-import { AddMemoryLayout, AddMemoryRoute, DashboardPage, MemoryHubLayout } from "./placeholders.tsx";
-import { ConnectPage } from "../../onboarding/connect-page.tsx";
-import { TimelinePage } from "../../memory-hub/timeline-page.tsx";
-import { KnowledgeBaseRoute } from "../../knowledge-base/knowledge-base-route.tsx";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 
-// The agent memories and the profile load as chunks of their own, when first shown.
-const AgentMemoriesLayout = lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout");
-const SkillMemoryPage = lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage");
-const CaseMemoryPage = lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage");
-const ProfilePage = lazyRouteComponent(() => import("../../memory-hub/profile-page.tsx"), "ProfilePage");
+// Only the sign-in screen and the frame load with the page. Every other
+// screen is its own chunk, fetched when its route first renders, when a link
+// to it is hovered, or when it is likely next (`preloadWhenIdle`). To
+// add a screen, name its module and export here, and nothing else:
+//
+//   component: lazyRouteComponent(() => import("../../memory-hub/index.ts"), "TimelinePage"),
+//
+// (A route that wraps its screen, such as the onboarding's or the knowledge
+// base's, hands its screen's `preload` on.) A static import of a screen's
+// module anywhere in the frame would pull it back into the first load.
+const screens = {
+  AppShell: lazyRouteComponent(() => import("../shell/index.ts"), "AppShell"),
+  ConnectPage: lazyRouteComponent(() => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
+  AddMemoryLayout: lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),
+  AddMemoryRoute: lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute"),
+  MemoryHubLayout: lazyRouteComponent(() => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout"),
+  TimelinePage: lazyRouteComponent(() => import("../../memory-hub/timeline-page.tsx"), "TimelinePage"),
+  DashboardPage: lazyRouteComponent(() => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage"),
+  ProfilePage: lazyRouteComponent(() => import("../../memory-hub/profile-page.tsx"), "ProfilePage"),
+  AgentMemoriesLayout: lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
+  SkillMemoryPage: lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage"),
+  CaseMemoryPage: lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage"),
+  KnowledgeBaseRoute: lazyRouteComponent(() => import("../../knowledge-base/knowledge-base-route.tsx"), "KnowledgeBaseRoute"),
+  SettingsLayout: lazyRouteComponent(() => import("../settings/index.ts"), "SettingsLayout"),
+  AccountPage: lazyRouteComponent(() => import("../settings/index.ts"), "AccountPage"),
+  ApiKeyPage: lazyRouteComponent(() => import("../settings/index.ts"), "ApiKeyPage"),
+  LanguagePage: lazyRouteComponent(() => import("../settings/index.ts"), "LanguagePage"),
+  HelpPage: lazyRouteComponent(() => import("../settings/index.ts"), "HelpPage"),
+};
+
+/** The screens a user most likely reaches next from a route, fetched once the page is idle. */
+function preloadWhenIdle(next: { preload?: () => Promise<void> | undefined }[]): () => void {
+  return () => {
+    const load = () => {
+      for (const screen of next) void screen.preload?.()?.catch(() => {});
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  };
+}
 
 export interface RouterContext {
   queryClient: QueryClient;
@@ -29,19 +58,30 @@ export interface KbSearch {
 
 export const rootRoute = createRootRouteWithContext<RouterContext>()({ component: Outlet });
 
-const signInRoute = createRoute({ getParentRoute: () => rootRoute, path: "/sign-in", component: SignInRoute });
+const signInRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/sign-in",
+  component: SignInRoute,
+  onEnter: preloadWhenIdle([screens.AppShell, OnboardingRoute, screens.MemoryHubLayout, screens.TimelinePage]),
+});
 const onboardingRoute = createRoute({ getParentRoute: () => rootRoute, path: "/onboarding", beforeLoad: sessionGuard, component: OnboardingRoute });
 
-export const authedRoute = createRoute({ getParentRoute: () => rootRoute, id: "authed", beforeLoad: sessionGuard, component: AppShell });
+export const authedRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  id: "authed",
+  beforeLoad: sessionGuard,
+  component: screens.AppShell,
+  onEnter: preloadWhenIdle([screens.SettingsLayout, screens.AccountPage]),
+});
 
 const homeRoute = createRoute({ getParentRoute: () => authedRoute, path: "/", beforeLoad: homeRedirect });
-const connectRoute = createRoute({ getParentRoute: () => authedRoute, path: "/connect", component: ConnectPage });
+const connectRoute = createRoute({ getParentRoute: () => authedRoute, path: "/connect", component: screens.ConnectPage });
 
-const addMemoryRoute = createRoute({ getParentRoute: () => authedRoute, path: "/add-memory", component: AddMemoryLayout });
-const addMemoryIndexRoute = createRoute({ getParentRoute: () => addMemoryRoute, path: "/", component: AddMemoryRoute });
-const addMemoryConnectRoute = createRoute({ getParentRoute: () => addMemoryRoute, path: "connect-agent", component: ConnectPage });
+const addMemoryRoute = createRoute({ getParentRoute: () => authedRoute, path: "/add-memory", component: screens.AddMemoryLayout });
+const addMemoryIndexRoute = createRoute({ getParentRoute: () => addMemoryRoute, path: "/", component: screens.AddMemoryRoute });
+const addMemoryConnectRoute = createRoute({ getParentRoute: () => addMemoryRoute, path: "connect-agent", component: screens.ConnectPage });
 
-const agentsRoute = createRoute({ getParentRoute: () => authedRoute, path: "/agents", component: MemoryHubLayout });
+const agentsRoute = createRoute({ getParentRoute: () => authedRoute, path: "/agents", component: screens.MemoryHubLayout });
 const agentsIndexRoute = createRoute({
   getParentRoute: () => agentsRoute,
   path: "/",
@@ -49,10 +89,10 @@ const agentsIndexRoute = createRoute({
     throw redirect({ to: "/agents/timeline" });
   },
 });
-const timelineRoute = createRoute({ getParentRoute: () => agentsRoute, path: "timeline", component: TimelinePage });
-const dashboardRoute = createRoute({ getParentRoute: () => agentsRoute, path: "dashboard", component: DashboardPage });
-const profileRoute = createRoute({ getParentRoute: () => agentsRoute, path: "profile", component: ProfilePage });
-const memoriesRoute = createRoute({ getParentRoute: () => agentsRoute, path: "memories", component: AgentMemoriesLayout });
+const timelineRoute = createRoute({ getParentRoute: () => agentsRoute, path: "timeline", component: screens.TimelinePage });
+const dashboardRoute = createRoute({ getParentRoute: () => agentsRoute, path: "dashboard", component: screens.DashboardPage });
+const profileRoute = createRoute({ getParentRoute: () => agentsRoute, path: "profile", component: screens.ProfilePage });
+const memoriesRoute = createRoute({ getParentRoute: () => agentsRoute, path: "memories", component: screens.AgentMemoriesLayout });
 const memoriesIndexRoute = createRoute({
   getParentRoute: () => memoriesRoute,
   path: "/",
@@ -60,8 +100,8 @@ const memoriesIndexRoute = createRoute({
     throw redirect({ to: "/agents/memories/skills" });
   },
 });
-const skillsRoute = createRoute({ getParentRoute: () => memoriesRoute, path: "skills", component: SkillMemoryPage });
-const casesRoute = createRoute({ getParentRoute: () => memoriesRoute, path: "cases", component: CaseMemoryPage });
+const skillsRoute = createRoute({ getParentRoute: () => memoriesRoute, path: "skills", component: screens.SkillMemoryPage });
+const casesRoute = createRoute({ getParentRoute: () => memoriesRoute, path: "cases", component: screens.CaseMemoryPage });
 
 export function validateKbSearch(search: Record<string, unknown>): KbSearch {
   return { tab: parseKbTab(search.tab), kbId: parseKbSearchId(search.kbId), docId: parseKbSearchId(search.docId) };
@@ -76,12 +116,14 @@ const knowledgeBaseRoute = createRoute({
 
 function KnowledgeBaseSearchRoute() {
   const { tab, kbId, docId } = knowledgeBaseRoute.useSearch();
-  return <KnowledgeBaseRoute tab={tab} kbId={kbId} docId={docId} />;
+  return <screens.KnowledgeBaseRoute tab={tab} kbId={kbId} docId={docId} />;
 }
+// The router preloads a route's component; this one hands that on to the screen it wraps.
+KnowledgeBaseSearchRoute.preload = screens.KnowledgeBaseRoute.preload;
 
 const taskRoute = createRoute({ getParentRoute: () => authedRoute, path: "/task/$taskId", beforeLoad: taskHandoff, component: TaskHandoffRoute });
 
-const settingsRoute = createRoute({ getParentRoute: () => authedRoute, path: "/settings", component: SettingsLayout });
+const settingsRoute = createRoute({ getParentRoute: () => authedRoute, path: "/settings", component: screens.SettingsLayout });
 const settingsIndexRoute = createRoute({
   getParentRoute: () => settingsRoute,
   path: "/",
@@ -89,10 +131,10 @@ const settingsIndexRoute = createRoute({
     throw redirect({ to: "/settings/account" });
   },
 });
-const accountRoute = createRoute({ getParentRoute: () => settingsRoute, path: "account", component: AccountPage });
-const apiKeyRoute = createRoute({ getParentRoute: () => settingsRoute, path: "api-key", component: ApiKeyPage });
-const languageRoute = createRoute({ getParentRoute: () => settingsRoute, path: "language", component: LanguagePage });
-const helpRoute = createRoute({ getParentRoute: () => settingsRoute, path: "help", component: HelpPage });
+const accountRoute = createRoute({ getParentRoute: () => settingsRoute, path: "account", component: screens.AccountPage });
+const apiKeyRoute = createRoute({ getParentRoute: () => settingsRoute, path: "api-key", component: screens.ApiKeyPage });
+const languageRoute = createRoute({ getParentRoute: () => settingsRoute, path: "language", component: screens.LanguagePage });
+const helpRoute = createRoute({ getParentRoute: () => settingsRoute, path: "help", component: screens.HelpPage });
 
 export const routeTree = rootRoute.addChildren([
   signInRoute,
@@ -115,7 +157,8 @@ export const routeTree = rootRoute.addChildren([
 ]);
 
 export function createAppRouter(tree: typeof routeTree, history: RouterHistory, context: RouterContext) {
-  return createRouter({ routeTree: tree, history, context });
+  // A hovered or focused link fetches its screen's chunk before the click.
+  return createRouter({ routeTree: tree, history, context, defaultPreload: "intent" });
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;

@@ -1,15 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, BFFReply } from "#bridge";
 import { dateTimeFormat } from "#i18n";
 import { askedRoutes, ok, reply, routeBridge } from "../hooks/testing.tsx";
-import { renderApp } from "../testing/app.tsx";
+import { renderApp, warmScreens } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { AVATAR_TOO_LARGE, AVATAR_TYPE_REFUSED } from "./avatar-uploader.tsx";
 import { AVATAR_MAX_BYTES, COMMUNITY_INVITE_URL, SUPPORT_EMAIL } from "./constants.ts";
 import { CREATED_DATE_FORMAT, formatCreatedDate } from "./format-created-date.ts";
 import { SUPPORT_MAILTO } from "./help-page.tsx";
 import { maskApiKey } from "./mask-api-key.ts";
+
+beforeAll(warmScreens);
 
 afterEach(() => {
   cleanup();

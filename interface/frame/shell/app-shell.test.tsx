@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, OnboardingState, UpdateSnapshot } from "#bridge";
 import { ok, routeBridge } from "../hooks/testing.tsx";
-import { renderApp } from "../testing/app.tsx";
+import { renderApp, warmScreens } from "../testing/app.tsx";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { desktopEnv } from "./testing.ts";
+
+beforeAll(warmScreens);
 
 // The workspace shell inside the whole page, in StrictMode as the window runs it.
 

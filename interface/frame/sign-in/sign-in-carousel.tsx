@@ -20,63 +20,83 @@ export const signInCarouselCards: readonly CarouselCard[] = [
 ];
 
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+/** The breakpoint from which the sign-in screen shows the carousel (the kit's `md`). */
+const SHOWN = "(min-width: 48rem)";
 
-// A page runtime without media queries (a test's document) reads as one that allows motion.
-function reducedMotionQuery(): MediaQueryList | null {
-  return typeof window.matchMedia === "function" ? window.matchMedia(REDUCED_MOTION) : null;
+// A page runtime without media queries (a test's document) reads as one that
+// allows motion and shows the carousel.
+function mediaQuery(query: string): MediaQueryList | null {
+  return typeof window.matchMedia === "function" ? window.matchMedia(query) : null;
 }
 
-function subscribeReducedMotion(onChange: () => void): () => void {
-  const query = reducedMotionQuery();
-  query?.addEventListener("change", onChange);
-  return () => query?.removeEventListener("change", onChange);
+function subscribeMedia(query: string) {
+  return (onChange: () => void): (() => void) => {
+    const list = mediaQuery(query);
+    list?.addEventListener("change", onChange);
+    return () => list?.removeEventListener("change", onChange);
+  };
 }
 
-function prefersReducedMotion(): boolean {
-  return reducedMotionQuery()?.matches ?? false;
-}
+const subscribeReducedMotion = subscribeMedia(REDUCED_MOTION);
+const subscribeShown = subscribeMedia(SHOWN);
+const prefersReducedMotion = () => mediaQuery(REDUCED_MOTION)?.matches ?? false;
+const wideEnough = () => mediaQuery(SHOWN)?.matches ?? true;
 
-/** The sign-in screen's right half: one card at a time, the next every five seconds unless motion is to be reduced. */
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener("visibilitychange", onChange);
+  return () => document.removeEventListener("visibilitychange", onChange);
+}
+const pageVisible = () => document.visibilityState !== "hidden";
+
+/**
+ * The sign-in screen's right half: one card at a time, the next every five
+ * seconds unless motion is to be reduced. Each card is a layer of its own
+ * (kept rasterised), and a change only fades the next one in over the one
+ * before, so the browser does compositing work while a card changes and none
+ * between changes. No timer runs while the carousel is not shown: a window
+ * below the breakpoint, or a hidden or minimised one.
+ */
 export function SignInCarousel() {
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion);
-  const [current, setCurrent] = useState(0);
+  const shown = useSyncExternalStore(subscribeShown, wideEnough);
+  const visible = useSyncExternalStore(subscribeVisibility, pageVisible);
+  const [{ current, previous }, setCards] = useState({ current: 0, previous: -1 });
   const root = useRef<HTMLDivElement>(null);
+  const advancing = !reducedMotion && shown && visible;
 
   useEffect(() => {
-    if (reducedMotion) return;
+    if (!advancing) return;
     const node = root.current;
-    const timer = setInterval(() => setCurrent((i) => (i + 1) % signInCarouselCards.length), CAROUSEL_INTERVAL_MS);
+    const timer = setInterval(() => setCards(({ current: i }) => ({ current: (i + 1) % signInCarouselCards.length, previous: i })), CAROUSEL_INTERVAL_MS);
     // Says that the timer runs, for tests and automation that drive the clock.
     node?.setAttribute("data-advancing", "");
     return () => {
       clearInterval(timer);
       node?.removeAttribute("data-advancing");
     };
-  }, [reducedMotion]);
+  }, [advancing]);
 
   return (
-    <div
-      ref={root}
-      data-testid="sign-in-carousel"
-      data-current-card={current}
-      className="flex h-full w-full items-center justify-center transition-colors duration-700"
-      style={{ backgroundColor: signInCarouselCards[current].background }}
-    >
-      <div className="grid w-[180px]">
-        {signInCarouselCards.map((card, i) => (
-          <figure
-            key={card.label}
-            aria-hidden={i !== current}
-            data-current={i === current}
-            className={cn("col-start-1 row-start-1 m-0 flex flex-col items-center transition-opacity duration-700", i === current ? "opacity-100" : "pointer-events-none opacity-0")}
-          >
-            <img src={card.picture} alt={card.label} className="aspect-square w-full rounded-2xl object-cover shadow-lg" />
-            <figcaption className="mt-12 text-center text-xs font-bold" style={{ color: card.labelColor }}>
-              {card.label}
-            </figcaption>
-          </figure>
-        ))}
-      </div>
+    <div ref={root} data-testid="sign-in-carousel" data-current-card={current} className="relative h-full w-full overflow-hidden">
+      {signInCarouselCards.map((card, i) => (
+        <figure
+          key={card.label}
+          aria-hidden={i !== current}
+          data-current={i === current}
+          className={cn(
+            "absolute inset-0 m-0 flex flex-col items-center justify-center will-change-[opacity]",
+            i === current && "z-10 opacity-100 transition-opacity duration-700",
+            i === previous && "z-0 opacity-100",
+            i !== current && i !== previous && "pointer-events-none opacity-0",
+          )}
+          style={{ backgroundColor: card.background }}
+        >
+          <img src={card.picture} alt={card.label} className="aspect-square w-[180px] rounded-2xl object-cover shadow-lg" />
+          <figcaption className="mt-12 text-center text-xs font-bold" style={{ color: card.labelColor }}>
+            {card.label}
+          </figcaption>
+        </figure>
+      ))}
     </div>
   );
 }

@@ -1,8 +1,12 @@
-import { useState } from "react";
+import { Suspense, lazy, useEffect, useState } from "react";
 import { brandMark } from "../art/index.ts";
 import { EmailSignInStep } from "./email-sign-in-step.tsx";
-import { OtpVerifyStep } from "./otp-verify-step.tsx";
 import { SignInCarousel } from "./sign-in-carousel.tsx";
+
+// The code step is the likely next one: its chunk (the code input with it)
+// is fetched once the page is idle, not with the first load.
+const loadOtpStep = () => import("./otp-verify-step.tsx");
+const OtpVerifyStep = lazy(() => loadOtpStep().then((m) => ({ default: m.OtpVerifyStep })));
 
 export interface SignInPageProps {
   /** The web app's base URL for the legal links; may be empty. */
@@ -15,6 +19,12 @@ export interface SignInPageProps {
 export function SignInPage({ webBase, onDone }: SignInPageProps) {
   const [step, setStep] = useState<"email" | "otp">("email");
   const [codeSentTo, setCodeSentTo] = useState("");
+  useEffect(() => {
+    const load = () => void loadOtpStep().catch(() => {});
+    if (typeof requestIdleCallback !== "function") return load();
+    const id = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   return (
     <div data-testid="sign-in-page" className="flex min-h-0 w-full flex-1 bg-background">
@@ -42,7 +52,9 @@ export function SignInPage({ webBase, onDone }: SignInPageProps) {
                   }}
                 />
               ) : (
-                <OtpVerifyStep email={codeSentTo} onDone={onDone} onBack={() => setStep("email")} />
+                <Suspense fallback={null}>
+                  <OtpVerifyStep email={codeSentTo} onDone={onDone} onBack={() => setStep("email")} />
+                </Suspense>
               )}
             </div>
           </div>

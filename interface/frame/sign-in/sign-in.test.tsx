@@ -3,10 +3,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, GoogleSignInResult } from "#bridge";
 import { accountViewKey, creditsKey } from "../hooks/query-keys.ts";
 import { addedMemoryCount, pendingMemoryDraft } from "../stores/memory-hand-over.ts";
-import { renderApp } from "../testing/app.tsx";
+import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { isValidEmail } from "./email.ts";
 import { SignInPage } from "./sign-in-page.tsx";
+
+beforeAll(warmScreens);
 
 // The code input looks for password-manager badges beside it once focused;
 // jsdom does no layout, so nothing is ever there.

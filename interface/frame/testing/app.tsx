@@ -19,3 +19,12 @@ export function renderApp(path = "/") {
   const settlesAt = (route: string) => waitFor(() => expect(root().dataset.route).toBe(route));
   return { ...view, history, queryClient: parts.queryClient, router: parts.router, root, settlesAt };
 }
+
+/**
+ * Loads the modules of the screens that routes fetch on demand, so that a
+ * test's wait for its route does not also wait for their first transform.
+ * For beforeAll.
+ */
+export async function warmScreens(): Promise<void> {
+  await Promise.all([import("../../memory-hub/layout/memory-hub-layout.tsx"), import("../../memory-hub/timeline-page.tsx"), import("../shell/index.ts"), import("../settings/index.ts")]);
+}

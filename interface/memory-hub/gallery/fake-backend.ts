@@ -83,6 +83,10 @@ export function createFakeHub(memories: FakeMemory[], tags: MemoryTag[] = []): {
         return envelope({ apiKey: { apiKey: "om_gallerykey0123456789" }, agents: [], memoryBackend: "v2" });
       case "/api/v1/views/memory-tags":
         return envelope({ data: tagList() });
+      case "/api/v1/views/counts":
+        return envelope({ agentMemory: memories.length, skills: 0, cases: 0, userMemory: 0, episodic: memories.length, procedures: 0 });
+      case "/api/v1/agents/session-stats":
+        return envelope({ items: [] });
       case "/api/v1/memory-tags/attach": {
         const set = members.get(String(body.tagUid));
         if (!set) return envelope(undefined, 40400, "no such tag");

@@ -1,4 +1,4 @@
-// The hub's gallery: the timeline feed on an in-page backend, for the browser
+// The hub's gallery: the timeline page on an in-page backend, for the browser
 // tests and the benchmark. Not part of the app. "#count=N" sets how many
 // memories the backend holds; "#tags" starts with two tags.
 import "../../frame/zod-jitless.ts";
@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { I18nProvider, englishMessages } from "#i18n";
 import { createApiBrowserClient } from "../../frame/api/clients.ts";
 import { ApiBrowserProvider } from "../../frame/api/context.tsx";
-import { TimelineFeed } from "../timeline-feed.tsx";
+import { TimelinePage } from "../timeline-page.tsx";
 import { createFakeHub, generatedMemories, type Steering } from "./fake-backend.ts";
 
 const params = new URLSearchParams(location.hash.slice(1));
@@ -33,13 +33,13 @@ w.orlimo = {
   env: async () => ({ webBase: "https://web.example.invalid" }),
 };
 
-// The feed stays mounted when a link inside it navigates, so a test sees
+// The page stays mounted when a link inside it navigates, so a test sees
 // whether that click also opened the sheet.
 const rootRoute = createRootRoute({
   component: () => (
-    <div data-testid="gallery-scroller" className="h-screen overflow-y-auto">
+    <div data-testid="gallery-frame" className="h-screen">
       <Outlet />
-      <TimelineFeed />
+      <TimelinePage />
     </div>
   ),
 });

@@ -72,6 +72,8 @@ export async function writeRichCardClipboard(text: string, options: CardShareOpt
     // A write refused before it reads the item leaves this read's failure with no one to take it.
     image.catch(() => {});
     const html = cardClipboardHtml(text, options).then((h) => new Blob([h], { type: "text/html" }));
+    // A write refused before it reads the items leaves these to fail on their own.
+    image.catch(() => {});
     await navigator.clipboard.write([new ClipboardItem({ "image/png": image, "text/plain": new Blob([text], { type: "text/plain" }), "text/html": html })]);
     return true;
   } catch {

@@ -174,8 +174,17 @@ describe("clipboard", () => {
 
   it("falls back from the rich item to the host, then to the text alone, and answers idle when nothing can be written", async () => {
     const writeText = vi.fn(async () => {});
-    const write = vi.fn(async () => Promise.reject(new Error("denied")));
-    vi.stubGlobal("ClipboardItem", class {});
+    // Like the browser's, the write reads every item's data before it refuses, so no read outlives the test.
+    const write = vi.fn(async (items: { items: Record<string, unknown> }[]) => {
+      await Promise.allSettled(items.flatMap((item) => Object.values(item.items)));
+      throw new Error("denied");
+    });
+    vi.stubGlobal(
+      "ClipboardItem",
+      class {
+        constructor(readonly items: Record<string, unknown>) {}
+      },
+    );
     Object.defineProperty(navigator, "clipboard", { value: { write, writeText }, configurable: true });
     const hostCopy = vi.fn(async () => Promise.reject(new Error("no window")));
     expect(await copyPersonaCard("t", { image: broken(), filename: "f.png", altText: "a", hostCopy })).toBe("copied");

@@ -1,0 +1,31 @@
+import { Popover as BasePopover } from "@base-ui/react/popover";
+import { mergeClassName } from "./cn.ts";
+
+// A panel that a press on its trigger opens and a press outside or Escape closes.
+
+export function Popover(props: BasePopover.Root.Props) {
+  return <BasePopover.Root data-slot="popover" {...props} />;
+}
+
+export function PopoverTrigger(props: BasePopover.Trigger.Props) {
+  return <BasePopover.Trigger data-slot="popover-trigger" {...props} />;
+}
+
+type Placement = Pick<BasePopover.Positioner.Props, "side" | "sideOffset" | "align" | "alignOffset">;
+
+export function PopoverContent({ className, side = "bottom", sideOffset = 8, align = "center", alignOffset = 0, ...props }: BasePopover.Popup.Props & Placement) {
+  return (
+    <BasePopover.Portal data-slot="popover-portal">
+      <BasePopover.Positioner className="isolate z-50" side={side} sideOffset={sideOffset} align={align} alignOffset={alignOffset}>
+        <BasePopover.Popup
+          data-slot="popover-content"
+          className={mergeClassName(
+            "z-50 max-w-(--available-width) origin-(--transform-origin) rounded-xl bg-popover text-sm text-popover-foreground shadow-lg ring-1 ring-foreground/10 outline-none duration-100 data-open:animate-in data-open:fade-in-0 data-open:zoom-in-95 data-closed:animate-out data-closed:fade-out-0 data-closed:zoom-out-95",
+            className,
+          )}
+          {...props}
+        />
+      </BasePopover.Positioner>
+    </BasePopover.Portal>
+  );
+}
