@@ -69,8 +69,6 @@ export async function writeRichCardClipboard(text: string, options: CardShareOpt
   try {
     // The read's failure must end this write, not surface later as an unhandled rejection.
     const image = options.image.then((b) => (b.type === "image/png" ? b : new Blob([b], { type: "image/png" })));
-    // A write refused before it reads the item leaves this read's failure with no one to take it.
-    image.catch(() => {});
     const html = cardClipboardHtml(text, options).then((h) => new Blob([h], { type: "text/html" }));
     // A write refused before it reads the items leaves these to fail on their own.
     image.catch(() => {});
