@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ShareCardRequest } from "#bridge";
-import { PERSONA_TYPES } from "#contracts/enums.ts";
+import { PERSONA_TYPES } from "#contracts/persona-types.ts";
 import type { ClipboardItem } from "../shell/types.ts";
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { PERSONA_TYPES } from "./persona-types.ts";
 
 export const ItemStatusSchema = z.enum(["pending", "in_progress", "completed", "failed", "skipped", "incomplete"]);
 export const TaskStatusSchema = z.enum(["pending", "in_progress", "completed", "failed", "skipped"]);
@@ -33,25 +34,7 @@ export const TOOL_RESULT_KINDS = [
 ] as const;
 export const ToolResultKindSchema = z.enum(TOOL_RESULT_KINDS);
 
-/** The sixteen persona slugs, in the order of the persona table. */
-export const PERSONA_TYPES = [
-  "zoomie_pup",
-  "frantic_feet_swan",
-  "poker_face_owl",
-  "tangled_up_tiger",
-  "flighty_pigeon",
-  "pixel_monkey",
-  "side_eye_sloth",
-  "shadow_cat",
-  "rock_solid_ox",
-  "busy_beaver",
-  "unbothered_turtle",
-  "carry_on_camel",
-  "sunshine_goldie",
-  "social_seal",
-  "laid_back_koala",
-  "softie_hedgehog",
-] as const;
+export { PERSONA_TYPES } from "./persona-types.ts";
 export const PersonaTypeSchema = z.enum(PERSONA_TYPES);
 export type PersonaType = (typeof PERSONA_TYPES)[number];
 
