@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stringify } from "yaml";
-import { channelFileName, GenericFeedUpdater, parseChannelFile } from "./generic-feed-updater.ts";
+import { parseChannelFile } from "./channel-file.ts";
+import { channelFileName, GenericFeedUpdater } from "./generic-feed-updater.ts";
 import type { NativeUpdater, VerifiedBuild } from "../shell/types.ts";
 import type { UpdateClientEvents } from "./updates.ts";
 

@@ -4,15 +4,12 @@ import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import semver from "semver";
-import { parse as parseYaml } from "yaml";
 import { SIGNATURE_SUFFIX, verifyFeedSignature } from "./feed-signature.ts";
 import type { DesktopShell, NativeUpdater } from "../shell/types.ts";
-import { isRecord } from "../common/record.ts";
-import { isSecureAddress } from "../common/storage-address.ts";
 import { ensureDir } from "../common/state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
 import { messageOf } from "../common/errors.ts";
+import type { DownloadOrigins, FeedRelease } from "./channel-file.ts";
 
 // An auto-update client for a generic release feed: a channel file
 // "<channel><suffix>.yml" at the feed's base names the newest build's version
@@ -28,81 +25,10 @@ export const MAX_FEED_FILE_BYTES = 1024 * 1024;
 /** The most a download whose feed declares no size may hold. */
 export const MAX_UNSIZED_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 
-/** Where a build may be downloaded from, besides the feed's own origin. */
-export interface DownloadOrigins {
-  /** The profile's storage origins. */
-  storage: readonly string[];
-  /** Plain http to a loopback origin: the sandbox of the local profile. */
-  loopbackHttp: boolean;
-}
-
-/** Whether a build's address is https (or loopback http where allowed) on the feed's origin or a storage origin. */
-export function admitsDownload(url: URL, feedBase: string, rule: DownloadOrigins): boolean {
-  if (url.username || url.password || !isSecureAddress(url, rule.loopbackHttp)) return false;
-  let feedOrigin = "";
-  try {
-    feedOrigin = new URL(feedBase).origin;
-  } catch {
-    return false;
-  }
-  return url.origin === feedOrigin || rule.storage.includes(url.origin);
-}
-
-/** The update the last check found, as its channel file describes it. */
-export interface FeedRelease {
-  version: string;
-  url: string;
-  sha512: string;
-  size: number | null;
-  releaseDate: string;
-}
-
 /** "-mac" on macOS, "" on Windows, "-linux" on Linux x64, "-linux-<arch>" elsewhere. */
 export function channelFileName(channel: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   const suffix = platform === "darwin" ? "-mac" : platform === "win32" ? "" : arch === "x64" ? "-linux" : `-linux-${arch}`;
   return `${channel}${suffix}.yml`;
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-/** Reads the channel file's text into the release it offers; throws a sentence for the user. */
-export function parseChannelFile(text: string, fileUrl: string, feedBase: string, origins: DownloadOrigins = { storage: [], loopbackHttp: false }): FeedRelease {
-  let doc: unknown;
-  try {
-    doc = parseYaml(text);
-  } catch {
-    throw new Error(`the release feed's ${fileUrl} is not valid YAML`);
-  }
-  if (!isRecord(doc)) throw new Error(`the release feed's ${fileUrl} describes no release`);
-  const version = typeof doc.version === "string" ? semver.valid(doc.version) : null;
-  if (!version) throw new Error(`the release feed's ${fileUrl} names no valid version`);
-
-  // The older single-file form keeps the file's path and hash at the top.
-  const files = Array.isArray(doc.files) ? doc.files : [];
-  const file = files.find((f): f is Record<string, unknown> => isRecord(f) && nonEmptyText(f.url)) ?? (nonEmptyText(doc.path) ? { url: doc.path, sha512: doc.sha512, size: doc.size } : null);
-  if (!file) throw new Error(`the release feed's ${fileUrl} names no file for version ${version}`);
-  if (!nonEmptyText(file.sha512)) throw new Error(`the release feed names no SHA-512 for version ${version}`);
-  const size = file.size;
-  if (size !== undefined && !(typeof size === "number" && Number.isSafeInteger(size) && size >= 0)) {
-    throw new Error(`the release feed gives an unusable size for version ${version}`);
-  }
-
-  let url: URL;
-  try {
-    url = new URL(file.url as string, feedBase.endsWith("/") ? feedBase : feedBase + "/");
-  } catch {
-    throw new Error(`the release feed gives an unusable address for version ${version}`);
-  }
-  if (!admitsDownload(url, feedBase, origins)) throw new Error(`the release feed gives an unusable address for version ${version}`);
-  return {
-    version,
-    url: url.href,
-    sha512: file.sha512 as string,
-    size: typeof size === "number" ? size : null,
-    releaseDate: typeof doc.releaseDate === "string" ? doc.releaseDate : "",
-  };
 }
 
 /** A file name that is safe inside the cache folder, taken from the download's address. */
@@ -171,6 +97,7 @@ export class GenericFeedUpdater implements UpdateClient {
   async checkForUpdates(): Promise<UpdateCheckResult> {
     try {
       const release = await this.fetchRelease();
+      const { semver } = await import("./channel-file.ts");
       const current = semver.valid(this.opts.currentVersion);
       if (!current) throw new Error(`this build's version "${this.opts.currentVersion}" cannot be compared with the feed's`);
       if (!semver.gt(release.version, current)) {
@@ -242,6 +169,7 @@ export class GenericFeedUpdater implements UpdateClient {
     const signature = await this.fetchFeedFile(new URL(name + SIGNATURE_SUFFIX, base), name + SIGNATURE_SUFFIX);
     if (!signature) throw new Error(`the release feed's ${name} is not signed`);
     if (!verifyFeedSignature(channelFile, signature.toString("utf8"), feed.publicKey)) throw new Error(`the release feed's ${name} does not carry a valid signature`);
+    const { parseChannelFile } = await import("./channel-file.ts");
     return parseChannelFile(channelFile.toString("utf8"), name, base, this.opts.origins);
   }
 
