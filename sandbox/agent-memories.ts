@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
@@ -61,9 +62,7 @@ function readJson<T>(file: string, fallback: T): T {
 }
 
 function writeJson(file: string, value: unknown): void {
-  mkdirSync(join(file, ".."), { recursive: true, mode: 0o700 });
-  writeFileSync(file + ".tmp", JSON.stringify(value), { mode: 0o600 });
-  renameSync(file + ".tmp", file);
+  writeFileAtomic(file, JSON.stringify(value));
 }
 
 // ---- what the sessions become ----

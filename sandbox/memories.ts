@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
 import { noteEpisodes } from "./memory-filing.ts";
@@ -125,10 +126,7 @@ function loadTags(ctx: SandboxContext, accountId: string): TagBook {
 }
 
 function saveTags(ctx: SandboxContext, accountId: string, book: TagBook): void {
-  const file = tagFile(ctx, accountId);
-  mkdirSync(join(ctx.dir, "backend", "memory-tags"), { recursive: true, mode: 0o700 });
-  writeFileSync(file + ".tmp", JSON.stringify(book), { mode: 0o600 });
-  renameSync(file + ".tmp", file);
+  writeFileAtomic(tagFile(ctx, accountId), JSON.stringify(book));
 }
 
 function tagList(book: TagBook, known: Set<string>) {
