@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
-import { KNOWLEDGE_HANDLERS, accountTwinItem } from "./knowledge.ts";
+import { KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
 import type { SandboxContext } from "./room.ts";
 
 // The official knowledge bases of the knowledge service's stand-in: a fixed
@@ -15,7 +15,6 @@ import type { SandboxContext } from "./room.ts";
 // on to the user's own base's handlers.
 
 const ERRNO_NOT_FOUND = 40004;
-const MAX_PAGE_SIZE = 100;
 const PUBLISHED_AT = "2026-11-02T09:30:00.000Z";
 const REVISED_AT = "2026-12-14T16:05:00.000Z";
 
@@ -163,11 +162,6 @@ function documentView(base: OfficialBase, index: number) {
   };
 }
 
-function intParam(query: URLSearchParams, name: string, fallback: number, max: number): number {
-  const n = Number(query.get(name));
-  return query.get(name) === null || !Number.isInteger(n) ? fallback : Math.min(max, Math.max(1, n));
-}
-
 const baseById = (id: string | undefined) => OFFICIAL_BASES.find((b) => b.id === id);
 
 function subscriptionsFile(ctx: SandboxContext, accountId: string): string {
@@ -190,8 +184,8 @@ function accountIdOf({ ctx, user }: BackendCall): string {
 function listBases(call: BackendCall): BackendAnswer {
   const type = call.query.get("type");
   const all = type === null || type === "official" ? OFFICIAL_BASES : [];
-  const page = intParam(call.query, "page", 1, Number.MAX_SAFE_INTEGER);
-  const pageSize = intParam(call.query, "pageSize", MAX_PAGE_SIZE, MAX_PAGE_SIZE);
+  const page = intParam(call.query, "page", 1, 1, Number.MAX_SAFE_INTEGER);
+  const pageSize = intParam(call.query, "pageSize", MAX_PAGE_SIZE, 1, MAX_PAGE_SIZE);
   const subscribed = subscriptions(call.ctx, accountIdOf(call));
   const knowledgeBases = all.slice((page - 1) * pageSize, page * pageSize).map((b) => ({
     id: b.id,
@@ -238,8 +232,8 @@ export const OFFICIAL_KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
   [`PUT ${KB}/subscription`]: setSubscription(true),
   [`DELETE ${KB}/subscription`]: setSubscription(false),
   [`GET ${KB}/documents`]: official(`GET ${KB}/documents`, (base, { query }) => {
-    const page = intParam(query, "page", 1, Number.MAX_SAFE_INTEGER);
-    const pageSize = intParam(query, "pageSize", MAX_PAGE_SIZE, MAX_PAGE_SIZE);
+    const page = intParam(query, "page", 1, 1, Number.MAX_SAFE_INTEGER);
+    const pageSize = intParam(query, "pageSize", MAX_PAGE_SIZE, 1, MAX_PAGE_SIZE);
     const documents = base.documents.map((_, i) => documentView(base, i)).slice((page - 1) * pageSize, page * pageSize);
     return { result: { documents, page, pageSize, total: base.documents.length } };
   }),
@@ -253,9 +247,10 @@ export const OFFICIAL_KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
   }),
   [`GET ${KB}/documents/{doc_id}/topics/{topic_id}`]: official(`GET ${KB}/documents/{doc_id}/topics/{topic_id}`, (base, { params }) => {
     const index = documentIndex(base, params.doc_id);
-    const at = index < 0 ? -1 : topicsOf(base, index).findIndex((t) => t.id === params.topic_id);
+    const topics = index < 0 ? [] : topicsOf(base, index);
+    const at = topics.findIndex((t) => t.id === params.topic_id);
     if (at < 0) return { status: ERRNO_NOT_FOUND, error: "there is no such topic" };
-    const topic = topicsOf(base, index)[at];
+    const topic = topics[at];
     return { result: { id: topic.id, docId: topic.docId, name: topic.name, content: at === 0 ? "" : base.documents[index].sections[at - 1].content } };
   }),
   // A subscribed base is reached by the account's one twin; an unsubscribed one by none.

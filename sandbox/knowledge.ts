@@ -93,7 +93,7 @@ function fail(status: number, error: string): BackendAnswer {
   return { status, error };
 }
 
-function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+export function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
   const n = Number(query.get(name));
   return query.get(name) === null || !Number.isInteger(n) ? fallback : Math.min(max, Math.max(min, n));
 }
