@@ -70,7 +70,7 @@ export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
       cases += t.cases;
     }
     // Episodic memories and profile facts are the memory stand-in's: a session sent twice is one memory, and a memory written by hand counts too.
-    const episodic = memoriesOf(ctx, account).length;
+    const episodic = memoriesOf(ctx, account, sessions).length;
     return { result: { agentMemory: skills + cases, skills, cases, userMemory: personalFactCount(ctx, account.user.accountId), episodic, procedures: skills } };
   },
   "POST /api/v1/agents/permissions": ({ ctx, user, body }) => {

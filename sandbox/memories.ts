@@ -96,9 +96,10 @@ export function memoryOfSession(account: AccountRecord, session: StoredSession):
 }
 
 /** The account's memories, newest first; one per session, the latest upload winning for a session sent twice, and those written by hand. */
-export function memoriesOf(ctx: SandboxContext, account: AccountRecord): EpisodicMemory[] {
+/** `sessions` lets a caller that already read the account's sessions pass them in rather than read them again. */
+export function memoriesOf(ctx: SandboxContext, account: AccountRecord, sessions = sessionsOf(ctx, account.user.accountId)): EpisodicMemory[] {
   const byId = new Map<string, EpisodicMemory>();
-  for (const session of sessionsOf(ctx, account.user.accountId)) {
+  for (const session of sessions) {
     const memory = memoryOfSession(account, session);
     byId.delete(memory.id);
     byId.set(memory.id, memory);

@@ -84,10 +84,6 @@ function sessionStats(ctx: SandboxContext, account: AccountRecord, now: number):
 
 // ---- the dashboard's views (the counts are the Connect page's stand-in's) ----
 
-function allMemories(ctx: SandboxContext, account: AccountRecord): EpisodicMemory[] {
-  return memoriesOf(ctx, account);
-}
-
 /** Buckets of `stepSeconds` ending with the one that holds `now`, aligned to whole steps since the epoch (UTC days for a day step). */
 export function histogram(memories: readonly EpisodicMemory[], rangeSeconds: number, stepSeconds: number, now: number) {
   const step = stepSeconds * 1000;
@@ -130,7 +126,7 @@ export const MEMORY_HUB_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/episodic-histogram": ({ ctx, user, body }) => {
     const { rangeSeconds, stepSeconds } = body as { rangeSeconds: number; stepSeconds: number };
     if (rangeSeconds / stepSeconds > MAX_HISTOGRAM_BUCKETS) return fail(`a histogram has at most ${MAX_HISTOGRAM_BUCKETS} buckets`);
-    return { result: { data: histogram(allMemories(ctx, loadAccount(ctx, user)), rangeSeconds, stepSeconds, Date.now()) } };
+    return { result: { data: histogram(memoriesOf(ctx, loadAccount(ctx, user)), rangeSeconds, stepSeconds, Date.now()) } };
   },
   "POST /api/v1/views/agent-memory-compound": ({ ctx, user }) => compound(ctx, loadAccount(ctx, user), Date.now()),
 };
