@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { PERSONA_TYPES } from "#contracts/enums.ts";
+import { accountFile } from "./account-file.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
@@ -50,7 +50,7 @@ function cut(text: string, max: number): string {
 }
 
 function fileOf(ctx: SandboxContext, folder: string, accountId: string): string {
-  return join(ctx.dir, "backend", folder, `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.json`);
+  return accountFile(ctx, folder, accountId);
 }
 
 function readJson<T>(file: string, fallback: T): T {

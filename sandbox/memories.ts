@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { accountFile } from "./account-file.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
@@ -115,7 +115,7 @@ export function memoriesOf(ctx: SandboxContext, account: AccountRecord, sessions
 // ---- tags ----
 
 function tagFile(ctx: SandboxContext, accountId: string): string {
-  return join(ctx.dir, "backend", "memory-tags", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.json`);
+  return accountFile(ctx, "memory-tags", accountId);
 }
 
 function loadTags(ctx: SandboxContext, accountId: string): TagBook {

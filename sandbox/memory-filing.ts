@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { accountFile } from "./account-file.ts";
 import type { SandboxContext } from "./room.ts";
 
 // What the memory service's stand-in has filed, and when. A session uploaded
@@ -66,7 +67,7 @@ export function sessionStatus(outcome: string, receivedAt: string, now: number):
 }
 
 function personalFile(ctx: SandboxContext, accountId: string): string {
-  return join(ctx.dir, "backend", "personal-memories", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.jsonl`);
+  return accountFile(ctx, "personal-memories", accountId, ".jsonl");
 }
 
 export function personalMemoriesOf(ctx: SandboxContext, accountId: string): PersonalMemory[] {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { PersonalityCard } from "#contracts";
+import { accountFile } from "./account-file.ts";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendHandler } from "./backend-handler.ts";
@@ -18,7 +18,7 @@ export interface PersonaCardView {
 }
 
 function cardFile(ctx: SandboxContext, accountId: string): string {
-  return join(ctx.dir, "backend", "persona-cards", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.json`);
+  return accountFile(ctx, "persona-cards", accountId);
 }
 
 export function savePersonaCard(ctx: SandboxContext, accountId: string, card: PersonalityCard, evidenceCount: number, now = new Date()): void {

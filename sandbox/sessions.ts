@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { accountFile } from "./account-file.ts";
 import { accountByApiKey, saveAccount } from "./accounts.ts";
 import { INVALID_AGENT_TOKEN, agentByToken, bearer } from "./agents.ts";
 import { faultsFor } from "./faults.ts";
@@ -45,7 +46,7 @@ export interface StoredSession {
 }
 
 function sessionsFile(ctx: SandboxContext, accountId: string): string {
-  return join(ctx.dir, "backend", "sessions", `${accountId.replace(/[^A-Za-z0-9_-]/g, "_")}.jsonl`);
+  return accountFile(ctx, "sessions", accountId, ".jsonl");
 }
 
 /** Every session the account's agents sent, oldest first. */
