@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { accountFile } from "./account-file.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
@@ -51,14 +50,6 @@ function cut(text: string, max: number): string {
 
 function fileOf(ctx: SandboxContext, folder: string, accountId: string): string {
   return accountFile(ctx, folder, accountId);
-}
-
-function readJson<T>(file: string, fallback: T): T {
-  try {
-    return JSON.parse(readFileSync(file, "utf8")) as T;
-  } catch {
-    return fallback;
-  }
 }
 
 function writeJson(file: string, value: unknown): void {
@@ -192,7 +183,7 @@ interface FavoriteBook {
   favorites: StoredFavorite[];
 }
 
-const loadFavorites = (ctx: SandboxContext, accountId: string) => readJson<FavoriteBook>(fileOf(ctx, "agent-memory", accountId), { issued: 0, favorites: [] });
+const loadFavorites = (ctx: SandboxContext, accountId: string) => readJsonFile<FavoriteBook>(fileOf(ctx, "agent-memory", accountId), { issued: 0, favorites: [] });
 
 function collectedRefs(book: FavoriteBook, memoryType: MemoryType): Set<string> {
   return new Set(book.favorites.filter((f) => f.memoryType === memoryType).map((f) => f.itemRef));
@@ -430,7 +421,7 @@ function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-const regenerations = (ctx: SandboxContext, accountId: string) => readJson<RegenerationBook>(fileOf(ctx, "persona-card-regenerations", accountId), { generation: 0, day: "", count: 0 });
+const regenerations = (ctx: SandboxContext, accountId: string) => readJsonFile<RegenerationBook>(fileOf(ctx, "persona-card-regenerations", accountId), { generation: 0, day: "", count: 0 });
 
 export const AGENT_MEMORY_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/agent-memory-stats": (call) => {

@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { accountFile } from "./account-file.ts";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
 import { noteEpisodes } from "./memory-filing.ts";
@@ -119,11 +118,7 @@ function tagFile(ctx: SandboxContext, accountId: string): string {
 }
 
 function loadTags(ctx: SandboxContext, accountId: string): TagBook {
-  try {
-    return JSON.parse(readFileSync(tagFile(ctx, accountId), "utf8")) as TagBook;
-  } catch {
-    return { issued: 0, tags: [] };
-  }
+  return readJsonFile<TagBook>(tagFile(ctx, accountId), { issued: 0, tags: [] });
 }
 
 function saveTags(ctx: SandboxContext, accountId: string, book: TagBook): void {

@@ -1,8 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { PersonalityCard } from "#contracts";
 import { accountFile } from "./account-file.ts";
 import { loadAccount } from "./accounts.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 import type { SandboxContext } from "./room.ts";
 
@@ -32,11 +31,7 @@ export function savePersonaCardView(ctx: SandboxContext, accountId: string, view
 
 /** The account's card, or null before the runtime made one. */
 export function personaCardOf(ctx: SandboxContext, accountId: string): PersonaCardView | null {
-  try {
-    return JSON.parse(readFileSync(cardFile(ctx, accountId), "utf8")) as PersonaCardView;
-  } catch {
-    return null;
-  }
+  return readJsonFile<PersonaCardView | null>(cardFile(ctx, accountId), null);
 }
 
 export const PERSONA_CARD_HANDLERS: Record<string, BackendHandler> = {
