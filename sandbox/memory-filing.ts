@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { accountFile } from "./account-file.ts";
+import { appendJsonLine, readJsonLines } from "./atomic-file.ts";
 import type { SandboxContext } from "./room.ts";
 
 // What the memory service's stand-in has filed, and when. A session uploaded
@@ -71,21 +70,11 @@ function personalFile(ctx: SandboxContext, accountId: string): string {
 }
 
 export function personalMemoriesOf(ctx: SandboxContext, accountId: string): PersonalMemory[] {
-  let text: string;
-  try {
-    text = readFileSync(personalFile(ctx, accountId), "utf8");
-  } catch {
-    return [];
-  }
-  return text
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => JSON.parse(l) as PersonalMemory);
+  return readJsonLines<PersonalMemory>(personalFile(ctx, accountId));
 }
 
 export function keepPersonalMemory(ctx: SandboxContext, accountId: string, note: PersonalMemory): void {
-  mkdirSync(join(ctx.dir, "backend", "personal-memories"), { recursive: true, mode: 0o700 });
-  appendFileSync(personalFile(ctx, accountId), JSON.stringify(note) + "\n", { mode: 0o600 });
+  appendJsonLine(personalFile(ctx, accountId), note);
 }
 
 /** Whether the note has been filed at `now`: at once in sync mode, after the queue's clock otherwise. */

@@ -1,7 +1,6 @@
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { accountFile } from "./account-file.ts";
 import { accountByApiKey, saveAccount } from "./accounts.ts";
+import { appendJsonLine, readJsonLines } from "./atomic-file.ts";
 import { INVALID_AGENT_TOKEN, agentByToken, bearer } from "./agents.ts";
 import { faultsFor } from "./faults.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
@@ -51,16 +50,7 @@ function sessionsFile(ctx: SandboxContext, accountId: string): string {
 
 /** Every session the account's agents sent, oldest first. */
 export function sessionsOf(ctx: SandboxContext, accountId: string): StoredSession[] {
-  let text: string;
-  try {
-    text = readFileSync(sessionsFile(ctx, accountId), "utf8");
-  } catch {
-    return [];
-  }
-  return text
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => JSON.parse(l) as StoredSession);
+  return readJsonLines<StoredSession>(sessionsFile(ctx, accountId));
 }
 
 function messagesOf(value: unknown): SessionMessage[] | null {
@@ -122,9 +112,7 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
       const agent = byToken?.agent ?? null;
       const tools = Array.isArray(body.tools) ? body.tools.filter((t): t is string => typeof t === "string" && t !== "").slice(0, 2000) : [];
       const stored: StoredSession = { agentId: agent?.id ?? "", platform: body.platform, path: body.path, startedAt: body.startedAt, messages, tools, receivedAt: now, outcome };
-      const file = sessionsFile(ctx, owner.account.user.accountId);
-      mkdirSync(join(ctx.dir, "backend", "sessions"), { recursive: true, mode: 0o700 });
-      appendFileSync(file, JSON.stringify(stored) + "\n", { mode: 0o600 });
+      appendJsonLine(sessionsFile(ctx, owner.account.user.accountId), stored);
       if (agent) {
         agent.lastActiveAt = now;
         saveAccount(ctx, owner.userId, owner.account);
