@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
-import { KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
+import { KB, KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
 import type { SandboxContext } from "./room.ts";
 
 // The official knowledge bases of the knowledge service's stand-in: a fixed
@@ -177,6 +177,13 @@ function subscriptions(ctx: SandboxContext, accountId: string): Set<string> {
   }
 }
 
+/** The page the query's `page` and `pageSize` ask for, with the paging figures every list answers with. */
+function pageOf<T>(query: URLSearchParams, all: readonly T[]) {
+  const page = intParam(query, "page", 1, 1, Number.MAX_SAFE_INTEGER);
+  const pageSize = intParam(query, "pageSize", MAX_PAGE_SIZE, 1, MAX_PAGE_SIZE);
+  return { items: all.slice((page - 1) * pageSize, page * pageSize), page, pageSize, total: all.length };
+}
+
 function accountIdOf({ ctx, user }: BackendCall): string {
   return loadAccount(ctx, user).user.accountId;
 }
@@ -184,17 +191,16 @@ function accountIdOf({ ctx, user }: BackendCall): string {
 function listBases(call: BackendCall): BackendAnswer {
   const type = call.query.get("type");
   const all = type === null || type === "official" ? OFFICIAL_BASES : [];
-  const page = intParam(call.query, "page", 1, 1, Number.MAX_SAFE_INTEGER);
-  const pageSize = intParam(call.query, "pageSize", MAX_PAGE_SIZE, 1, MAX_PAGE_SIZE);
+  const { items, ...paging } = pageOf(call.query, all);
   const subscribed = subscriptions(call.ctx, accountIdOf(call));
-  const knowledgeBases = all.slice((page - 1) * pageSize, page * pageSize).map((b) => ({
+  const knowledgeBases = items.map((b) => ({
     id: b.id,
     name: b.name,
     ...(b.description ? { description: b.description } : {}),
     documentCount: b.documents.length,
     isSubscribed: subscribed.has(b.id),
   }));
-  return { result: { knowledgeBases, page, pageSize, total: all.length } };
+  return { result: { knowledgeBases, ...paging } };
 }
 
 function setSubscription(subscribe: boolean): BackendHandler {
@@ -210,8 +216,10 @@ function setSubscription(subscribe: boolean): BackendHandler {
   };
 }
 
+type OfficialAnswer = (base: OfficialBase, call: BackendCall) => BackendAnswer;
+
 /** An official base answers the route itself; any other base id is the user's own base's business. */
-function official(route: string, answer: (base: OfficialBase, call: BackendCall) => BackendAnswer): BackendHandler {
+function official(route: string, answer: OfficialAnswer): BackendHandler {
   const own = KNOWLEDGE_HANDLERS[route];
   return (call) => {
     const base = baseById(call.params.kb_id);
@@ -223,36 +231,37 @@ function documentIndex(base: OfficialBase, id: string | undefined): number {
   return base.documents.findIndex((_, i) => docId(base, i) === id);
 }
 
-const KB = "/api/v1/khs/v1/knowledge_bases/{kb_id}";
 const TWINS = "GET /api/v1/knowledge/twins";
 const ownTwins = KNOWLEDGE_HANDLERS[TWINS];
 
-export const OFFICIAL_KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
-  "GET /api/v1/khs/v1/knowledge_bases": listBases,
-  [`PUT ${KB}/subscription`]: setSubscription(true),
-  [`DELETE ${KB}/subscription`]: setSubscription(false),
-  [`GET ${KB}/documents`]: official(`GET ${KB}/documents`, (base, { query }) => {
-    const page = intParam(query, "page", 1, 1, Number.MAX_SAFE_INTEGER);
-    const pageSize = intParam(query, "pageSize", MAX_PAGE_SIZE, 1, MAX_PAGE_SIZE);
-    const documents = base.documents.map((_, i) => documentView(base, i)).slice((page - 1) * pageSize, page * pageSize);
-    return { result: { documents, page, pageSize, total: base.documents.length } };
-  }),
-  [`GET ${KB}/categories`]: official(`GET ${KB}/categories`, (base) => {
+const OFFICIAL_ROUTES: Record<string, OfficialAnswer> = {
+  [`GET ${KB}/documents`]: (base, { query }) => {
+    const { items, ...paging } = pageOf(query, base.documents.map((_, i) => documentView(base, i)));
+    return { result: { documents: items, ...paging } };
+  },
+  [`GET ${KB}/categories`]: (base) => {
     const names = [...new Set(base.documents.map((d) => d.category))];
     return { result: { categories: names.map((name) => ({ id: categoryId(base, name), name, documentCount: base.documents.filter((d) => d.category === name).length })) } };
-  }),
-  [`GET ${KB}/documents/{doc_id}/topics`]: official(`GET ${KB}/documents/{doc_id}/topics`, (base, { params }) => {
+  },
+  [`GET ${KB}/documents/{doc_id}/topics`]: (base, { params }) => {
     const index = documentIndex(base, params.doc_id);
     return index < 0 ? { status: ERRNO_NOT_FOUND, error: "there is no such document" } : { result: { topics: topicsOf(base, index) } };
-  }),
-  [`GET ${KB}/documents/{doc_id}/topics/{topic_id}`]: official(`GET ${KB}/documents/{doc_id}/topics/{topic_id}`, (base, { params }) => {
+  },
+  [`GET ${KB}/documents/{doc_id}/topics/{topic_id}`]: (base, { params }) => {
     const index = documentIndex(base, params.doc_id);
     const topics = index < 0 ? [] : topicsOf(base, index);
     const at = topics.findIndex((t) => t.id === params.topic_id);
     if (at < 0) return { status: ERRNO_NOT_FOUND, error: "there is no such topic" };
     const topic = topics[at];
     return { result: { id: topic.id, docId: topic.docId, name: topic.name, content: at === 0 ? "" : base.documents[index].sections[at - 1].content } };
-  }),
+  },
+};
+
+export const OFFICIAL_KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
+  "GET /api/v1/khs/v1/knowledge_bases": listBases,
+  [`PUT ${KB}/subscription`]: setSubscription(true),
+  [`DELETE ${KB}/subscription`]: setSubscription(false),
+  ...Object.fromEntries(Object.entries(OFFICIAL_ROUTES).map(([route, answer]) => [route, official(route, answer)])),
   // A subscribed base is reached by the account's one twin; an unsubscribed one by none.
   [TWINS]: (call) => {
     const base = baseById(call.query.get("kbId") ?? undefined);

@@ -396,7 +396,7 @@ export function accountTwinItem(ctx: SandboxContext, account: AccountRecord) {
   return { twinId: twin.id, name: twin.name, role: twin.role, avatarKey: "", isDefault: twin.isDefault };
 }
 
-const KB = "/api/v1/khs/v1/knowledge_bases/{kb_id}";
+export const KB = "/api/v1/khs/v1/knowledge_bases/{kb_id}";
 
 export const KNOWLEDGE_HANDLERS: Record<string, BackendHandler> = {
   [`GET ${KB}/categories`]: withBase((s, _a, base) => ({ result: s.categories(base) })),
