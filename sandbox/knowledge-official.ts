@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadAccount } from "./accounts.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { KB, KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
 import type { SandboxContext } from "./room.ts";
@@ -169,12 +168,8 @@ function subscriptionsFile(ctx: SandboxContext, accountId: string): string {
 }
 
 function subscriptions(ctx: SandboxContext, accountId: string): Set<string> {
-  try {
-    const stored = JSON.parse(readFileSync(subscriptionsFile(ctx, accountId), "utf8")) as { subscribed?: unknown };
-    return new Set(Array.isArray(stored.subscribed) ? stored.subscribed.filter((id): id is string => typeof id === "string") : []);
-  } catch {
-    return new Set();
-  }
+  const stored = readJsonFile<{ subscribed?: unknown } | null>(subscriptionsFile(ctx, accountId), null);
+  return new Set(Array.isArray(stored?.subscribed) ? stored.subscribed.filter((id): id is string => typeof id === "string") : []);
 }
 
 /** The page the query's `page` and `pageSize` ask for, with the paging figures every list answers with. */

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { primaryTwin } from "./frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
@@ -119,11 +119,7 @@ export class KnowledgeService {
   base(accountId: string, email: string): KnowledgeBase {
     let base = this.bases.get(accountId);
     if (base) return base;
-    try {
-      base = JSON.parse(readFileSync(this.file(accountId), "utf8")) as KnowledgeBase;
-    } catch {
-      base = { email, documents: [], topics: [], tags: [], tasks: [] };
-    }
+    base = readJsonFile<KnowledgeBase>(this.file(accountId), { email, documents: [], topics: [], tags: [], tasks: [] });
     this.bases.set(accountId, base);
     // A task the last run left unfinished starts again.
     for (const task of base.tasks) if (task.status === "queued" || task.status === "processing") this.schedule(accountId, base, task);
