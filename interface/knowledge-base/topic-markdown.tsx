@@ -11,7 +11,7 @@ import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
 import { cn } from "#ui";
 import { api } from "../frame/api/api.ts";
-import { externalLinkTarget } from "../frame/external-link.ts";
+import { externalLinkTarget } from "../frame/external-link.tsx";
 
 export { externalLinkTarget };
 

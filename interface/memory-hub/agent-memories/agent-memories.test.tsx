@@ -10,7 +10,7 @@ import { useAgentMemoryFilter } from "./filter.tsx";
 import { useAgentMemoryStats, useCaseRankings, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite, useSkillRankings } from "./hooks.ts";
 import { agentMemoryStatsKey, caseRankingsKey, memoryFavoritesKey, memoryItemKey, skillRankingsKey } from "./keys.ts";
 import { formatCaseStat, formatScorePercent, skillIconColor, tierFills, trendBarHeights } from "./numbers.ts";
-import { externalLinkTarget } from "../../frame/external-link.ts";
+import { externalLinkTarget } from "../../frame/external-link.tsx";
 import { SafeMarkdown } from "./safe-markdown.tsx";
 import { HubProviders } from "./testing.tsx";
 

@@ -1,7 +1,6 @@
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { api } from "../../frame/api/index.ts";
-import { externalLinkTarget } from "../../frame/external-link.ts";
+import { ExternalLink, externalLinkTarget } from "../../frame/external-link.tsx";
 
 // Markdown that an agent's memory carries: GitHub's tables and lists, no raw
 // HTML, no pictures fetched, and links that leave for the OS browser through
@@ -12,16 +11,9 @@ const components: Components = {
     const url = externalLinkTarget(href);
     if (!url) return <span>{children}</span>;
     return (
-      <a
-        href={url}
-        className="text-primary underline underline-offset-2"
-        onClick={(e) => {
-          e.preventDefault();
-          void api.openURL(url).catch(() => {});
-        }}
-      >
+      <ExternalLink href={url} className="text-primary underline underline-offset-2">
         {children}
-      </a>
+      </ExternalLink>
     );
   },
   img: ({ alt }) => (alt ? <span>{alt}</span> : null),
