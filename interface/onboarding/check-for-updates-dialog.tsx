@@ -2,7 +2,7 @@ import { BrainIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "#ui";
 import { AnimatedCount } from "./animated-count.tsx";
-import type { HostRow } from "./host-row.ts";
+import { analysisPercent, preselection, type HostRow } from "./host-row.ts";
 import {
   AgentsMessagesLine,
   HostRowBody,
@@ -32,19 +32,6 @@ export interface CheckForUpdatesDialogProps {
 }
 
 const IMPORT_FAILED = "the import failed";
-
-/** How far the analysis is: half for the scans that landed, half for the hosts whose wiring is known. */
-export function analysisPercent(rows: readonly HostRow[]): number {
-  if (rows.length === 0) return 0;
-  const scanned = rows.filter((r) => r.scanned).length;
-  const decided = rows.filter((r) => r.install !== "pending").length;
-  return Math.round(((scanned + decided) / (2 * rows.length)) * 100);
-}
-
-/** The rows preselected when an analysis ends: with sessions, and wired here or about to be switched. */
-export function preselect(rows: readonly HostRow[]): Record<string, boolean> {
-  return Object.fromEntries(rows.filter((r) => r.sessions > 0 && (r.install === "installed" || r.takeover)).map((r) => [r.platform, true]));
-}
 
 export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: CheckForUpdatesDialogProps) {
   const cs = useColdStartImport();
@@ -76,7 +63,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
     setError("");
     void analyze({ autoWire: false }).then((rows) => {
       if (opening.current !== mine) return;
-      setSelected(preselect(rows));
+      setSelected(preselection(rows));
       if (stepRef.current === "analyzing") moveTo("pick");
     });
   }, [open, analyze, moveTo]);
