@@ -14,7 +14,7 @@ import {
 } from "./host-row-parts.tsx";
 import { DialogHostRow } from "./selectable-host-row.tsx";
 import { useCountFormat } from "./numbers.ts";
-import { useColdStartImport, type ColdStartImport } from "./use-cold-start-import.ts";
+import { IMPORT_FAILED, useColdStartImport, type ColdStartImport } from "./use-cold-start-import.ts";
 
 // The Connect page's way to find new sessions and hosts after onboarding: the
 // same analysis as the wizard, but nothing is wired without a click, and the
@@ -30,8 +30,6 @@ export interface CheckForUpdatesDialogProps {
   /** How many sessions a host queued. */
   onQueued: (platform: string, sessions: number) => void;
 }
-
-const IMPORT_FAILED = "the import failed";
 
 export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: CheckForUpdatesDialogProps) {
   const cs = useColdStartImport();
@@ -88,7 +86,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
       moveTo("pick");
       return;
     }
-    const done = result.wired ? chosen.filter((r) => result.wired.includes(r.platform)) : chosen;
+    const done = chosen.filter((r) => result.wired.includes(r.platform));
     setQueued(done.map((r) => r.platform));
     for (const r of done) onQueued(r.platform, r.sessions);
     moveTo("done");

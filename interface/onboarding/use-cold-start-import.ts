@@ -22,6 +22,8 @@ export const WIRE_CONCURRENCY = 3;
 
 export const NOTHING_IMPORTABLE = "Reconnect or install the selected agents before importing.";
 export const NOTHING_WIRED = "no selected agent could be wired to this account";
+/** What a screen shows when an import fails without saying why. */
+export const IMPORT_FAILED = "the import failed";
 
 export interface AnalyzeOptions {
   /** Wire hosts that need it without asking (the wizard); the dialog passes false. */
