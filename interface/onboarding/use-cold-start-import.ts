@@ -100,7 +100,7 @@ function importInBackground(markers: { syncDone?: boolean; asyncPending: string[
  * One install through the host: whether it wired the platform and the note
  * the row shows either way; `answered` is false when the host never replied.
  */
-async function wireHost(platform: string): Promise<{ ok: boolean; note: string; answered: boolean }> {
+export async function wireHost(platform: string): Promise<{ ok: boolean; note: string; answered: boolean }> {
   try {
     const report = await api.pluginInstall(platform);
     if (installSucceeded(report, platform)) return { ok: true, note: installNotes(report, platform), answered: true };
