@@ -11,20 +11,9 @@ import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
 import { cn } from "#ui";
 import { api } from "../frame/api/api.ts";
+import { externalLinkTarget } from "../frame/external-link.tsx";
 
-const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
-
-/** The address to hand to the OS browser, or null for one that must not leave (relative, file:, javascript:, ...). */
-export function externalLinkTarget(href: string | undefined): string | null {
-  if (!href) return null;
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return null;
-  }
-  return EXTERNAL_PROTOCOLS.has(url.protocol) ? url.href : null;
-}
+export { externalLinkTarget };
 
 function TopicLink({ href, children, node: _node, ...props }: ComponentProps<"a"> & { node?: unknown }) {
   const target = externalLinkTarget(href);

@@ -1,39 +1,19 @@
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { api } from "../../frame/api/index.ts";
+import { ExternalLink, externalLinkTarget } from "../../frame/external-link.tsx";
 
 // Markdown that an agent's memory carries: GitHub's tables and lists, no raw
 // HTML, no pictures fetched, and links that leave for the OS browser through
 // the bridge (web and mail only) while the window stays where it is.
 
-const OUTSIDE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
-
-/** The re-serialised address when it may leave for the browser; null otherwise. */
-export function outsideUrl(href: string | undefined): string | null {
-  if (!href) return null;
-  try {
-    const url = new URL(href);
-    return OUTSIDE_SCHEMES.has(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 const components: Components = {
   a: ({ href, children }) => {
-    const url = outsideUrl(href);
+    const url = externalLinkTarget(href);
     if (!url) return <span>{children}</span>;
     return (
-      <a
-        href={url}
-        className="text-primary underline underline-offset-2"
-        onClick={(e) => {
-          e.preventDefault();
-          void api.openURL(url).catch(() => {});
-        }}
-      >
+      <ExternalLink href={url} className="text-primary underline underline-offset-2">
         {children}
-      </a>
+      </ExternalLink>
     );
   },
   img: ({ alt }) => (alt ? <span>{alt}</span> : null),
