@@ -11,23 +11,10 @@ import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
 import { cn } from "#ui";
 import { api } from "../frame/api/api.ts";
-
-const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
-
-/** The address to hand to the OS browser, or null for one that must not leave (relative, file:, javascript:, ...). */
-export function externalLinkTarget(href: string | undefined): string | null {
-  if (!href) return null;
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return null;
-  }
-  return EXTERNAL_PROTOCOLS.has(url.protocol) ? url.href : null;
-}
+import { outsideUrl } from "../frame/hooks/outside-url.ts";
 
 function TopicLink({ href, children, node: _node, ...props }: ComponentProps<"a"> & { node?: unknown }) {
-  const target = externalLinkTarget(href);
+  const target = outsideUrl(href);
   if (!target) return <span data-dropped-link="">{children}</span>;
   const open = (e: MouseEvent) => {
     e.preventDefault();

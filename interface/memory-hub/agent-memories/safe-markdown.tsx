@@ -1,23 +1,13 @@
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { api } from "../../frame/api/index.ts";
+import { outsideUrl } from "../../frame/hooks/outside-url.ts";
 
 // Markdown that an agent's memory carries: GitHub's tables and lists, no raw
 // HTML, no pictures fetched, and links that leave for the OS browser through
 // the bridge (web and mail only) while the window stays where it is.
 
-const OUTSIDE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
-
-/** The re-serialised address when it may leave for the browser; null otherwise. */
-export function outsideUrl(href: string | undefined): string | null {
-  if (!href) return null;
-  try {
-    const url = new URL(href);
-    return OUTSIDE_SCHEMES.has(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
-}
+export { outsideUrl };
 
 const components: Components = {
   a: ({ href, children }) => {
