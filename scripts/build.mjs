@@ -10,11 +10,12 @@ import { buildHost } from "./build-host.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const STAMP = join(root, "dist", ".build-inputs.json");
-const SHARED = ["package-lock.json", "tsconfig.json", "scripts/build.mjs"];
+// package.json holds the import aliases (#bridge, #ui, ...) every part resolves.
+const SHARED = ["package.json", "package-lock.json", "tsconfig.json", "scripts/build.mjs"];
 
 const parts = [
   { name: "interface", inputs: ["interface", "packages", "vite.config.ts"], output: "dist/interface/index.html", build: () => buildPage("interface") },
-  { name: "dev-panel", inputs: ["host/dev-panel", "vite.config.ts"], output: "dist/dev-panel/index.html", build: () => buildPage("dev-panel") },
+  { name: "dev-panel", inputs: ["host/developer/page", "packages", "vite.config.ts"], output: "dist/dev-panel/index.html", build: () => buildPage("dev-panel") },
   { name: "host", inputs: ["host", "packages", "scripts/build-host.mjs"], output: "dist/host/index.js", build: () => buildHost(root) },
 ];
 
@@ -29,7 +30,9 @@ function walk(path, files) {
   try {
     entries = readdirSync(path, { withFileTypes: true });
   } catch {
-    if (existsSync(path)) files.push(path);
+    // A moved input must fail here, not leave its part stamped forever.
+    if (!existsSync(path)) throw new Error(`build input ${path} does not exist`);
+    files.push(path);
     return;
   }
   for (const e of entries) {

@@ -11,10 +11,12 @@ import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
 import { cn } from "#ui";
 import { api } from "../frame/api/api.ts";
-import { outsideUrl } from "../frame/hooks/outside-url.ts";
+import { externalLinkTarget } from "../frame/external-link.tsx";
+
+export { externalLinkTarget };
 
 function TopicLink({ href, children, node: _node, ...props }: ComponentProps<"a"> & { node?: unknown }) {
-  const target = outsideUrl(href);
+  const target = externalLinkTarget(href);
   if (!target) return <span data-dropped-link="">{children}</span>;
   const open = (e: MouseEvent) => {
     e.preventDefault();

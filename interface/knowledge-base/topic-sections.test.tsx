@@ -4,7 +4,7 @@ import type { BFFReply, BFFRequestInit } from "#bridge";
 import { ok, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
-import { TopicMarkdown } from "./topic-markdown.tsx";
+import { externalLinkTarget, TopicMarkdown } from "./topic-markdown.tsx";
 import { buildTopicOutline } from "./topic-outline.ts";
 import { TopicSection, TopicSectionList } from "./topic-sections.tsx";
 
@@ -156,5 +156,18 @@ describe("topic markdown", () => {
     expect([...container.querySelectorAll("h1, h2, h3, h4, h5, h6")].map((h) => h.tagName)).toEqual(["H6", "H6"]);
     expect(screen.getByText("Big").className).toContain("text-[15px]");
     expect(container.querySelectorAll("table td")).toHaveLength(2);
+  });
+
+  it.each([
+    ["https://example.com", "https://example.com/"],
+    ["http://example.com/x", "http://example.com/x"],
+    ["mailto:a@b.c", "mailto:a@b.c"],
+    ["file:///etc/passwd", null],
+    ["javascript:alert(1)", null],
+    ["/relative", null],
+    ["#anchor", null],
+    [undefined, null],
+  ])("externalLinkTarget(%j) is %j", (href, target) => {
+    expect(externalLinkTarget(href)).toBe(target);
   });
 });

@@ -100,18 +100,6 @@ export interface OnboardingState {
   threadId?: string;
 }
 
-export interface ScanProgress {
-  platform: string;
-  sessions: number;
-  messages: number;
-  toolCalls: number;
-  earliest: string;
-  latest: string;
-  note: string;
-  done: number;
-  total: number;
-}
-
 /** One platform's totals within a range. */
 export interface PlatformSummary {
   platform: string;
@@ -121,6 +109,13 @@ export interface PlatformSummary {
   /** Smallest and largest non-empty session date; empty when none is dated. */
   earliest: string;
   latest: string;
+}
+
+/** One platform's scan as it finishes: its totals, a note, and how many of the platforms are done. */
+export interface ScanProgress extends PlatformSummary {
+  note: string;
+  done: number;
+  total: number;
 }
 
 /** One offered range of a scan overview. */

@@ -1,5 +1,6 @@
 import { Popover as BasePopover } from "@base-ui/react/popover";
 import { mergeClassName } from "./cn.ts";
+import { FLOATING_PANEL_LOOK } from "./floating-panel.ts";
 
 // A panel that a press on its trigger opens and a press outside or Escape closes.
 
@@ -20,7 +21,7 @@ export function PopoverContent({ className, side = "bottom", sideOffset = 8, ali
         <BasePopover.Popup
           data-slot="popover-content"
           className={mergeClassName(
-            "z-50 max-w-(--available-width) origin-(--transform-origin) rounded-xl bg-popover text-sm text-popover-foreground shadow-lg ring-1 ring-foreground/10 outline-none duration-100 data-open:animate-in data-open:fade-in-0 data-open:zoom-in-95 data-closed:animate-out data-closed:fade-out-0 data-closed:zoom-out-95",
+            `${FLOATING_PANEL_LOOK} bg-popover text-popover-foreground`,
             className,
           )}
           {...props}

@@ -1,5 +1,6 @@
 import { PreviewCard as BasePreviewCard } from "@base-ui/react/preview-card";
 import { mergeClassName } from "./cn.ts";
+import { FLOATING_PANEL_LOOK } from "./floating-panel.ts";
 
 export function PreviewCard(props: BasePreviewCard.Root.Props) {
   return <BasePreviewCard.Root data-slot="preview-card" {...props} />;
@@ -18,7 +19,7 @@ export function PreviewCardContent({ className, side = "bottom", sideOffset = 8,
         <BasePreviewCard.Popup
           data-slot="preview-card-content"
           className={mergeClassName(
-            "z-50 w-72 max-w-(--available-width) origin-(--transform-origin) rounded-xl bg-card p-3 text-sm text-card-foreground shadow-lg ring-1 ring-foreground/10 outline-none duration-100 data-open:animate-in data-open:fade-in-0 data-open:zoom-in-95 data-closed:animate-out data-closed:fade-out-0 data-closed:zoom-out-95",
+            `${FLOATING_PANEL_LOOK} w-72 bg-card p-3 text-card-foreground`,
             className,
           )}
           {...props}

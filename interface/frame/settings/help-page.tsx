@@ -1,29 +1,12 @@
 import { MailIcon, MessagesSquareIcon } from "lucide-react";
-import type { MouseEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useTranslation } from "#i18n";
 import { buttonVariants } from "#ui";
-import { api } from "../api/api.ts";
+import { ExternalLink } from "../external-link.tsx";
 import { COMMUNITY_INVITE_URL, faqEntries, SUPPORT_EMAIL, SUPPORT_EMAIL_SUBJECT } from "./constants.ts";
 import { SettingsPageShell } from "./settings-layout.tsx";
 
 export const SUPPORT_MAILTO = `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(SUPPORT_EMAIL_SUBJECT)}`;
-
-/**
- * A link that leaves the app: the OS opens it (the browser, the mail
- * program) through the host. The window itself never opens a page of its
- * own nor navigates away from the app.
- */
-export function ExternalLink({ href, newWindow = false, className, children, ...rest }: { href: string; newWindow?: boolean; className?: string; children: ReactNode; "data-testid"?: string }) {
-  const open = (event: MouseEvent<HTMLAnchorElement>) => {
-    event.preventDefault();
-    void api.openURL(href).catch(() => {});
-  };
-  return (
-    <a href={href} target={newWindow ? "_blank" : undefined} rel={newWindow ? "noreferrer noopener" : undefined} className={className} onClick={open} {...rest}>
-      {children}
-    </a>
-  );
-}
 
 function HelpCard({ title, children, action }: { title: string; children?: ReactNode; action?: ReactNode }) {
   return (

@@ -4,7 +4,8 @@ export { AccountPage, DisplayNameField, ReadOnlyField } from "./account-page.tsx
 export { AVATAR_TOO_LARGE, AVATAR_TYPE_REFUSED, AvatarUploader } from "./avatar-uploader.tsx";
 export { ApiKeyPage } from "./api-key-page.tsx";
 export { LanguagePage, LanguageSelectCard, type LanguageSelectCardProps } from "./language-page.tsx";
-export { ExternalLink, HelpPage, SUPPORT_MAILTO } from "./help-page.tsx";
+export { ExternalLink } from "../external-link.tsx";
+export { HelpPage, SUPPORT_MAILTO } from "./help-page.tsx";
 export { cropImageToBlob, loadImage, type CropRect } from "./crop-image.ts";
 export { CREATED_DATE_FORMAT, formatCreatedDate } from "./format-created-date.ts";
 export { maskApiKey } from "./mask-api-key.ts";

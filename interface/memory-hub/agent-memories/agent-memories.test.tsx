@@ -10,7 +10,8 @@ import { useAgentMemoryFilter } from "./filter.tsx";
 import { useAgentMemoryStats, useCaseRankings, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite, useSkillRankings } from "./hooks.ts";
 import { agentMemoryStatsKey, caseRankingsKey, memoryFavoritesKey, memoryItemKey, skillRankingsKey } from "./keys.ts";
 import { formatCaseStat, formatScorePercent, skillIconColor, tierFills, trendBarHeights } from "./numbers.ts";
-import { SafeMarkdown, outsideUrl } from "./safe-markdown.tsx";
+import { externalLinkTarget } from "../../frame/external-link.tsx";
+import { SafeMarkdown } from "./safe-markdown.tsx";
 import { HubProviders } from "./testing.tsx";
 
 afterEach(() => {
@@ -270,6 +271,6 @@ describe("skill markdown", () => {
     ["/relative", null],
     [undefined, null],
   ])("%s may leave as %s", (href, url) => {
-    expect(outsideUrl(href)).toBe(url);
+    expect(externalLinkTarget(href)).toBe(url);
   });
 });

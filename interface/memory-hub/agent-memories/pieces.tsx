@@ -1,6 +1,8 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { Input, cn } from "#ui";
+import { useRelativeTime } from "../../frame/hooks/index.ts";
+import type { MemoryFavorite } from "./types.ts";
 
 // Pieces that the Skills and Cases pages share.
 
@@ -119,6 +121,31 @@ export function DetailHead(props: { title?: string; titleTestId: string; agentNa
           </span>
         )}
       </div>
+    </>
+  );
+}
+
+/** The end of a My Cases / My Skills row: when its source last changed, which agent it came from, and the Remove button shown on hover. */
+export function FavoriteRowTail(props: { favorite: MemoryFavorite; lastUpdateLabel: string; fromText: string; removeLabel: string; removeTestId: string; removing: boolean; onRemove: () => void }) {
+  const { favorite, lastUpdateLabel, fromText, removeLabel, removeTestId, removing, onRemove } = props;
+  const relative = useRelativeTime();
+  return (
+    <>
+      {favorite.sourceUpdatedAt !== undefined && (
+        <span className="shrink-0 text-xs text-muted-foreground">
+          {lastUpdateLabel}: {relative(favorite.sourceUpdatedAt)}
+        </span>
+      )}
+      {favorite.originAgentName ? <span className="shrink-0 text-xs text-muted-foreground">{fromText}</span> : null}
+      <button
+        type="button"
+        data-testid={removeTestId}
+        disabled={removing}
+        onClick={onRemove}
+        className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
+      >
+        {removeLabel}
+      </button>
     </>
   );
 }

@@ -1,29 +1,19 @@
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { api } from "../../frame/api/index.ts";
-import { outsideUrl } from "../../frame/hooks/outside-url.ts";
+import { ExternalLink, externalLinkTarget } from "../../frame/external-link.tsx";
 
 // Markdown that an agent's memory carries: GitHub's tables and lists, no raw
 // HTML, no pictures fetched, and links that leave for the OS browser through
 // the bridge (web and mail only) while the window stays where it is.
 
-export { outsideUrl };
-
 const components: Components = {
   a: ({ href, children }) => {
-    const url = outsideUrl(href);
+    const url = externalLinkTarget(href);
     if (!url) return <span>{children}</span>;
     return (
-      <a
-        href={url}
-        className="text-primary underline underline-offset-2"
-        onClick={(e) => {
-          e.preventDefault();
-          void api.openURL(url).catch(() => {});
-        }}
-      >
+      <ExternalLink href={url} className="text-primary underline underline-offset-2">
         {children}
-      </a>
+      </ExternalLink>
     );
   },
   img: ({ alt }) => (alt ? <span>{alt}</span> : null),

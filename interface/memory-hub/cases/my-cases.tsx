@@ -1,14 +1,12 @@
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { useRelativeTime } from "../../frame/hooks/index.ts";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
+import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";
 
 export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void }) {
   const t = useTranslation();
-  const relative = useRelativeTime();
   const favorites = useMemoryFavorites({ memoryType: "agent_case" });
   const remove = useRemoveFavorite();
   return (
@@ -40,21 +38,15 @@ export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void
                     {f.description ? <span className="truncate text-xs font-light text-muted-foreground">{f.description}</span> : null}
                   </button>
                   {score !== null && <span className="shrink-0 rounded-full bg-muted px-2 py-0.5 text-xs">{score}</span>}
-                  {f.sourceUpdatedAt !== undefined && (
-                    <span className="shrink-0 text-xs text-muted-foreground">
-                      {t("memoryHub.cases.lastUpdate")}: {relative(f.sourceUpdatedAt)}
-                    </span>
-                  )}
-                  {f.originAgentName ? <span className="shrink-0 text-xs text-muted-foreground">{t("memoryHub.cases.from", { name: f.originAgentName })}</span> : null}
-                  <button
-                    type="button"
-                    data-testid={`my-case-remove-${f.favoriteId}`}
-                    disabled={remove.isPending}
-                    onClick={() => remove.mutate({ favoriteId: f.favoriteId })}
-                    className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
-                  >
-                    {t("memoryHub.cases.uncollect")}
-                  </button>
+                  <FavoriteRowTail
+                    favorite={f}
+                    lastUpdateLabel={t("memoryHub.cases.lastUpdate")}
+                    fromText={t("memoryHub.cases.from", { name: f.originAgentName ?? "" })}
+                    removeLabel={t("memoryHub.cases.uncollect")}
+                    removeTestId={`my-case-remove-${f.favoriteId}`}
+                    removing={remove.isPending}
+                    onRemove={() => remove.mutate({ favoriteId: f.favoriteId })}
+                  />
                 </li>
               );
             })}

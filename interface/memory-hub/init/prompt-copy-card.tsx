@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
-import { api } from "../../frame/api/api.ts";
 import type { AccountView } from "../../frame/api/account-view.ts";
+import { ExternalLink } from "../../frame/external-link.tsx";
 import { COPIED_FEEDBACK_MS } from "../../frame/settings/constants.ts";
 import { maskApiKey } from "../../frame/settings/mask-api-key.ts";
 
@@ -50,16 +50,9 @@ export function PromptCopyCard({ prefix, url, suffix, apiKey, testIdPrefix, clas
     <div data-testid={`${testIdPrefix}-card`} className={cn("flex items-start gap-4 rounded-xl border bg-muted/40 p-4", className)}>
       <p className="min-w-0 flex-1 text-sm leading-relaxed break-words">
         {prefix}
-        <a
-          href={url}
-          className="underline underline-offset-2"
-          onClick={(event) => {
-            event.preventDefault();
-            void api.openURL(url).catch(() => {});
-          }}
-        >
+        <ExternalLink href={url} className="underline underline-offset-2">
           {url}
-        </a>
+        </ExternalLink>
         {suffix}
         {key !== "" ? (
           <>

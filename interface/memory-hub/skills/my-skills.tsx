@@ -1,14 +1,12 @@
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { useRelativeTime } from "../../frame/hooks/index.ts";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
-import { ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
+import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import { SkillIcon } from "./skill-stats.tsx";
 import type { SkillDrawerTarget } from "./skill-detail-drawer.tsx";
 
 export function MySkills({ onOpen }: { onOpen: (target: SkillDrawerTarget) => void }) {
   const t = useTranslation();
-  const relative = useRelativeTime();
   const favorites = useMemoryFavorites({ memoryType: "agent_skill" });
   const remove = useRemoveFavorite();
   return (
@@ -37,21 +35,15 @@ export function MySkills({ onOpen }: { onOpen: (target: SkillDrawerTarget) => vo
                   <SkillIcon skillId={f.itemRef} />
                   <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>{f.name}</span>
                 </button>
-                {f.sourceUpdatedAt !== undefined && (
-                  <span className="shrink-0 text-xs text-muted-foreground">
-                    {t("memoryHub.skills.lastUpdate")}: {relative(f.sourceUpdatedAt)}
-                  </span>
-                )}
-                {f.originAgentName ? <span className="shrink-0 text-xs text-muted-foreground">{t("memoryHub.skills.from", { name: f.originAgentName })}</span> : null}
-                <button
-                  type="button"
-                  data-testid={`my-skill-remove-${f.favoriteId}`}
-                  disabled={remove.isPending}
-                  onClick={() => remove.mutate({ favoriteId: f.favoriteId })}
-                  className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
-                >
-                  {t("memoryHub.skills.uncollect")}
-                </button>
+                <FavoriteRowTail
+                  favorite={f}
+                  lastUpdateLabel={t("memoryHub.skills.lastUpdate")}
+                  fromText={t("memoryHub.skills.from", { name: f.originAgentName ?? "" })}
+                  removeLabel={t("memoryHub.skills.uncollect")}
+                  removeTestId={`my-skill-remove-${f.favoriteId}`}
+                  removing={remove.isPending}
+                  onRemove={() => remove.mutate({ favoriteId: f.favoriteId })}
+                />
               </li>
             ))}
           </ul>
