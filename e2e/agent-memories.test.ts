@@ -3,13 +3,11 @@
 // the tools their agents called become skills, one of which is collected and
 // then found under My skills; the personality card made of the memories is
 // synced into another one.
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { callBridge, ROOT, settlesAt } from "./harness.ts";
-import { testApps } from "./setup.ts";
+import { callBridge, settlesAt } from "./harness.ts";
+import { HELPER, testApps } from "./setup.ts";
 import { enterWorkspace } from "./signed-in.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const HOSTS = ["claude-code", "codex"];
 
 // Each app runs on a HOME that holds the fixture sessions.

@@ -7,11 +7,9 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { DesktopEnv, ImportEvent, InstallReport } from "#bridge";
-import { APP_ORIGIN, ROOT, callBridge, waitForPage, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
-import { outboxCode } from "./signed-in.ts";
+import { APP_ORIGIN, callBridge, waitForPage, type RunningApp } from "./harness.ts";
+import { HELPER, signIn, testApps } from "./setup.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "background@example.com";
 const PANEL_URL = `${APP_ORIGIN}/dev-panel/index.html`;
 
@@ -51,8 +49,7 @@ describe("the background import", () => {
       w.__import = [];
       w.orlimo.onImportEvent((ev) => w.__import.push(ev));
     });
-    await callBridge(app.page, "sendOTP", EMAIL);
-    await callBridge(app.page, "verifyOTP", EMAIL, await outboxCode(app.sandbox.origin, EMAIL));
+    await signIn(app, EMAIL);
     const report = await callBridge<InstallReport>(app.page, "pluginInstall", "claude-code");
     expect(report).toMatchObject({ ok: true, installed: ["claude-code"] });
 

@@ -1,31 +1,12 @@
 // The caustics background in real Chromium (software WebGL): its program
 // compiles and links, and the canvas takes half the window's size.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { PNG } from "pngjs";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SOFTWARE_WEBGL_ARGS, buildCausticsPage } from "./caustics-page.ts";
-import { serveDir, type Served } from "./kit-gallery.ts";
+import { servedPage } from "./kit-gallery.ts";
 
-let out: string;
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), "orlimo-caustics-"));
-  await buildCausticsPage(out);
-  served = await serveDir(out);
-  browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args: SOFTWARE_WEBGL_ARGS });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  if (out) rmSync(out, { recursive: true, force: true });
-});
+const gallery = servedPage("orlimo-caustics-", buildCausticsPage, SOFTWARE_WEBGL_ARGS);
 
 /** The mean colour of the window's middle, as shown on screen. */
 async function shownColour(page: Page): Promise<[number, number, number]> {
@@ -38,14 +19,14 @@ async function shownColour(page: Page): Promise<[number, number, number]> {
 
 describe("CausticsCanvas in Chromium", () => {
   it.each([["no-preference"], ["reduce"]] as const)("links its program and draws into a half-size buffer (motion: %s)", async (reducedMotion) => {
-    const page = await browser.newPage({ viewport: { width: 1120, height: 760 }, reducedMotion });
+    const page = await gallery.browser.newPage({ viewport: { width: 1120, height: 760 }, reducedMotion });
     const errors: string[] = [];
     page.on("console", (m) => {
       // The page has no icon; the browser's request for one is not the canvas's business.
       if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
     });
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(served.url);
+    await page.goto(gallery.url);
     await page.waitForFunction(() => typeof window.causticsLinks === "function");
     expect(await page.evaluate(() => window.causticsLinks())).toBe("linked");
     await page.evaluate(() => window.causticsMount("#7B65B6"));
@@ -58,8 +39,8 @@ describe("CausticsCanvas in Chromium", () => {
   });
 
   it("draws its still frame again in the new tints when the accent changes under reduced motion", async () => {
-    const page = await browser.newPage({ viewport: { width: 1120, height: 760 }, reducedMotion: "reduce" });
-    await page.goto(served.url);
+    const page = await gallery.browser.newPage({ viewport: { width: 1120, height: 760 }, reducedMotion: "reduce" });
+    await page.goto(gallery.url);
     await page.waitForFunction(() => typeof window.causticsMount === "function");
     await page.evaluate(() => window.causticsMount(null));
     await page.getByTestId("caustics-canvas").waitFor();

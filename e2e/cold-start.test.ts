@@ -12,7 +12,8 @@ import type { HostRow } from "../interface/onboarding/host-row.ts";
 import type { ImportSelectedResult } from "../interface/onboarding/use-cold-start-import.ts";
 import type { ColdStartHandle } from "./cold-start-page/main.tsx";
 import { APP_ORIGIN, ROOT, callBridge, type RunningApp } from "./harness.ts";
-import { accountOf, outboxCode, sentSessions } from "./signed-in.ts";
+import { signIn } from "./setup.ts";
+import { accountOf, sentSessions } from "./signed-in.ts";
 import { stagedHomeApps } from "./staged-home.ts";
 
 const PAGE_DIR = join(ROOT, "dist", "e2e-cold-start");
@@ -45,8 +46,7 @@ describe("the cold-start import in the running app", () => {
     const { page } = app;
 
     await page.waitForFunction(() => "orlimo" in window);
-    await callBridge(page, "sendOTP", EMAIL);
-    await callBridge(page, "verifyOTP", EMAIL, await outboxCode(app.sandbox.origin, EMAIL));
+    await signIn(app, EMAIL);
     const { apiKey } = await accountOf(page);
     // Codex wired and connected; Hermes wired, then disconnected at the backend.
     for (const key of ["codex", "hermes"]) expect(await callBridge(page, "pluginInstall", key)).toMatchObject({ ok: true });

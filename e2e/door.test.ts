@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BFFReply, KbUploadResult } from "#bridge";
 import { storedObject } from "../sandbox/storage.ts";
 import { launchApp, type RunningApp } from "./harness.ts";
+import { outboxCode } from "./signed-in.ts";
 
 type Orlimo = Record<string, (...a: unknown[]) => Promise<unknown>>;
 
@@ -31,8 +32,7 @@ function bridge(op: string, ...args: unknown[]): Promise<unknown> {
 beforeAll(async () => {
   app = await launchApp();
   await bridge("sendOTP", "ada@example.com");
-  const res = await fetch(`${app.sandbox.origin}/__sandbox/otp?email=${encodeURIComponent("ada@example.com")}`);
-  const { code } = (await res.json()) as { code: string };
+  const code = await outboxCode(app.sandbox.origin, "ada@example.com");
   expect(await bridge("verifyOTP", "ada@example.com", code)).toEqual({ email: "ada@example.com" });
 });
 afterAll(async () => {

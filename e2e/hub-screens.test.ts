@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ScanOverview } from "#bridge";
 import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
+import { HELPER, testApps } from "./setup.ts";
 import { enterWorkspace } from "./signed-in.ts";
-import { HELPER, stagedHomeApps } from "./staged-home.ts";
+import { stagedHomeApps } from "./staged-home.ts";
 
 const HOSTS = ["claude-code", "codex", "hermes"];
 

@@ -4,13 +4,11 @@
 // each session to the sandbox; the host pushes an event per session, and a
 // second import of the same sessions sends nothing again.
 
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "#bridge";
-import { ROOT, type RunningApp } from "./harness.ts";
-import { signIn, testApps } from "./setup.ts";
+import { type RunningApp } from "./harness.ts";
+import { HELPER, signIn, testApps } from "./setup.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "import@example.com";
 const HOSTS = ["claude-code", "codex", "hermes"];
 

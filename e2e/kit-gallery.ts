@@ -2,12 +2,17 @@
 // the app's own content security policy, so the browser tests see the kit as
 // the window does: fonts and styles from the page's own files only.
 import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { findBrowser } from "../host/shell/chromium/launch.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
 
@@ -59,5 +64,35 @@ export async function serveDir(dir: string): Promise<Served> {
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/**
+ * Call once at the top of a test file: before its tests, `build` writes a
+ * page into a temporary folder, which is served as above, and a headless
+ * Chromium starts with `args`; after them all three are gone.
+ */
+export function servedPage(prefix: string, build: (outDir: string) => Promise<void>, args: string[] = []): { readonly url: string; readonly browser: Browser } {
+  let out = "";
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), prefix));
+    await build(out);
+    served = await serveDir(out);
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+  return {
+    get url() {
+      return served!.url;
+    },
+    get browser() {
+      return browser!;
+    },
   };
 }

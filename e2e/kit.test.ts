@@ -3,64 +3,30 @@
 // both window sizes. Screenshots for a reviewer come from `npm run kit:shots`
 // (scripts/kit-shots.ts), not from here: a picture that nothing compares
 // cannot fail a test.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { buildGallery, serveDir, type Served } from "./kit-gallery.ts";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { buildGallery, servedPage } from "./kit-gallery.ts";
 
 const WINDOW = { width: 1120, height: 760 };
 const SMALLEST_WINDOW = { width: 920, height: 620 };
 
-function browserPath(): string {
-  const named = process.env.ORLIMO_DESKTOP_BROWSER;
-  if (named) return named;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("no Chromium found: set ORLIMO_DESKTOP_BROWSER");
-}
-
-let out: string;
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), "orlimo-kit-"));
-  await buildGallery(out);
-  served = await serveDir(out);
-  browser = await chromium.launch({ executablePath: browserPath(), headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  if (out) rmSync(out, { recursive: true, force: true });
-});
+const gallery = servedPage("orlimo-kit-", (out) => buildGallery(out));
 
 type Opened = { page: Page; foreignRequests: string[] };
 
 async function open(family: string, viewport = WINDOW): Promise<Opened> {
-  const page = await browser.newPage({ viewport });
+  const page = await gallery.browser.newPage({ viewport });
   const foreignRequests: string[] = [];
   page.on("request", (request) => {
     const url = request.url();
-    if (!url.startsWith(served.url) && !url.startsWith("data:")) foreignRequests.push(url);
+    if (!url.startsWith(gallery.url) && !url.startsWith("data:")) foreignRequests.push(url);
   });
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
     document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  await page.goto(`${served.url}?family=${family}`);
+  await page.goto(`${gallery.url}?family=${family}`);
   await page.getByTestId("family-title").waitFor();
   await page.evaluate(() => document.fonts.ready);
   return { page, foreignRequests };

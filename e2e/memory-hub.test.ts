@@ -1,41 +1,22 @@
 // The timeline's cards, detail sheet and scope bar in real Chromium, on the
 // hub's gallery page (the real feed over an in-page backend that the test
 // can hold or fail), under the app's own content security policy.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
-import { buildGallery, serveDir, type Served } from "./kit-gallery.ts";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { buildGallery, servedPage } from "./kit-gallery.ts";
 
-let out: string;
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), "orlimo-hub-gallery-"));
-  await buildGallery(out, "interface/memory-hub/gallery");
-  served = await serveDir(out);
-  browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  if (out) rmSync(out, { recursive: true, force: true });
-});
+const gallery = servedPage("orlimo-hub-gallery-", (out) => buildGallery(out, "interface/memory-hub/gallery"));
 
 type Hub = { fail(route: string, times?: number, error?: string): void; hold(route: string): void; release(route: string): void; calls: { route: string; body: unknown }[] };
 
 async function open(hash = "tags", firstCard = true): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1120, height: 760 } });
+  const page = await gallery.browser.newPage({ viewport: { width: 1120, height: 760 } });
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
     document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  await page.goto(`${served.url}#${hash}`);
+  await page.goto(`${gallery.url}#${hash}`);
   if (firstCard) await page.getByTestId("timeline-memory-card").first().waitFor();
   return page;
 }

@@ -9,8 +9,7 @@ import { personaCardFrom } from "../sandbox/runtime.ts";
 import type { StoredSession } from "../sandbox/sessions.ts";
 import { callBridge, settlesAt } from "./harness.ts";
 import { accountOf, outboxCode } from "./signed-in.ts";
-import { testApps } from "./setup.ts";
-import { HELPER } from "./staged-home.ts";
+import { HELPER, testApps } from "./setup.ts";
 
 const EMAIL = "first-run@example.com";
 const apps = testApps();

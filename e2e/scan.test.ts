@@ -6,10 +6,9 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "#bridge";
-import { callBridge, ROOT, type RunningApp } from "./harness.ts";
-import { signIn, testApps } from "./setup.ts";
+import { callBridge, type RunningApp } from "./harness.ts";
+import { HELPER, signIn, testApps } from "./setup.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const EMAIL = "scan@example.com";
 
 const apps = testApps();

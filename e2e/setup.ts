@@ -1,12 +1,16 @@
 import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach } from "vitest";
 import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
-import { callBridge, launchApp, makeHome, type LaunchOptions, type RunningApp } from "./harness.ts";
+import { ROOT, callBridge, launchApp, makeHome, type LaunchOptions, type RunningApp } from "./harness.ts";
 import { outboxCode } from "./signed-in.ts";
 
 // The setup every end-to-end file shares: the apps and folders a test starts
 // are stopped and removed once it ends, pass or fail, so no test sees
 // another's app, sandbox or HOME.
+
+/** The stand-in Desktop Helper, for apps that scan or import. */
+export const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 
 export interface TestApps {
   /** Starts the app (`launchApp`); stopped after the test. */

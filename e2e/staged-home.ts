@@ -1,9 +1,6 @@
-import { join } from "node:path";
 import { stageHostStates } from "../sandbox/tarnvik/fixtures/host-states.ts";
-import { ROOT, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
-
-export const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
+import { type RunningApp } from "./harness.ts";
+import { HELPER, testApps } from "./setup.ts";
 
 /**
  * Apps started with the stand-in helper on a fixture home that holds an

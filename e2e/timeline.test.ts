@@ -3,13 +3,11 @@
 // stand-in Desktop Helper, each is a memory on the timeline; a keyword search
 // collects hits into a tag, a card takes that tag from its menu, and the tag
 // then filters the timeline.
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { callBridge, ROOT, settlesAt, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
+import { HELPER, testApps } from "./setup.ts";
+import { accountOf, enterWorkspace } from "./signed-in.ts";
 
-const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 const HOSTS = ["claude-code", "codex", "hermes"];
 
 // Each app runs on a HOME that holds the fixture sessions.
@@ -17,8 +15,7 @@ const apps = testApps();
 const launch = (env: Record<string, string> = {}) => apps.launch({ env, home: apps.home({ fixtures: true }) });
 
 async function sessionsHeld(app: RunningApp): Promise<{ messages: { role: string; text: string }[] }[]> {
-  const reply = await callBridge<{ body: string }>(app.page, "fetch", "/api/v1/views/account", { method: "POST", headers: [], body: "{}" });
-  const apiKey = (JSON.parse(reply.body) as { result: { apiKey: { apiKey: string } } }).result.apiKey.apiKey;
+  const { apiKey } = await accountOf(app.page);
   const res = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, { headers: { authorization: `Bearer ${apiKey}` } });
   return ((await res.json()) as { sessions: { messages: { role: string; text: string }[] }[] }).sessions;
 }

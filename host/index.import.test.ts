@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -7,6 +7,7 @@ import { liveHelpers } from "./agents/scan/helper-processes.ts";
 import { QUIT_HELPER_WAIT_MS, buildHost } from "./index.ts";
 import { FakeShell, type FakeWindow } from "./shell/fake.ts";
 import { startAccountBackend } from "./door/account-backend.test-helper.ts";
+import { recordedRuns } from "./agents/scan/fake-helper.test-helper.ts";
 
 // The bridge's import and host-wiring operations in the host as index builds
 // it: a signed-in session, a backend that answers the account view, and a
@@ -73,13 +74,7 @@ async function signedInHost() {
   shell.ready();
   await new Promise((r) => setImmediate(r));
   const win = shell.windows()[0] as FakeWindow;
-  const runs = () =>
-    existsSync(join(fakeDir, "runs.jsonl"))
-      ? readFileSync(join(fakeDir, "runs.jsonl"), "utf8")
-          .trim()
-          .split("\n")
-          .map((l) => JSON.parse(l) as { key: string; args: string[]; apiKey: string })
-      : [];
+  const runs = () => recordedRuns<{ key: string; args: string[]; apiKey: string }>(fakeDir);
   const events = () => win.sent.filter((s) => s.event === "import").map((s) => s.payload as ImportEvent);
   return {
     shell,

@@ -55,6 +55,8 @@ export interface HostOptions {
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const processEnv = opts.env ?? process.env;
   const cfg = loadProfile(processEnv);
+  // Only the local profile, whose stand-ins run on this machine, may send or fetch over plain http to loopback.
+  const loopbackHttp = cfg.name === "local";
   const dir = stateDir(processEnv);
   const secrets = shell.secrets;
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
@@ -80,7 +82,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
             cacheDir: join(dir, "update-cache"),
             native: shell.updater,
             app: shell,
-            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp: cfg.name === "local" },
+            origins: { storage: STORAGE_ORIGINS[cfg.name] ? [STORAGE_ORIGINS[cfg.name]] : [], loopbackHttp },
           })
         : null,
     currentVersion: shell.appVersion,
@@ -253,9 +255,9 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     uploadKbFile: (req) => {
       const request = kbUploadRequest(req);
       if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
-      return uploadKbFile(bff, request, undefined, { loopbackHttp: cfg.name === "local" });
+      return uploadKbFile(bff, request, undefined, { loopbackHttp });
     },
-    uploadImage: (req) => uploadImage(bff, req, { loopbackHttp: cfg.name === "local" }),
+    uploadImage: (req) => uploadImage(bff, req, { loopbackHttp }),
 
     // Keyed by the auth service's user id; with nobody signed in the key is
     // empty and nothing is read or written.

@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostPlatform, ImportRequest, ImportSummary } from "#bridge";
+import { emptyImportSummary } from "#bridge/summary.ts";
 import { INITIAL_DELAY_MS, INTERVAL_MS, Scheduler, connectedTargets, type HostPlatformList, type SchedulerStatus } from "./scheduler.ts";
 
 function summary(totalQueued: number, cancelled = false): ImportSummary {
-  return {
-    platforms: [],
-    totalQueued,
-    totalSkipped: 0,
-    totalFailed: 0,
-    totalExtracted: 0,
-    totalNoExtraction: 0,
-    totalExtractionPending: 0,
-    platformsOk: 0,
-    platformsFail: 0,
-    cancelled,
-    failedSessions: [],
-  };
+  return { ...emptyImportSummary(), totalQueued, cancelled };
 }
 
 function row(platform: string, connectionStatus?: string): HostPlatform {

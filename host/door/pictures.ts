@@ -1,6 +1,7 @@
 import type { ProfileName } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
+import { isSecureAddress } from "../common/storage-address.ts";
 import type { Profile } from "../common/profile.ts";
 import type { RemotePicture } from "../shell/types.ts";
 
@@ -31,8 +32,6 @@ export const STORAGE_ORIGINS: Readonly<Record<ProfileName, string>> = {
   local: "",
 };
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 export interface PictureRule {
   origins: ReadonlySet<string>;
   /** Plain http to a loopback origin: the sandbox of the local profile. */
@@ -61,11 +60,7 @@ export function admitsPicture(rule: PictureRule, text: string): boolean {
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === "http:") {
-    if (!rule.loopbackHttp || !LOOPBACK_HOSTS.has(url.hostname)) return false;
-  } else if (url.protocol !== "https:") {
-    return false;
-  }
+  if (!isSecureAddress(url, rule.loopbackHttp)) return false;
   return rule.origins.has(url.origin);
 }
 

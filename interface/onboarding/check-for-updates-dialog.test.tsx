@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { CheckForUpdatesDialog, analysisPercent } from "./check-for-updates-dialog.tsx";
+import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
+import { analysisPercent } from "./host-row.ts";
 import { freshRow } from "./host-row.ts";
 import type { HostPlatform, ImportRequest, InstallReport } from "./records.ts";
 import { okReport, scanEvent, scriptedBridge } from "./testing.ts";

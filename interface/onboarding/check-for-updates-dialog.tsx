@@ -2,7 +2,7 @@ import { BrainIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "#ui";
 import { AnimatedCount } from "./animated-count.tsx";
-import type { HostRow } from "./host-row.ts";
+import { analysisPercent, preselection, type HostRow } from "./host-row.ts";
 import {
   AgentsMessagesLine,
   HostRowBody,
@@ -14,7 +14,7 @@ import {
 } from "./host-row-parts.tsx";
 import { DialogHostRow } from "./selectable-host-row.tsx";
 import { useCountFormat } from "./numbers.ts";
-import { useColdStartImport, type ColdStartImport } from "./use-cold-start-import.ts";
+import { IMPORT_FAILED, useColdStartImport, type ColdStartImport } from "./use-cold-start-import.ts";
 
 // The Connect page's way to find new sessions and hosts after onboarding: the
 // same analysis as the wizard, but nothing is wired without a click, and the
@@ -29,21 +29,6 @@ export interface CheckForUpdatesDialogProps {
   onDone: () => void;
   /** How many sessions a host queued. */
   onQueued: (platform: string, sessions: number) => void;
-}
-
-const IMPORT_FAILED = "the import failed";
-
-/** How far the analysis is: half for the scans that landed, half for the hosts whose wiring is known. */
-export function analysisPercent(rows: readonly HostRow[]): number {
-  if (rows.length === 0) return 0;
-  const scanned = rows.filter((r) => r.scanned).length;
-  const decided = rows.filter((r) => r.install !== "pending").length;
-  return Math.round(((scanned + decided) / (2 * rows.length)) * 100);
-}
-
-/** The rows preselected when an analysis ends: with sessions, and wired here or about to be switched. */
-export function preselect(rows: readonly HostRow[]): Record<string, boolean> {
-  return Object.fromEntries(rows.filter((r) => r.sessions > 0 && (r.install === "installed" || r.takeover)).map((r) => [r.platform, true]));
 }
 
 export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: CheckForUpdatesDialogProps) {
@@ -76,7 +61,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
     setError("");
     void analyze({ autoWire: false }).then((rows) => {
       if (opening.current !== mine) return;
-      setSelected(preselect(rows));
+      setSelected(preselection(rows));
       if (stepRef.current === "analyzing") moveTo("pick");
     });
   }, [open, analyze, moveTo]);
@@ -101,7 +86,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
       moveTo("pick");
       return;
     }
-    const done = result.wired ? chosen.filter((r) => result.wired.includes(r.platform)) : chosen;
+    const done = chosen.filter((r) => result.wired.includes(r.platform));
     setQueued(done.map((r) => r.platform));
     for (const r of done) onQueued(r.platform, r.sessions);
     moveTo("done");

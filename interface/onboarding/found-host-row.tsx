@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { Button } from "#ui";
-import { api, errorMessage } from "../frame/api/index.ts";
 import { PlatformIcon } from "../frame/hooks/index.ts";
 import { NewFoundBadge } from "./host-row-parts.tsx";
-import { hostDisplayName, installFailureText, installSucceeded } from "./host-states.ts";
+import { hostDisplayName } from "./host-states.ts";
 import { INSTALLING_LABEL } from "./host-row-view.ts";
 import type { HostPlatform } from "./records.ts";
+import { wireHost } from "./use-cold-start-import.ts";
 
 type RowState = "idle" | "installing" | "confirming" | "failed";
 
@@ -37,17 +37,13 @@ export function FoundHostRow({ host, listLoad, onInstalled }: FoundHostRowProps)
     setState("installing");
     setWaitingPast(null);
     setFailure("");
-    try {
-      const report = await api.pluginInstall(host.platform);
-      if (installSucceeded(report, host.platform)) {
-        setWaitingPast(listLoad);
-        onInstalled();
-        return;
-      }
-      setFailure(installFailureText(report));
-    } catch (err) {
-      setFailure(errorMessage(err));
+    const wiring = await wireHost(host.platform);
+    if (wiring.ok) {
+      setWaitingPast(listLoad);
+      onInstalled();
+      return;
     }
+    setFailure(wiring.note);
     setState("failed");
   };
 

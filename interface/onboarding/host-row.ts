@@ -42,3 +42,16 @@ export function freshRow(platform: string): HostRow {
     note: "",
   };
 }
+
+/** The analysis's progress: half for the scan of each row, half for its wiring. */
+export function analysisPercent(rows: readonly HostRow[]): number {
+  if (rows.length === 0) return 0;
+  const scanned = rows.filter((r) => r.scanned).length;
+  const wired = rows.filter((r) => r.install !== "pending").length;
+  return Math.round((100 * (scanned + wired)) / (2 * rows.length));
+}
+
+/** What the analysis ticks: rows with sessions that are wired to this account or will be switched to it. */
+export function preselection(rows: readonly HostRow[]): Record<string, boolean> {
+  return Object.fromEntries(rows.map((r) => [r.platform, r.sessions > 0 && (r.install === "installed" || r.takeover)]));
+}

@@ -1,4 +1,5 @@
 import type { BridgeApi } from "#bridge";
+import { emptyImportSummary } from "#bridge/summary.ts";
 import { installBridge } from "../frame/testing/fake-bridge.ts";
 import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, PlatformResult, ScanOverview, ScanProgress, SyncPlan } from "./records.ts";
 
@@ -71,20 +72,7 @@ export function platformResult(platform: string, over: Partial<PlatformResult> =
 }
 
 export function emptySummary(over: Partial<ImportSummary> = {}): ImportSummary {
-  return {
-    platforms: [],
-    totalQueued: 0,
-    totalSkipped: 0,
-    totalFailed: 0,
-    totalExtracted: 0,
-    totalNoExtraction: 0,
-    totalExtractionPending: 0,
-    platformsOk: 0,
-    platformsFail: 0,
-    cancelled: false,
-    failedSessions: [],
-    ...over,
-  };
+  return { ...emptyImportSummary(), ...over };
 }
 
 export function scriptedBridge(over: Partial<Script> = {}) {

@@ -22,6 +22,8 @@ export const WIRE_CONCURRENCY = 3;
 
 export const NOTHING_IMPORTABLE = "Reconnect or install the selected agents before importing.";
 export const NOTHING_WIRED = "no selected agent could be wired to this account";
+/** What a screen shows when an import fails without saying why. */
+export const IMPORT_FAILED = "the import failed";
 
 export interface AnalyzeOptions {
   /** Wire hosts that need it without asking (the wizard); the dialog passes false. */
@@ -92,6 +94,20 @@ function importInBackground(markers: { syncDone?: boolean; asyncPending: string[
       // another import holds the host, or the run failed: the shell resumes it later
     }
   })();
+}
+
+/**
+ * One install through the host: whether it wired the platform and the note
+ * the row shows either way; `answered` is false when the host never replied.
+ */
+export async function wireHost(platform: string): Promise<{ ok: boolean; note: string; answered: boolean }> {
+  try {
+    const report = await api.pluginInstall(platform);
+    if (installSucceeded(report, platform)) return { ok: true, note: installNotes(report, platform), answered: true };
+    return { ok: false, note: installFailureText(report), answered: true };
+  } catch (err) {
+    return { ok: false, note: errorMessage(err), answered: false };
+  }
 }
 
 export function useColdStartImport(): ColdStartImport {
@@ -214,16 +230,10 @@ export function useColdStartImport(): ColdStartImport {
           while (next < queue.length) {
             if (!live()) return;
             const platform = queue[next++];
-            try {
-              const report = await api.pluginInstall(platform);
-              if (installSucceeded(report, platform)) {
-                merge(platform, { install: "installed", newlyWired: true, hasOrlimoEntry: true, installNote: installNotes(report, platform) });
-              } else {
-                merge(platform, { install: "failed", newlyWired: false, hasOrlimoEntry: false, installNote: installFailureText(report) });
-              }
-            } catch (err) {
-              merge(platform, { install: "failed", installNote: errorMessage(err) });
-            }
+            const wiring = await wireHost(platform);
+            if (wiring.ok) merge(platform, { install: "installed", newlyWired: true, hasOrlimoEntry: true, installNote: wiring.note });
+            else if (wiring.answered) merge(platform, { install: "failed", newlyWired: false, hasOrlimoEntry: false, installNote: wiring.note });
+            else merge(platform, { install: "failed", installNote: wiring.note });
           }
         };
         await Promise.all(Array.from({ length: WIRE_CONCURRENCY }, worker));
@@ -270,18 +280,12 @@ export function useColdStartImport(): ColdStartImport {
   const installHost = useCallback(
     async (platform: string): Promise<InstallHostResult> => {
       const wireKind = rowOf(platform)?.wireKind ?? "";
-      let report;
-      try {
-        report = await api.pluginInstall(platform);
-      } catch (err) {
-        mergeRow(platform, { install: "failed", installNote: errorMessage(err) });
+      const wiring = await wireHost(platform);
+      if (!wiring.ok) {
+        mergeRow(platform, { install: "failed", installNote: wiring.note });
         return { ok: false, sessions: 0 };
       }
-      if (!installSucceeded(report, platform)) {
-        mergeRow(platform, { install: "failed", installNote: installFailureText(report) });
-        return { ok: false, sessions: 0 };
-      }
-      mergeRow(platform, { install: "installed", hasOrlimoEntry: true, newlyWired: wireKind === "fresh", installNote: installNotes(report, platform), wireKind: "" });
+      mergeRow(platform, { install: "installed", hasOrlimoEntry: true, newlyWired: wireKind === "fresh", installNote: wiring.note, wireKind: "" });
       if (wireKind === "reconnect") await rescan();
       return { ok: true, sessions: rowOf(platform)?.sessions ?? 0 };
     },
@@ -305,16 +309,12 @@ export function useColdStartImport(): ColdStartImport {
           wired.push(platform);
           continue;
         }
-        try {
-          const report = await api.pluginInstall(platform);
-          if (installSucceeded(report, platform)) {
-            mergeRow(platform, { install: "installed", newlyWired: true, takeover: false, hasOrlimoEntry: true, installNote: installNotes(report, platform) });
-            wired.push(platform);
-          } else {
-            mergeRow(platform, { install: "failed", installNote: installFailureText(report) });
-          }
-        } catch (err) {
-          mergeRow(platform, { install: "failed", installNote: errorMessage(err) });
+        const wiring = await wireHost(platform);
+        if (wiring.ok) {
+          mergeRow(platform, { install: "installed", newlyWired: true, takeover: false, hasOrlimoEntry: true, installNote: wiring.note });
+          wired.push(platform);
+        } else {
+          mergeRow(platform, { install: "failed", installNote: wiring.note });
         }
       }
       if (wired.length === 0) {

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
   readImportRequest,
   type AccountIdentity,
 } from "./index.ts";
+import { recordedRuns } from "./fake-helper.test-helper.ts";
 
 // Import runs and host installs against a scripted helper: each platform's
 // run prints the steps of its plan, in order, on the streams named.
@@ -90,13 +91,7 @@ function fakeService(plans: Record<string, Plan>, opts: Partial<ConstructorParam
     home: join(dir, "home"),
     ...opts,
   });
-  const runs = () =>
-    existsSync(join(dir, "runs.jsonl"))
-      ? readFileSync(join(dir, "runs.jsonl"), "utf8")
-          .trim()
-          .split("\n")
-          .map((l) => JSON.parse(l) as { key: string; args: string[] })
-      : [];
+  const runs = () => recordedRuns<{ key: string; args: string[] }>(dir);
   return { service, runs, dir };
 }
 

@@ -10,6 +10,7 @@ import type {
   ScanOverview,
   ScanProgress,
 } from "#bridge";
+import { emptyImportSummary } from "#bridge/summary.ts";
 import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../overview.ts";
 import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 import { isRecord } from "../../common/record.ts";
@@ -272,19 +273,7 @@ export class ScanService {
     // The scheduler's road reaches here without the page's checks.
     for (const p of platforms) checkHostKey(p);
     const options: ImportOptions = { ...opts, since: checkDate(opts.since ?? "") };
-    const summary: ImportSummary = {
-      platforms: [],
-      totalQueued: 0,
-      totalSkipped: 0,
-      totalFailed: 0,
-      totalExtracted: 0,
-      totalNoExtraction: 0,
-      totalExtractionPending: 0,
-      platformsOk: 0,
-      platformsFail: 0,
-      cancelled: false,
-      failedSessions: [],
-    };
+    const summary = emptyImportSummary();
     for (const platform of platforms) {
       const total = Object.hasOwn(totals, platform) && Number.isFinite(totals[platform]) ? totals[platform] : 0;
       onEvent({ phase: "platform-start", platform, path: "", outcome: "", detail: "", done: 0, total });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -20,6 +20,7 @@ import {
   type AccountIdentity,
   type PlatformScanResult,
 } from "./index.ts";
+import { recordedRuns } from "./fake-helper.test-helper.ts";
 
 const MISSING_HELPER =
   "The Desktop Helper that reads your local agent history is missing from this build. Reinstalling Orlimo should restore it. Set ORLIMO_DESKTOP_HELPER only for development or support.";
@@ -257,13 +258,7 @@ function fakeService(plans: Record<string, Plan>, opts: Partial<ConstructorParam
     cpuCount: 16,
     ...opts,
   });
-  const runs = () =>
-    existsSync(join(dir, "runs.jsonl"))
-      ? readFileSync(join(dir, "runs.jsonl"), "utf8")
-          .trim()
-          .split("\n")
-          .map((l) => JSON.parse(l) as { key: string; args: string[]; seen: number; stdin: string; env: Record<string, string | undefined> })
-      : [];
+  const runs = () => recordedRuns<{ key: string; args: string[]; seen: number; stdin: string; env: Record<string, string | undefined> }>(dir);
   return { service, runs, home, dir };
 }
 

@@ -6,6 +6,9 @@ import { appPictureUrl } from "../art/app-picture.ts";
 import { avatarUrlForKey, productLogo } from "../art/index.ts";
 import { twinListKey } from "./query-keys.ts";
 
+/** The twin that knows the account itself: it makes the personality card. */
+export const AI_KNOWS_YOU_SLUG = "ai-knows-you";
+
 export type TwinListItem = components["schemas"]["TwinListItem"];
 
 /** One digital twin of the account, as the screens read it. */

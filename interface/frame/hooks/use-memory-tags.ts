@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../api/context.tsx";
 import type { components } from "../api/openapi.gen.ts";
 import { memoryTagsKey } from "./query-keys.ts";
+import { envelopeResult } from "../api/envelope.ts";
 
 export type MemoryTag = components["schemas"]["MemoryTag"];
 
@@ -11,12 +12,10 @@ export function useMemoryTags() {
   return useQuery({
     queryKey: memoryTagsKey,
     queryFn: async (): Promise<MemoryTag[]> => {
-      const { data, error } = await client.POST("/api/v1/views/memory-tags", { body: {} });
-      if (error !== undefined || !data) throw new Error("Failed to fetch memory tags");
-      if (data.status !== 0) throw new Error(`Memory tags error: ${data.error ?? ""}`);
+      const result = envelopeResult(await client.POST("/api/v1/views/memory-tags", { body: {} }), "Failed to fetch memory tags", "Memory tags");
       // A result without its list is no answer; an empty list is.
-      if (!Array.isArray(data.result?.data)) throw new Error("Memory tags returned no result");
-      return data.result.data;
+      if (!Array.isArray(result?.data)) throw new Error("Memory tags returned no result");
+      return result.data;
     },
   });
 }

@@ -2,6 +2,7 @@ import { useMutation } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
 import { episodesToResults, profileResultsFromMemories, type ResultRow } from "../../frame/memory-hub/results.ts";
+import { envelopeRequired } from "../../frame/api/envelope.ts";
 
 // The two calls of Write a Memory: the write, and the read-back of what the
 // memory service filed the session as. Neither is retried: a second write
@@ -26,11 +27,7 @@ export function useAddPersonalMemory() {
   return useMutation({
     retry: false,
     mutationFn: async ({ text, mode }: { text: string; mode: PersonalMemoryMode }) => {
-      const { data, error } = await client.POST("/api/v1/memories/personal", { body: { text, mode } });
-      if (error !== undefined || !data) throw new Error("Failed to add memory");
-      if (data.status !== 0) throw new Error(`Add memory error: ${data.error ?? ""}`);
-      if (!data.result) throw new Error("Add memory returned no result");
-      return data.result;
+      return envelopeRequired(await client.POST("/api/v1/memories/personal", { body: { text, mode } }), "Failed to add memory", "Add memory");
     },
   });
 }
@@ -40,11 +37,8 @@ export function useReadSessionMemories() {
   return useMutation({
     retry: false,
     mutationFn: async (sessionId: string): Promise<{ results: AddMemoryResult[] }> => {
-      const { data, error } = await client.POST("/api/v1/memories/get", { body: { sessionId } });
-      if (error !== undefined || !data) throw new Error("Failed to read memories");
-      if (data.status !== 0) throw new Error(`Read memories error: ${data.error ?? ""}`);
-      if (!data.result) throw new Error("Read memories returned no result");
-      return { results: [...episodesToResults(data.result.episodes ?? []), ...profileResultsFromMemories(data.result.profiles ?? [])] };
+      const result = envelopeRequired(await client.POST("/api/v1/memories/get", { body: { sessionId } }), "Failed to read memories", "Read memories");
+      return { results: [...episodesToResults(result.episodes ?? []), ...profileResultsFromMemories(result.profiles ?? [])] };
     },
   });
 }

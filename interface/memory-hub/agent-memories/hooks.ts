@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
-import { envelopeResult, type EnvelopeReply } from "../timeline/envelope.ts";
+import { envelopeResult, type EnvelopeReply } from "../../frame/api/envelope.ts";
 import {
   agentMemoryStatsKey,
   agentMemoryStatsPrefix,

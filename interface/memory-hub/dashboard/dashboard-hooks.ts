@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
+import { envelopeData } from "../../frame/api/envelope.ts";
 
 export type EpisodicHistogramView = components["schemas"]["EpisodicHistogram"];
 export type HistogramBucket = components["schemas"]["HistogramBucket"];
@@ -19,12 +20,8 @@ export function useEpisodicHistogram() {
   return useQuery({
     queryKey: episodicHistogramKey,
     queryFn: async (): Promise<EpisodicHistogramView> => {
-      const { data, error } = await client.POST("/api/v1/views/episodic-histogram", { body: { rangeSeconds: HISTOGRAM_RANGE_SECONDS, stepSeconds: HISTOGRAM_STEP_SECONDS } });
-      if (error !== undefined || !data) throw new Error("Failed to fetch episodic histogram");
-      if (data.status !== 0) throw new Error(`Episodic histogram error: ${data.error ?? ""}`);
-      const view = data.result?.data;
-      if (view === null || typeof view !== "object") throw new Error("Episodic histogram returned no result");
-      return view;
+      const reply = await client.POST("/api/v1/views/episodic-histogram", { body: { rangeSeconds: HISTOGRAM_RANGE_SECONDS, stepSeconds: HISTOGRAM_STEP_SECONDS } });
+      return envelopeData(reply, "Failed to fetch episodic histogram", "Episodic histogram");
     },
   });
 }
@@ -34,12 +31,7 @@ export function useAgentMemoryCompound() {
   return useQuery({
     queryKey: agentMemoryCompoundKey,
     queryFn: async (): Promise<AgentMemoryCompoundView> => {
-      const { data, error } = await client.POST("/api/v1/views/agent-memory-compound", { body: {} });
-      if (error !== undefined || !data) throw new Error("Failed to fetch agent memory compound");
-      if (data.status !== 0) throw new Error(`Agent memory compound error: ${data.error ?? ""}`);
-      const view = data.result?.data;
-      if (view === null || typeof view !== "object") throw new Error("Agent memory compound returned no result");
-      return view;
+      return envelopeData(await client.POST("/api/v1/views/agent-memory-compound", { body: {} }), "Failed to fetch agent memory compound", "Agent memory compound");
     },
   });
 }

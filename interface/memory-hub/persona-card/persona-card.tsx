@@ -4,7 +4,7 @@ import { toast } from "sonner";
 import { useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
 import { api } from "../../frame/api/index.ts";
-import { useOpenWebApp, useTwins } from "../../frame/hooks/index.ts";
+import { AI_KNOWS_YOU_SLUG, useOpenWebApp, useTwins } from "../../frame/hooks/index.ts";
 import { CausticsCanvas } from "../../onboarding/caustics/caustics-canvas.tsx";
 import { cardBackground, personaArtworkUrl, personaShareText, personaTypeInfo } from "../../onboarding/persona/index.ts";
 import { copyPersonaCard, readCardImage, sharePersonaCard, type ShareState } from "./clipboard.ts";
@@ -12,7 +12,6 @@ import { usePersonaCard } from "./data.ts";
 import { usePersonaCardSync } from "./sync.ts";
 
 export const CARD_COPIED_FEEDBACK_MS = 2000;
-export const AI_KNOWS_YOU_SLUG = "ai-knows-you";
 export const EMPTY_STATE_STAT_KEYS = ["memoryHub.profile.emptyStat1", "memoryHub.profile.emptyStat2", "memoryHub.profile.emptyStat3"] as const;
 const FALLBACK_TYPE = "poker_face_owl";
 const CARD_MASK = "linear-gradient(-5deg, rgba(255,255,255,0.6) 0%, transparent 45%)";

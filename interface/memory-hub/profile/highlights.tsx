@@ -3,7 +3,7 @@ import { CompassIcon, LightbulbIcon, SparklesIcon, type LucideIcon } from "lucid
 import { useTranslation } from "#i18n";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
-import { envelopeResult } from "../timeline/envelope.ts";
+import { envelopeResult } from "../../frame/api/envelope.ts";
 
 export type ProfileHighlightsView = components["schemas"]["ProfileHighlights"];
 export type HighlightGroup = NonNullable<ProfileHighlightsView["groups"]>[number];

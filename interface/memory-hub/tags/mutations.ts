@@ -2,7 +2,7 @@ import { useMutation, useQueryClient, type InfiniteData, type QueryClient, type 
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
-import { envelopeData, envelopeResult } from "../timeline/envelope.ts";
+import { envelopeData, envelopeResult } from "../../frame/api/envelope.ts";
 import { timelineListsKey, timelineStatsListsKey } from "../timeline/keys.ts";
 import type { TimelinePageData } from "../timeline/types.ts";
 import { toKeywordSearchResult, type KeywordSearchItem, type KeywordSearchResult } from "./keyword-search.ts";

@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
-import { envelopeData, envelopeResult } from "./envelope.ts";
+import { envelopeData, envelopeResult } from "../../frame/api/envelope.ts";
 import { timelineBody, timelineItemKey, timelineKey, timelineOriginsKey, timelineStatsBody, timelineStatsKey } from "./keys.ts";
 import type { TimelineItem, TimelineMemory, TimelineOriginsView, TimelinePageData, TimelineScope, TimelineStatCounts } from "./types.ts";
 

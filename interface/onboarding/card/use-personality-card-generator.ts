@@ -6,9 +6,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { DEFAULT_MODEL_PROFILE, type PersonalityCard } from "#contracts";
 import { createDesktopAgentServiceClient, foldRecovery, initialChatState, type AgentServiceClient } from "#agent-service";
 import { api, errorMessage, useApiBrowserClient, type ApiBrowserClient } from "../../frame/api/index.ts";
+import { AI_KNOWS_YOU_SLUG } from "../../frame/hooks/index.ts";
 import { COLD_START_CARD_PROMPT } from "../prompts/index.ts";
 
-export const AI_KNOWS_YOU_SLUG = "ai-knows-you";
 export const CARD_POLL_INTERVAL_MS = 2500;
 export const CARD_POLL_BUDGET_MS = 120_000;
 

@@ -3,12 +3,11 @@ import { api } from "../../frame/api/index.ts";
 import { OnboardingCardReveal } from "../card/onboarding-card-reveal.tsx";
 import { usePersonalityCardGenerator } from "../card/use-personality-card-generator.ts";
 import { personaTypeInfo } from "../persona/index.ts";
-import { useColdStartImport } from "../use-cold-start-import.ts";
+import { preselection } from "../host-row.ts";
+import { IMPORT_FAILED, useColdStartImport } from "../use-cold-start-import.ts";
 import { OnboardingFrame } from "./onboarding-frame.tsx";
 import { OnboardingAnalyzingStep, OnboardingCardFailed, OnboardingCardPending, OnboardingImportedStep, OnboardingSelectStep, OnboardingSyncingStep } from "./onboarding-steps.tsx";
-import { platformsToImport, preselection, wizardCounts, type OnboardingStep } from "./wizard-numbers.ts";
-
-export const IMPORT_FAILED = "the import failed";
+import { platformsToImport, wizardCounts, type OnboardingStep } from "./wizard-numbers.ts";
 
 export interface OnboardingFlowProps {
   onFinish: () => void;

@@ -3,13 +3,13 @@ import { UserRoundIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, InlineNotice, cn } from "#ui";
 import { AnimatedCount } from "../animated-count.tsx";
-import type { HostRow } from "../host-row.ts";
+import { analysisPercent, type HostRow } from "../host-row.ts";
 import { AgentsMessagesLine, HostRowBody, OnboardingHostList, ScanProgressRow, StepHeader, LINKED_TO_ANOTHER_ACCOUNT } from "../host-row-parts.tsx";
 import { useCountFormat } from "../numbers.ts";
 import { OnboardingHostRow } from "../selectable-host-row.tsx";
 import type { InstallHostResult, SyncProgress } from "../use-cold-start-import.ts";
 import { StepColumn } from "./onboarding-frame.tsx";
-import { analysisPercent, syncPercent, wasImported, type Selection, type WizardCounts } from "./wizard-numbers.ts";
+import { syncPercent, wasImported, type Selection, type WizardCounts } from "./wizard-numbers.ts";
 
 function ErrorNotice({ message }: { message: string }) {
   return message ? <InlineNotice variant="error" message={message} testId="onboarding-error" /> : null;

@@ -40,19 +40,6 @@ export function wizardCounts(rows: readonly HostRow[], selected: Selection, wire
   };
 }
 
-/** The analysis's progress: half for the scan of each row, half for its wiring. */
-export function analysisPercent(rows: readonly HostRow[]): number {
-  if (rows.length === 0) return 0;
-  const scanned = rows.filter((r) => r.scanned).length;
-  const wired = rows.filter((r) => r.install !== "pending").length;
-  return Math.round((100 * (scanned + wired)) / (2 * rows.length));
-}
-
-/** What the analysis ticks: rows with sessions that are wired to this account or will be switched to it. */
-export function preselection(rows: readonly HostRow[]): Record<string, boolean> {
-  return Object.fromEntries(rows.map((r) => [r.platform, r.sessions > 0 && (r.install === "installed" || r.takeover)]));
-}
-
 /** The platforms an import takes: ticked rows that have sessions, in row order. */
 export function platformsToImport(rows: readonly HostRow[], selected: Selection): string[] {
   return rows.filter((r) => selected[r.platform] === true && r.sessions > 0).map((r) => r.platform);

@@ -1,4 +1,4 @@
-// The three checks every hook of the Memory Hub makes of a backend reply, in
+// The three checks every data hook makes of a backend reply, in
 // this order: the client's failure, an envelope whose status is not 0, and
 // then (by the caller) a result that holds nothing to read.
 
@@ -21,4 +21,11 @@ export function envelopeData<T>(reply: EnvelopeReply<{ data?: T }>, failed: stri
   const data = result?.data;
   if (data === null || typeof data !== "object") throw new Error(`${name} returned no result`);
   return data;
+}
+
+/** The envelope's result, which must be there; its absence is "<name> returned no result". */
+export function envelopeRequired<R>(reply: EnvelopeReply<R>, failed: string, name: string): R {
+  const result = envelopeResult(reply, failed, name);
+  if (!result) throw new Error(`${name} returned no result`);
+  return result;
 }
