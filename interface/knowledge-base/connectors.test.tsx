@@ -55,7 +55,7 @@ describe("the desktop's connector answers", () => {
     await waitFor(() => expect(result.current.connections.isSuccess).toBe(true));
     expect(result.current.connections).toMatchObject({ connections: [], expired: [] });
     expect(result.current.connections.stateForApp("notion")).toBe("not_connected");
-    expect(await result.current.connect.connect("notion", "u1")).toEqual(CONNECTORS_IN_WEB_RESULT);
+    expect(await result.current.connect.connect("notion")).toEqual(CONNECTORS_IN_WEB_RESULT);
     await act(async () => expect(result.current.disconnect.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
     expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
   });

@@ -93,7 +93,7 @@ export function useConnections() {
 }
 
 export function useConnectApp() {
-  const connect = useCallback(async (_appKey: string, _userId?: string): Promise<ConnectResult> => CONNECTORS_IN_WEB_RESULT, []);
+  const connect = useCallback(async (_appKey: string): Promise<ConnectResult> => CONNECTORS_IN_WEB_RESULT, []);
   const reset = useCallback(() => {}, []);
   return { connect, reset, phase: "idle" as const, pendingApp: undefined as string | undefined, isBusy: false };
 }

@@ -1,10 +1,11 @@
 // The contents rail beside a document: its outline with folding, each row
 // jumping to its section.
 import { ChevronDownIcon, PanelRightCloseIcon } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
 import { outlineLabel, outlineParentIds, tocIndentPx, topicDisplayName, visibleOutlineNodes, type TopicOutlineNode } from "./topic-outline.ts";
+import { useToggleSet } from "./use-toggle-set.ts";
 
 export interface KbContentsRailProps {
   documentTitle: string;
@@ -16,15 +17,9 @@ export interface KbContentsRailProps {
 
 export function KbContentsRail({ documentTitle, nodes, onSelect, onSelectDocument, onHide }: KbContentsRailProps) {
   const t = useTranslation();
-  const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [folded, toggle] = useToggleSet();
   const parents = useMemo(() => outlineParentIds(nodes), [nodes]);
   const visible = useMemo(() => visibleOutlineNodes(nodes, folded), [nodes, folded]);
-  const toggle = (id: string) =>
-    setFolded((prev) => {
-      const next = new Set(prev);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
 
   return (
     <nav aria-label={t("kb.detail.tableOfContents")} data-testid="kb-toc" className="flex w-60 shrink-0 flex-col gap-1 overflow-y-auto border-l px-3 py-4 text-sm">

@@ -13,6 +13,7 @@ import { KbTagRail } from "./tag-rail.tsx";
 import { KbTagTopics } from "./tag-topics.tsx";
 import { mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 import { useDeleteKbDocument } from "./use-delete-kb-document.ts";
+import { useToggleSet } from "./use-toggle-set.ts";
 
 export type TagRailState = "ready" | "pending" | "error";
 
@@ -45,7 +46,7 @@ export function KbDocumentBrowser({
 }: KbDocumentBrowserProps) {
   const t = useTranslation();
   const [search, setSearch] = useState("");
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [collapsed, toggleCategory] = useToggleSet();
   const [tagListOpen, setTagListOpen] = useState(true);
   const [selectedTagId, setSelectedTagId] = useState<string | undefined>(undefined);
   const [searchedTag, setSearchedTag] = useState<KbTag | undefined>(undefined);
@@ -98,12 +99,6 @@ export function KbDocumentBrowser({
     setDoomed(doc);
     setConfirming(true);
   }, []);
-  const toggleCategory = (id: string) =>
-    setCollapsed((before) => {
-      const next = new Set(before);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
 
   return (
     <div data-testid="kb-document-browser" className="flex min-h-0 flex-1 gap-4">

@@ -43,6 +43,18 @@ export function unwrapKhsEnvelope<T = unknown>(body: unknown, transportError: un
   return envelope.result as T | undefined;
 }
 
+/**
+ * A paged list read whole: page 1 says how many there are, then the rest (at
+ * most `maxPages` in all) come at once. Any failing page fails the whole list.
+ */
+export async function loadEveryPage<T>(getPage: (page: number) => Promise<{ items: T[]; total: number }>, pageSize: number, maxPages: number): Promise<{ items: T[]; total: number }> {
+  const first = await getPage(1);
+  const pages = Math.min(Math.ceil(first.total / pageSize), maxPages);
+  if (pages <= 1 || first.items.length === 0) return first;
+  const rest = await Promise.all(Array.from({ length: pages - 1 }, (_, i) => getPage(i + 2)));
+  return { items: [first, ...rest].flatMap((p) => p.items), total: first.total };
+}
+
 export const categoriesQueryKey = (kbId: string = DEFAULT_KB_ID) => ["khs", "categories", kbId] as const;
 export const documentsQueryKey = (kbId: string = DEFAULT_KB_ID) => ["khs", "documents", kbId] as const;
 /** Every tags query of the user's base: the vocabulary and the rail's searches. */

@@ -43,7 +43,7 @@ function renderPage({ documents = [], tags = ok({ items: [] }), twins = [], task
     { openURL },
   );
   window.__orlimoEnv = { webBase: "https://web.example" } as typeof window.__orlimoEnv;
-  const view = renderAtKnowledgeBase((s) => <KnowledgeBasePage userId="" tab={s.tab} kbId={s.kbId} docId={s.docId} onManageConnectors={() => {}} />, at);
+  const view = renderAtKnowledgeBase((s) => <KnowledgeBasePage tab={s.tab} kbId={s.kbId} docId={s.docId} onManageConnectors={() => {}} />, at);
   const opened = () => openURL.mock.calls.map(([url]) => Object.fromEntries(new URL(url).searchParams));
   return { ...view, fetch, opened };
 }

@@ -47,14 +47,13 @@ export function tagRailStateOf(
 }
 
 export interface KnowledgeBasePageProps {
-  userId: string;
   tab?: KbTab;
   kbId?: string;
   docId?: string;
   onManageConnectors: () => void;
 }
 
-export function KnowledgeBasePage({ userId, tab = "mine", kbId, docId, onManageConnectors }: KnowledgeBasePageProps) {
+export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnectors }: KnowledgeBasePageProps) {
   const t = useTranslation();
   const [addOpen, setAddOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -132,7 +131,7 @@ export function KnowledgeBasePage({ userId, tab = "mine", kbId, docId, onManageC
       ) : (
         <>
           <div className="flex flex-col gap-2 empty:hidden">
-            <ExpiredConnectorsBanner expired={expired} onReauthorise={(appKey) => void connect(appKey, userId)} busy={isBusy} />
+            <ExpiredConnectorsBanner expired={expired} onReauthorise={(appKey) => void connect(appKey)} busy={isBusy} />
             {sync.failedApps.length > 0 ? <SyncFailedBanner apps={sync.failedApps} /> : null}
             {sync.syncingApps.length > 0 ? <SyncingBanner apps={sync.syncingApps} /> : null}
             {tasks.isExtracting ? <ExtractingBanner /> : null}
@@ -166,7 +165,7 @@ export function KnowledgeBasePage({ userId, tab = "mine", kbId, docId, onManageC
         open={addOpen}
         onOpenChange={setAddOpen}
         onUploaded={onUploaded}
-        onConnect={(appKey) => void connect(appKey, userId)}
+        onConnect={(appKey) => void connect(appKey)}
         connectBusyApp={pendingApp}
         onManageConnectors={onManageConnectors}
       />

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { avatarUrlForKey, productLogo } from "../frame/art/index.ts";
 import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
+import { resolveTwinAvatar } from "../frame/hooks/twins.ts";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { knowledgeTwinAvatar, knowledgeTwinsKey, normaliseCategoryId, useKnowledgeTwins, useKnowledgeTwinsLookup } from "./knowledge-twins.ts";
+import { knowledgeTwinsKey, normaliseCategoryId, useKnowledgeTwins, useKnowledgeTwinsLookup } from "./knowledge-twins.ts";
 
 afterEach(() => {
   cleanup();
@@ -45,7 +46,7 @@ describe("knowledge twins", () => {
       { twinId: "b", name: "B", role: "member", avatarUrl: productLogo },
       { twinId: "c", name: "C", role: "primary", avatarUrl: avatarUrlForKey("male") },
     ]);
-    expect(knowledgeTwinAvatar("male", true)).toBe(productLogo);
+    expect(resolveTwinAvatar("male", true)).toBe(productLogo);
   });
 
   it.each([

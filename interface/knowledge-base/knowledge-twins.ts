@@ -3,7 +3,7 @@ import { useQueries, useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { useApiBrowserClient } from "../frame/api/context.tsx";
 import type { ApiBrowserClient } from "../frame/api/clients.ts";
-import { avatarUrlForKey, productLogo } from "../frame/art/index.ts";
+import { resolveTwinAvatar } from "../frame/hooks/twins.ts";
 
 export interface KnowledgeTwin {
   twinId: string;
@@ -17,11 +17,6 @@ export interface KnowledgeTwin {
 export const KNOWLEDGE_TWINS_PREFIX = ["knowledge-category-twins"] as const;
 
 export const knowledgeTwinsKey = (categoryId?: string | null, kbId?: string | null) => ["knowledge-category-twins", categoryId || null, kbId || null] as const;
-
-export function knowledgeTwinAvatar(avatarKey: string | undefined, isDefault: boolean | undefined): string {
-  if (isDefault) return productLogo;
-  return avatarUrlForKey(avatarKey) ?? productLogo;
-}
 
 export function normaliseCategoryId(id: string | null | undefined): string | null {
   const trimmed = typeof id === "string" ? id.trim() : "";
@@ -37,7 +32,7 @@ async function fetchKnowledgeTwins(client: ApiBrowserClient, categoryId: string 
     twinId: twin.twinId,
     name: twin.name ?? "",
     role: twin.role,
-    avatarUrl: knowledgeTwinAvatar(twin.avatarKey, twin.isDefault),
+    avatarUrl: resolveTwinAvatar(twin.avatarKey, twin.isDefault),
   }));
 }
 

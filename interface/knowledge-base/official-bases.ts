@@ -5,7 +5,7 @@ import { toast } from "sonner";
 import { useTranslation } from "#i18n";
 import type { components } from "../frame/api/khs-openapi.gen.ts";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { KhsError, unwrapKhsEnvelope } from "./khs.ts";
+import { KhsError, loadEveryPage, unwrapKhsEnvelope } from "./khs.ts";
 import { KNOWLEDGE_TWINS_PREFIX } from "./knowledge-twins.ts";
 
 export type OfficialKnowledgeBase = components["schemas"]["KbKnowledgeBase"];
@@ -24,13 +24,13 @@ interface BasesPage {
   total: number;
 }
 
-/** Page 1 says how many there are, then pages 2 and on (at most 20 in all) come at once; any failing page fails the list. */
+/** Every official base, up to 20 pages of 100. */
 export async function loadOfficialBases(getPage: (page: number) => Promise<BasesPage>): Promise<OfficialKnowledgeBaseList> {
-  const first = await getPage(1);
-  const pages = Math.min(Math.ceil(first.total / OFFICIAL_KB_PAGE_SIZE), OFFICIAL_KB_MAX_PAGES);
-  if (pages <= 1 || first.knowledgeBases.length === 0) return { knowledgeBases: first.knowledgeBases };
-  const rest = await Promise.all(Array.from({ length: pages - 1 }, (_, i) => getPage(i + 2)));
-  return { knowledgeBases: [first, ...rest].flatMap((p) => p.knowledgeBases) };
+  const { items } = await loadEveryPage(async (page) => {
+    const p = await getPage(page);
+    return { items: p.knowledgeBases, total: p.total };
+  }, OFFICIAL_KB_PAGE_SIZE, OFFICIAL_KB_MAX_PAGES);
+  return { knowledgeBases: items };
 }
 
 export function useOfficialKnowledgeBases() {

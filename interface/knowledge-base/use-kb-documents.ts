@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, DOCUMENTS_PAGE_SIZE, MAX_DOCUMENT_PAGES, documentsQueryKey, unwrapKhsEnvelope, type KbDocument } from "./khs.ts";
+import { DEFAULT_KB_ID, DOCUMENTS_PAGE_SIZE, MAX_DOCUMENT_PAGES, documentsQueryKey, loadEveryPage, unwrapKhsEnvelope, type KbDocument } from "./khs.ts";
 
 export interface DocumentsPage {
   documents: KbDocument[];
@@ -15,16 +15,13 @@ export interface KbDocumentList {
   total: number;
 }
 
-/**
- * Every document of a base: page 1 says how many there are, then the rest
- * (up to 50 pages of 100) come at once. Any failing page fails the whole list.
- */
+/** Every document of a base, up to 50 pages of 100. */
 export async function loadAllDocuments(getPage: (page: number) => Promise<DocumentsPage>): Promise<KbDocumentList> {
-  const first = await getPage(1);
-  const pages = Math.min(Math.ceil(first.total / DOCUMENTS_PAGE_SIZE), MAX_DOCUMENT_PAGES);
-  if (pages <= 1 || first.documents.length === 0) return { documents: first.documents, total: first.total };
-  const rest = await Promise.all(Array.from({ length: pages - 1 }, (_, i) => getPage(i + 2)));
-  return { documents: [first, ...rest].flatMap((p) => p.documents), total: first.total };
+  const { items, total } = await loadEveryPage(async (page) => {
+    const p = await getPage(page);
+    return { items: p.documents, total: p.total };
+  }, DOCUMENTS_PAGE_SIZE, MAX_DOCUMENT_PAGES);
+  return { documents: items, total };
 }
 
 export function useKbDocuments(kbId: string = DEFAULT_KB_ID) {

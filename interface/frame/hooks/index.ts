@@ -3,7 +3,7 @@ export { accountViewKey, creditsKey, memoryCountsKey, memoryHubViewKey, memoryTa
 export { ADDED_BANNER_MS, COUNT_UP_DURATION_MS, LOW_BALANCE_THRESHOLD } from "./constants.ts";
 export { RelativeTime, formatRelativeTime, useRelativeTime, type RelativeTimeOptions } from "./relative-time.tsx";
 export { useLogout } from "./use-logout.ts";
-export { openWebApp, useOpenWebApp, webAppUrl, type OpenWebAppParams } from "./open-web-app.ts";
+export { openWebApp, openWebAppPage, useOpenWebApp, webAppUrl, type OpenWebAppParams } from "./open-web-app.ts";
 export { AI_KNOWS_YOU_SLUG, resolveTwinAvatar, toTwin, useTwins, type Twin, type TwinListItem } from "./twins.ts";
 export { useMemoryHubView, type MemoryHubNode, type MemoryHubView } from "./use-memory-hub-view.ts";
 export { useMemoryCounts, type MemoryCounts } from "./use-memory-counts.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
-import { openWebApp, webAppUrl } from "./open-web-app.ts";
+import { openWebApp, openWebAppPage, webAppUrl } from "./open-web-app.ts";
 
 afterEach(removeBridge);
 
@@ -26,5 +26,12 @@ describe("the web app hand-over", () => {
     await openWebApp({});
     expect(warn).toHaveBeenCalledWith("could not open the web app:", "refused");
     warn.mockRestore();
+  });
+
+  it("opens one of the web app's own pages under the same base", async () => {
+    const openURL = vi.fn(async (_url: string) => {});
+    installBridge({ openURL, env: async () => ({ webBase: "https://web.example" }) as never });
+    await openWebAppPage("/knowledge-base");
+    expect(openURL).toHaveBeenCalledWith("https://web.example/knowledge-base");
   });
 });

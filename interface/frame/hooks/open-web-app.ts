@@ -28,15 +28,24 @@ export function webAppUrl(webBase: string, params: OpenWebAppParams): string {
   return text === "" ? webBase : `${webBase}/?${text}`;
 }
 
-export async function openWebApp(params: OpenWebAppParams): Promise<void> {
+async function openInWebApp(address: (webBase: string) => string): Promise<void> {
   try {
     const env = cachedEnv();
     const webBase = env ? env.webBase : (await api.env()).webBase;
     if (!webBase) return;
-    await api.openURL(webAppUrl(webBase, params));
+    await api.openURL(address(webBase));
   } catch (err) {
     console.warn("could not open the web app:", err instanceof Error ? err.message : String(err));
   }
+}
+
+export function openWebApp(params: OpenWebAppParams): Promise<void> {
+  return openInWebApp((webBase) => webAppUrl(webBase, params));
+}
+
+/** One of the web app's own pages, e.g. "/knowledge-base" where connectors are managed. */
+export function openWebAppPage(path: string): Promise<void> {
+  return openInWebApp((webBase) => `${webBase}${path}`);
 }
 
 /** Returns at once; the opening runs in the background and a failure is only logged. */

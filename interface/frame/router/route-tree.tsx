@@ -1,6 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
+import { openWebAppPage } from "../hooks/open-web-app.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
 import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
@@ -27,7 +28,7 @@ const screens = {
   AgentMemoriesLayout: lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
   SkillMemoryPage: lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage"),
   CaseMemoryPage: lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage"),
-  KnowledgeBaseRoute: lazyRouteComponent(() => import("../../knowledge-base/knowledge-base-route.tsx"), "KnowledgeBaseRoute"),
+  KnowledgeBasePage: lazyRouteComponent(() => import("../../knowledge-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
   SettingsLayout: lazyRouteComponent(() => import("../settings/index.ts"), "SettingsLayout"),
   AccountPage: lazyRouteComponent(() => import("../settings/index.ts"), "AccountPage"),
   ApiKeyPage: lazyRouteComponent(() => import("../settings/index.ts"), "ApiKeyPage"),
@@ -116,10 +117,12 @@ const knowledgeBaseRoute = createRoute({
 
 function KnowledgeBaseSearchRoute() {
   const { tab, kbId, docId } = knowledgeBaseRoute.useSearch();
-  return <screens.KnowledgeBaseRoute tab={tab} kbId={kbId} docId={docId} />;
+  return <screens.KnowledgeBasePage tab={tab} kbId={kbId} docId={docId} onManageConnectors={openConnectorsInWeb} />;
 }
+// Connectors are managed in the web app, on its own knowledge-base page.
+const openConnectorsInWeb = () => void openWebAppPage("/knowledge-base");
 // The router preloads a route's component; this one hands that on to the screen it wraps.
-KnowledgeBaseSearchRoute.preload = screens.KnowledgeBaseRoute.preload;
+KnowledgeBaseSearchRoute.preload = screens.KnowledgeBasePage.preload;
 
 const taskRoute = createRoute({ getParentRoute: () => authedRoute, path: "/task/$taskId", beforeLoad: taskHandoff, component: TaskHandoffRoute });
 

@@ -27,7 +27,7 @@ const kbRoute = createRoute({
   validateSearch: (s: Record<string, unknown>) => ({ tab: parseKbTab(s.tab), kbId: parseKbSearchId(s.kbId), docId: parseKbSearchId(s.docId) }),
   component: function Screen() {
     const { tab, kbId, docId } = kbRoute.useSearch();
-    return <KnowledgeBasePage userId="" tab={tab} kbId={kbId} docId={docId} onManageConnectors={() => {}} />;
+    return <KnowledgeBasePage tab={tab} kbId={kbId} docId={docId} onManageConnectors={() => {}} />;
   },
 });
 const router = createRouter({ routeTree: rootRoute.addChildren([kbRoute]), history: createMemoryHistory({ initialEntries: ["/knowledge-base"] }) });
