@@ -1,6 +1,6 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { Input, cn } from "#ui";
+import { cn, InertText, Input } from "#ui";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import type { MemoryFavorite } from "./types.ts";
 
@@ -110,7 +110,7 @@ export function DetailHead(props: { title?: string; titleTestId: string; agentNa
     <>
       {props.title ? (
         <h3 data-testid={props.titleTestId} className="text-lg font-semibold">
-          {props.title}
+          <InertText>{props.title}</InertText>
         </h3>
       ) : null}
       <div className="flex flex-wrap gap-2">
