@@ -5,8 +5,8 @@ import { removeBridge } from "../frame/testing/fake-bridge.ts";
 import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
 import { analysisPercent } from "./host-row.ts";
 import { freshRow } from "./host-row.ts";
-import type { HostPlatform, ImportRequest, InstallReport } from "./records.ts";
-import { okReport, scanEvent, scriptedBridge } from "./testing.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "./records.ts";
+import { deferred, emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Script } from "./testing.ts";
 
 afterEach(() => {
   cleanup();
@@ -18,8 +18,9 @@ const entry = (platform: string, over: Partial<HostPlatform> = {}): HostPlatform
 const openclawFails = async (platform: string): Promise<InstallReport> =>
   platform === "openclaw" ? { ok: false, installed: [], skipped: [], failed: [{ platform, message: "openclaw config unreadable" }], message: "" } : okReport(platform);
 
-function machine(install: (platform: string) => Promise<InstallReport> = async (platform) => okReport(platform)) {
+function machine(install: (platform: string) => Promise<InstallReport> = async (platform) => okReport(platform), importRun?: Script["importRun"]) {
   return scriptedBridge({
+    ...(importRun ? { importRun } : {}),
     platforms: ["claude-code", "codex", "hermes", "openclaw"],
     hosts: [
       entry("claude-code", { hasOrlimoEntry: true, registeredAgent: { id: "a1", connectionStatus: "connected" } }),
@@ -53,7 +54,9 @@ const box = (platform: string) => within(screen.getByTestId(`host-row-${platform
 
 describe("CheckForUpdatesDialog", () => {
   it("analyses once per opening, preselects wired and takeover hosts with sessions, and queues the wired subset", async () => {
-    const bridge = machine(openclawFails);
+    // Of Claude Code's 3 sessions, one was sent by an earlier import and one fails.
+    const run = deferred<ImportSummary>();
+    const bridge = machine(openclawFails, () => run.promise);
     const d = dialog();
     await waitFor(() => expect(step()).toBe("pick"));
     expect(bridge.of("scanLocal")).toHaveLength(1);
@@ -64,10 +67,13 @@ describe("CheckForUpdatesDialog", () => {
     fireEvent.click(screen.getByTestId("updates-import"));
     await waitFor(() => expect(step()).toBe("done"));
     // OpenClaw could not be switched: it is neither queued nor reported.
-    expect(d.onQueued.mock.calls).toEqual([["claude-code", 3]]);
     expect(screen.getAllByTestId(/^queued-row-/).map((r) => r.dataset.testid)).toEqual(["queued-row-claude-code"]);
     await waitFor(() => expect(bridge.of("importPlatforms")).toHaveLength(1));
     expect((bridge.of("importPlatforms")[0] as ImportRequest).platforms).toEqual(["claude-code"]);
+    // The page hears what the run really sent, once it has.
+    expect(d.onQueued).not.toHaveBeenCalled();
+    await act(async () => run.resolve(emptySummary({ platforms: [platformResult("claude-code", { queued: 1, skipped: 1, failed: 1 })] })));
+    await waitFor(() => expect(d.onQueued.mock.calls).toEqual([["claude-code", 1]]));
 
     // Done closes and refreshes the page; opening again analyses afresh and does not call onDone again.
     fireEvent.click(screen.getByTestId("updates-done"));
@@ -97,6 +103,18 @@ describe("CheckForUpdatesDialog", () => {
     expect(screen.getByTestId("updates-error")).toHaveTextContent("no selected agent could be wired to this account");
     expect(screen.getByTestId("host-row-openclaw")).toHaveTextContent("plugin not wired: openclaw config unreadable");
     expect(d.onQueued).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the run was refused", async (): Promise<ImportSummary> => Promise.reject(new Error("an import is already running")), 0],
+    ["every session was sent before", async () => emptySummary({ platforms: [platformResult("claude-code", { skipped: 3 })] }), 0],
+    ["the helper extracted them at once", async () => emptySummary({ platforms: [platformResult("claude-code", { extracted: 2, extractionPending: 1 })] }), 3],
+  ])("reports what was sent when %s", async (_name, importRun, sent) => {
+    machine(openclawFails, importRun);
+    const d = dialog();
+    await waitFor(() => expect(step()).toBe("pick"));
+    fireEvent.click(screen.getByTestId("updates-import"));
+    await waitFor(() => expect(d.onQueued.mock.calls).toEqual([["claude-code", sent]]));
   });
 
   it("counts analysis progress by scans landed and wirings decided", () => {

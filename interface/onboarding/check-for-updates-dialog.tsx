@@ -88,8 +88,11 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
     }
     const done = chosen.filter((r) => result.wired.includes(r.platform));
     setQueued(done.map((r) => r.platform));
-    for (const r of done) onQueued(r.platform, r.sessions);
     moveTo("done");
+    // A row's sessions include those sent before, which the helper skips: the
+    // page is told what the run really sent, once it has.
+    const sent = (await result.sent) ?? Object.fromEntries(done.map((r) => [r.platform, r.sessions]));
+    for (const r of done) onQueued(r.platform, sent[r.platform] ?? 0);
   };
 
   return (

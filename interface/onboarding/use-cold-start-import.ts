@@ -46,6 +46,12 @@ export interface ImportSelectedResult {
   error?: string;
   /** The platforms that were imported. */
   wired: string[];
+  /**
+   * A background run's end: the sessions each platform actually sent (those
+   * the helper had already sent, or that failed, left out); {} when the run
+   * could not start.
+   */
+  sent?: Promise<Record<string, number>>;
   cancelled?: boolean;
   activationDelayed?: boolean;
   totalExtracted?: number;
@@ -79,21 +85,35 @@ const NO_OUTCOME: ImportOutcome = { blockingError: "", activationDelayed: false,
  * even when this one never got going, and cleared once the run was not
  * cancelled. Every failure leaves the markers in place.
  */
-function importInBackground(markers: { syncDone?: boolean; asyncPending: string[]; asyncExclude: string[] }, request: ImportRequest | null): void {
-  void (async () => {
+function importInBackground(markers: { syncDone?: boolean; asyncPending: string[]; asyncExclude: string[] }, request: ImportRequest | null): Promise<ImportSummary | null> {
+  return (async () => {
     try {
       await api.onboardingSet(markers);
     } catch {
       // the import is still worth running; the markers are retried by the next screen
     }
-    if (!request) return;
+    if (!request) return null;
+    let summary: ImportSummary;
     try {
-      const summary = await api.importPlatforms(request);
-      if (!summary.cancelled) await api.onboardingSet({ asyncPending: [], asyncExclude: [] });
+      summary = await api.importPlatforms(request);
     } catch {
       // another import holds the host, or the run failed: the shell resumes it later
+      return null;
     }
+    try {
+      if (!summary.cancelled) await api.onboardingSet({ asyncPending: [], asyncExclude: [] });
+    } catch {
+      // the markers stay: the next start runs the import again, and the helper skips what it sent
+    }
+    return summary;
   })();
+}
+
+/** Per platform, the sessions a run sent on: everything it handled but those skipped as sent before and those that failed. */
+export function sentByPlatform(summary: ImportSummary | null): Record<string, number> {
+  const sent: Record<string, number> = {};
+  for (const r of summary?.platforms ?? []) sent[r.platform] = (sent[r.platform] ?? 0) + r.queued + r.extracted + r.noExtraction + r.extractionPending;
+  return sent;
 }
 
 /**
@@ -324,12 +344,12 @@ export function useColdStartImport(): ColdStartImport {
       const sessionsOf = (platform: string) => rowOf(platform)?.sessions ?? 0;
 
       if (options?.async) {
-        importInBackground(
+        const run = importInBackground(
           { asyncPending: wired, asyncExclude: [] },
           { platforms: wired, exclude: [], totals: Object.fromEntries(wired.map((p) => [p, sessionsOf(p)])), async: true },
         );
         setImporting(false);
-        return { ok: true, wired };
+        return { ok: true, wired, sent: run.then(sentByPlatform) };
       }
 
       let plan;
@@ -373,7 +393,7 @@ export function useColdStartImport(): ColdStartImport {
 
       const exclude = cancelled ? [] : outcome.exclude;
       const totals = Object.fromEntries(wired.map((p) => [p, Math.max(0, sessionsOf(p) - (outcome.excludedByPlatform[p] ?? 0))]));
-      importInBackground(
+      void importInBackground(
         { syncDone: true, asyncPending: cancelled ? [] : wired, asyncExclude: exclude },
         cancelled ? null : { platforms: wired, exclude, totals, async: true },
       );
