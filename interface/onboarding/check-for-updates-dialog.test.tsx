@@ -6,7 +6,7 @@ import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
 import { analysisPercent } from "./host-row.ts";
 import { freshRow } from "./host-row.ts";
 import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "./records.ts";
-import { deferred, emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Script } from "./testing.ts";
+import { deferred, emptySummary, okReport, overviewOf, platformResult, scanEvent, scriptedBridge, type Script } from "./testing.ts";
 
 afterEach(() => {
   cleanup();
@@ -115,6 +115,35 @@ describe("CheckForUpdatesDialog", () => {
     await waitFor(() => expect(step()).toBe("pick"));
     fireEvent.click(screen.getByTestId("updates-import"));
     await waitFor(() => expect(d.onQueued.mock.calls).toEqual([["claude-code", sent]]));
+  });
+
+  it("says a reconnected host is still counting, and holds Import until its sessions are in", async () => {
+    const bridge = scriptedBridge({
+      platforms: ["claude-code", "codex"],
+      hosts: [
+        entry("claude-code", { hasOrlimoEntry: true, registeredAgent: { id: "a1", connectionStatus: "connected" } }),
+        entry("codex", { hasOrlimoEntry: true, registeredAgent: { id: "a2", connectionStatus: "disconnected" } }),
+      ],
+      scanEvents: [scanEvent("claude-code", 3), scanEvent("codex", 0)],
+    });
+    dialog();
+    await waitFor(() => expect(step()).toBe("pick"));
+    const recount = deferred<ReturnType<typeof overviewOf>>();
+    bridge.script.scanEvents = [scanEvent("claude-code", 3), scanEvent("codex", 2)];
+    bridge.script.scan = () => recount.promise;
+    const codex = screen.getByTestId("host-row-codex");
+    fireEvent.click(within(codex).getByTestId("host-wire-button"));
+    await waitFor(() => expect(within(codex).getByTestId("host-counting")).toHaveTextContent("Counting…"));
+    expect(within(codex).queryByTestId("host-installed")).toBeNull();
+    expect(screen.getByTestId("updates-import")).toBeDisabled();
+
+    await act(async () => recount.resolve(overviewOf()));
+    await waitFor(() => expect(box("codex")?.checked).toBe(true));
+    expect(within(codex).getByTestId("host-installed")).toBeTruthy();
+    expect(screen.getByTestId("updates-selected-total")).toHaveTextContent("5 conversations");
+    fireEvent.click(screen.getByTestId("updates-import"));
+    await waitFor(() => expect(bridge.of("importPlatforms")).toHaveLength(1));
+    expect((bridge.of("importPlatforms")[0] as ImportRequest).totals).toEqual({ "claude-code": 3, codex: 2 });
   });
 
   it("counts analysis progress by scans landed and wirings decided", () => {

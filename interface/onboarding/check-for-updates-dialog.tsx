@@ -175,6 +175,7 @@ function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: 
             onCheck={(on) => onSelect(row.platform, on)}
             installHost={cs.installHost}
             onWired={(platform) => onSelect(platform, true)}
+            counting={cs.recounting.includes(row.platform)}
           />
         ))}
       </UpdatesHostList>
@@ -195,7 +196,7 @@ function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: 
         <Button variant="outline" onClick={onCancel}>
           Cancel
         </Button>
-        <Button data-testid="updates-import" disabled={chosenSessions === 0} onClick={onImport}>
+        <Button data-testid="updates-import" disabled={chosenSessions === 0 || cs.recounting.length > 0} onClick={onImport}>
           <BrainIcon aria-hidden />
           Import to Memoryhub
         </Button>

@@ -72,6 +72,8 @@ export interface ColdStartImport {
   syncDone: number;
   syncTotal: number;
   syncByPlatform: Record<string, SyncProgress>;
+  /** Hosts whose sessions are counted again after a Reconnect: their counts are not final yet. */
+  recounting: string[];
   analyze: (options?: AnalyzeOptions) => Promise<HostRow[]>;
   installHost: (platform: string) => Promise<InstallHostResult>;
   importSelected: (platforms: string[], options?: ImportSelectedOptions) => Promise<ImportSelectedResult>;
@@ -140,6 +142,7 @@ export function useColdStartImport(): ColdStartImport {
   const [syncDone, setSyncDone] = useState(0);
   const [syncTotal, setSyncTotal] = useState(0);
   const [syncByPlatform, setSyncByPlatform] = useState<Record<string, SyncProgress>>({});
+  const [recounting, setRecounting] = useState<string[]>([]);
 
   // The operations read and write rows through this mirror, so that a step
   // sees the merges of the steps before it without waiting for a render.
@@ -306,7 +309,19 @@ export function useColdStartImport(): ColdStartImport {
         return { ok: false, sessions: 0 };
       }
       mergeRow(platform, { install: "installed", hasOrlimoEntry: true, newlyWired: wireKind === "fresh", installNote: wiring.note, wireKind: "" });
-      if (wireKind === "reconnect") await rescan();
+      if (wireKind === "reconnect") {
+        // Until the recount lands the row's sessions are the disconnected
+        // host's; an import taken now would leave them out.
+        setRecounting((list) => [...list, platform]);
+        try {
+          await rescan();
+        } finally {
+          setRecounting((list) => {
+            const at = list.indexOf(platform);
+            return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+          });
+        }
+      }
       return { ok: true, sessions: rowOf(platform)?.sessions ?? 0 };
     },
     [mergeRow, rescan],
@@ -404,7 +419,7 @@ export function useColdStartImport(): ColdStartImport {
   );
 
   return useMemo(
-    () => ({ rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, analyze, installHost, importSelected }),
-    [rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, analyze, installHost, importSelected],
+    () => ({ rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected }),
+    [rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected],
   );
 }
