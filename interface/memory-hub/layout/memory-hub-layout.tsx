@@ -5,6 +5,7 @@ import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
 import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
+import { useRefreshOnImportEnd } from "../import-progress/import-end-refresh.ts";
 import { UploadProgressBanner } from "../upload-progress/upload-progress-banner.tsx";
 import { RouteTabs } from "./route-tabs.tsx";
 
@@ -121,6 +122,7 @@ export function MemoryHubHeaderContainer() {
 }
 
 export function MemoryHubLayout() {
+  useRefreshOnImportEnd();
   return (
     <div data-testid="memory-hub-layout" className="relative flex h-full min-h-0 flex-1 flex-col overflow-hidden">
       <div className={cn("pointer-events-none absolute top-3 right-4 z-30")}>
