@@ -129,6 +129,11 @@ describe("the Memory Hub", () => {
     await page.locator("#memory-hub-tab-dashboard").click();
     await expect.poll(() => page.getByTestId("stat-card-episodic").getByTestId("stat-value").innerText()).toBe("2");
     expect(await page.getByTestId("stat-card-userMemory").getByTestId("stat-value").innerText()).toBe("1");
+
+    // The fact it said it filed in the user profile is on the Profile page.
+    await page.locator("#memory-hub-tab-profile").click();
+    await settlesAt(page, "/agents/profile");
+    await expect.poll(() => page.getByTestId("profile-explicit-grid").innerText()).toContain("I like green tea in the morning.");
   });
 
   it("shows the upload banner and the Processing chip after an import from the Connect dialog", async () => {
