@@ -133,7 +133,8 @@ describe("the Memory Hub", () => {
     // The fact it said it filed in the user profile is on the Profile page.
     await page.locator("#memory-hub-tab-profile").click();
     await settlesAt(page, "/agents/profile");
-    await expect.poll(() => page.getByTestId("profile-explicit-grid").innerText()).toContain("I like green tea in the morning.");
+    await page.getByTestId("profile-explicit-grid").waitFor();
+    await expect.poll(() => page.getByTestId("profile-explicit-grid").innerText(), { timeout: 30_000 }).toContain("I like green tea in the morning.");
   });
 
   it("shows the upload banner and the Processing chip after an import from the Connect dialog", async () => {

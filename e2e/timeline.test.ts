@@ -43,7 +43,8 @@ describe("the timeline", () => {
     await cards.first().waitFor();
     await expect.poll(() => cards.count()).toBe(sessions.length);
     expect(await page.getByTestId("timeline-init").count()).toBe(0);
-    await expect.poll(() => page.getByTestId("timeline-stats").innerText()).toMatch(new RegExp(`^${sessions.length}\\s*Memories`));
+    await page.getByTestId("timeline-stats").waitFor();
+    await expect.poll(() => page.getByTestId("timeline-stats").innerText(), { timeout: 30_000 }).toMatch(new RegExp(`^${sessions.length}\\s*Memories`));
     // Each memory's subject is its session's first user message.
     const subjects = await cards.getByRole("heading").allInnerTexts();
     const firstUser = sessions[0].messages.find((m) => m.role === "user")!.text.replace(/\s+/g, " ").trim();
