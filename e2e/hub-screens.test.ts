@@ -60,9 +60,7 @@ describe("the Memory Hub", () => {
     const texts = await banner();
     expect(texts.some((t) => /^Uploading conversations… [1-9]\d* \/ [1-9]\d*$/.test(t))).toBe(true);
 
-    // Back in the hub while the sandbox still works on them: the chip, one row per agent.
-    await page.reload();
-    await settlesAt(page, "/agents/timeline");
+    // The import's end asks how far the sandbox has got, without a reload: the chip, one row per agent.
     const chip = page.getByTestId("timeline-import-progress");
     await chip.waitFor({ timeout: 10_000 });
     expect(await chip.innerText()).toMatch(/^Processing \d{1,3}%$/);
