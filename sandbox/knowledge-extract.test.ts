@@ -59,6 +59,7 @@ describe("markdown summaries", () => {
     ["a document whose only text is a table and a list", TABLE_SECTION, "Plan, Price; Free, 0; Pro, 10"],
     ["snake_case and a glob in prose", "Use snake_case names; match **/*.md files, *not* others.", "Use snake_case names; match **/*.md files, not others."],
     ["a fenced block with blank lines before the prose", "```\ncode\n\nmore code\n```\n\nAfter the code.", "After the code."],
+    ["prose between a div's tags, after a comment", "<!-- generated -->\n\n<div>\n\nInside the box.\n\n</div>\n", "Inside the box."],
     ["nothing but markup", '<p align="center"><img src="x.png"></p>\n', ""],
   ])("%s", (_case, markdown, summary) => {
     expect(markdownSummary(markdown)).toBe(summary);

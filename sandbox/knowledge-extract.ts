@@ -101,12 +101,15 @@ function tableText(block: string): string {
     .join("; ");
 }
 
-/** Markdown's blocks outside fenced code (a fence may hold blank lines). */
+/**
+ * Markdown's blocks: runs of lines between blank lines, a fenced block whole
+ * (it may hold blank lines). As in CommonMark, an HTML block such as a
+ * centred <div> ends at a blank line, so prose between its tags is prose.
+ */
 function markdownBlocks(markdown: string): string[] {
   const out: string[] = [];
   let current: string[] = [];
   let fence: string | null = null;
-  let html = false;
   const flush = () => {
     const block = current.join("\n").trim();
     if (block) out.push(block);
@@ -120,27 +123,12 @@ function markdownBlocks(markdown: string): string[] {
         fence = null;
         flush();
       }
-      continue;
-    }
-    if (open) {
+    } else if (open) {
       flush();
       fence = open[1];
       current.push(line);
-      continue;
-    }
-    if (line.trim() === "") {
-      // An HTML block that opened a tag runs to its closing one, blank lines and all.
-      if (!html) flush();
-      continue;
-    }
-    if (current.length === 0) html = /^\s*<(div|p|picture|table|details|center|section)\b/i.test(line) && !/<\/(div|p|picture|table|details|center|section)>\s*$/i.test(line);
-    else if (html && /<\/(div|p|picture|table|details|center|section)>\s*$/i.test(line)) {
-      current.push(line);
-      html = false;
-      flush();
-      continue;
-    }
-    current.push(line);
+    } else if (line.trim() === "") flush();
+    else current.push(line);
   }
   flush();
   return out;
