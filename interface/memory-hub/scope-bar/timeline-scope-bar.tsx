@@ -127,7 +127,7 @@ export function TimelineScopeBar({ active, onChange }: { active: TimelineScope; 
   const confirmCollect = () => {
     const memories = search.data?.memories ?? [];
     if (keyword === "" || memories.length === 0 || collect.isPending) return;
-    collect.mutate({ name: keyword, memoryIds: memories.map((m) => m.id) }, { onSuccess: () => closeModal(false) });
+    return collect.mutateAsync({ name: keyword, memoryIds: memories.map((m) => m.id) }).then(() => closeModal(false));
   };
 
   const confirmDelete = () => {

@@ -99,7 +99,7 @@ export function OnboardingFlow({ onFinish, onSignOut }: OnboardingFlowProps) {
         onCheck={(platform, checked) => setSelected((s) => ({ ...s, [platform]: checked }))}
         installHost={coldStart.installHost}
         onSkip={() => void finish()}
-        onImport={() => void runImport()}
+        onImport={runImport}
       />
     );
   } else if (step === "syncing") {

@@ -67,7 +67,7 @@ export interface SelectStepProps {
   onCheck: (platform: string, checked: boolean) => void;
   installHost: (platform: string) => Promise<InstallHostResult>;
   onSkip: () => void;
-  onImport: () => void;
+  onImport: () => unknown;
 }
 
 export function OnboardingSelectStep({ rows, noSessions, counts, selected, error, onCheck, installHost, onSkip, onImport }: SelectStepProps) {
