@@ -106,6 +106,11 @@ export function RankingCardShell(props: { toggle: Parameters<typeof CollectToggl
 }
 
 /** The head of a drawer's detail: the title, the agent's pill and the score's pill, each when there is one. */
+/** The inside of a skill's or case's detail drawer, inset from its edges as the memory sheet is. */
+export function DrawerBody({ children }: { children: ReactNode }) {
+  return <div className="px-6 py-5">{children}</div>;
+}
+
 export function DetailHead(props: { title?: string; titleTestId: string; agentName: string; platformIconKey: string; score: string | null; scoreTestId: string; icon: ReactNode }) {
   return (
     <>

@@ -8,7 +8,7 @@ import type { TimelineScope } from "../timeline/types.ts";
 import { clampKeyword } from "./clamp-keyword.ts";
 import { GenerativeEvolutionModal } from "./generative-evolution-modal.tsx";
 
-const tabLook = "inline-flex h-8 items-center rounded-full border px-3 text-sm transition-colors";
+const tabLook = "inline-flex h-8 items-center rounded-full border px-3 text-sm whitespace-nowrap transition-colors";
 const activeLook = "border-foreground bg-foreground text-background";
 const idleLook = "bg-background hover:bg-accent";
 
