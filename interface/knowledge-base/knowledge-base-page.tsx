@@ -112,8 +112,9 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
             );
           })}
         </nav>
+        {/* With too little room beside the tabs for the ask box's whole placeholder, the actions take a line of their own. */}
         {headerActions ? (
-          <div className="ml-auto flex min-w-0 flex-1 items-center justify-end gap-3">
+          <div className="ml-auto flex min-w-0 grow basis-[30rem] items-center justify-end gap-3">
             <KbAskBox onAsk={ask} placeholder={t("kb.askPlaceholder")} label={t("kb.askLabel")} sendLabel={t("kb.ask")} inputTestId="kb-ask-input" sendTestId="kb-ask-send" />
             <Button data-testid="kb-add-source" onClick={() => setAddOpen(true)}>
               <PlusIcon />

@@ -95,10 +95,11 @@ export function MemoryHubHeader({ onAsk }: { onAsk: (text: string) => Promise<vo
   const tabs = memoryHubTabs.map((tab) => ({ to: tab.to, label: t(tab.labelKey), testId: `memory-hub-tab-${tab.to.split("/")[2]}` }));
   return (
     <header className="shrink-0">
-      <div className="flex items-center justify-between gap-4 border-b border-border/70 px-6 py-3">
+      {/* In a small window the two links move below the tabs rather than squeeze them. */}
+      <div className="flex flex-wrap items-center justify-between gap-x-4 gap-y-2 border-b border-border/70 px-6 py-3">
         <h1 className="sr-only">{t("memoryHub.title")}</h1>
         <RouteTabs tabs={tabs} label={t("memoryHub.views")} />
-        <div className="flex items-center gap-2">
+        <div className="ml-auto flex items-center gap-2">
           <Link to="/add-memory" id="write-memory-link" data-testid="write-memory-link" className={buttonVariants({ variant: "outline", size: "sm" })}>
             <PencilLineIcon aria-hidden />
             {t("memoryHub.writeMemory")}
