@@ -1,8 +1,9 @@
 import { Link, Outlet } from "@tanstack/react-router";
 import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
-import { useState, type KeyboardEvent } from "react";
+import { type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
+import { useAskDraft } from "../../frame/hooks/ask-draft.ts";
 import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
 import { useRefreshOnImportEnd } from "../import-progress/import-end-refresh.ts";
@@ -28,29 +29,9 @@ export function askTwinSlug(twins: readonly Pick<Twin, "role" | "slug">[] | unde
   return picked?.slug || DEFAULT_TWIN_SLUG;
 }
 
-/**
- * The field empties as soon as a question is asked (the browser may take a
- * few seconds to confirm it opened); when the hand-over fails the question
- * comes back, unless something new has been typed meanwhile, and a notice
- * says so.
- */
 export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<void> | void }) {
   const t = useTranslation();
-  const [text, setText] = useState("");
-  const [failed, setFailed] = useState(false);
-  const trimmed = text.trim();
-  const submit = () => {
-    if (trimmed === "") return;
-    const asked = trimmed;
-    setFailed(false);
-    setText("");
-    Promise.resolve()
-      .then(() => onAsk(asked))
-      .catch(() => {
-        setFailed(true);
-        setText((current) => (current === "" ? asked : current));
-      });
-  };
+  const { text, setText, trimmed, failed, dismiss, submit } = useAskDraft(onAsk);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
     // Enter that confirms an input method's candidate belongs to the input method
@@ -85,7 +66,7 @@ export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<vo
           <ArrowUpIcon aria-hidden />
         </Button>
       </div>
-      {failed ? <InlineNotice variant="error" testId="memory-hub-ask-failed" message={t("memoryHub.askFailed")} onDismiss={() => setFailed(false)} /> : null}
+      {failed ? <InlineNotice variant="error" testId="memory-hub-ask-failed" message={t("memoryHub.askFailed")} onDismiss={dismiss} /> : null}
     </div>
   );
 }
