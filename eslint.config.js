@@ -36,7 +36,7 @@ export default tseslint.config(
     settings: {
       "boundaries/elements": elementDescriptors(),
       "boundaries/files": fileDescriptors(),
-      "boundaries/include": ["**/*.{ts,tsx,mts,mjs,js}"],
+      "boundaries/include": ["**/*.{ts,tsx,mts,mjs,js,json,css,svg,png}"],
       "import/resolver": { typescript: { project: "tsconfig.json" } },
     },
     rules: {

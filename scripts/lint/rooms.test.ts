@@ -37,6 +37,7 @@ describe("the room rule", () => {
     ["production code reaching the fake shell", "host/agents/probe.ts", 'import { FakeShell } from "../shell/fake.ts";\nexport const x = FakeShell;\n', /production code imports no test helper/],
     ["production page code reaching the fake bridge", "interface/frame/probe.ts", 'export const fake = () => import("./testing/fake-bridge.ts");\n', /production code imports no test helper/],
     ["a page test reaching the host", "interface/frame/probe.test.ts", 'import { buildHost } from "../../host/index.ts";\nexport const x = buildHost;\n', /category "test" belonging to elements of type "frame" to .*elements of type "host-entry"/],
+    ["the host reaching a picture of the page", "host/door/probe.ts", 'import male from "../../interface/frame/art/avatars/male.svg";\nexport const x = male;\n', /"host-service" to .*elements of type "frame"/],
     ["the host reaching a build script", "host/app/probe.ts", 'import { build } from "../../scripts/build-host.mjs";\nexport const x = build;\n', /"host-service" to .*elements of type "scripts"/],
   ])("refuses %s", async (_case, path, text, message) => {
     const errors = await roomErrors(path, text);
