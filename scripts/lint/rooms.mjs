@@ -5,10 +5,11 @@
 // cannot part.
 //
 // A room's `may` names the rooms it may import besides itself; `npm` whether it
-// may use npm libraries, `node` whether Node's own modules. `tests` says which
-// side's rooms its test files may reach (a test of the host starts the fake
-// shell, a sandbox test builds the real host against the stand-ins); no
-// production file imports a test helper.
+// may use npm libraries, `node` whether Node's own modules. A test or test
+// helper may reach every room of its own side, host or page (a host test starts
+// the fake shell, a frame test the screens); a sandbox test may reach anything,
+// since it drives the real host against the stand-ins. No production file
+// imports a test helper.
 
 /** @typedef {"host" | "page" | "anywhere" | "tools"} Side */
 
@@ -17,7 +18,7 @@ const PAGE_SIDE = ["interface-entry", "frame", "screen", "ui", "i18n", "agent-se
 const ANYWHERE = ["bridge", "contracts", "api"];
 
 /**
- * @type {Array<{ id: string, pattern: string, folder: string, what: string, runs: string, side: Side,
+ * @type {Array<{ id: string, pattern?: string, folder: string, what: string, runs: string, side: Side,
  *   may: string[] | "anything", npm: boolean, node: boolean, router?: string, note?: string,
  *   within?: { room: string, file: string }, files?: string, testsMayUseAnything?: boolean }>}
  */
@@ -274,7 +275,7 @@ export function dependencyRule() {
       continue;
     }
     const from = selector(room.id);
-    // Files of one folder are one element and never checked; a screen may use its own screen's other files, no other screen's.
+    // A room may use its own files; a screen only its own screen's, never another's.
     const to = [room.id === "screen" ? { element: { type: "screen", captured: { screen: "{{ from.element.captured.screen }}" } } } : selector(room.id)];
     if (room.may === "anything") to.push({ module: { origin: "local" } });
     else to.push(...room.may.map(selector));
