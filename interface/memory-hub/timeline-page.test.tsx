@@ -15,7 +15,8 @@ vi.mock(import("./cards/origin-chip.tsx"), async (original) => {
   return {
     ...chip,
     OriginChip: (props: Parameters<typeof chip.OriginChip>[0]) => {
-      chipRenders.push(props.memory.id);
+      // A card hands the chip its whole memory record.
+      chipRenders.push((props.memory as { id?: string }).id ?? "");
       return chip.OriginChip(props);
     },
   };
