@@ -1,72 +1,185 @@
-// My Base over 2,000 documents and 500 tags in real Chromium: the knowledge
-// base's gallery page (the real screen, browser and rail over an in-page
-// knowledge service, so the figures are the page's own work without the
-// bridge's round trips), measured for
-//   - first render: from the navigation's start until the tree holds every document;
-//   - filter by a tag: from the click on a tag in the rail until the tree holds
-//     only the documents that carry it.
+// My Base over 2,000 and over 20,000 documents with 500 tags in real
+// Chromium: the knowledge base's gallery page (the real screen, browser and
+// rail over an in-page knowledge service, so the figures are the page's own
+// work without the bridge's round trips), measured for
+//   - first render: from the screen's mounting (the page's own load and boot
+//     are the same for any base, and are the cold-start bench's) until the
+//     tree holds every document: its rows laid out to their full height, the
+//     first of them drawn; the time from navigation is printed beside it;
+//   - filter by a tag: from the click on a tag in the rail until the first
+//     frame in which the tree holds only the documents that carry it.
+// The screen's loader reads at most 50 pages of 100 documents, so the
+// 20,000-document base is handed to the screen's query cache as loaded.
+//
+// Absolute times move 2 to 4 times between machines and with their load, so
+// each goal is a ratio to a floor measured in the same run, in the same
+// browser: a plain page that builds a list of the same rows (a button per
+// category and per document, no framework) from data already in the page,
+// timed from its script's start, and, on a click, rebuilds it with the
+// tagged documents only, timed to the frame that shows it. The ratios stand for the absolute goals (at
+// most 300 ms, 600 ms at 20,000 documents, 100 ms a filter) on the machine
+// those were set on; the absolute figures are printed beside them.
 //   tsx bench/knowledge-base.bench.ts
 import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { generatedBase } from "../interface/knowledge-base/gallery/fake-backend.ts";
+import { CATEGORY_ROW_PX, DOCUMENT_ROW_PX } from "../interface/knowledge-base/tree-rows.ts";
 import { median, type BenchFigure } from "./bench.ts";
 import { runsInGallery } from "./gallery-runs.ts";
 
-export const KB_DOCUMENTS = 2000;
 export const KB_TAGS = 500;
 const RUNS = 5;
 const TAG_ID = "tag_0";
-export const FIRST_RENDER_GOAL_MS = 1500;
-export const FILTER_GOAL_MS = 200;
 
-interface Run {
-  firstRenderMs: number;
-  filterMs: number;
+interface Case {
+  documents: number;
+  /** The base goes into the screen's cache as loaded (see above). */
+  seeded: boolean;
+  firstRenderGoalRatio: number;
+  filterGoalRatio: number;
 }
 
-const ROWS = '[data-testid^="kb-document-doc_"]';
+// The floor's plain list of every row is the part of a first render that
+// grows with the base, so the ratio allowed shrinks as the base grows: a
+// screen that draws only what is in view must beat a list of every row.
+export const KB_CASES: Case[] = [
+  { documents: 2000, seeded: false, firstRenderGoalRatio: 2.0, filterGoalRatio: 2.5 },
+  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.8, filterGoalRatio: 1.0 },
+];
 
-export async function measureKnowledgeBase(runs = RUNS): Promise<Run[]> {
+interface Run {
+  fromNavigationMs: number;
+  firstRenderMs: number;
+  filterMs: number;
+  floorFirstRenderMs: number;
+  floorFilterMs: number;
+}
+
+/** The tree's laid-out height for these documents, every category open. */
+function treeHeightPx(documents: { categoryId?: string | null }[]): number {
+  return new Set(documents.map((d) => d.categoryId)).size * CATEGORY_ROW_PX + documents.length * DOCUMENT_ROW_PX;
+}
+
+const FLOOR_PATH = "__plain-list.html";
+
+/** The floor: the same rows as plain buttons in a scrolling column, built by a bare script. */
+function floorPage(documents: { id: string; title?: string; categoryId?: string | null; tags?: { id: string }[] }[]): string {
+  const rows = documents.map((d) => [d.id, d.title ?? "", d.categoryId ?? "", (d.tags ?? []).map((t) => t.id)]);
+  return `<!doctype html><meta charset="utf-8"><body style="margin:0;font:14px sans-serif">
+<div id="rail"><button id="pick" type="button">${TAG_ID}</button></div>
+<div id="tree" style="height:700px;width:280px;overflow-y:auto"></div>
+<script>
+window.__start = performance.now();
+const rows = ${JSON.stringify(rows)};
+const tree = document.getElementById("tree");
+function draw(keep) {
+  const out = document.createDocumentFragment();
+  const byCategory = new Map();
+  for (const row of rows) if (keep(row)) (byCategory.get(row[2]) ?? byCategory.set(row[2], []).get(row[2])).push(row);
+  for (const [category, docs] of byCategory) {
+    const head = document.createElement("button");
+    head.textContent = category;
+    head.style.cssText = "display:block;height:${CATEGORY_ROW_PX}px";
+    out.append(head);
+    for (const row of docs) {
+      const b = document.createElement("button");
+      b.className = "doc";
+      b.textContent = row[1];
+      b.style.cssText = "display:block;height:${DOCUMENT_ROW_PX}px;margin-left:20px";
+      out.append(b);
+    }
+  }
+  tree.replaceChildren(out);
+}
+draw(() => true);
+document.getElementById("pick").onclick = () => draw((row) => row[3].includes(${JSON.stringify(TAG_ID)}));
+</script>`;
+}
+
+/**
+ * Milliseconds from the click until the page shows what it should, polled
+ * each frame: the tree at `treeHeight` with a document drawn, or else
+ * `docs` rows in the plain list.
+ */
+async function clickUntil(page: Page, clickSelector: string, want: { treeHeight: number } | { docs: number }): Promise<number> {
+  return page.evaluate(
+    async ({ clickSelector, want }) => {
+      const start = performance.now();
+      document.querySelector<HTMLElement>(clickSelector)!.click();
+      // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+        const done =
+          "treeHeight" in want
+            ? !!tree && parseFloat(tree.style.height) === want.treeHeight && !!tree.querySelector('[data-testid^="kb-document-doc_"]')
+            : document.querySelectorAll("#tree .doc").length === want.docs;
+        if (done) return performance.now() - start;
+        if (performance.now() - start > 30_000) throw new Error("the filter never applied");
+      }
+    },
+    { clickSelector, want },
+  );
+}
+
+export async function measureKnowledgeBase({ documents, seeded }: Case, runs = RUNS): Promise<Run[]> {
+  const base = generatedBase(documents, KB_TAGS);
+  const tagged = base.documents.filter((d) => d.tags.some((t) => t.id === TAG_ID));
+  const fullHeight = treeHeightPx(base.documents);
+  const taggedHeight = treeHeightPx(tagged);
+  const floorHtml = floorPage(base.documents);
   return runsInGallery("interface/knowledge-base/gallery", runs, { width: 1280, height: 800 }, async (page, url) => {
-    await page.goto(`${url}#documents=${KB_DOCUMENTS}&tags=${KB_TAGS}`);
-    await page.waitForFunction(({ rows, n }) => document.querySelectorAll(rows).length === n, { rows: ROWS, n: KB_DOCUMENTS }, { polling: "raf", timeout: 60_000 });
-    const firstRenderMs = await page.evaluate(() => performance.now());
-    await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
-    const filterMs = await page.evaluate(
-      async ({ rows, tagId }) => {
-        const want = (window as unknown as { __kb: { documentsWithTag: (id: string) => number } }).__kb.documentsWithTag(tagId);
-        const button = document.querySelector<HTMLElement>(`[data-testid="kb-tag-option-${tagId}"]`)!;
-        const start = performance.now();
-        button.click();
-        // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
-        while (document.querySelectorAll(rows).length !== want) {
-          await new Promise((r) => requestAnimationFrame(r));
-          if (performance.now() - start > 30_000) throw new Error("the filter never applied");
-        }
-        return performance.now() - start;
+    await page.goto(`${url}#documents=${documents}&tags=${KB_TAGS}${seeded ? "&seeded=1" : ""}`);
+    await page.waitForFunction(
+      (height) => {
+        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+        return !!tree && parseFloat(tree.style.height) === height && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
       },
-      { rows: ROWS, tagId: TAG_ID },
+      fullHeight,
+      { polling: "raf", timeout: 120_000 },
     );
-    return { firstRenderMs, filterMs };
+    const { fromNavigationMs, firstRenderMs } = await page.evaluate(() => {
+      const now = performance.now();
+      return { fromNavigationMs: now, firstRenderMs: now - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt };
+    });
+    await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
+    const filterMs = await clickUntil(page, `[data-testid="kb-tag-option-${TAG_ID}"]`, { treeHeight: taggedHeight });
+
+    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
+    await page.goto(`${url}${FLOOR_PATH}`);
+    const all = base.documents.length;
+    await page.waitForFunction((n) => document.querySelectorAll("#tree .doc").length === n, all, { polling: "raf", timeout: 120_000 });
+    const floorFirstRenderMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    const floorFilterMs = await clickUntil(page, "#pick", { docs: tagged.length });
+    return { fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
   });
 }
 
-export async function benchKnowledgeBase(): Promise<BenchFigure> {
-  const runs = await measureKnowledgeBase();
+export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
+  const runs = await measureKnowledgeBase(which);
   const first = median(runs.map((r) => r.firstRenderMs));
+  const fromNavigation = median(runs.map((r) => r.fromNavigationMs));
   const filter = median(runs.map((r) => r.filterMs));
+  const floorFirst = median(runs.map((r) => r.floorFirstRenderMs));
+  const floorFilter = median(runs.map((r) => r.floorFilterMs));
+  const firstRatio = first / floorFirst;
+  const filterRatio = filter / floorFilter;
   return {
-    name: `My Base with ${KB_DOCUMENTS} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
+    name: `My Base with ${which.documents} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
     lines: [
-      `first render of the whole tree: ${first.toFixed(0)} ms from navigation (goal ≤ ${FIRST_RENDER_GOAL_MS} ms)`,
-      `filter by a tag: ${filter.toFixed(0)} ms from the click to the narrowed tree (goal ≤ ${FILTER_GOAL_MS} ms)`,
+      `first render of the tree: ${first.toFixed(0)} ms from the screen's mounting (${fromNavigation.toFixed(0)} ms from navigation), ${firstRatio.toFixed(2)}x a plain list of the same rows (${floorFirst.toFixed(0)} ms; goal ≤ ${which.firstRenderGoalRatio}x)`,
+      `filter by a tag: ${filter.toFixed(0)} ms from the click to the frame of the narrowed tree, ${filterRatio.toFixed(2)}x the plain list's rebuild (${floorFilter.toFixed(0)} ms; goal ≤ ${which.filterGoalRatio}x)`,
     ],
-    ok: first <= FIRST_RENDER_GOAL_MS && filter <= FILTER_GOAL_MS,
+    ok: firstRatio <= which.firstRenderGoalRatio && filterRatio <= which.filterGoalRatio,
   };
 }
 
-export const KNOWLEDGE_BASE_BENCHES: (() => Promise<BenchFigure>)[] = [() => benchKnowledgeBase()];
+export const KNOWLEDGE_BASE_BENCHES: (() => Promise<BenchFigure>)[] = KB_CASES.map((which) => () => benchKnowledgeBase(which));
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figure = await benchKnowledgeBase();
-  console.log(`${figure.name}${figure.ok ? "" : " (misses its goal)"}:`);
-  for (const line of figure.lines) console.log(`  ${line}`);
+  for (const bench of KNOWLEDGE_BASE_BENCHES) {
+    const figure = await bench();
+    console.log(`${figure.name}${figure.ok ? "" : " (misses its goal)"}:`);
+    for (const line of figure.lines) console.log(`  ${line}`);
+  }
 }
