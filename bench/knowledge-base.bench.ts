@@ -16,9 +16,9 @@
 // browser: a plain page that builds a list of the same rows (a button per
 // category and per document, no framework) from data already in the page,
 // timed from its script's start, and, on a click, rebuilds it with the
-// tagged documents only, timed to the frame that shows it. The ratios stand for the absolute goals (at
-// most 300 ms, 600 ms at 20,000 documents, 100 ms a filter) on the machine
-// those were set on; the absolute figures are printed beside them.
+// tagged documents only, timed to the frame that shows it. The absolute
+// figures are printed beside the ratios (the absolute goals: at most 300 ms,
+// 600 ms at 20,000 documents, and 100 ms a filter).
 //   tsx bench/knowledge-base.bench.ts
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
@@ -39,12 +39,17 @@ interface Case {
   filterGoalRatio: number;
 }
 
-// The floor's plain list of every row is the part of a first render that
-// grows with the base, so the ratio allowed shrinks as the base grows: a
-// screen that draws only what is in view must beat a list of every row.
+// The goals: at 2,000 documents the screen's own fixed work (its other
+// panes and requests, some 240 ms from mounting over a 20-document base on
+// the machine these were set on) outweighs the rows, so the first render
+// may take a few plain lists; at 20,000 a screen that draws only what is in
+// view must beat a plain list of every row, both opening and filtering. A
+// filter of 2,000 documents rebuilds a dozen rows, which the plain page does
+// within the frame it was clicked in, so the screen is allowed a few times
+// that.
 export const KB_CASES: Case[] = [
-  { documents: 2000, seeded: false, firstRenderGoalRatio: 2.0, filterGoalRatio: 2.5 },
-  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.8, filterGoalRatio: 1.0 },
+  { documents: 2000, seeded: false, firstRenderGoalRatio: 3.5, filterGoalRatio: 4 },
+  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.8, filterGoalRatio: 1 },
 ];
 
 interface Run {

@@ -170,7 +170,7 @@ export function TimelinePage() {
       <div className="flex flex-col gap-6">
         {days.map((day) => (
           // A day that comes back after another opens a second group of the same date.
-          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
+          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date} className="[contain-intrinsic-size:auto_320px] [content-visibility:auto]">
             <TimelineDayRow day={day} onOpenMemory={setOpened} />
           </div>
         ))}
