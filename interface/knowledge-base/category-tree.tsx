@@ -61,7 +61,7 @@ export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId
   const indexByKey = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
   const indexOfKey = useCallback((key: string) => indexByKey.get(key) ?? -1, [indexByKey]);
   const scroller = useRef<HTMLDivElement>(null);
-  const { virtualizer, focusHandlers } = useWindowedRows({
+  const { virtualizer, focusHandlers, reveal } = useWindowedRows({
     count: rows.length,
     scrollElement: () => scroller.current,
     rowHeightPx: (i) => treeRowHeightPx(rows[i]),
@@ -101,7 +101,7 @@ export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId
     const target = rows[move.focus].key;
     if (!focusRow(target)) {
       focusWanted.current = target;
-      virtualizer.scrollToIndex(move.focus);
+      reveal(target);
     }
   };
 

@@ -1,8 +1,8 @@
 // The long lists of My Base (the tree, the tag rail) draw only the rows in
 // and near their view: a base of 20,000 documents would otherwise spend
 // seconds on rows nobody sees.
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef, type FocusEvent } from "react";
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
+import { useCallback, useRef, useState, type FocusEvent } from "react";
 
 /** Rows drawn beyond each edge of the view, so Tab and the arrows always have a drawn row to move to. */
 export const WINDOW_OVERSCAN_ROWS = 8;
@@ -26,6 +26,12 @@ export interface WindowedRows {
   virtualizer: Virtualizer<HTMLElement, Element>;
   /** Handlers for the list's element (each row's element carries `data-row-key`): they keep the row that holds the focus drawn while it scrolls out of view. */
   focusHandlers: { onFocus: (event: FocusEvent<HTMLElement>) => void; onBlur: (event: FocusEvent<HTMLElement>) => void };
+  /**
+   * Draws the row at `key` wherever the list is scrolled, until the focus
+   * lands in it: a row the keyboard moves to is drawn first, and focusing it
+   * scrolls it into view.
+   */
+  reveal: (key: string) => void;
 }
 
 function rowKeyOf(target: EventTarget | null): string | undefined {
@@ -37,14 +43,15 @@ export function useWindowedRows({ count, scrollElement, rowHeightPx, rowKey, ind
   // The row holding the focus stays drawn wherever the list scrolls: an
   // element taken away with the focus in it would drop the focus to the page.
   const focusedKey = useRef<string | undefined>(undefined);
+  const [revealed, setRevealed] = useState<string | undefined>(undefined);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const rows = defaultRangeExtractor(range);
-      const pinned = focusedKey.current === undefined ? -1 : indexOfKey(focusedKey.current);
-      if (pinned < 0 || pinned >= range.count || rows.includes(pinned)) return rows;
-      return [...rows, pinned].sort((a, b) => a - b);
+      const pinned = [focusedKey.current, revealed].map((key) => (key === undefined ? -1 : indexOfKey(key)));
+      const extra = pinned.filter((at, i) => at >= 0 && at < range.count && !rows.includes(at) && pinned.indexOf(at) === i);
+      return extra.length === 0 ? rows : [...rows, ...extra].sort((a, b) => a - b);
     },
-    [indexOfKey],
+    [indexOfKey, revealed],
   );
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
@@ -55,15 +62,18 @@ export function useWindowedRows({ count, scrollElement, rowHeightPx, rowKey, ind
     rangeExtractor,
     initialRect: { width: 0, height: fallbackHeightPx },
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { ...rect, height: fallbackHeightPx })),
+    // A drawn row is never 0 px high: a row that measures so is not laid out (hidden), and keeps its estimate.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || rowHeightPx(instance.indexFromElement(element)),
   });
   const focusHandlers = {
     onFocus: (event: FocusEvent<HTMLElement>) => {
       focusedKey.current = rowKeyOf(event.target);
+      if (revealed !== undefined && focusedKey.current === revealed) setRevealed(undefined);
     },
     onBlur: (event: FocusEvent<HTMLElement>) => {
       const within = event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget);
       if (!within) focusedKey.current = undefined;
     },
   };
-  return { virtualizer, focusHandlers };
+  return { virtualizer, focusHandlers, reveal: setRevealed };
 }
