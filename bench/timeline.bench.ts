@@ -8,12 +8,11 @@
 // A further page takes a few frames whatever draws it (the end is seen at a
 // frame, the page is asked for and drawn, the next frame shows it), and
 // frames run slower on a loaded machine, so its goal is a ratio to a floor
-// measured in the same run and browser: a plain page that appends 20 plain
-// rows of a card's height each time its end marker comes into view, timed
-// the same way. That floor is about one frame (17 ms at 60 Hz) on any
-// machine that keeps up, and frames do not get shorter on a faster one, so
-// the absolute goal of at most 60 ms a page is some 3.5 floors; the absolute
-// figure is printed beside the ratio.
+// measured in the same run and browser: a plain page that appends the same
+// day rows as the app drew them (its markup and style sheet, no framework)
+// a page of cards at a time each time its end marker comes into view, timed
+// the same way. The absolute figure is printed beside the ratio (the
+// absolute goal: at most 60 ms a page).
 //   tsx bench/timeline.bench.ts
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
@@ -25,7 +24,10 @@ const PAGES_SCROLLED = 10;
 const PAGE_SIZE = 20;
 const RUNS = 5;
 export const FIRST_RENDER_GOAL_MS = 800;
-export const PAGE_GOAL_RATIO = 3.5;
+// The goal asks a page to cost 60/104 of what it did (104 ms a page then, on
+// the machine the goal was set on), and the timeline before that measured
+// about 3.5 floors here.
+export const PAGE_GOAL_RATIO = 2.0;
 export const HEAP_GOAL_MB = 32;
 
 interface Run {
@@ -37,23 +39,23 @@ interface Run {
 
 const FLOOR_PATH = "__plain-pages.html";
 
-/** The floor: rows of a card's height in a scrolling column, 20 more each time the end marker shows. */
-const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;font:14px sans-serif">
-<div data-testid="timeline-scroll-region" style="height:700px;overflow-y:auto"><div id="list"></div><div id="end" style="height:1px"></div></div>
+/**
+ * The floor: the timeline's own day rows, as the app drew them (the same
+ * markup under the same style sheet), appended as plain HTML a page of
+ * cards at a time each time the end marker comes into view.
+ */
+function floorPage(styleSheet: string, days: string[]): string {
+  return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${styleSheet}">
+<body><div class="flex h-screen flex-col"><div data-testid="timeline-scroll-region" class="min-h-0 flex-1 overflow-y-auto"><div class="mx-auto w-full max-w-[880px] px-6 py-6">
+<div id="list" class="flex flex-col gap-6"></div><div id="end" class="h-px"></div></div></div></div>
 <script>
+const days = ${JSON.stringify(days)};
 const list = document.getElementById("list");
 const end = document.getElementById("end");
-let shown = 0;
+let next = 0;
 function more() {
-  const out = document.createDocumentFragment();
-  for (let i = 0; i < ${PAGE_SIZE}; i++, shown++) {
-    const card = document.createElement("article");
-    card.dataset.testid = "timeline-memory-card";
-    card.style.cssText = "height:120px;margin:12px;border:1px solid #ddd";
-    card.textContent = "Memory " + shown;
-    out.append(card);
-  }
-  list.append(out);
+  const want = list.querySelectorAll("[data-testid=timeline-memory-card]").length + ${PAGE_SIZE};
+  while (next < days.length && list.querySelectorAll("[data-testid=timeline-memory-card]").length < want) list.insertAdjacentHTML("beforeend", days[next++]);
   watch();
 }
 let observer;
@@ -61,11 +63,12 @@ function watch() {
   observer?.disconnect();
   observer = new IntersectionObserver((entries) => {
     if (entries.some((e) => e.isIntersecting)) Promise.resolve().then(more);
-  }, { root: end.parentElement });
+  }, { root: end.closest("[data-testid=timeline-scroll-region]") });
   observer.observe(end);
 }
 more();
 </script>`;
+}
 
 /** Milliseconds to scroll through `pages` further pages: to the end each frame until each next page's cards are there. */
 async function scrollPages(page: Page, pages: number): Promise<number> {
@@ -98,7 +101,13 @@ export async function measureTimeline(runs = RUNS): Promise<Run[]> {
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     const heapMb = usedSize / (1024 * 1024);
-    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: FLOOR_PAGE }));
+    const drawn = await page.evaluate(() => ({
+      styleSheet: document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href,
+      // The rows alone: the floor lays every one of them out, as a plain list does.
+      days: [...document.querySelectorAll("[data-testid=timeline-day-row]")].map((day) => `<div>${day.outerHTML}</div>`),
+    }));
+    const floorHtml = floorPage(drawn.styleSheet, drawn.days);
+    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
     await page.goto(`${url}${FLOOR_PATH}`);
     await page.waitForSelector("[data-testid=timeline-memory-card]");
     const floorTenPagesMs = await scrollPages(page, PAGES_SCROLLED);

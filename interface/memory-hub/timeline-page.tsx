@@ -172,13 +172,16 @@ export function TimelinePage() {
       <div className="flex flex-col gap-6">
         {days.map((day) => (
           // A day that comes back after another opens a second group of the same date.
-          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date} className="[contain-intrinsic-size:auto_320px] [content-visibility:auto]">
+          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
             <TimelineDayRow day={day} onOpenMemory={setOpened} />
           </div>
         ))}
-        <div ref={sentinelRef} aria-hidden data-testid="timeline-end" data-more={hasNextPage ? "true" : "false"} className="h-px" />
+        {/* Neither the end nor the loading line may anchor the scroll: the
+            browser would hold the one it chose in place as a page arrives
+            above it, keeping the end in view and asking for page after page. */}
+        <div ref={sentinelRef} aria-hidden data-testid="timeline-end" data-more={hasNextPage ? "true" : "false"} className="h-px [overflow-anchor:none]" />
         {isFetchingNextPage && (
-          <p role="status" className="py-4 text-center text-sm text-muted-foreground">
+          <p role="status" className="py-4 text-center text-sm text-muted-foreground [overflow-anchor:none]">
             {t("common.loading.more")}
           </p>
         )}
