@@ -13,8 +13,9 @@
 //
 // Absolute times move 2 to 4 times between machines and with their load, so
 // each goal is a ratio to a floor measured in the same run, in the same
-// browser: a plain page that builds a list of the same rows (a button per
-// category and per document, no framework) from data already in the page,
+// browser: a plain page that builds a list of the same rows (the screen's
+// own row markup under its style sheet, no framework) from data already in
+// the page,
 // timed from its script's start, and, on a click, rebuilds it with the
 // tagged documents only, timed to the frame that shows it. The absolute
 // figures are printed beside the ratios (the absolute goals: at most 300 ms,
@@ -39,20 +40,22 @@ interface Case {
   filterGoalRatio: number;
 }
 
-// The goals: at 2,000 documents the screen's own fixed work (its other
-// panes and requests, some 240 ms from mounting over a 20-document base on
-// the machine these were set on) outweighs the rows, so the first render
-// may take a few plain lists; at 20,000 a screen that draws only what is in
-// view must beat a plain list of every row, both opening and filtering. A
-// filter of 2,000 documents rebuilds a dozen rows, which the plain page does
-// within the frame it was clicked in, so the screen is allowed a few times
-// that.
+// The goals: the floor draws every row, as this screen did before it drew
+// only those in view, so each goal is the absolute goal over what the screen
+// took then (2.2 to 2.4 s to open 2,000 documents, 176 to 180 ms to filter
+// them, on the machine the goals were set on): 300 ms of 2,300 to open, and
+// at 20,000 documents, whose plain list takes some six times as long, 600 ms
+// of six times 2,300; 100 ms of 178 to filter. Part of opening is the
+// screen's own work whatever the base's size (its other panes and
+// requests), printed as the same screen over a base of 20 documents.
 export const KB_CASES: Case[] = [
-  { documents: 2000, seeded: false, firstRenderGoalRatio: 3.5, filterGoalRatio: 4 },
-  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.8, filterGoalRatio: 1 },
+  { documents: 2000, seeded: false, firstRenderGoalRatio: 0.13, filterGoalRatio: 0.56 },
+  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.043, filterGoalRatio: 0.56 },
 ];
+const SMALL_BASE = 20;
 
 interface Run {
+  smallBaseMs: number;
   fromNavigationMs: number;
   firstRenderMs: number;
   filterMs: number;
@@ -67,34 +70,38 @@ function treeHeightPx(documents: { categoryId?: string | null }[]): number {
 
 const FLOOR_PATH = "__plain-list.html";
 
-/** The floor: the same rows as plain buttons in a scrolling column, built by a bare script. */
-function floorPage(documents: { id: string; title?: string; categoryId?: string | null; tags?: { id: string }[] }[]): string {
+interface RowTemplates {
+  styleSheet: string;
+  /** A category row and a document row as the screen drew them, for cat_0 ("Category 1") and doc_0 ("Document 1"). */
+  category: string;
+  document: string;
+}
+
+/**
+ * The floor: the same rows as the screen draws them (its markup, under its
+ * style sheet) as one plain HTML list of every row, built by a bare script.
+ */
+function floorPage(documents: { id: string; title?: string; categoryId?: string | null; tags?: { id: string }[] }[], templates: RowTemplates): string {
   const rows = documents.map((d) => [d.id, d.title ?? "", d.categoryId ?? "", (d.tags ?? []).map((t) => t.id)]);
-  return `<!doctype html><meta charset="utf-8"><body style="margin:0;font:14px sans-serif">
-<div id="rail"><button id="pick" type="button">${TAG_ID}</button></div>
-<div id="tree" style="height:700px;width:280px;overflow-y:auto"></div>
+  return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${templates.styleSheet}">
+<body><div id="rail"><button id="pick" type="button">${TAG_ID}</button></div>
+<div style="height:700px;width:280px;overflow-y:auto"><div id="tree" class="flex flex-col"></div></div>
 <script>
 window.__start = performance.now();
 const rows = ${JSON.stringify(rows)};
+const categoryRow = ${JSON.stringify(templates.category)};
+const documentRow = ${JSON.stringify(templates.document)};
 const tree = document.getElementById("tree");
 function draw(keep) {
-  const out = document.createDocumentFragment();
   const byCategory = new Map();
   for (const row of rows) if (keep(row)) (byCategory.get(row[2]) ?? byCategory.set(row[2], []).get(row[2])).push(row);
+  let html = "";
   for (const [category, docs] of byCategory) {
-    const head = document.createElement("button");
-    head.textContent = category;
-    head.style.cssText = "display:block;height:${CATEGORY_ROW_PX}px";
-    out.append(head);
-    for (const row of docs) {
-      const b = document.createElement("button");
-      b.className = "doc";
-      b.textContent = row[1];
-      b.style.cssText = "display:block;height:${DOCUMENT_ROW_PX}px;margin-left:20px";
-      out.append(b);
-    }
+    const n = Number(category.slice(4)) + 1;
+    html += '<div class="pt-0.5">' + categoryRow.split('cat_0"').join(category + '"').split("Category 1<").join("Category " + n + "<") + "</div>";
+    for (const row of docs) html += documentRow.split('doc_0"').join(row[0] + '"').split("Document 1<").join(row[1] + "<").split('Document 1"').join(row[1] + '"');
   }
-  tree.replaceChildren(out);
+  tree.innerHTML = html;
 }
 draw(() => true);
 document.getElementById("pick").onclick = () => draw((row) => row[3].includes(${JSON.stringify(TAG_ID)}));
@@ -118,7 +125,7 @@ async function clickUntil(page: Page, clickSelector: string, want: { treeHeight:
         const done =
           "treeHeight" in want
             ? !!tree && parseFloat(tree.style.height) === want.treeHeight && !!tree.querySelector('[data-testid^="kb-document-doc_"]')
-            : document.querySelectorAll("#tree .doc").length === want.docs;
+            : document.querySelectorAll('#tree [data-testid^="kb-document-doc_"]').length === want.docs;
         if (done) return performance.now() - start;
         if (performance.now() - start > 30_000) throw new Error("the filter never applied");
       }
@@ -132,7 +139,7 @@ export async function measureKnowledgeBase({ documents, seeded }: Case, runs = R
   const tagged = base.documents.filter((d) => d.tags.some((t) => t.id === TAG_ID));
   const fullHeight = treeHeightPx(base.documents);
   const taggedHeight = treeHeightPx(tagged);
-  const floorHtml = floorPage(base.documents);
+  const smallHeight = treeHeightPx(generatedBase(SMALL_BASE, KB_TAGS).documents);
   return runsInGallery("interface/knowledge-base/gallery", runs, { width: 1280, height: 800 }, async (page, url) => {
     await page.goto(`${url}#documents=${documents}&tags=${KB_TAGS}${seeded ? "&seeded=1" : ""}`);
     await page.waitForFunction(
@@ -147,16 +154,33 @@ export async function measureKnowledgeBase({ documents, seeded }: Case, runs = R
       const now = performance.now();
       return { fromNavigationMs: now, firstRenderMs: now - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt };
     });
+    const templates = await page.evaluate(() => ({
+      styleSheet: document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href,
+      category: document.querySelector('[data-testid="kb-category-cat_0"]')!.outerHTML,
+      document: document.querySelector('[data-testid="kb-document-doc_0"]')!.parentElement!.outerHTML,
+    }));
     await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
     const filterMs = await clickUntil(page, `[data-testid="kb-tag-option-${TAG_ID}"]`, { treeHeight: taggedHeight });
 
+    const floorHtml = floorPage(base.documents, templates);
     await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
     await page.goto(`${url}${FLOOR_PATH}`);
     const all = base.documents.length;
-    await page.waitForFunction((n) => document.querySelectorAll("#tree .doc").length === n, all, { polling: "raf", timeout: 120_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('#tree [data-testid^="kb-document-doc_"]').length === n, all, { polling: "raf", timeout: 120_000 });
     const floorFirstRenderMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
     const floorFilterMs = await clickUntil(page, "#pick", { docs: tagged.length });
-    return { fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
+
+    await page.goto(`${url}#documents=${SMALL_BASE}&tags=${KB_TAGS}&seeded=1`);
+    await page.waitForFunction(
+      (height) => {
+        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+        return !!tree && parseFloat(tree.style.height) === height && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
+      },
+      smallHeight,
+      { polling: "raf", timeout: 120_000 },
+    );
+    const smallBaseMs = await page.evaluate(() => performance.now() - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt);
+    return { smallBaseMs, fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
   });
 }
 
@@ -164,6 +188,7 @@ export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
   const runs = await measureKnowledgeBase(which);
   const first = median(runs.map((r) => r.firstRenderMs));
   const fromNavigation = median(runs.map((r) => r.fromNavigationMs));
+  const smallBase = median(runs.map((r) => r.smallBaseMs));
   const filter = median(runs.map((r) => r.filterMs));
   const floorFirst = median(runs.map((r) => r.floorFirstRenderMs));
   const floorFilter = median(runs.map((r) => r.floorFilterMs));
@@ -172,8 +197,8 @@ export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
   return {
     name: `My Base with ${which.documents} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
     lines: [
-      `first render of the tree: ${first.toFixed(0)} ms from the screen's mounting (${fromNavigation.toFixed(0)} ms from navigation), ${firstRatio.toFixed(2)}x a plain list of the same rows (${floorFirst.toFixed(0)} ms; goal ≤ ${which.firstRenderGoalRatio}x)`,
-      `filter by a tag: ${filter.toFixed(0)} ms from the click to the frame of the narrowed tree, ${filterRatio.toFixed(2)}x the plain list's rebuild (${floorFilter.toFixed(0)} ms; goal ≤ ${which.filterGoalRatio}x)`,
+      `first render of the tree: ${first.toFixed(0)} ms from the screen's mounting (${fromNavigation.toFixed(0)} ms from navigation; ${smallBase.toFixed(0)} ms over ${SMALL_BASE} documents), ${firstRatio.toFixed(3)}x a plain list of the same rows (${floorFirst.toFixed(0)} ms; goal ≤ ${which.firstRenderGoalRatio}x)`,
+      `filter by a tag: ${filter.toFixed(0)} ms from the click to the frame of the narrowed tree, ${filterRatio.toFixed(3)}x the plain list's rebuild (${floorFilter.toFixed(0)} ms; goal ≤ ${which.filterGoalRatio}x)`,
     ],
     ok: firstRatio <= which.firstRenderGoalRatio && filterRatio <= which.filterGoalRatio,
   };
