@@ -15,11 +15,10 @@
 // each goal is a ratio to a floor measured in the same run, in the same
 // browser: a plain page that builds a list of the same rows (the screen's
 // own row markup under its style sheet, no framework) from data already in
-// the page,
-// timed from its script's start, and, on a click, rebuilds it with the
-// tagged documents only, timed to the frame that shows it. The absolute
-// figures are printed beside the ratios (the absolute goals: at most 300 ms,
-// 600 ms at 20,000 documents, and 100 ms a filter).
+// the page, timed from its script's start, and, on a click, rebuilds it
+// with the tagged documents only, timed to the frame that shows it. The
+// absolute figures are printed beside the ratios (the absolute goals: at
+// most 300 ms, 600 ms at 20,000 documents, and 100 ms a filter).
 //   tsx bench/knowledge-base.bench.ts
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
