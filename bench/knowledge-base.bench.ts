@@ -133,6 +133,18 @@ async function clickUntil(page: Page, clickSelector: string, want: { treeHeight:
   );
 }
 
+/** Waits, frame by frame, for the tree laid out at `height` with a document drawn. */
+async function treeDrawn(page: Page, height: number): Promise<void> {
+  await page.waitForFunction(
+    (h) => {
+      const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+      return !!tree && parseFloat(tree.style.height) === h && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
+    },
+    height,
+    { polling: "raf", timeout: 120_000 },
+  );
+}
+
 export async function measureKnowledgeBase({ documents, seeded }: Case, runs = RUNS): Promise<Run[]> {
   const base = generatedBase(documents, KB_TAGS);
   const tagged = base.documents.filter((d) => d.tags.some((t) => t.id === TAG_ID));
@@ -141,14 +153,7 @@ export async function measureKnowledgeBase({ documents, seeded }: Case, runs = R
   const smallHeight = treeHeightPx(generatedBase(SMALL_BASE, KB_TAGS).documents);
   return runsInGallery("interface/knowledge-base/gallery", runs, { width: 1280, height: 800 }, async (page, url) => {
     await page.goto(`${url}#documents=${documents}&tags=${KB_TAGS}${seeded ? "&seeded=1" : ""}`);
-    await page.waitForFunction(
-      (height) => {
-        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
-        return !!tree && parseFloat(tree.style.height) === height && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
-      },
-      fullHeight,
-      { polling: "raf", timeout: 120_000 },
-    );
+    await treeDrawn(page, fullHeight);
     const { fromNavigationMs, firstRenderMs } = await page.evaluate(() => {
       const now = performance.now();
       return { fromNavigationMs: now, firstRenderMs: now - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt };
@@ -170,14 +175,7 @@ export async function measureKnowledgeBase({ documents, seeded }: Case, runs = R
     const floorFilterMs = await clickUntil(page, "#pick", { docs: tagged.length });
 
     await page.goto(`${url}#documents=${SMALL_BASE}&tags=${KB_TAGS}&seeded=1`);
-    await page.waitForFunction(
-      (height) => {
-        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
-        return !!tree && parseFloat(tree.style.height) === height && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
-      },
-      smallHeight,
-      { polling: "raf", timeout: 120_000 },
-    );
+    await treeDrawn(page, smallHeight);
     const smallBaseMs = await page.evaluate(() => performance.now() - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt);
     return { smallBaseMs, fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
   });
