@@ -6,7 +6,7 @@ import { Ledger } from "./ledger.ts";
 import { entryOf, readConfig } from "./plugins.ts";
 import { accountAgents, apiKeyOf, uploadSession } from "./remote.ts";
 import { ACTIVE_SESSION_MS, SCAN_KEYS, readOne } from "./scan.ts";
-import { readTranscript, type Force, type TranscriptKind } from "./transcript.ts";
+import { foldSubAgents, readTranscript, type Force, type Transcript, type TranscriptKind } from "./transcript.ts";
 
 // `import conversations run --platform <key>`: sends the platform's sessions
 // to the account, one at a time, newest first, with one run line per session
@@ -76,11 +76,16 @@ interface Candidate {
   date: string;
   fingerprint: string;
   readError: string;
+  /** The files of its sub-agents, folded into it as the scan counts them. */
+  subAgents: string[];
 }
+
+const fingerprintOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${Math.round(st.mtimeMs)}`;
 
 /** The sessions a run takes: finished ones, on or after `since`, newest first, undated last. */
 function candidates(source: SessionSource, since: string, now: number): Candidate[] {
   const out: Candidate[] = [];
+  const subAgents: { path: string; fingerprint: string }[] = [];
   for (const path of sessionFiles(source)) {
     let st;
     try {
@@ -88,15 +93,42 @@ function candidates(source: SessionSource, since: string, now: number): Candidat
     } catch {
       continue; // gone since the listing
     }
+    if (source.parentOf?.(path, "") !== undefined) {
+      subAgents.push({ path, fingerprint: fingerprintOf(st) });
+      continue;
+    }
     // A session still being written is left for a later run, as the scan leaves it.
     if (now - st.mtimeMs < ACTIVE_SESSION_MS) continue;
     if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
     const read = readOne(source.read, path);
     const date = "facts" in read ? read.facts.date : "";
     if ("facts" in read && since !== "" && (date === "" || date.slice(0, 10) < since)) continue;
-    out.push({ path, date, fingerprint: `${st.size}:${Math.round(st.mtimeMs)}`, readError: "error" in read ? read.error : "" });
+    out.push({ path, date, fingerprint: fingerprintOf(st), readError: "error" in read ? read.error : "", subAgents: [] });
+  }
+  // A sub-agent goes with its session, and a session that grew a sub-agent is sent again.
+  const byPath = new Map(out.map((c) => [c.path, c]));
+  for (const sub of subAgents) {
+    const read = readOne(source.read, sub.path);
+    const session = byPath.get(source.parentOf!(sub.path, "facts" in read ? read.facts.sessionId : "") ?? "");
+    if (!session || "error" in read) continue;
+    session.subAgents.push(sub.path);
+    session.fingerprint += `+${sub.fingerprint}`;
   }
   return out.sort((a, b) => (a.date === b.date ? 0 : a.date === "" ? 1 : b.date === "" ? -1 : a.date < b.date ? 1 : -1));
+}
+
+/** A session's transcript with its sub-agents'; a sub-agent file that cannot be read is left out, as the scan leaves it. */
+function transcriptOf(kind: TranscriptKind, session: Candidate): Transcript {
+  const own = readTranscript(kind, session.path);
+  const theirs: Transcript[] = [];
+  for (const path of session.subAgents) {
+    try {
+      theirs.push(readTranscript(kind, path));
+    } catch {
+      // gone or unreadable since the listing
+    }
+  }
+  return foldSubAgents(own, theirs);
 }
 
 /** The host's agent token, from its entry; each way it can be missing is the run's own failure. */
@@ -205,7 +237,7 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
     let transcript;
     try {
       if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
-      transcript = readTranscript(kind, session.path);
+      transcript = transcriptOf(kind, session);
     } catch (err) {
       failed++;
       say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);

@@ -24,7 +24,8 @@ describe("skim", () => {
     expect(value.content).toBe("x".repeat(64));
     expect(value.type).toBe("tool_result");
     expect(value.after).toBe("\\");
-    expect((skim(b(`{"t":"${"a".repeat(10)}\\n${"b".repeat(100)}"}`)) as { t: string }).t).toBe("a".repeat(10));
+    // Escapes in the kept beginning are decoded, never cut in two.
+    expect((skim(b(`{"t":"${"a".repeat(10)}\\n${"b".repeat(100)}"}`)) as { t: string }).t).toBe(`${"a".repeat(10)}\n${"b".repeat(52)}`);
   });
 
   it("keeps __proto__ an ordinary member", () => {
