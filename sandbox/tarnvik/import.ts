@@ -65,13 +65,13 @@ export class StopSignal {
   }
 }
 
-function kindOf(key: string): TranscriptKind {
+export function kindOf(key: string): TranscriptKind {
   if (key === "claude-code" || key === "claude-desktop") return "claude";
   if (key === "codex" || key === "markdown") return key;
   return "chat";
 }
 
-interface Candidate {
+export interface Candidate {
   path: string;
   date: string;
   fingerprint: string;
@@ -83,7 +83,7 @@ interface Candidate {
 const fingerprintOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${Math.round(st.mtimeMs)}`;
 
 /** The sessions a run takes: finished ones, on or after `since`, newest first, undated last. */
-function candidates(source: SessionSource, since: string, now: number): Candidate[] {
+export function candidates(source: SessionSource, since: string, now: number): Candidate[] {
   const out: Candidate[] = [];
   const subAgents: { path: string; fingerprint: string }[] = [];
   for (const path of sessionFiles(source)) {
@@ -118,7 +118,7 @@ function candidates(source: SessionSource, since: string, now: number): Candidat
 }
 
 /** A session's transcript with its sub-agents'; a sub-agent file that cannot be read is left out, as the scan leaves it. */
-function transcriptOf(kind: TranscriptKind, session: Candidate): Transcript {
+export function transcriptOf(kind: TranscriptKind, session: Candidate): Transcript {
   const own = readTranscript(kind, session.path);
   const theirs: Transcript[] = [];
   for (const path of session.subAgents) {
