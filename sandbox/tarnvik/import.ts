@@ -227,60 +227,64 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
 
   const say = (stream: "stdout" | "stderr", path: string, outcome: string) => out[stream](`[${key}] ${path} ${ARROW} ${outcome}`);
   let failed = 0;
-  for (const session of chosen) {
-    await stop.sleep(opts.delayMs);
-    if (stop.requested) break;
-    if (ledger.has(session.path, session.fingerprint)) {
-      say("stdout", session.path, "skipped (already submitted)");
-      continue;
-    }
-    let transcript;
-    try {
-      if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
-      transcript = transcriptOf(kind, session);
-    } catch (err) {
-      failed++;
-      say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
-      continue;
-    }
-    if (transcript.directive.delayMs) {
-      await stop.sleep(transcript.directive.delayMs);
+  try {
+    for (const session of chosen) {
+      await stop.sleep(opts.delayMs);
       if (stop.requested) break;
-    }
-    const force = transcript.directive.force;
-    const injected = force ? sessionFailure(force, key, session.path) : null;
-    if (injected) {
+      if (ledger.has(session.path, session.fingerprint)) {
+        say("stdout", session.path, "skipped (already submitted)");
+        continue;
+      }
+      let transcript;
+      try {
+        if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
+        transcript = transcriptOf(kind, session);
+      } catch (err) {
+        failed++;
+        say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+        continue;
+      }
+      if (transcript.directive.delayMs) {
+        await stop.sleep(transcript.directive.delayMs);
+        if (stop.requested) break;
+      }
+      const force = transcript.directive.force;
+      const injected = force ? sessionFailure(force, key, session.path) : null;
+      if (injected) {
+        failed++;
+        say(injected.stream, session.path, injected.text);
+        continue;
+      }
+      if (force === "read-error") {
+        failed++;
+        say("stderr", session.path, "read error: unexpected end of file");
+        continue;
+      }
+      if (force === "no-scanner") {
+        say("stderr", session.path, "no scanner, skipped");
+        continue;
+      }
+      if (force === "no-messages" || transcript.messages.length === 0) {
+        say("stderr", session.path, "skipped (no parseable messages)");
+        continue;
+      }
+      const answer = await uploadSession(
+        h,
+        bearer,
+        { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, tools: transcript.tools, async: opts.async, answer: transcript.directive.answer },
+        force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
+      );
+      if ("outcome" in answer) {
+        ledger.add(session.path, session.fingerprint);
+        say("stdout", session.path, answer.outcome);
+        continue;
+      }
       failed++;
-      say(injected.stream, session.path, injected.text);
-      continue;
+      if (answer.status === 0) say("stdout", session.path, `failed: memory service unavailable: ${answer.error}`);
+      else say("stdout", session.path, `failed: ${UPLOAD} ${answer.status}: ${answer.error || (answer.status === 503 ? UNAVAILABLE : "upload rejected")}`);
     }
-    if (force === "read-error") {
-      failed++;
-      say("stderr", session.path, "read error: unexpected end of file");
-      continue;
-    }
-    if (force === "no-scanner") {
-      say("stderr", session.path, "no scanner, skipped");
-      continue;
-    }
-    if (force === "no-messages" || transcript.messages.length === 0) {
-      say("stderr", session.path, "skipped (no parseable messages)");
-      continue;
-    }
-    const answer = await uploadSession(
-      h,
-      bearer,
-      { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, tools: transcript.tools, async: opts.async, answer: transcript.directive.answer },
-      force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
-    );
-    if ("outcome" in answer) {
-      ledger.add(session.path, session.fingerprint);
-      say("stdout", session.path, answer.outcome);
-      continue;
-    }
-    failed++;
-    if (answer.status === 0) say("stdout", session.path, `failed: memory service unavailable: ${answer.error}`);
-    else say("stdout", session.path, `failed: ${UPLOAD} ${answer.status}: ${answer.error || (answer.status === 503 ? UNAVAILABLE : "upload rejected")}`);
+  } finally {
+    ledger.close();
   }
   if (stop.requested) return 143;
   return failed > 0 ? 1 : 0;

@@ -54,13 +54,8 @@ function contentEnd(line: Buffer): number {
   return end;
 }
 
-function objectOr(read: () => unknown): Record<string, unknown> | null {
-  try {
-    const value = read();
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+function objectOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 /**
@@ -74,7 +69,11 @@ function objectOr(read: () => unknown): Record<string, unknown> | null {
 export function parseLine(line: Buffer): LineValue {
   const end = contentEnd(line);
   if (end === 0) return undefined;
-  return objectOr(() => (end >= SKIM_FROM_BYTES ? skim(line, end) : JSON.parse(line.toString("latin1", 0, end))));
+  try {
+    return objectOf(end >= SKIM_FROM_BYTES ? skim(line, end) : JSON.parse(line.toString("latin1", 0, end)));
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -86,5 +85,9 @@ export function parseLine(line: Buffer): LineValue {
 export function parseTextLine(line: Buffer, keepBytes: number): LineValue {
   const end = contentEnd(line);
   if (end === 0) return undefined;
-  return objectOr(() => (end >= PARSE_WHOLE_BELOW_BYTES ? skim(line, end, { keepBytes, utf8: true }) : JSON.parse(line.toString("utf8", 0, end))));
+  try {
+    return objectOf(end >= PARSE_WHOLE_BELOW_BYTES ? skim(line, end, { keepBytes, utf8: true }) : JSON.parse(line.toString("utf8", 0, end)));
+  } catch {
+    return null;
+  }
 }

@@ -77,9 +77,10 @@ export interface ScanRun {
 
 // A heavy history is read by a few threads at once: parsing, not the disk, is
 // the cost of a scan. A small one is read here, where starting threads would
-// cost more than it saves.
+// cost more than it saves. This thread reads a share too, beside the others,
+// while they start.
 const THREADS_FROM_BYTES = 64 * 1048576;
-const MAX_THREADS = 4;
+const MAX_THREADS = 6;
 
 function threadCount(candidates: Candidate[], fromBytes: number): number {
   const bytes = candidates.reduce((sum, c) => sum + c.size, 0);
@@ -101,21 +102,24 @@ async function readAll(key: string, source: SessionSource, candidates: Candidate
     load[t] += candidates[i].size;
   }
   const out: ReadOutcome[] = new Array(candidates.length);
-  await Promise.all(
-    shares.map(
+  const [own, ...theirs] = shares;
+  const answered = Promise.all(
+    theirs.map(
       (share) =>
         new Promise<void>((resolve, reject) => {
           const worker = new Worker(run.workerUrl!, { workerData: { key, paths: share.map((i) => candidates[i].path) } });
-          let answered = false;
+          let done = false;
           worker.once("message", (results: ReadOutcome[]) => {
             results.forEach((r, k) => (out[share[k]] = r));
-            answered = true;
+            done = true;
           });
           worker.once("error", reject);
-          worker.once("exit", (code) => (answered ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
+          worker.once("exit", (code) => (done ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
         }),
     ),
   );
+  for (const i of own) out[i] = readOne(source.read, candidates[i].path);
+  await answered;
   return out;
 }
 

@@ -24,9 +24,13 @@ export interface SessionFacts {
 
 export type SessionReader = (path: string) => SessionFacts;
 
+const CANONICAL_ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
 class Facts implements TurnSink {
   private earliestMs = Number.POSITIVE_INFINITY;
   private lastText = "";
+  /** The earliest timestamp's text, when it has the canonical form; else empty. */
+  private earliestText = "";
   private readonly seenMessages = new Set<string>();
   records = 0;
   knownRecords = 0;
@@ -44,8 +48,14 @@ class Facts implements TurnSink {
     // Consecutive records often share a timestamp; parse each text once.
     if (typeof ts !== "string" || ts === this.lastText) return;
     this.lastText = ts;
+    // Texts of one canonical form (as the agents write them) order as their
+    // times do, so a later one is passed over without being parsed.
+    if (this.earliestText !== "" && ts.length === this.earliestText.length && ts[4] === "-" && ts[10] === "T" && ts.endsWith("Z") && ts >= this.earliestText) return;
     const ms = Date.parse(ts);
-    if (ms < this.earliestMs) this.earliestMs = ms;
+    if (ms < this.earliestMs) {
+      this.earliestMs = ms;
+      this.earliestText = CANONICAL_ISO_RE.test(ts) ? ts : "";
+    }
   }
 
   session(id: string): void {
