@@ -90,6 +90,8 @@ describe("the Connect page", () => {
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => row.getAttribute("data-status")).toBe("connected");
     expect(await row.getByTestId("agent-queued").textContent()).toBe(`+${codexSessions} queued`);
+    // The other device's Codex agent got none of this machine's sessions.
+    expect(await remote.getByTestId("agent-queued").count()).toBe(0);
     await expect.poll(async () => (await accountView(app)).agents.filter((a) => a.connectionStatus === "connected").length).toBe(4);
     await expect.poll(tiles).toEqual(["4", "3", "1"]);
     expect(await sentPlatforms(app, apiKey)).not.toContain("hermes");

@@ -4,11 +4,14 @@
 // shown as a document; the same file again is recognised as a duplicate. The
 // document then opens as an outline of topics, and is deleted. My Base is
 // filtered by a tag found through the rail's search, and an official base is
-// subscribed to and browsed.
+// subscribed to and browsed. A refused extraction request keeps Add Source
+// open with its notice, and files the service cannot read say why.
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { armFault } from "../sandbox/faults.ts";
+import { imageOnlyPdf, passwordPdf } from "../sandbox/pdf-fixtures.test-helper.ts";
 import { launchApp, settlesAt, type RunningApp } from "./harness.ts";
 import { enterWorkspace, recordingOpener } from "./signed-in.ts";
 
@@ -43,7 +46,7 @@ async function dropFiles(page: Page, testId: string, paths: string[]): Promise<v
 
 interface SandboxBase {
   documents: { id: string; sourcePath: string }[];
-  tasks: { status: string }[];
+  tasks: { status: string; objectKey: string }[];
   topics: { id: string; docId: string; name: string }[];
 }
 
@@ -55,14 +58,20 @@ async function sandboxBase(): Promise<SandboxBase> {
 /** A document's row in the My Base tree. */
 const treeRow = (page: Page, title: string) => page.getByTestId("kb-tree").getByRole("button", { name: title, exact: true });
 
-async function addByDrop(path: string, name: string): Promise<void> {
+/** Opens Add Source on its upload pane and drops the files on it. */
+async function dropOnAddSource(paths: string[]): Promise<void> {
   const page = app.page;
   // An empty base carries its own Add Source in place of the header's.
   await page.getByTestId("kb-add-source").or(page.getByTestId("kb-empty-add-source")).click();
   await page.getByTestId("kb-add-source-dialog").waitFor();
   // The dialog keeps the pane it was left on.
   await page.getByTestId("kb-pane-upload").click();
-  await dropFiles(page, "kb-drop-zone", [path]);
+  await dropFiles(page, "kb-drop-zone", paths);
+}
+
+async function addByDrop(path: string, name: string): Promise<void> {
+  const page = app.page;
+  await dropOnAddSource([path]);
   await page.locator(`[data-testid="kb-staged-${name}"][data-state="uploaded"]`).waitFor({ timeout: 15_000 });
   await expect.poll(() => page.getByTestId("kb-add-confirm").textContent()).toBe("Add (1)");
   await page.getByTestId("kb-add-confirm").click();
@@ -229,5 +238,60 @@ describe("Official bases", () => {
     expect(await page.getByTestId("kb-official-toggle-official-writing").getAttribute("data-subscribed")).toBe("true");
     await page.getByTestId("kb-tab-mine").click();
     await treeRow(page, "field-notes.md").waitFor();
+  });
+});
+
+describe("Failed extractions", () => {
+  it.each([
+    ["an envelope error", { body: JSON.stringify({ status: 42901, error: "quota exceeded", requestId: "req_e2e" }) }, "quota exceeded"],
+    ["an HTTP 500", { status: 500, body: JSON.stringify({ message: "internal error" }) }, "Extraction failed"],
+  ])("keeps Add Source open after %s on the extract request, the file marked failed and removable", async (_case, fault, text) => {
+    const page = app.page;
+    const tasksBefore = (await sandboxBase()).tasks.length;
+    const draft = join(app.home, "refused.md");
+    writeFileSync(draft, "# Refused\n\nThis file never reaches the base.\n");
+    await dropOnAddSource([draft]);
+    await page.locator('[data-testid="kb-staged-refused.md"][data-state="uploaded"]').waitFor({ timeout: 15_000 });
+    await armFault(app.sandbox.origin, { route: "POST /api/v1/khs/v1/knowledge_bases/{kb_id}/documents/extract", ...fault });
+    await page.getByTestId("kb-add-confirm").click();
+
+    await page.locator('[data-testid="kb-staged-refused.md"][data-state="failed"]').waitFor();
+    expect(await page.getByTestId("kb-staged-error-refused.md").textContent()).toBe(text);
+    expect(await page.getByTestId("kb-upload-toast").textContent()).toContain(text);
+    expect(await page.getByTestId("kb-add-source-dialog").isVisible()).toBe(true);
+    expect((await sandboxBase()).tasks).toHaveLength(tasksBefore);
+
+    await page.getByRole("button", { name: "Remove refused.md" }).click();
+    await page.getByTestId("kb-staged-refused.md").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByTestId("kb-add-source-dialog").waitFor({ state: "detached" });
+  });
+
+  it("names why each file could not be extracted, a locked PDF as password-protected, and removes an entry on its own", async () => {
+    const page = app.page;
+    const files = { "locked.pdf": await passwordPdf(), "scan.pdf": await imageOnlyPdf(), "report.docx": Buffer.from("PK not really a document") };
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(app.home, name), bytes);
+    await dropOnAddSource(Object.keys(files).map((name) => join(app.home, name)));
+    for (const name of Object.keys(files)) await page.locator(`[data-testid="kb-staged-${name}"][data-state="uploaded"]`).waitFor({ timeout: 15_000 });
+    await page.getByTestId("kb-add-confirm").click();
+    await page.getByTestId("kb-add-source-dialog").waitFor({ state: "detached" });
+
+    const banner = page.getByTestId("kb-failed-banner");
+    await expect.poll(() => banner.getByRole("listitem").count(), { timeout: 20_000 }).toBe(3);
+    expect(await banner.textContent()).toContain("Extraction failed for 3 files:");
+    const reasonOf = async (title: string) => (await banner.getByRole("listitem").filter({ hasText: title }).textContent()) ?? "";
+    expect(await reasonOf("locked.pdf")).toContain("password-protected");
+    expect(await reasonOf("scan.pdf")).toContain("no text could be found in this PDF");
+    expect(await reasonOf("report.docx")).toContain("only text, markdown and PDF files can be extracted here");
+    // Extraction over, the service keeps no original of any of them.
+    const failed = (await sandboxBase()).tasks.filter((t) => t.status === "failed");
+    expect(failed).toHaveLength(3);
+    for (const task of failed) expect((await fetch(`${app.sandbox.origin}/__sandbox/storage/object?key=${encodeURIComponent(task.objectKey)}`)).status).toBe(404);
+
+    await banner.getByRole("button", { name: "Remove locked.pdf" }).click();
+    await expect.poll(() => banner.getByRole("listitem").count()).toBe(2);
+    expect(await banner.textContent()).toContain("Extraction failed for 2 files:");
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await banner.waitFor({ state: "detached" });
   });
 });

@@ -136,7 +136,7 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
             {sync.syncingApps.length > 0 ? <SyncingBanner apps={sync.syncingApps} /> : null}
             {tasks.isExtracting ? <ExtractingBanner /> : null}
             {tasks.succeeded.length > 0 ? <ItemsAddedBanner tasks={tasks.succeeded} onDismiss={tasks.clearFinished} onSelectDocument={setSelectedId} /> : null}
-            {tasks.failed.length > 0 ? <ExtractionFailedBanner tasks={tasks.failed} onDismiss={tasks.clearFinished} /> : null}
+            {tasks.failed.length > 0 ? <ExtractionFailedBanner tasks={tasks.failed} onDismiss={tasks.clearFinished} onRemove={tasks.removeFinished} /> : null}
           </div>
           {showEmpty ? (
             <KbEmptyState onAddSource={() => setAddOpen(true)} />

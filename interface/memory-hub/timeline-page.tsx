@@ -10,7 +10,8 @@ import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
 import { MemoryDetailSheet } from "./cards/memory-detail-sheet.tsx";
 import { TimelineDayRow } from "./cards/timeline-day-row.tsx";
 import { TimelineImportProgress } from "./import-progress/timeline-import-progress.tsx";
-import { useImportProgress } from "./import-progress/session-stats.ts";
+import { useRefreshAsSessionsSettle } from "./import-progress/import-end-refresh.ts";
+import { useAgentSessionStats, useImportProgress } from "./import-progress/session-stats.ts";
 import { TimelineInitScreen } from "./init/timeline-init-screen.tsx";
 import { OriginFilter } from "./origin-filter/origin-filter.tsx";
 import { TimelineScopeBar } from "./scope-bar/timeline-scope-bar.tsx";
@@ -81,6 +82,7 @@ export function TimelinePage() {
   const stats = useTimelineStats(scope, origins);
   const { data: originsView } = useTimelineOrigins();
   const progress = useImportProgress();
+  useRefreshAsSessionsSettle(useAgentSessionStats().data);
   const counts = useMemoryCounts();
   const days = useMemo(() => groupTimelineByDay(timeline.data?.pages ?? []), [timeline.data]);
 

@@ -2,9 +2,10 @@ import { Link, Outlet } from "@tanstack/react-router";
 import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
-import { Button, Input, buttonVariants, cn } from "#ui";
-import { DEFAULT_TWIN_SLUG, useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
+import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
+import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
+import { useRefreshOnImportEnd } from "../import-progress/import-end-refresh.ts";
 import { UploadProgressBanner } from "../upload-progress/upload-progress-banner.tsx";
 import { RouteTabs } from "./route-tabs.tsx";
 
@@ -27,14 +28,28 @@ export function askTwinSlug(twins: readonly Pick<Twin, "role" | "slug">[] | unde
   return picked?.slug || DEFAULT_TWIN_SLUG;
 }
 
-export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => void }) {
+/**
+ * The field empties as soon as a question is asked (the browser may take a
+ * few seconds to confirm it opened); when the hand-over fails the question
+ * comes back, unless something new has been typed meanwhile, and a notice
+ * says so.
+ */
+export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<void> | void }) {
   const t = useTranslation();
   const [text, setText] = useState("");
+  const [failed, setFailed] = useState(false);
   const trimmed = text.trim();
   const submit = () => {
     if (trimmed === "") return;
-    onAsk(trimmed);
+    const asked = trimmed;
+    setFailed(false);
     setText("");
+    Promise.resolve()
+      .then(() => onAsk(asked))
+      .catch(() => {
+        setFailed(true);
+        setText((current) => (current === "" ? asked : current));
+      });
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
@@ -45,34 +60,37 @@ export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => void }) {
     submit();
   };
   return (
-    <div className="flex items-center gap-2 rounded-full border border-input bg-background py-1 pr-1 pl-4 shadow-xs focus-within:border-ring focus-within:ring-3 focus-within:ring-ring/30">
-      <Input
-        id="memory-hub-ask-input"
-        data-testid="memory-hub-ask-input"
-        value={text}
-        maxLength={MEMORY_HUB_ASK_MAX_LENGTH}
-        placeholder={t("memoryHub.askPlaceholder")}
-        aria-label={t("memoryHub.askLabel")}
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={onKeyDown}
-        className="h-8 border-0 bg-transparent px-0 shadow-none focus-visible:ring-0"
-      />
-      <Button
-        id="memory-hub-ask-send"
-        data-testid="memory-hub-ask-send"
-        size="icon"
-        aria-label={t("memoryHub.ask")}
-        disabled={trimmed === ""}
-        onClick={submit}
-        className="rounded-full disabled:bg-muted disabled:text-muted-foreground"
-      >
-        <ArrowUpIcon aria-hidden />
-      </Button>
+    <div className="flex flex-col gap-2">
+      <div className="flex items-center gap-2 rounded-full border border-input bg-background py-1 pr-1 pl-4 shadow-xs focus-within:border-ring focus-within:ring-3 focus-within:ring-ring/30">
+        <Input
+          id="memory-hub-ask-input"
+          data-testid="memory-hub-ask-input"
+          value={text}
+          maxLength={MEMORY_HUB_ASK_MAX_LENGTH}
+          placeholder={t("memoryHub.askPlaceholder")}
+          aria-label={t("memoryHub.askLabel")}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          className="h-8 border-0 bg-transparent px-0 shadow-none focus-visible:ring-0"
+        />
+        <Button
+          id="memory-hub-ask-send"
+          data-testid="memory-hub-ask-send"
+          size="icon"
+          aria-label={t("memoryHub.ask")}
+          disabled={trimmed === ""}
+          onClick={submit}
+          className="rounded-full disabled:bg-muted disabled:text-muted-foreground"
+        >
+          <ArrowUpIcon aria-hidden />
+        </Button>
+      </div>
+      {failed ? <InlineNotice variant="error" testId="memory-hub-ask-failed" message={t("memoryHub.askFailed")} onDismiss={() => setFailed(false)} /> : null}
     </div>
   );
 }
 
-export function MemoryHubHeader({ onAsk }: { onAsk: (text: string) => void }) {
+export function MemoryHubHeader({ onAsk }: { onAsk: (text: string) => Promise<void> | void }) {
   const t = useTranslation();
   const tabs = memoryHubTabs.map((tab) => ({ to: tab.to, label: t(tab.labelKey), testId: `memory-hub-tab-${tab.to.split("/")[2]}` }));
   return (
@@ -100,11 +118,11 @@ export function MemoryHubHeader({ onAsk }: { onAsk: (text: string) => void }) {
 
 export function MemoryHubHeaderContainer() {
   const { data: twins } = useTwins();
-  const open = useOpenWebApp();
-  return <MemoryHubHeader onAsk={(draft) => open({ twinId: askTwinSlug(twins), draft })} />;
+  return <MemoryHubHeader onAsk={(draft) => handOverToWebApp({ twinId: askTwinSlug(twins), draft })} />;
 }
 
 export function MemoryHubLayout() {
+  useRefreshOnImportEnd();
   return (
     <div data-testid="memory-hub-layout" className="relative flex h-full min-h-0 flex-1 flex-col overflow-hidden">
       <div className={cn("pointer-events-none absolute top-3 right-4 z-30")}>

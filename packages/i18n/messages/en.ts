@@ -897,6 +897,7 @@ export const englishMessages: MessageTable = {
   "memoryHub.agentMemories.views": "Agent memory views",
   "memoryHub.agentMemory": "Agent Memory",
   "memoryHub.ask": "Ask",
+  "memoryHub.askFailed": "Could not open the browser. Your question is kept so you can try again.",
   "memoryHub.askLabel": "Ask about your memories",
   "memoryHub.askPlaceholder": "Ask anything about your memories...",
   "memoryHub.breadcrumb": "Breadcrumb",

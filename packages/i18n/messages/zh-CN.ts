@@ -897,6 +897,7 @@ export const messages: MessageTable = {
   "memoryHub.agentMemories.views": "Agent 记忆视图",
   "memoryHub.agentMemory": "Agent 记忆",
   "memoryHub.ask": "提问",
+  "memoryHub.askFailed": "无法打开浏览器。你的问题已保留，可以再试一次。",
   "memoryHub.askLabel": "就你的记忆提问",
   "memoryHub.askPlaceholder": "关于你的记忆，问什么都可以...",
   "memoryHub.breadcrumb": "面包屑导航",

@@ -897,6 +897,7 @@ export const messages: MessageTable = {
   "memoryHub.agentMemories.views": "Agent 記憶檢視",
   "memoryHub.agentMemory": "Agent 記憶",
   "memoryHub.ask": "提問",
+  "memoryHub.askFailed": "無法開啟瀏覽器。你的問題已保留，可以再試一次。",
   "memoryHub.askLabel": "就你的記憶提問",
   "memoryHub.askPlaceholder": "關於你的記憶，問什麼都可以...",
   "memoryHub.breadcrumb": "導覽路徑",
