@@ -5,6 +5,7 @@ import { skim } from "./skim.ts";
 // one line at a time, and never held whole.
 
 const CHUNK_BYTES = 1 << 20;
+let spare: Buffer | null = null;
 const NEWLINE = 0x0a;
 
 /**
@@ -13,8 +14,10 @@ const NEWLINE = 0x0a;
  */
 export function forEachLine(path: string, fn: (line: Buffer) => void, chunkBytes: number = CHUNK_BYTES): void {
   const fd = openSync(path, "r");
+  // A scan reads thousands of files: one chunk serves them all, one file at a time.
+  const buf = spare !== null && spare.length === chunkBytes ? spare : Buffer.allocUnsafe(chunkBytes);
+  spare = null;
   try {
-    const buf = Buffer.allocUnsafe(chunkBytes);
     // A line longer than one chunk is gathered from copies of its pieces.
     let carry: Buffer[] = [];
     for (;;) {
@@ -37,6 +40,7 @@ export function forEachLine(path: string, fn: (line: Buffer) => void, chunkBytes
     if (carry.length > 0) fn(Buffer.concat(carry));
   } finally {
     closeSync(fd);
+    spare = buf;
   }
 }
 
