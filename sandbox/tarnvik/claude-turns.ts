@@ -6,6 +6,7 @@ import { asObject, textOf, withoutEscapes, type RecordReader, type TurnSink } fr
 // bookkeeping. Among user records, several are not the person's request:
 // - `isMeta` records: the caveat Claude Code writes before a local command,
 //   and the prompt a slash command expands to;
+// - the summary that opens a conversation continued after a compaction;
 // - a tool's answer (only `tool_result` blocks);
 // - the output of a local command (`<local-command-stdout>`), and the note
 //   of an interrupted request.
@@ -98,6 +99,8 @@ export function claudeReader(sink: TurnSink): RecordReader {
         return;
       }
 
+      // What Claude Code wrote of the conversation before a compaction: its own words, not a turn.
+      if (rec.isCompactSummary === true) return;
       const text = textOf(content).trimStart();
       if (rec.isMeta === true) {
         if (text.startsWith(CAVEAT)) {
