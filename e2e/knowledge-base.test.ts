@@ -55,6 +55,12 @@ async function sandboxBase(): Promise<SandboxBase> {
   return (await res.json()) as SandboxBase;
 }
 
+/** How many deletes of a document the backend has received since its log was last cleared. */
+async function deletesOf(docId: string): Promise<number> {
+  const { requests } = (await (await fetch(`${app.sandbox.origin}/__sandbox/requests`)).json()) as { requests: { method: string; url: string }[] };
+  return requests.filter((r) => r.method === "DELETE" && r.url.endsWith(`/documents/${docId}`)).length;
+}
+
 /** A document's row in the My Base tree. */
 const treeRow = (page: Page, title: string) => page.getByTestId("kb-tree").getByRole("button", { name: title, exact: true });
 
@@ -141,7 +147,6 @@ describe("Document view", () => {
     expect(await page.getByTestId(`kb-document-${doc.id}`).getAttribute("data-selected")).toBe("true");
     expect(await detail.getByRole("heading", { level: 2 }).textContent()).toBe("river-guide.md");
     expect(await page.getByTestId("kb-source-chip").textContent()).toContain("Uploaded file");
-    expect(await page.getByTestId(`kb-toc-${topic("Deltas")}`).textContent()).toBe("1.1Deltas");
 
     const deltas = page.getByTestId(`kb-topic-${topic("Deltas")}`);
     await deltas.hover();
@@ -158,17 +163,22 @@ describe("Document view", () => {
     expect(app.context.pages().map((p) => new URL(p.url()).origin)).toEqual([new URL(page.url()).origin]);
     await settlesAt(page, "/knowledge-base");
 
-    // The rail jumps to a section and hands it the focus.
+    // Beside a reading column this narrow the contents rail starts folded; opened, it jumps to a section and hands it the focus.
+    await page.getByTestId("kb-toc-toggle").click();
+    expect(await page.getByTestId(`kb-toc-${topic("Deltas")}`).textContent()).toBe("1.1Deltas");
     await page.getByTestId(`kb-toc-${topic("Herons")}`).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(`kb-topic-${topic("Herons")}`);
 
+    // A double-click on the confirmation deletes once: no second request, no "there is no such document".
+    await fetch(`${app.sandbox.origin}/__sandbox/requests`, { method: "DELETE" });
     await page.getByTestId("kb-delete-document").click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).dblclick();
     await detail.waitFor({ state: "detached" });
     await row.waitFor({ state: "detached" });
     await page.getByText("Document deleted.").waitFor();
     await page.getByTestId("kb-no-selection").waitFor();
     expect((await sandboxBase()).documents.map((d) => d.sourcePath)).toEqual(["field-notes.md"]);
+    expect(await deletesOf(doc.id)).toBe(1);
   });
 });
 
@@ -204,6 +214,10 @@ describe("My Base by tag", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await treeRow(page, "garden.md").waitFor({ state: "detached" });
     expect((await sandboxBase()).documents.map((d) => d.sourcePath)).toEqual(["field-notes.md"]);
+    // Its tags were its own: they leave the rail with it rather than lead to an empty tree.
+    await page.getByTestId("kb-tag-search").fill("");
+    await page.getByTestId("kb-tag-list").getByRole("button", { name: /tomatoes/ }).waitFor({ state: "detached" });
+    await page.getByTestId("kb-tag-list").locator('[data-testid^="kb-tag-option-"]').first().waitFor();
   });
 });
 
@@ -293,5 +307,68 @@ describe("Failed extractions", () => {
     expect(await banner.textContent()).toContain("Extraction failed for 2 files:");
     await banner.getByRole("button", { name: "Dismiss" }).click();
     await banner.waitFor({ state: "detached" });
+  });
+});
+
+/** Whether an input's placeholder fits inside it whole, measured in the input's own font. */
+function placeholderFits(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement("canvas").getContext("2d")!;
+    context.font = style.font;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(input.placeholder).width <= room;
+  });
+}
+
+const widthOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!.width;
+
+describe("The smallest window", () => {
+  it("keeps the document readable at 920 by 620: the contents rail folds and opens over the text, and no header cuts its texts", async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 920, height: 620 });
+    try {
+      const policies = join(app.home, "payments-policies.md");
+      writeFileSync(policies, "# Payments policies\n\nHow refunds work.\n\n## Refunds\n\nRefunds are paid within thirty days.\n\n## Chargebacks\n\nChargebacks are disputed with evidence.\n");
+      await addByDrop(policies, "payments-policies.md");
+      const row = treeRow(page, "payments-policies.md");
+      await row.waitFor({ timeout: 20_000 });
+      await row.click();
+      const detail = page.getByTestId("kb-document-detail");
+      await detail.waitFor();
+      await page.getByTestId("kb-toc-toggle").waitFor();
+      expect(await detail.getAttribute("data-rail")).toBe("folded");
+      expect(await widthOf(page, "kb-document-pane")).toBeGreaterThanOrEqual(300);
+      // The title breaks at its hyphen at most, never a letter a line.
+      const heading = detail.getByRole("heading", { level: 2 });
+      const lines = await heading.evaluate((h) => Math.round(h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight)));
+      expect(lines).toBeLessThanOrEqual(2);
+      expect(await placeholderFits(page, "kb-ask-input")).toBe(true);
+
+      // Opened, the rail lies over the text and steps aside once it has taken the reader to a topic.
+      await page.getByTestId("kb-toc-toggle").click();
+      await expect.poll(() => detail.getAttribute("data-rail")).toBe("over");
+      expect(await widthOf(page, "kb-document-pane")).toBeGreaterThanOrEqual(300);
+      const base = await sandboxBase();
+      const docId = base.documents.find((d) => d.sourcePath === "payments-policies.md")!.id;
+      const chargebacks = base.topics.find((t) => t.docId === docId && t.name === "Chargebacks")!.id;
+      await page.getByTestId(`kb-toc-${chargebacks}`).click();
+      await expect.poll(() => detail.getAttribute("data-rail")).toBe("folded");
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(`kb-topic-${chargebacks}`);
+
+      // At the default size the reading column keeps a comfortable width too.
+      await page.setViewportSize({ width: 1120, height: 760 });
+      await expect.poll(() => widthOf(page, "kb-document-pane")).toBeGreaterThanOrEqual(440);
+
+      await page.setViewportSize({ width: 920, height: 620 });
+      await page.getByTestId("workspace-sidebar").getByRole("link", { name: /Memory Hub/ }).click();
+      await settlesAt(page, "/agents/timeline");
+      const tab = page.getByTestId("memory-hub-tab-memories");
+      const tabLines = await tab.evaluate((a) => Math.round(a.getBoundingClientRect().height / parseFloat(getComputedStyle(a).lineHeight)));
+      expect(tabLines).toBe(1);
+      expect(await placeholderFits(page, "memory-hub-ask-input")).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1120, height: 760 });
+    }
   });
 });

@@ -81,7 +81,7 @@ function ConnectPane({ onConnect, connectBusyApp, onManageConnectors }: Pick<Add
         accountLabel={connection?.pd_account_id}
         onBack={() => setDetailApp(undefined)}
         onConnect={() => onConnect(detailApp)}
-        onDisconnect={(id) => disconnect.mutate(id)}
+        onDisconnect={(id) => disconnect.mutateAsync(id)}
         busy={connectBusyApp === detailApp || disconnect.isPending}
       />
     );
@@ -245,7 +245,7 @@ export function AddSourceDialog({ open, onOpenChange, onUploaded, onConnect, con
           <Button variant="outline" onClick={() => onOpenChange(false)}>
             {t("common.action.cancel")}
           </Button>
-          <Button data-testid="kb-add-confirm" disabled={!canAdd} onClick={() => void confirm()}>
+          <Button data-testid="kb-add-confirm" disabled={!canAdd} onClick={confirm}>
             {addLabel}
           </Button>
         </DialogFooter>

@@ -178,9 +178,12 @@ export function TimelinePage() {
     <div data-testid="timeline-page" className="flex h-full min-h-0 flex-col">
       <div className="mx-auto flex w-full max-w-[880px] shrink-0 flex-col gap-4 px-6 pt-4">
         {banner}
-        <div className="flex items-start justify-between gap-4">
-          <TimelineScopeBar active={scope} onChange={setScope} />
-          <div className="flex shrink-0 items-center gap-3">
+        {/* The statistics move below the scope bar before they would squeeze it into a column. */}
+        <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
+          <div className="min-w-0 flex-1 basis-80">
+            <TimelineScopeBar active={scope} onChange={setScope} />
+          </div>
+          <div className="ml-auto flex shrink-0 items-center gap-3">
             <TimelineStats stats={stats.data} />
             {progress && <TimelineImportProgress progress={progress} />}
             <OriginFilter origins={originsView?.origins ?? []} selectedOrigins={origins} onChange={setOrigins} />

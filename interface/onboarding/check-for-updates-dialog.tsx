@@ -107,7 +107,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
             onSelect={(platform, on) => setSelected((s) => ({ ...s, [platform]: on }))}
             error={error || cs.error}
             onCancel={() => requestOpen(false)}
-            onImport={() => void startImport()}
+            onImport={startImport}
           />
         ) : null}
         {step === "importing" ? <UpdatesQueuingStep /> : null}
@@ -144,7 +144,7 @@ interface PickProps {
   onSelect: (platform: string, on: boolean) => void;
   error: string;
   onCancel: () => void;
-  onImport: () => void;
+  onImport: () => unknown;
 }
 
 function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: PickProps) {

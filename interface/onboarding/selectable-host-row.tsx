@@ -49,11 +49,11 @@ function SelectableHostRow({ kind, row, checked, onCheck, installHost, onWired, 
         size="sm"
         variant="outline"
         data-testid="host-wire-button"
-        disabled={busy}
+        pending={busy}
         onClick={(e) => {
           // The button sits inside the row's label: a click wires, never checks.
           e.preventDefault();
-          void wire();
+          return wire();
         }}
       >
         {label}

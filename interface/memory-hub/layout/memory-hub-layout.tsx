@@ -1,8 +1,9 @@
 import { Link, Outlet } from "@tanstack/react-router";
 import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
-import { useState, type KeyboardEvent } from "react";
+import { type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
+import { useAskDraft } from "../../frame/hooks/ask-draft.ts";
 import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
 import { useRefreshOnImportEnd } from "../import-progress/import-end-refresh.ts";
@@ -28,29 +29,9 @@ export function askTwinSlug(twins: readonly Pick<Twin, "role" | "slug">[] | unde
   return picked?.slug || DEFAULT_TWIN_SLUG;
 }
 
-/**
- * The field empties as soon as a question is asked (the browser may take a
- * few seconds to confirm it opened); when the hand-over fails the question
- * comes back, unless something new has been typed meanwhile, and a notice
- * says so.
- */
 export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<void> | void }) {
   const t = useTranslation();
-  const [text, setText] = useState("");
-  const [failed, setFailed] = useState(false);
-  const trimmed = text.trim();
-  const submit = () => {
-    if (trimmed === "") return;
-    const asked = trimmed;
-    setFailed(false);
-    setText("");
-    Promise.resolve()
-      .then(() => onAsk(asked))
-      .catch(() => {
-        setFailed(true);
-        setText((current) => (current === "" ? asked : current));
-      });
-  };
+  const { text, setText, trimmed, failed, dismiss, submit } = useAskDraft(onAsk);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
     // Enter that confirms an input method's candidate belongs to the input method
@@ -85,7 +66,7 @@ export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<vo
           <ArrowUpIcon aria-hidden />
         </Button>
       </div>
-      {failed ? <InlineNotice variant="error" testId="memory-hub-ask-failed" message={t("memoryHub.askFailed")} onDismiss={() => setFailed(false)} /> : null}
+      {failed ? <InlineNotice variant="error" testId="memory-hub-ask-failed" message={t("memoryHub.askFailed")} onDismiss={dismiss} /> : null}
     </div>
   );
 }
@@ -95,10 +76,11 @@ export function MemoryHubHeader({ onAsk }: { onAsk: (text: string) => Promise<vo
   const tabs = memoryHubTabs.map((tab) => ({ to: tab.to, label: t(tab.labelKey), testId: `memory-hub-tab-${tab.to.split("/")[2]}` }));
   return (
     <header className="shrink-0">
-      <div className="flex items-center justify-between gap-4 border-b border-border/70 px-6 py-3">
+      {/* In a small window the two links move below the tabs rather than squeeze them. */}
+      <div className="flex flex-wrap items-center justify-between gap-x-4 gap-y-2 border-b border-border/70 px-6 py-3">
         <h1 className="sr-only">{t("memoryHub.title")}</h1>
         <RouteTabs tabs={tabs} label={t("memoryHub.views")} />
-        <div className="flex items-center gap-2">
+        <div className="ml-auto flex items-center gap-2">
           <Link to="/add-memory" id="write-memory-link" data-testid="write-memory-link" className={buttonVariants({ variant: "outline", size: "sm" })}>
             <PencilLineIcon aria-hidden />
             {t("memoryHub.writeMemory")}

@@ -100,7 +100,7 @@ export function OnboardingFlow({ onFinish, onSignOut }: OnboardingFlowProps) {
         installHost={coldStart.installHost}
         recounting={coldStart.recounting}
         onSkip={() => void finish()}
-        onImport={() => void runImport()}
+        onImport={runImport}
       />
     );
   } else if (step === "syncing") {

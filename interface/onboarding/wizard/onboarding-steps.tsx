@@ -69,7 +69,7 @@ export interface SelectStepProps {
   /** Hosts recounted after a Reconnect: Import waits for them. */
   recounting?: readonly string[];
   onSkip: () => void;
-  onImport: () => void;
+  onImport: () => unknown;
 }
 
 export function OnboardingSelectStep({ rows, noSessions, counts, selected, error, onCheck, installHost, recounting = [], onSkip, onImport }: SelectStepProps) {

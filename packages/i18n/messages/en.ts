@@ -732,6 +732,7 @@ export const englishMessages: MessageTable = {
   "kb.addSource.remove": "Remove {name}",
   "kb.addSource.uploadFailed": "Upload failed",
   "kb.ask": "Ask",
+  "kb.askFailed": "Could not open the browser. Your question is kept so you can try again.",
   "kb.askLabel": "Ask about your knowledge base",
   "kb.askPlaceholder": "Ask anything about your knowledge base...",
   "kb.auth.failed": "Couldn't authorise {name}. Please try again.",

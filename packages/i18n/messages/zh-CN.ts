@@ -732,6 +732,7 @@ export const messages: MessageTable = {
   "kb.addSource.remove": "移除 {name}",
   "kb.addSource.uploadFailed": "上传失败",
   "kb.ask": "提问",
+  "kb.askFailed": "无法打开浏览器。你的问题已保留，可以再试一次。",
   "kb.askLabel": "就知识库提问",
   "kb.askPlaceholder": "关于知识库，问什么都可以...",
   "kb.auth.failed": "{name} 授权失败，请重试。",

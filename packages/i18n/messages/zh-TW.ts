@@ -732,6 +732,7 @@ export const messages: MessageTable = {
   "kb.addSource.remove": "移除 {name}",
   "kb.addSource.uploadFailed": "上傳失敗",
   "kb.ask": "提問",
+  "kb.askFailed": "無法開啟瀏覽器。你的問題已保留，可以再試一次。",
   "kb.askLabel": "就知識庫提問",
   "kb.askPlaceholder": "關於知識庫，問什麼都可以...",
   "kb.auth.failed": "{name} 授權失敗，請重試。",
