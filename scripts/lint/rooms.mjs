@@ -240,8 +240,9 @@ export const rooms = [
   },
 ];
 
-// Fakes, fixtures, the children that tests start, and the test-only galleries.
-export const testFilePatterns = ["**/*.test.{ts,tsx}", "**/*.test-helper.ts", "**/*.test-child.ts", "**/testing/**", "**/testing.{ts,tsx}", "host/shell/fake.ts", "**/gallery/**"];
+// Fakes, fixtures, the children that tests start, the test-only galleries, and
+// the end-to-end tests and benchmarks, which drive those galleries.
+export const testFilePatterns = ["{e2e,bench}/**", "**/*.test.{ts,tsx}", "**/*.test-helper.ts", "**/*.test-child.ts", "**/testing/**", "**/testing.{ts,tsx}", "host/shell/fake.ts", "**/gallery/**"];
 
 const byId = new Map(rooms.map((room) => [room.id, room]));
 const SIDES = { host: [...NODE_SIDE, ...ANYWHERE], page: [...PAGE_SIDE, ...ANYWHERE] };
