@@ -1,6 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
 import { Suspense, useCallback } from "react";
+import { withMessagePart } from "#i18n";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
@@ -9,7 +10,7 @@ import { SignInPage } from "../sign-in/sign-in-page.tsx";
 
 // The wizard is seen once per account: it loads as its own chunk, on first
 // need or when likely next; the route hands the router its preload.
-const OnboardingFlow = lazyRouteComponent(() => import("../../onboarding/wizard/index.ts"), "OnboardingFlow");
+const OnboardingFlow = lazyRouteComponent(() => withMessagePart("onboarding", () => import("../../onboarding/wizard/index.ts")), "OnboardingFlow");
 
 export function SignInRoute() {
   const navigate = useNavigate();
