@@ -1,1 +1,8 @@
 import "@testing-library/jest-dom/vitest";
+import { loadMessages } from "#i18n";
+import { MESSAGE_PARTS, type TablePart } from "#i18n/message-parts.gen.ts";
+
+// The page fetches each room's English texts with the room's first screen;
+// a test that renders a screen on its own, outside any provider, reads them
+// as the page would once that screen had loaded.
+await loadMessages("en", Object.keys(MESSAGE_PARTS) as TablePart[]);

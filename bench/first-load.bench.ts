@@ -71,8 +71,13 @@ export interface BenchFigure {
 
 export function benchFirstLoad(dist = INTERFACE_DIST): BenchFigure {
   const w = measureFirstLoad(dist);
-  const lines = w.firstLoad.map((f) => `${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  lines.push(`total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip (goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip: ratio ${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)})`);
+  const share = (f: FileWeight) => `${((f.gzip / w.gzip) * 100).toFixed(1)}%`;
+  // Largest first, each with its share of the first load's gzip bytes.
+  const lines = [...w.firstLoad].sort((a, b) => b.gzip - a.gzip).map((f) => `${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip, ${share(f)}`);
+  lines.push(
+    `total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip; goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip (${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)} of it), ` +
+      "an absolute goal: a weight has no floor to measure in the same run",
+  );
   for (const f of w.onDemand) lines.push(`on demand, not counted: ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
   return { name: `first-load weight of ${relative(ROOT, dist)}`, lines, ok: w.gzip < FIRST_LOAD_GOAL_GZIP_BYTES };
 }

@@ -1,5 +1,4 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
+import { lazyRouteComponent, useNavigate, useRouter } from "@tanstack/react-router";
 import { Suspense, useCallback } from "react";
 import { withMessagePart } from "#i18n";
 import { api } from "../api/api.ts";
@@ -14,12 +13,12 @@ const OnboardingFlow = lazyRouteComponent(() => withMessagePart("onboarding", ()
 
 export function SignInRoute() {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
+  const { queryCache } = useRouter().options.context;
   const onDone = useCallback(async () => {
     // Without a reload the cache still holds whatever the last account saw.
-    resetPageState(queryClient);
+    resetPageState(queryCache);
     await navigate({ to: await homeTarget() });
-  }, [navigate, queryClient]);
+  }, [navigate, queryCache]);
   return <SignInPage webBase={cachedEnv()?.webBase ?? ""} onDone={onDone} />;
 }
 

@@ -1,4 +1,4 @@
-import type { QueryClient } from "@tanstack/react-query";
+import type { PageQueryCache } from "../api/page-query.tsx";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { withMessagePart, type RoomTablePart } from "#i18n";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
@@ -56,7 +56,12 @@ function preloadWhenIdle(next: { preload?: () => Promise<void> | undefined }[]):
 }
 
 export interface RouterContext {
-  queryClient: QueryClient;
+  queryCache: PageQueryCache;
+}
+
+/** A signed-in route: the session is checked while the query cache, which its screens need, is built. */
+async function signedIn({ context }: { context: RouterContext }): Promise<void> {
+  await Promise.all([sessionGuard(), context.queryCache.load()]);
 }
 
 export interface KbSearch {
@@ -73,12 +78,12 @@ const signInRoute = createRoute({
   component: SignInRoute,
   onEnter: preloadWhenIdle([screens.AppShell, OnboardingRoute, screens.MemoryHubLayout, screens.TimelinePage]),
 });
-const onboardingRoute = createRoute({ getParentRoute: () => rootRoute, path: "/onboarding", beforeLoad: sessionGuard, component: OnboardingRoute });
+const onboardingRoute = createRoute({ getParentRoute: () => rootRoute, path: "/onboarding", beforeLoad: signedIn, component: OnboardingRoute });
 
 export const authedRoute = createRoute({
   getParentRoute: () => rootRoute,
   id: "authed",
-  beforeLoad: sessionGuard,
+  beforeLoad: signedIn,
   component: screens.AppShell,
   onEnter: preloadWhenIdle([screens.SettingsLayout, screens.AccountPage]),
 });
