@@ -1,23 +1,56 @@
-import { describe, expect, it, vi } from "vitest";
-import { SETTLE_AFTER_MS, collectGarbage, settleMemory } from "./settle-memory.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SETTLE_LATEST_MS, SETTLE_QUIET_MS, collectGarbage, noteActivity, settleMemory } from "./settle-memory.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function fakeDeps(collect = vi.fn()) {
+  const unref = vi.fn();
+  return {
+    unref,
+    collect,
+    deps: { setTimer: (run: () => void, ms: number) => Object.assign(setTimeout(run, ms), { unref }), clearTimer: (t: unknown) => clearTimeout(t as number), collect },
+  };
+}
 
 describe("settleMemory", () => {
-  it("runs one collection once start-up is over, on a timer that keeps nothing alive", () => {
-    const unref = vi.fn();
-    let scheduled: { run: () => void; ms: number } | null = null;
-    const collect = vi.fn();
-    settleMemory({ setTimer: (run, ms) => ((scheduled = { run, ms }), { unref }), collect });
-    expect(unref).toHaveBeenCalledOnce();
-    expect(scheduled!.ms).toBe(SETTLE_AFTER_MS);
+  it("collects once the page has been quiet, and only once, on timers that keep nothing alive", () => {
+    vi.useFakeTimers();
+    const { deps, collect, unref } = fakeDeps();
+    settleMemory(deps);
+    expect(unref).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(SETTLE_QUIET_MS - 1);
+    noteActivity();
+    vi.advanceTimersByTime(SETTLE_QUIET_MS - 1);
     expect(collect).not.toHaveBeenCalled();
-    scheduled!.run();
+    vi.advanceTimersByTime(1);
+    expect(collect).toHaveBeenCalledOnce();
+    noteActivity();
+    vi.advanceTimersByTime(SETTLE_LATEST_MS);
+    expect(collect).toHaveBeenCalledOnce();
+  });
+
+  it("collects at the latest after its limit, however busy the page", () => {
+    vi.useFakeTimers();
+    const { deps, collect } = fakeDeps();
+    settleMemory(deps);
+    for (let at = 0; at < SETTLE_LATEST_MS; at += SETTLE_QUIET_MS / 2) {
+      vi.advanceTimersByTime(SETTLE_QUIET_MS / 2);
+      if (at + SETTLE_QUIET_MS / 2 < SETTLE_LATEST_MS) noteActivity();
+    }
     expect(collect).toHaveBeenCalledOnce();
   });
 
   it("swallows a collection that fails: only memory is at stake", () => {
-    let run = () => {};
-    settleMemory({ setTimer: (r) => ((run = r), { unref() {} }), collect: () => { throw new Error("no gc"); } });
-    expect(() => run()).not.toThrow();
+    vi.useFakeTimers();
+    const { deps } = fakeDeps(
+      vi.fn(() => {
+        throw new Error("no gc");
+      }),
+    );
+    settleMemory(deps);
+    expect(() => vi.advanceTimersByTime(SETTLE_QUIET_MS)).not.toThrow();
   });
 
   it("collects for real, and leaves gc unexposed afterwards", () => {
