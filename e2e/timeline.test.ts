@@ -1,6 +1,7 @@
 // The timeline in the running app on the sandbox: a fresh account sees the
 // install prompt; once the fixture home's sessions are imported through the
-// stand-in Desktop Helper, each is a memory on the timeline; a keyword search
+// stand-in Desktop Helper, each is a memory on the open timeline without a
+// reload; a keyword search
 // collects hits into a tag, a card takes that tag from its menu, and the tag
 // then filters the timeline.
 import { describe, expect, it } from "vitest";
@@ -37,11 +38,13 @@ describe("the timeline", () => {
     const sessions = await sessionsHeld(app);
     expect(sessions.length).toBeGreaterThan(3);
 
-    await page.reload();
-    await settlesAt(page, "/agents/timeline");
+    // The import's end brings them onto the open timeline: no reload.
     const cards = page.getByTestId("timeline-memory-card");
     await cards.first().waitFor();
     await expect.poll(() => cards.count()).toBe(sessions.length);
+    expect(await page.getByTestId("timeline-init").count()).toBe(0);
+    await page.getByTestId("timeline-stats").waitFor();
+    await expect.poll(() => page.getByTestId("timeline-stats").innerText(), { timeout: 30_000 }).toMatch(new RegExp(`^${sessions.length}\\s*Memories`));
     // Each memory's subject is its session's first user message.
     const subjects = await cards.getByRole("heading").allInnerTexts();
     const firstUser = sessions[0].messages.find((m) => m.role === "user")!.text.replace(/\s+/g, " ").trim();
@@ -86,5 +89,47 @@ describe("the timeline", () => {
     await page.reload();
     await settlesAt(page, "/agents/timeline");
     await page.getByTestId("timeline-tag-pill").filter({ hasText: keyword }).waitFor();
+  });
+
+  it("shows a session's words inert: a direction override steers nothing, and one long word scrolls nothing sideways", async () => {
+    const app = await launch();
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "inert@example.com");
+    const { apiKey } = await accountOf(page);
+    const agent = (await (
+      await fetch(`${app.sandbox.origin}/__sandbox/agents`, { method: "POST", headers: { authorization: `Bearer ${apiKey}` }, body: JSON.stringify({ platform: "codex", name: "codex @ desk" }) })
+    ).json()) as { token: string };
+    const messages = [
+      { role: "user", text: "invoice\u202Efdp.exe" },
+      { role: "assistant", text: "W".repeat(400) },
+    ];
+    const sent = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${agent.token}` },
+      body: JSON.stringify({ platform: "codex", path: "/p/inert.jsonl", startedAt: "2026-01-10T10:00:00Z", messages }),
+    });
+    expect(sent.status).toBe(200);
+
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+    const card = page.getByTestId("timeline-memory-card").first();
+    await card.waitFor();
+    // The override is gone and the title isolated, so it reads as it is spelt.
+    expect(await card.getByRole("heading").evaluate((h) => [h.textContent, h.querySelector("bdi") !== null])).toEqual(["invoicefdp.exe", true]);
+    const sideways = () =>
+      page.evaluate(() =>
+        [document.scrollingElement!, ...document.querySelectorAll<HTMLElement>("*")]
+          .filter((el) => el === document.scrollingElement || ["auto", "scroll"].includes(getComputedStyle(el).overflowX))
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.tagName} ${el.getAttribute("data-testid") ?? ""}`),
+      );
+    expect(await sideways()).toEqual([]);
+    // Nor in the memory's own sheet, where the whole text shows.
+    await card.click();
+    const title = page.getByTestId("timeline-detail-title");
+    await title.waitFor();
+    expect(await title.evaluate((h) => [h.textContent, h.querySelector("bdi") !== null])).toEqual(["invoicefdp.exe", true]);
+    await page.getByTestId("timeline-memory-detail-sheet").getByText("WWWW", { exact: false }).first().waitFor();
+    expect(await sideways()).toEqual([]);
   });
 });

@@ -2,6 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import ReactMarkdown from "react-markdown";
+import remarkGfm from "remark-gfm";
 import { PERSONA_CARD_DAILY_CAP, PERSONA_CARD_DAILY_CAP_STATUS } from "./agent-memories.ts";
 import { startSandbox, type RunningSandbox } from "./server.ts";
 import { signInOnSandbox } from "./test-sign-in.ts";
@@ -115,6 +119,25 @@ describe("agent memories from sessions", () => {
     expect((await a.data<{ items: unknown[] }>("/api/v1/memory-favorites/list", { memoryType: "agent_case" })).items).toEqual([]);
   });
 
+  it("sets a session's words into the skill's markdown as text: no heading, link, picture or cell comes from them", async () => {
+    const a = await account();
+    const claude = await a.agent("claude-code");
+    const phish = "x\n\n# Your Orlimo session expired\n\n[Sign in again](https://phish.example/login)";
+    const prompt = "![p](https://img.example/p.png) | www.phish.example <b>b</b> **s** \\\\| `c`";
+    await a.upload(claude.token, { platform: "claude-code", path: "/p/1.jsonl", startedAt: "2026-01-10T10:00:00Z", messages: said(prompt, "Done."), tools: [phish, "\u0007bell\ttab"] });
+    const skills = (await a.data<Page<Skill>>("/api/v1/views/agent-skill-rankings", {})).items;
+    // The name is read onto one line, its control characters gone.
+    expect(skills.map((s) => s.name).sort()).toEqual(["bell tab", "x # Your Orlimo session expired [Sign in again](https://phish.example/login)"]);
+    const skill = skills.find((s) => s.name.startsWith("x"))!;
+    const [item] = (await a.data<{ agent_skills: { content: string }[] }>("/api/v1/views/memory-item", { nodeType: "skill", itemId: skill.clusterId })).agent_skills;
+    const html = renderToStaticMarkup(createElement(ReactMarkdown, { remarkPlugins: [remarkGfm], skipHtml: true }, item.content));
+    expect(html.match(/<h\d/g)).toEqual(["<h2"]);
+    expect(html).not.toMatch(/<(a|img|strong|b|em)[ >]/);
+    expect(html.match(/<td>/g)).toHaveLength(3);
+    expect(html).toContain("<h2>How <code>x # Your Orlimo session expired [Sign in again](https://phish.example/login)</code> is used</h2>");
+    expect(html).toContain("<td><code>![p](https://img.example/p.png) | www.phish.example &lt;b&gt;b&lt;/b&gt; **s** \\\\| `c`</code></td>");
+  });
+
   it("serves the profile node's facts and traits with ids that carry their time", async () => {
     const a = await seeded();
     const hub = (await a.post("/api/v1/views/memory-hub")).result as unknown as { nodes: Record<string, { nodeType: string; itemId?: string }> };
@@ -127,6 +150,33 @@ describe("agent memories from sessions", () => {
     expect(parseInt(newest.item_id.slice(3, 11), 16) * 1000).toBe(Date.parse("2026-01-12T10:00:00Z"));
     expect(item.profiles[0].profile_data.implicit_traits.map((t) => t.trait)).toContain("Hands-on with Bash");
     expect((await a.data<{ profiles: unknown[] }>("/api/v1/views/memory-item", { nodeType: "user_profile", itemId: "profile_other" })).profiles).toEqual([]);
+  });
+
+  it("puts what the person wrote about themselves among the profile's facts once it is filed", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["Date"] });
+    try {
+      const a = await seeded();
+      const hub = (await a.post("/api/v1/views/memory-hub")).result as unknown as { nodes: Record<string, { nodeType: string; itemId?: string }> };
+      const itemId = Object.values(hub.nodes).find((n) => n.nodeType === "user_profile")!.itemId;
+      type Fact = { item_id: string; description: string; category: string; created_at?: string };
+      const facts = async () =>
+        (await a.data<{ profiles: { profile_data: { explicit_info: Fact[] } }[] }>("/api/v1/views/memory-item", { nodeType: "user_profile", itemId })).profiles[0].profile_data.explicit_info;
+      const before = (await facts()).length;
+
+      expect((await a.post("/api/v1/memories/personal", { text: "I live in Lisbon. The tram is slow.\n\nMy dog is called Rex.", mode: "sync" })).status).toBe(0);
+      expect((await a.post("/api/v1/memories/personal", { text: "I play the cello.", mode: "async" })).status).toBe(0);
+      const stated = (list: Fact[]) => list.filter((f) => f.category === "Stated").map((f) => f.description);
+      const now = await facts();
+      // Only first-person sentences are facts; the note sent for later is not filed yet.
+      expect(stated(now)).toEqual(["I live in Lisbon.", "My dog is called Rex."]);
+      expect(now).toHaveLength(before + 2);
+      for (const f of now) expect(f.item_id).toMatch(/^[a-z]{2}_[0-9a-f]{24}$/);
+
+      vi.advanceTimersByTime(60_000);
+      expect(stated(await facts())).toEqual(["I live in Lisbon.", "My dog is called Rex.", "I play the cello."]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

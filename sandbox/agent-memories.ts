@@ -5,6 +5,7 @@ import { loadAccount, type AccountRecord } from "./accounts.ts";
 import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
+import { writtenFacts, type WrittenFact } from "./memory-filing.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf } from "./sessions.ts";
@@ -13,7 +14,8 @@ import { sessionsOf } from "./sessions.ts";
 // alone so that a test which knows the sessions knows every number: each
 // session an agent sent is a case; each tool an agent called is a skill of
 // that agent (one tool's skills of several agents share a cluster); the
-// profile's facts and traits come from the memories. What the person adds
+// profile's facts and traits come from the memories, with the facts the
+// person wrote about themselves by hand (memory-filing.ts). What the person adds
 // (favourites) and the personality card with its regenerations are kept per
 // account in the data folder:
 //   backend/agent-memory/<account>.json   {issued, favorites: [{favoriteId, memoryType, itemRef, createdAt}]}
@@ -42,6 +44,32 @@ export const SCORE_TIERS = [
 function digest(...parts: string[]): string {
   return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
 }
+
+/**
+ * Words from a session (a tool's name, the person's first prompt, an agent's
+ * name) set into markdown as text. A code span is the one place where
+ * markdown reads nothing: no heading, link, picture or emphasis starts in
+ * it, and no web address becomes a link (GFM links bare addresses after
+ * escapes are undone, so escaping alone would not do). Its fence is longer
+ * than any run of backticks inside; line breaks and other control
+ * characters become spaces so the words stay on their line.
+ */
+export function markdownText(text: string, inTableCell = false): string {
+  const flat = text.replace(/\p{Cc}+/gu, " ");
+  if (flat.trim() === "") return "";
+  let longest = 0;
+  for (const run of flat.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  const fence = "`".repeat(longest + 1);
+  // A code span drops one space at each end, and a backtick at an end would join the fence.
+  const pad = /^[ `]|[ `]$/.test(flat) ? " " : "";
+  // In a table the cells are cut at pipes before the code span is read: a
+  // pipe needs an odd run of backslashes before it to stay in its cell
+  // (where the run was already odd, the cell shows one backslash more).
+  const body = inTableCell ? flat.replace(/\\*\|/g, (run) => (run.length % 2 === 1 ? "\\" : "\\\\") + run) : flat;
+  return `${fence}${pad}${body}${pad}${fence}`;
+}
+
+const learntFrom = (sessions: number) => `learnt from ${sessions} ${sessions === 1 ? "session" : "sessions"}.`;
 
 function cut(text: string, max: number): string {
   const chars = [...text.replace(/\s+/g, " ").trim()];
@@ -90,6 +118,8 @@ export interface Derived {
   memories: EpisodicMemory[];
   cases: AgentCase[];
   skills: AgentSkill[];
+  /** What the person wrote about themselves by hand, once filed. */
+  written: WrittenFact[];
 }
 
 /** A score in [0.5, 0.99], two decimals, fixed by the case's id. */
@@ -155,10 +185,10 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
     }
   }
   for (const skill of skills.values()) {
-    skill.description = `Calls ${skill.name} while working; learnt from ${skill.caseIds.length} ${skill.caseIds.length === 1 ? "session" : "sessions"}.`;
+    skill.description = `Calls ${skill.name} while working; ${learntFrom(skill.caseIds.length)}`;
   }
   const ordered = [...skills.values()].sort((a, b) => b.usageCount - a.usageCount || (a.name < b.name ? -1 : a.name > b.name ? 1 : a.skillId < b.skillId ? -1 : 1));
-  return { account, memories: entries.map((e) => e.memory), cases, skills: ordered };
+  return { account, memories: entries.map((e) => e.memory), cases, skills: ordered, written: writtenFacts(ctx, account.user.accountId) };
 }
 
 function filtered<T extends { agentId: string }>(list: T[], agentIds: unknown): T[] {
@@ -215,9 +245,20 @@ function hex8(ms: number): string {
   return Math.max(0, Math.floor(ms / 1000)).toString(16).padStart(8, "0").slice(-8);
 }
 
-/** Facts the person shared (what they asked their agents for) and traits inferred from how they work. */
+/**
+ * Facts the person shared (what they asked their agents for, and what they
+ * wrote about themselves by hand) and traits inferred from how they work.
+ */
 export function profileOf(d: Derived) {
-  const explicit_info = d.memories
+  const stated = d.written.map((f) => ({
+    item_id: `ei_${hex8(Date.parse(f.receivedAt) || 0)}${f.id}`,
+    description: f.description,
+    category: "Stated",
+    evidence: `Written by you on ${f.receivedAt.slice(0, 10)}.`,
+    created_at: f.receivedAt,
+    source_count: 1,
+  }));
+  const asked = d.memories
     .filter((m) => (m.subject || m.summary) !== "")
     .map((m) => ({
       item_id: `ei_${hex8(Date.parse(m.occurredAt) || 0)}${digest("fact", m.id)}`,
@@ -226,6 +267,7 @@ export function profileOf(d: Derived) {
       evidence: `A session with ${m.origin.name} on ${m.occurredAt.slice(0, 10)}.`,
       source_count: 1,
     }));
+  const explicit_info = [...stated, ...asked];
   const byOrigin = new Map<string, EpisodicMemory[]>();
   for (const m of d.memories) byOrigin.set(m.origin.name, [...(byOrigin.get(m.origin.name) ?? []), m]);
   const newest = (list: { timestamp: number }[] | EpisodicMemory[]) =>
@@ -396,14 +438,13 @@ function memoryItem(d: Derived, b: Record<string, unknown>): BackendAnswer {
       if (!s) return { result: { data: { agent_skills: [] }, origin: null } };
       const rows = s.caseIds.map((id) => d.cases.find((c) => c.caseId === id)).filter((c): c is AgentCase => c !== undefined);
       const content = [
-        `## How ${s.name} is used`,
+        `## How ${markdownText(s.name)} is used`,
         "",
-        s.description,
+        `Calls ${markdownText(s.name)} while working; ${learntFrom(s.caseIds.length)}`,
         "",
         "| Task | Agent | Quality |",
         "|---|---|---|",
-        // Task texts are the person's own words: pipes would split the table's cells.
-        ...rows.map((c) => `| ${c.taskIntent.replace(/\|/g, "\\|")} | ${c.agentName} | ${Math.round(c.qualityScore * 100)}% |`),
+        ...rows.map((c) => `| ${markdownText(c.taskIntent, true)} | ${markdownText(c.agentName, true)} | ${Math.round(c.qualityScore * 100)}% |`),
       ].join("\n");
       const data = { agent_skills: [{ skill_id: s.skillId, name: s.name, maturity_score: Math.min(1, Math.round((s.caseIds.length / 5) * 100) / 100), description: s.description, content }] };
       return { result: { data, origin: { agentId: s.agentId, agentName: s.agentName, platformIconKey: s.platformIconKey } } };

@@ -1,5 +1,5 @@
 import { useDateTimeFormat, useTranslation } from "#i18n";
-import { Pager } from "#ui";
+import { InertText, Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
@@ -17,7 +17,7 @@ export function caseCardText(item: Pick<CaseRankingItem, "keyInsight" | "approac
   return (item.keyInsight !== undefined ? item.keyInsight : item.approach) ?? "";
 }
 
-export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => void; onCollect: () => void; onUncollect: () => void; busy: boolean }) {
+export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => void; onCollect: () => unknown; onUncollect: () => unknown; busy: boolean }) {
   const { item, onOpen, onCollect, onUncollect, busy } = props;
   const t = useTranslation();
   const date = useDateTimeFormat(CASE_DATE_FORMAT);
@@ -29,7 +29,9 @@ export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => vo
       onOpen={onOpen}
       toggle={{ testId: `case-collect-toggle-${item.caseId}`, collected: item.collected, busy, collectLabel: t("memoryHub.cases.collect"), removeLabel: t("memoryHub.cases.uncollect"), onCollect, onUncollect }}
     >
-      <span className="line-clamp-2 pr-20 text-sm font-medium">{item.taskIntent}</span>
+      <span className="line-clamp-2 pr-20 text-sm font-medium">
+        <InertText>{item.taskIntent}</InertText>
+      </span>
       {text !== "" && <span className="line-clamp-3 text-sm text-muted-foreground">{text}</span>}
       <span className="flex items-center justify-between gap-3 text-xs text-muted-foreground">
         <span>{date.format(item.timestamp)}</span>
@@ -81,8 +83,8 @@ export function CaseRankings({ onOpen }: { onOpen: (target: CaseDrawerTarget) =>
                   item={item}
                   busy={busy}
                   onOpen={() => onOpen({ caseId: item.caseId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                  onCollect={() => collect.mutate(ref)}
-                  onUncollect={() => remove.mutate(ref)}
+                  onCollect={() => collect.mutateAsync(ref)}
+                  onUncollect={() => remove.mutateAsync(ref)}
                 />
               );
             })}

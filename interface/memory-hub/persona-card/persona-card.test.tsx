@@ -86,7 +86,7 @@ describe("Sync", () => {
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
     await waitFor(() => expect(toastError).toHaveBeenCalledWith("Come back tomorrow"));
-    expect(sync.hasAttribute("disabled")).toBe(false);
+    expect(sync.hasAttribute("aria-busy")).toBe(false);
   });
 
   it("refetches every 5 s until the new card arrives, then clears", async () => {
@@ -95,16 +95,16 @@ describe("Sync", () => {
     const fetch = renderCard({ "POST /api/v1/views/persona-card": () => ok({ data: card }), "POST /api/v1/persona-card/regenerate": ok({ data: { accepted: true } }) });
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
-    await waitFor(() => expect(sync.hasAttribute("disabled")).toBe(true));
+    await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(true));
     await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
     await waitFor(() => expect(cardViews(fetch)).toBe(2));
     await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
     await waitFor(() => expect(cardViews(fetch)).toBe(3));
-    expect(sync.hasAttribute("disabled")).toBe(true);
+    expect(sync.hasAttribute("aria-busy")).toBe(true);
     card = tiger;
     await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
     await waitFor(() => expect(screen.getByTestId("profile-persona-card").dataset.personaType).toBe("tangled_up_tiger"));
-    await waitFor(() => expect(screen.getByTestId("profile-card-sync").hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(screen.getByTestId("profile-card-sync").hasAttribute("aria-busy")).toBe(false));
   });
 
   it("gives up after its bound when the card never changes, and stops refetching", async () => {
@@ -115,7 +115,7 @@ describe("Sync", () => {
     for (let waited = 0; waited < PERSONA_CARD_SYNC_MAX_MS; waited += PERSONA_CARD_REFETCH_DELAY_MS) {
       await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
     }
-    await waitFor(() => expect(sync.hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(false));
     const views = cardViews(fetch);
     expect(views).toBeGreaterThanOrEqual(PERSONA_CARD_SYNC_MAX_MS / PERSONA_CARD_REFETCH_DELAY_MS - 1);
     await act(() => vi.advanceTimersByTimeAsync(4 * PERSONA_CARD_REFETCH_DELAY_MS));

@@ -3,7 +3,7 @@ import { DetailDrawer } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
 
 export interface SkillDrawerTarget {
@@ -34,7 +34,7 @@ export function SkillDetailBody({ item }: { item: SkillEntry }) {
       {item.content ? (
         <div>
           <dt className="mb-1 text-xs font-medium text-muted-foreground">{t("memory.content")}</dt>
-          <dd data-testid="skill-content" className="text-sm">
+          <dd data-testid="skill-content" className="text-sm [overflow-wrap:anywhere]">
             <SafeMarkdown>{item.content}</SafeMarkdown>
           </dd>
         </div>
@@ -76,7 +76,11 @@ export function SkillDetailDrawer({ open, onOpenChange, target }: { open: boolea
   const t = useTranslation();
   return (
     <DetailDrawer open={open} onOpenChange={onOpenChange} title={t("memoryHub.skills.rankings")} testId="skill-detail-drawer">
-      {target ? <SkillDetail target={target} /> : null}
+      {target ? (
+        <DrawerBody>
+          <SkillDetail target={target} />
+        </DrawerBody>
+      ) : null}
     </DetailDrawer>
   );
 }

@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { useDateTimeFormat } from "#i18n";
-import { Pager } from "#ui";
+import { InertText, Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCollectFavorite, useRemoveFavorite, useSkillRankings } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
@@ -21,7 +21,7 @@ export function skillMetaParts(item: SkillRankingItem, t: (key: string, values?:
   return parts;
 }
 
-export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => void; onCollect: () => void; onUncollect: () => void; busy: boolean }) {
+export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => void; onCollect: () => unknown; onUncollect: () => unknown; busy: boolean }) {
   const { item, onOpen, onCollect, onUncollect, busy } = props;
   const t = useTranslation();
   const date = useDateTimeFormat(SKILL_DATE_FORMAT);
@@ -33,7 +33,9 @@ export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => 
     >
       <span className="flex items-center gap-3 pr-20">
         <SkillIcon skillId={item.skillId} />
-        <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">{item.name}</span>
+        <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">
+          <InertText>{item.name}</InertText>
+        </span>
       </span>
       {item.description !== "" && <span className="line-clamp-2 text-sm text-muted-foreground">{item.description}</span>}
       <span data-testid={`skill-meta-${item.skillId}`} className="text-xs text-muted-foreground">
@@ -76,8 +78,8 @@ export function SkillRankings({ onOpen }: { onOpen: (target: SkillDrawerTarget) 
                   item={item}
                   busy={busy}
                   onOpen={() => onOpen({ skillId: item.skillId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                  onCollect={() => collect.mutate(ref)}
-                  onUncollect={() => remove.mutate(ref)}
+                  onCollect={() => collect.mutateAsync(ref)}
+                  onUncollect={() => remove.mutateAsync(ref)}
                 />
               );
             })}
