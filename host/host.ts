@@ -6,7 +6,6 @@ import type { Profile } from "./common/profile.ts";
 import type { DesktopShell, ShellWindow, WindowOptions } from "./shell/types.ts";
 import { messageOf } from "./common/errors.ts";
 import { markStartup } from "./common/startup-trace.ts";
-import { noteActivity } from "./common/settle-memory.ts";
 
 // The host's process-wide core: the handler registry of both bridges with the
 // presenter in front of every failure, the one road of pushed events, the main
@@ -90,7 +89,6 @@ export class Host {
   async dispatch(bridge: BridgeName, op: string, args: unknown[]): Promise<unknown> {
     const fn = this.ops[bridge].has(op) ? this.handlers[bridge].get(op) : undefined;
     if (!fn) throw new Error(`${op} is not an operation of this window`);
-    noteActivity();
     try {
       return await fn(...args);
     } catch (err) {

@@ -27,7 +27,6 @@ import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
 import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
 import { shareCard } from "./app/share-card.ts";
 import { markStartup } from "./common/startup-trace.ts";
-import { settleMemory } from "./common/settle-memory.ts";
 import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
@@ -368,7 +367,6 @@ async function main(): Promise<void> {
   buildHost(shell);
   markStartup("services built");
   shell.start();
-  settleMemory();
 }
 
 /** Run as the entry, also through a link: an installed copy starts through its launcher link. */

@@ -3,7 +3,6 @@ import type { PictureSource } from "../types.ts";
 import { serveAppRequest } from "./app-files.ts";
 import { servePicture } from "./app-pictures.ts";
 import type { CdpSession } from "./cdp.ts";
-import { noteActivity } from "../../common/settle-memory.ts";
 import { markStartup } from "../../common/startup-trace.ts";
 
 // Every request of a window's page is paused by the browser and answered
@@ -37,6 +36,5 @@ export async function answerRequest(p: Protocol.Fetch.RequestPausedEvent, ctx: R
     return;
   }
   ctx.page.post("Fetch.fulfillRequest", { requestId, responseCode: res.status, responseHeaders: res.headers, body: res.body.toString("base64") });
-  noteActivity();
   if (p.resourceType === "Document") markStartup("page served");
 }
