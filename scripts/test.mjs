@@ -40,7 +40,7 @@ function vitest(label, args) {
   }
 }
 
-check("typecheck", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
+check("typecheck", "npx", ["tsc", "-b"]);
 check("lint", "npx", ["eslint", "."]);
 vitest("unit", []);
 if (run("build", "node", ["scripts/build.mjs"])) vitest("e2e", ["--config", "vitest.e2e.config.ts"]);
