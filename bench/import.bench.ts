@@ -16,7 +16,8 @@ import { judge, type BenchFigure, type BenchFn } from "./bench.ts";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 export const IMPORT_SESSIONS = 1000;
-const RATE_GOAL_PER_S = 100;
+// No floor of the same run measures a rate of sessions, so this goal is absolute.
+const RATE_GOAL_PER_S = 300;
 const MEMORY_GOAL_MIB = 32;
 const SAMPLE_MS = 10;
 const DAY_MS = 86_400_000;

@@ -131,6 +131,7 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
   const byId = new Map<string, { memory: EpisodicMemory; tools: string[]; agentId: string }>();
   for (const session of sessionsOf(ctx, account.user.accountId)) {
     const memory = memoryOfSession(account, session);
+    if (!memory) continue;
     byId.delete(memory.id);
     byId.set(memory.id, { memory, tools: session.tools ?? [], agentId: session.agentId });
   }

@@ -33,6 +33,7 @@ export function toolName(value: unknown): string {
 
 export const SESSIONS_ROUTE = "POST /__sandbox/sessions";
 const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+const LAST_ACTIVE_STEP_MS = 1000;
 const ANSWERS = ["extracted", "no_extraction", "extraction_pending"];
 export const UNAVAILABLE = "memory service temporarily unavailable";
 
@@ -123,7 +124,8 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
       const tools = Array.isArray(body.tools) ? body.tools.map(toolName).filter((t) => t !== "").slice(0, 2000) : [];
       const stored: StoredSession = { agentId: agent?.id ?? "", platform: body.platform, path: body.path, startedAt: body.startedAt, messages, tools, receivedAt: now, outcome };
       appendJsonLine(sessionsFile(ctx, owner.account.user.accountId), stored);
-      if (agent) {
+      // An import sends sessions many a second: the account is rewritten once a second at most.
+      if (agent && !(Date.parse(now) - Date.parse(agent.lastActiveAt ?? "") < LAST_ACTIVE_STEP_MS)) {
         agent.lastActiveAt = now;
         saveAccount(ctx, owner.userId, owner.account);
       }
