@@ -240,9 +240,8 @@ export const rooms = [
   },
 ];
 
-// Fakes, fixtures, the children that tests start, the test-only galleries, and
-// the end-to-end tests and benchmarks, which drive those galleries.
-export const testFilePatterns = ["{e2e,bench}/**", "**/*.test.{ts,tsx}", "**/*.test-helper.ts", "**/*.test-child.ts", "**/testing/**", "**/testing.{ts,tsx}", "host/shell/fake.ts", "**/gallery/**"];
+// Fakes, fixtures, the children that tests start, and the test-only galleries.
+export const testFilePatterns = ["**/*.test.{ts,tsx}", "**/*.test-helper.ts", "**/*.test-child.ts", "**/testing/**", "**/testing.{ts,tsx}", "host/shell/fake.ts", "**/gallery/**"];
 
 const byId = new Map(rooms.map((room) => [room.id, room]));
 const SIDES = { host: [...NODE_SIDE, ...ANYWHERE], page: [...PAGE_SIDE, ...ANYWHERE] };
@@ -298,8 +297,11 @@ export function dependencyRule() {
   for (const room of rooms.filter((r) => r.testsMayUseAnything)) {
     policies.push({ from: { ...selector(room.id), file: { categories: "test" } }, allow: { to: { module: { origin: "local" } } } });
   }
+  // The tools (scripts, the end-to-end tests and benchmarks) drive the test-only
+  // galleries and fakes; what ships never does.
+  const shipped = rooms.filter((room) => room.side !== "tools" && !room.files).map((room) => room.id);
   policies.push({
-    from: { file: { categories: "production" } },
+    from: { element: { types: shipped }, file: { categories: "production" } },
     disallow: { to: { file: { categories: "test" } } },
     message: "production code imports no test helper",
   });
