@@ -639,7 +639,8 @@ describe("the browser's footprint", () => {
     const open = await startShell({ appDir, home: quiet.home });
     const again = open.mainWindow();
     await readyToShow(again);
-    if (process.platform === "linux") expect(listeningPorts(open.shell.browserProcess!.pid!)).toEqual([open.port]);
+    // The browser opens the asked-for port beside its pipe; under load it may come a moment after the window.
+    if (process.platform === "linux") await vi.waitFor(() => expect(listeningPorts(open.shell.browserProcess!.pid!)).toEqual([open.port]), { timeout: 20_000, interval: 100 });
     const { context } = await open.connect();
     const page = await waitForPage(context, FIXTURE_URL);
     await page.evaluate(() => localStorage.setItem("kept", "yes"));
