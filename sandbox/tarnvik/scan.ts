@@ -89,28 +89,45 @@ function threadCount(candidates: Candidate[], fromBytes: number): number {
   return Math.min(candidates.length, Math.max(2, Math.min(MAX_THREADS, Math.floor(availableParallelism() / 2))));
 }
 
+/** What a reader thread is given: every path, largest first, and the shared place of the next one to read. */
+export interface ReaderShare {
+  key: string;
+  paths: string[];
+  next: SharedArrayBuffer;
+}
+
+/**
+ * Reads paths from the shared queue until it is empty, each by index. Every
+ * thread takes the next file when it is free, so a thread that started late
+ * (a reader thread costs tens of milliseconds to start) or drew a slow file
+ * reads less, and all of them end together.
+ */
+function drain(read: SessionReader, share: ReaderShare): [number, ReadOutcome][] {
+  const next = new Int32Array(share.next);
+  const done: [number, ReadOutcome][] = [];
+  for (let i = Atomics.add(next, 0, 1); i < share.paths.length; i = Atomics.add(next, 0, 1)) done.push([i, readOne(read, share.paths[i])]);
+  return done;
+}
+
 async function readAll(key: string, source: SessionSource, candidates: Candidate[], run: ScanRun): Promise<ReadOutcome[]> {
   const threads = run.workerUrl ? threadCount(candidates, run.threadsFromBytes ?? THREADS_FROM_BYTES) : 1;
   if (threads === 1) return candidates.map((c) => readOne(source.read, c.path));
-  // Largest first, each to the least loaded thread, so that all end together.
+  // Largest first, so that the last files taken are small ones.
   const order = candidates.map((c, i) => i).sort((a, b) => candidates[b].size - candidates[a].size);
-  const shares: number[][] = Array.from({ length: threads }, () => []);
-  const load = new Array<number>(threads).fill(0);
-  for (const i of order) {
-    const t = load.indexOf(Math.min(...load));
-    shares[t].push(i);
-    load[t] += candidates[i].size;
-  }
+  const share: ReaderShare = { key, paths: order.map((i) => candidates[i].path), next: new SharedArrayBuffer(4) };
   const out: ReadOutcome[] = new Array(candidates.length);
-  const [own, ...theirs] = shares;
+  const take = (results: [number, ReadOutcome][]) => {
+    for (const [k, r] of results) out[order[k]] = r;
+  };
   const answered = Promise.all(
-    theirs.map(
-      (share) =>
+    Array.from(
+      { length: threads - 1 },
+      () =>
         new Promise<void>((resolve, reject) => {
-          const worker = new Worker(run.workerUrl!, { workerData: { key, paths: share.map((i) => candidates[i].path) } });
+          const worker = new Worker(run.workerUrl!, { workerData: share });
           let done = false;
-          worker.once("message", (results: ReadOutcome[]) => {
-            results.forEach((r, k) => (out[share[k]] = r));
+          worker.once("message", (results: [number, ReadOutcome][]) => {
+            take(results);
             done = true;
           });
           worker.once("error", reject);
@@ -118,7 +135,8 @@ async function readAll(key: string, source: SessionSource, candidates: Candidate
         }),
     ),
   );
-  for (const i of own) out[i] = readOne(source.read, candidates[i].path);
+  // This thread reads beside the others, from the moment they are asked to start.
+  take(drain(source.read, share));
   await answered;
   return out;
 }
@@ -191,8 +209,8 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
   return data;
 }
 
-/** A reader thread: reads the files it was given with the platform's reader and answers their facts. */
-export function readerThread(key: string, paths: string[], h: HelperEnv): ReadOutcome[] {
-  const { source } = sourceOf(key, h);
-  return paths.map((path) => readOne(source.read, path));
+/** A reader thread: reads files from the shared queue with the platform's reader and answers their facts by index. */
+export function readerThread(share: ReaderShare, h: HelperEnv): [number, ReadOutcome][] {
+  const { source } = sourceOf(share.key, h);
+  return drain(source.read, share);
 }
