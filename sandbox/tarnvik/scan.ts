@@ -126,12 +126,18 @@ async function readAll(key: string, source: SessionSource, candidates: Candidate
         new Promise<void>((resolve, reject) => {
           const worker = new Worker(run.workerUrl!, { workerData: share });
           let done = false;
+          // The answer is all that is wanted: a thread takes a while to wind down
+          // after it, and the scan neither waits for that nor stays up for it.
           worker.once("message", (results: [number, ReadOutcome][]) => {
             take(results);
             done = true;
+            worker.unref();
+            resolve();
           });
           worker.once("error", reject);
-          worker.once("exit", (code) => (done ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
+          worker.once("exit", (code) => {
+            if (!done) reject(new Error(`a reader thread stopped (${code}) before it answered`));
+          });
         }),
     ),
   );
