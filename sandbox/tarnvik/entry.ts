@@ -1,5 +1,5 @@
 import { homedir } from "node:os";
-import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import { isMainThread, parentPort } from "node:worker_threads";
 import { main } from "./main.ts";
 import { readerThread, type ReaderShare } from "./scan.ts";
 
@@ -7,5 +7,8 @@ import { readerThread, type ReaderShare } from "./scan.ts";
 if (isMainThread) {
   process.exitCode = await main(process.argv.slice(2), process.env, new URL(import.meta.url));
 } else {
-  parentPort!.postMessage(readerThread(workerData as ReaderShare, { home: process.env.HOME || homedir(), env: process.env }));
+  // A reader thread is started while the files are still being listed, and waits for them.
+  parentPort!.once("message", (share: ReaderShare) => {
+    parentPort!.postMessage(readerThread(share, { home: process.env.HOME || homedir(), env: process.env }));
+  });
 }
