@@ -2,7 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
-import local from "./scripts/lint/import-cycles.mjs";
+import { fileURLToPath } from "node:url";
+import local, { cycleDigest } from "./scripts/lint/import-cycles.mjs";
 
 // Folders say where code runs, and these rules hold each folder to its room:
 // - the page (interface/, packages/, the developer panel's page) never reaches
@@ -60,6 +61,8 @@ export default tseslint.config(
   },
   {
     files: ["**/*.{ts,tsx}"],
+    // Part of the config so that `--cache` forgets every result when the cycles change.
+    settings: { importCycles: cycleDigest(fileURLToPath(new URL("./tsconfig.json", import.meta.url))) },
     rules: { "local/no-import-cycles": "error" },
   },
   {
