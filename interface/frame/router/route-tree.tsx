@@ -16,7 +16,8 @@ import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 // (A route that wraps its screen, such as the onboarding's or the knowledge
 // base's, hands its screen's `preload` on.) A static import of a screen's
 // module anywhere in the frame would pull it back into the first load.
-const screens = {
+// Exported for the tests, which load them all before they wait on a route.
+export const screens = {
   AppShell: lazyRouteComponent(() => import("../shell/index.ts"), "AppShell"),
   ConnectPage: lazyRouteComponent(() => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
   AddMemoryLayout: lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),
