@@ -139,6 +139,28 @@ describe("the subscription toggle", () => {
     expect(listed).toBe(2);
   });
 
+  it.each([
+    ["a failed subscribe", false, "Subscribing…", "Subscribe"],
+    ["a failed unsubscribe", true, "Unsubscribing…", "Subscribed"],
+  ])("%s puts the previous state back by itself, while the list's refetch is still out", async (_case, isSubscribed, pending, restored) => {
+    let listed = 0;
+    let fail: (err: Error) => void = () => {};
+    installBridge({
+      fetch: vi.fn(async (raw: string) => {
+        if (new URL(raw).pathname.endsWith("/subscription")) return new Promise<BFFReply>((_resolve, reject) => (fail = reject));
+        // The refetch after the toggle never answers, so only the toggle itself can undo its guess.
+        return ++listed === 1 ? ok({ knowledgeBases: [base("a", { isSubscribed })], total: 1 }) : new Promise<BFFReply>(() => {});
+      }),
+    });
+    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
+    fireEvent.click(await screen.findByTestId("kb-official-toggle-a"));
+    await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe(pending));
+    await act(async () => fail(new Error("could not reach the Orlimo backend: offline")));
+    await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe(restored));
+    expect(screen.getByTestId("kb-official-toggle-a").dataset.subscribed).toBe(isSubscribed ? "true" : undefined);
+    expect(listed).toBe(2);
+  });
+
   it("unsubscribing offline puts Subscribed back and toasts the failure's text, else the fixed sentence", async () => {
     const { toggle, methods, settle } = toggleSetup({ isSubscribed: true });
     await screen.findByTestId("kb-official-card-a");
