@@ -120,6 +120,23 @@ describe("KbTagRail", () => {
     expect(rail.shown()).toEqual(["design"]);
   });
 
+  it.each([
+    ["an answer", [tag("deploy", 1)]],
+    ["a failure", new Error("offline")],
+  ] as [string, KbTag[] | Error][])("keeps the current results when %s for a superseded query comes after them", async (_case, late) => {
+    const rail = renderRail();
+    rail.type("de");
+    act(() => vi.advanceTimersByTime(250));
+    rail.type("des");
+    act(() => vi.advanceTimersByTime(250));
+    await rail.answer("des", [tag("design", 1)]);
+    expect(rail.shown()).toEqual(["design"]);
+    await rail.answer("de", late);
+    expect(rail.shown()).toEqual(["design"]);
+    expect(screen.queryByText("Searching…")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows a failed search until the query changes, and no results for a match the rail does not list", async () => {
     const rail = renderRail();
     rail.type("zz");
