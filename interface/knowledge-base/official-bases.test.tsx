@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply, BFFRequestInit } from "#bridge";
-import { ok, reply } from "../frame/hooks/testing.tsx";
+import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { knowledgeTwinsKey } from "./knowledge-twins.ts";
 import { OfficialKbPage } from "./official-base-page.tsx";
-import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
+import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, useOfficialKnowledgeBases, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
 import { OfficialKbCatalogue } from "./official-catalogue.tsx";
 import { renderAtKnowledgeBase } from "./testing.tsx";
 
@@ -59,15 +59,26 @@ describe("kbTileColour and kbTileLetter", () => {
 });
 
 describe("the official list", () => {
+  // The pages read are checked on the list itself: two thousand cards in
+  // the test DOM would measure the DOM, not the reads.
   it.each([
     [250, [1, 2, 3], 250],
     [5000, Array.from({ length: 20 }, (_, i) => i + 1), 2000],
-  ])("a total of %i reads pages %j", async (total, pages, shown) => {
+  ])("a total of %i reads pages %j", async (total, pages, listed) => {
     const all = Array.from({ length: total }, (_, i) => base(`kb${i}`));
     const { listPages } = officialBridge(all);
-    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
-    await waitFor(() => expect(screen.getAllByTestId(/^kb-official-card-/)).toHaveLength(shown));
+    const { result } = renderWithClients(() => useOfficialKnowledgeBases());
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.knowledgeBases.map((kb) => kb.id)).toEqual(all.slice(0, listed).map((kb) => kb.id));
     expect(listPages()).toEqual(pages);
+  });
+
+  it("shows a card for every base of every page read", async () => {
+    officialBridge(Array.from({ length: 150 }, (_, i) => base(`kb${i}`)));
+    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
+    // A hundred and fifty cards take a while to draw on a busy machine.
+    await screen.findByTestId("kb-official-card-kb149", undefined, { timeout: 4000 });
+    expect(screen.getAllByTestId(/^kb-official-card-/)).toHaveLength(150);
   });
 
   it("reads only the first page when it holds no base, and shows the empty catalogue", async () => {
