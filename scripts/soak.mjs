@@ -41,19 +41,21 @@ const stopLoad = () => {
   for (const child of load) child.kill("SIGKILL");
 };
 process.on("exit", stopLoad);
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => {
-    stopLoad();
-    rmSync(work, { recursive: true, force: true });
-    process.exit(130);
-  });
+function stop() {
+  stopLoad();
+  rmSync(work, { recursive: true, force: true });
+  console.log("\nsoak stopped");
+  process.exit(130);
 }
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, stop);
 
 /** Runs vitest once and answers its failures as "file > test" lines, or the reason it gave no report. */
 function vitestRound(label, args) {
   const out = join(work, `${label}.json`);
   const workers = options["max-workers"] > 0 ? [`--maxWorkers=${options["max-workers"]}`] : [];
   const r = spawnSync("npx", ["vitest", "run", ...args, ...workers, "--reporter=dot", "--reporter=json", `--outputFile.json=${out}`], { stdio: ["ignore", "inherit", "inherit"], env });
+  // A blocked event loop hears no signal, so a stop shows as the round's own end.
+  if (r.signal === "SIGINT" || r.signal === "SIGTERM") stop();
   let report;
   try {
     report = JSON.parse(readFileSync(out, "utf8"));
