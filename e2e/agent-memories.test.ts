@@ -69,6 +69,21 @@ describe("agent memories and the profile", () => {
     await settlesAt(page, "/agents/memories/cases");
     await page.getByTestId("case-rankings-grid").waitFor();
     expect(Number(await page.getByTestId("case-stat-total-value").innerText())).toBeGreaterThan(0);
+    // A case's sheet keeps its title and box inside the sheet's edges, as the memory sheet does.
+    await page.locator('[data-testid^="case-ranking-item-"]').first().click();
+    const caseSheet = page.getByTestId("case-detail-drawer");
+    const caseTitle = caseSheet.getByTestId("case-drawer-title");
+    await caseTitle.waitFor();
+    // Measured once the sheet has slid in, both in one go.
+    await caseSheet.evaluate((sheet) => Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const inset = await caseTitle.evaluate((title) => {
+      const [sheet, own] = [title.closest('[data-testid="case-detail-drawer"]')!.getBoundingClientRect(), title.getBoundingClientRect()];
+      return { left: own.left - sheet.left, right: sheet.right - own.right };
+    });
+    expect(inset.left).toBeGreaterThanOrEqual(16);
+    expect(inset.right).toBeGreaterThanOrEqual(16);
+    await page.keyboard.press("Escape");
+    await caseSheet.waitFor({ state: "hidden" });
 
     // The profile: a card made of the memories (as the onboarding would have made one), and Sync brings another.
     await callBridge(page, "fetch", "/api/v1/persona-card/regenerate", { method: "POST", headers: [["content-type", "application/json"]], body: "{}" });
@@ -80,10 +95,12 @@ describe("agent memories and the profile", () => {
     const name = await page.getByTestId("profile-card-name").innerText();
     await page.getByTestId("profile-explicit-grid").waitFor();
     const sync = page.getByTestId("profile-card-sync");
-    await sync.click();
+    // A double-click syncs once and selects nothing: its second click stays on the busy button.
+    await sync.dblclick();
+    expect(await page.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
     await expect.poll(() => card.getAttribute("data-persona-type"), { timeout: 20_000 }).not.toBe(before);
     expect(await page.getByTestId("profile-card-name").innerText()).not.toBe(name);
-    await expect.poll(() => sync.isEnabled()).toBe(true);
+    await expect.poll(() => sync.getAttribute("aria-busy")).toBeNull();
 
     // Copy reads the artwork without a request of the page's own (its policy refuses those) and says so.
     const violations: string[] = [];

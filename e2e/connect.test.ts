@@ -19,6 +19,12 @@ async function sentPlatforms(app: RunningApp, apiKey: string): Promise<string[]>
   return [...new Set((await sentSessions(app.sandbox.origin, apiKey)).map((s) => s.platform))].sort();
 }
 
+/** How many requests the backend received at a path since its log was last cleared. */
+async function requestsTo(app: RunningApp, path: string): Promise<number> {
+  const { requests } = (await (await fetch(`${app.sandbox.origin}/__sandbox/requests`)).json()) as { requests: { url: string }[] };
+  return requests.filter((r) => new URL(r.url, app.sandbox.origin).pathname === path).length;
+}
+
 describe("the Connect page", () => {
   it("wires a found host, changes its permission, disconnects it, reconnects it from the dialog and queues only the chosen hosts", async () => {
     const app = await staged.launch();
@@ -52,17 +58,19 @@ describe("the Connect page", () => {
     await expect.poll(() => row.getByTestId("agent-permission-trigger").textContent()).toContain("Read-only");
     expect((await accountView(app)).agents.find((a) => a.id === local.id)!.permissions.canWrite).toBe(false);
 
-    // Disconnect after the confirmation.
+    // Disconnect after the confirmation; a double-click sends it once.
+    await fetch(`${app.sandbox.origin}/__sandbox/requests`, { method: "DELETE" });
     await row.getByTestId("agent-permission-trigger").click();
     await page.getByTestId("agent-disconnect").click();
-    await page.getByTestId("disconnect-confirm").click();
+    await page.getByTestId("disconnect-confirm").dblclick();
     await page.getByTestId("disconnect-dialog").waitFor({ state: "detached" });
     await expect.poll(() => row.getAttribute("data-status")).toBe("disconnected");
     expect(await row.getByTestId("agent-permission-trigger").isDisabled()).toBe(true);
     await expect.poll(tiles).toEqual(["1", "0", "1"]);
+    expect(await requestsTo(app, "/api/v1/agents/disconnect")).toBe(1);
 
-    // The dialog: another account's OpenClaw is preselected; Codex offers Reconnect, Hermes Install.
-    await page.getByTestId("check-for-updates").click();
+    // The dialog, opened by a double-click (whose second click lands where its backdrop has just appeared): another account's OpenClaw is preselected; Codex offers Reconnect, Hermes Install.
+    await page.getByTestId("check-for-updates").dblclick();
     const dialog = page.getByTestId("check-for-updates-dialog");
     await expect.poll(() => dialog.getAttribute("data-step"), { timeout: 30_000 }).toBe("pick");
     const dialogRow = (platform: string) => dialog.getByTestId(`host-row-${platform}`);
@@ -90,6 +98,8 @@ describe("the Connect page", () => {
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => row.getAttribute("data-status")).toBe("connected");
     expect(await row.getByTestId("agent-queued").textContent()).toBe(`+${codexSessions} queued`);
+    // The other device's Codex agent got none of this machine's sessions.
+    expect(await remote.getByTestId("agent-queued").count()).toBe(0);
     await expect.poll(async () => (await accountView(app)).agents.filter((a) => a.connectionStatus === "connected").length).toBe(4);
     await expect.poll(tiles).toEqual(["4", "3", "1"]);
     expect(await sentPlatforms(app, apiKey)).not.toContain("hermes");

@@ -60,9 +60,7 @@ describe("the Memory Hub", () => {
     const texts = await banner();
     expect(texts.some((t) => /^Uploading conversations… [1-9]\d* \/ [1-9]\d*$/.test(t))).toBe(true);
 
-    // Back in the hub while the sandbox still works on them: the chip, one row per agent.
-    await page.reload();
-    await settlesAt(page, "/agents/timeline");
+    // The import's end asks how far the sandbox has got, without a reload: the chip, one row per agent.
     const chip = page.getByTestId("timeline-import-progress");
     await chip.waitFor({ timeout: 10_000 });
     expect(await chip.innerText()).toMatch(/^Processing \d{1,3}%$/);
@@ -129,6 +127,12 @@ describe("the Memory Hub", () => {
     await page.locator("#memory-hub-tab-dashboard").click();
     await expect.poll(() => page.getByTestId("stat-card-episodic").getByTestId("stat-value").innerText()).toBe("2");
     expect(await page.getByTestId("stat-card-userMemory").getByTestId("stat-value").innerText()).toBe("1");
+
+    // The fact it said it filed in the user profile is on the Profile page.
+    await page.locator("#memory-hub-tab-profile").click();
+    await settlesAt(page, "/agents/profile");
+    await page.getByTestId("profile-explicit-grid").waitFor();
+    await expect.poll(() => page.getByTestId("profile-explicit-grid").innerText(), { timeout: 30_000 }).toContain("I like green tea in the morning.");
   });
 
   it("shows the upload banner and the Processing chip after an import from the Connect dialog", async () => {

@@ -1,6 +1,7 @@
 // The timeline in the running app on the sandbox: a fresh account sees the
 // install prompt; once the fixture home's sessions are imported through the
-// stand-in Desktop Helper, each is a memory on the timeline; a keyword search
+// stand-in Desktop Helper, each is a memory on the open timeline without a
+// reload; a keyword search
 // collects hits into a tag, a card takes that tag from its menu, and the tag
 // then filters the timeline.
 import { describe, expect, it } from "vitest";
@@ -37,11 +38,13 @@ describe("the timeline", () => {
     const sessions = await sessionsHeld(app);
     expect(sessions.length).toBeGreaterThan(3);
 
-    await page.reload();
-    await settlesAt(page, "/agents/timeline");
+    // The import's end brings them onto the open timeline: no reload.
     const cards = page.getByTestId("timeline-memory-card");
     await cards.first().waitFor();
     await expect.poll(() => cards.count()).toBe(sessions.length);
+    expect(await page.getByTestId("timeline-init").count()).toBe(0);
+    await page.getByTestId("timeline-stats").waitFor();
+    await expect.poll(() => page.getByTestId("timeline-stats").innerText(), { timeout: 30_000 }).toMatch(new RegExp(`^${sessions.length}\\s*Memories`));
     // Each memory's subject is its session's first user message.
     const subjects = await cards.getByRole("heading").allInnerTexts();
     const firstUser = sessions[0].messages.find((m) => m.role === "user")!.text.replace(/\s+/g, " ").trim();

@@ -128,6 +128,33 @@ describe("agent memories from sessions", () => {
     expect(item.profiles[0].profile_data.implicit_traits.map((t) => t.trait)).toContain("Hands-on with Bash");
     expect((await a.data<{ profiles: unknown[] }>("/api/v1/views/memory-item", { nodeType: "user_profile", itemId: "profile_other" })).profiles).toEqual([]);
   });
+
+  it("puts what the person wrote about themselves among the profile's facts once it is filed", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["Date"] });
+    try {
+      const a = await seeded();
+      const hub = (await a.post("/api/v1/views/memory-hub")).result as unknown as { nodes: Record<string, { nodeType: string; itemId?: string }> };
+      const itemId = Object.values(hub.nodes).find((n) => n.nodeType === "user_profile")!.itemId;
+      type Fact = { item_id: string; description: string; category: string; created_at?: string };
+      const facts = async () =>
+        (await a.data<{ profiles: { profile_data: { explicit_info: Fact[] } }[] }>("/api/v1/views/memory-item", { nodeType: "user_profile", itemId })).profiles[0].profile_data.explicit_info;
+      const before = (await facts()).length;
+
+      expect((await a.post("/api/v1/memories/personal", { text: "I live in Lisbon. The tram is slow.\n\nMy dog is called Rex.", mode: "sync" })).status).toBe(0);
+      expect((await a.post("/api/v1/memories/personal", { text: "I play the cello.", mode: "async" })).status).toBe(0);
+      const stated = (list: Fact[]) => list.filter((f) => f.category === "Stated").map((f) => f.description);
+      const now = await facts();
+      // Only first-person sentences are facts; the note sent for later is not filed yet.
+      expect(stated(now)).toEqual(["I live in Lisbon.", "My dog is called Rex."]);
+      expect(now).toHaveLength(before + 2);
+      for (const f of now) expect(f.item_id).toMatch(/^[a-z]{2}_[0-9a-f]{24}$/);
+
+      vi.advanceTimersByTime(60_000);
+      expect(stated(await facts())).toEqual(["I live in Lisbon.", "My dog is called Rex.", "I play the cello."]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("the personality card", () => {

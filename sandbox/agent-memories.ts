@@ -5,6 +5,7 @@ import { loadAccount, type AccountRecord } from "./accounts.ts";
 import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
+import { writtenFacts, type WrittenFact } from "./memory-filing.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
 import type { SandboxContext } from "./room.ts";
 import { sessionsOf } from "./sessions.ts";
@@ -13,7 +14,8 @@ import { sessionsOf } from "./sessions.ts";
 // alone so that a test which knows the sessions knows every number: each
 // session an agent sent is a case; each tool an agent called is a skill of
 // that agent (one tool's skills of several agents share a cluster); the
-// profile's facts and traits come from the memories. What the person adds
+// profile's facts and traits come from the memories, with the facts the
+// person wrote about themselves by hand (memory-filing.ts). What the person adds
 // (favourites) and the personality card with its regenerations are kept per
 // account in the data folder:
 //   backend/agent-memory/<account>.json   {issued, favorites: [{favoriteId, memoryType, itemRef, createdAt}]}
@@ -90,6 +92,8 @@ export interface Derived {
   memories: EpisodicMemory[];
   cases: AgentCase[];
   skills: AgentSkill[];
+  /** What the person wrote about themselves by hand, once filed. */
+  written: WrittenFact[];
 }
 
 /** A score in [0.5, 0.99], two decimals, fixed by the case's id. */
@@ -158,7 +162,7 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
     skill.description = `Calls ${skill.name} while working; learnt from ${skill.caseIds.length} ${skill.caseIds.length === 1 ? "session" : "sessions"}.`;
   }
   const ordered = [...skills.values()].sort((a, b) => b.usageCount - a.usageCount || (a.name < b.name ? -1 : a.name > b.name ? 1 : a.skillId < b.skillId ? -1 : 1));
-  return { account, memories: entries.map((e) => e.memory), cases, skills: ordered };
+  return { account, memories: entries.map((e) => e.memory), cases, skills: ordered, written: writtenFacts(ctx, account.user.accountId) };
 }
 
 function filtered<T extends { agentId: string }>(list: T[], agentIds: unknown): T[] {
@@ -215,9 +219,20 @@ function hex8(ms: number): string {
   return Math.max(0, Math.floor(ms / 1000)).toString(16).padStart(8, "0").slice(-8);
 }
 
-/** Facts the person shared (what they asked their agents for) and traits inferred from how they work. */
+/**
+ * Facts the person shared (what they asked their agents for, and what they
+ * wrote about themselves by hand) and traits inferred from how they work.
+ */
 export function profileOf(d: Derived) {
-  const explicit_info = d.memories
+  const stated = d.written.map((f) => ({
+    item_id: `ei_${hex8(Date.parse(f.receivedAt) || 0)}${f.id}`,
+    description: f.description,
+    category: "Stated",
+    evidence: `Written by you on ${f.receivedAt.slice(0, 10)}.`,
+    created_at: f.receivedAt,
+    source_count: 1,
+  }));
+  const asked = d.memories
     .filter((m) => (m.subject || m.summary) !== "")
     .map((m) => ({
       item_id: `ei_${hex8(Date.parse(m.occurredAt) || 0)}${digest("fact", m.id)}`,
@@ -226,6 +241,7 @@ export function profileOf(d: Derived) {
       evidence: `A session with ${m.origin.name} on ${m.occurredAt.slice(0, 10)}.`,
       source_count: 1,
     }));
+  const explicit_info = [...stated, ...asked];
   const byOrigin = new Map<string, EpisodicMemory[]>();
   for (const m of d.memories) byOrigin.set(m.origin.name, [...(byOrigin.get(m.origin.name) ?? []), m]);
   const newest = (list: { timestamp: number }[] | EpisodicMemory[]) =>

@@ -8,7 +8,8 @@ import { signInOnSandbox } from "./test-sign-in.ts";
 
 // The Connect page's backend: a new account's agent elsewhere, the
 // permission change and the disconnection that both the account view and
-// the helper's own agent list see, and the two views counted from uploads.
+// the helper's own agent list see, and the two views counted from uploads
+// by the same rule as the agent-memory views.
 
 type Envelope = { status: number; error?: string; result?: Record<string, unknown> };
 interface Agent {
@@ -85,21 +86,31 @@ describe("the Connect page's backend", () => {
     expect((await cy.post(path, body)).status).toBe(status);
   });
 
-  it("counts each uploaded session as a case of its agent and each project folder as a skill", async () => {
+  it("counts skills and cases by the agent-memory views' rule: each tool an agent called, each distinct session", async () => {
     const di = await signedIn("di-connect@example.com");
     const empty = await di.post("/api/v1/views/counts");
     expect(empty).toMatchObject({ status: 0, result: { agentMemory: 0, skills: 0, cases: 0, episodic: 0 } });
     const { agent, token } = await register(di, "claude-code", "Claude Code @ laptop");
-    for (const path of ["/h/p1/a.jsonl", "/h/p1/b.jsonl", "/h/p2/c.jsonl"]) {
-      const res = await di.helper("/__sandbox/sessions", { token, platform: "claude-code", path, startedAt: "2026-01-01T00:00:00Z", messages: [{ role: "user", text: "hi" }], async: true });
+    // Two project folders, three tools, and one session sent twice.
+    const sent: [string, string[]][] = [
+      ["/h/p1/a.jsonl", ["Bash", "Grep", "Bash"]],
+      ["/h/p1/b.jsonl", ["Read"]],
+      ["/h/p2/c.jsonl", []],
+      ["/h/p1/a.jsonl", ["Bash", "Grep", "Bash"]],
+    ];
+    for (const [path, tools] of sent) {
+      const res = await di.helper("/__sandbox/sessions", { token, platform: "claude-code", path, startedAt: "2026-01-01T00:00:00Z", messages: [{ role: "user", text: `hi from ${path}` }], tools, async: true });
       expect(res.status).toBe(200);
     }
-    expect((await di.post("/api/v1/views/counts")).result).toEqual({ agentMemory: 5, skills: 2, cases: 3, userMemory: 0, episodic: 3, procedures: 2 });
+    expect((await di.post("/api/v1/views/counts")).result).toEqual({ agentMemory: 6, skills: 3, cases: 3, userMemory: 0, episodic: 3, procedures: 3 });
     const { nodes } = (await di.post("/api/v1/views/memory-hub")).result as { nodes: Record<string, { nodeType: string; count: number }> };
     expect([nodes[`${agent.id}:skills`], nodes[`${agent.id}:cases`], nodes[agent.id]]).toEqual([
-      { nodeType: "skill", agentId: agent.id, count: 2 },
+      { nodeType: "skill", agentId: agent.id, count: 3 },
       { nodeType: "case", agentId: agent.id, count: 3 },
-      { nodeType: "agent", agentId: agent.id, count: 5 },
+      { nodeType: "agent", agentId: agent.id, count: 6 },
     ]);
+    // The skills page reads the same totals.
+    const stats = (await di.post("/api/v1/views/agent-memory-stats")).result as { data: { skills: { total: number }; cases: { total: number } } };
+    expect([stats.data.skills.total, stats.data.cases.total]).toEqual([3, 3]);
   });
 });

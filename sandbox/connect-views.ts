@@ -1,18 +1,18 @@
-import { dirname } from "node:path";
 import { loadAccount, saveAccount } from "./accounts.ts";
 import { disconnectAgent } from "./agents.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 import { memoriesOf } from "./memories.ts";
 import { personalFactCount } from "./memory-filing.ts";
-import { sessionsOf, type StoredSession } from "./sessions.ts";
-import { profileItemId } from "./agent-memories.ts";
+import { sessionsOf } from "./sessions.ts";
+import { derive, profileItemId, type Derived } from "./agent-memories.ts";
 
 // The backend's stand-ins behind the Connect page: an agent's permissions
 // and its disconnection (which the helper's plugin list then sees, since it
-// reads the same account), and the memory-hub and counts views, computed
-// from the sessions the account's agents uploaded: every session is one case
-// of its agent (and one episodic memory), every project folder it came from
-// one skill.
+// reads the same account), and the memory-hub and counts views. Their skills
+// and cases are the agent-memory views' own (agent-memories.ts), so the
+// Connect page, the dashboard and the skills page give one account the same
+// totals: every session is one case of its agent, every tool it called one
+// skill.
 
 const ERRNO_BAD_REQUEST = 40000;
 const ERRNO_NOT_FOUND = 40400;
@@ -22,18 +22,15 @@ interface AgentTotals {
   cases: number;
 }
 
-function totalsByAgent(sessions: StoredSession[]): Map<string, AgentTotals> {
-  const projects = new Map<string, Set<string>>();
-  const cases = new Map<string, number>();
-  for (const s of sessions) {
-    if (!s.agentId) continue;
-    cases.set(s.agentId, (cases.get(s.agentId) ?? 0) + 1);
-    const seen = projects.get(s.agentId) ?? new Set<string>();
-    seen.add(dirname(s.path));
-    projects.set(s.agentId, seen);
-  }
+function totalsByAgent(d: Derived): Map<string, AgentTotals> {
   const out = new Map<string, AgentTotals>();
-  for (const [agentId, n] of cases) out.set(agentId, { skills: projects.get(agentId)?.size ?? 0, cases: n });
+  const of = (agentId: string) => {
+    let t = out.get(agentId);
+    if (!t) out.set(agentId, (t = { skills: 0, cases: 0 }));
+    return t;
+  };
+  for (const c of d.cases) of(c.agentId).cases += 1;
+  for (const s of d.skills) of(s.agentId).skills += 1;
   return out;
 }
 
@@ -48,7 +45,7 @@ const UNKNOWN_AGENT = { status: ERRNO_NOT_FOUND, error: "this account has no suc
 export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
   "POST /api/v1/views/memory-hub": ({ ctx, user }) => {
     const account = loadAccount(ctx, user);
-    const totals = totalsByAgent(sessionsOf(ctx, account.user.accountId));
+    const totals = totalsByAgent(derive(ctx, account));
     const nodes: Record<string, { nodeType: string; agentId?: string; itemId?: string; count: number }> = {
       user_profile: { nodeType: "user_profile", itemId: profileItemId(account.user.accountId), count: 0 },
     };
@@ -65,7 +62,7 @@ export const CONNECT_VIEW_HANDLERS: Record<string, BackendHandler> = {
     const sessions = sessionsOf(ctx, account.user.accountId);
     let skills = 0;
     let cases = 0;
-    for (const t of totalsByAgent(sessions).values()) {
+    for (const t of totalsByAgent(derive(ctx, account)).values()) {
       skills += t.skills;
       cases += t.cases;
     }

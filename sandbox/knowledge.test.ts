@@ -6,6 +6,7 @@ import { extractFile, markdownTopics } from "./knowledge-extract.ts";
 import type { RunningSandbox } from "./server.ts";
 import { sandboxesOfTest } from "./test-sandboxes.ts";
 import { signInOnSandbox } from "./test-sign-in.ts";
+import { storedObject } from "./storage.ts";
 
 const sandboxes = sandboxesOfTest("orlimo-sandbox-khs-");
 
@@ -127,6 +128,74 @@ describe("extraction", () => {
     const item = await ada.upload("deck.pptx", "not really a deck", "application/octet-stream");
     const queued = (await ada.call("POST", `${KB}/documents/extract`, { items: [item] })).result as { items: { taskId: string }[] };
     expect(await ada.taskEnds(queued.items[0].taskId)).toMatchObject({ status: "failed", error: "only text, markdown and PDF files can be extracted here" });
+  });
+});
+
+describe("originals", () => {
+  it("keeps an uploaded original only until its extraction ends, whatever the outcome, and a duplicate's not at all", async () => {
+    const sb = await sandbox();
+    const ada = await signedIn(sb);
+    const kept = (item: { objectKey: string }) => storedObject(sb.ctx.dir, item.objectKey) !== null;
+    const notes = await ada.upload("notes.md", NOTES);
+    const deck = await ada.upload("deck.docx", "not really a document", "application/octet-stream");
+    expect([kept(notes), kept(deck)]).toEqual([true, true]);
+    const queued = (await ada.call("POST", `${KB}/documents/extract`, { items: [notes, deck] })).result as { items: { taskId: string }[] };
+    expect((await ada.taskEnds(queued.items[0].taskId)).status).toBe("success");
+    expect((await ada.taskEnds(queued.items[1].taskId)).status).toBe("failed");
+    expect([kept(notes), kept(deck)]).toEqual([false, false]);
+
+    const again = await ada.upload("copy.md", NOTES);
+    const dup = (await ada.call("POST", `${KB}/documents/extract`, { items: [again] })).result as { items: { status: string }[] };
+    expect(dup.items[0].status).toBe("dedup");
+    expect(kept(again)).toBe(false);
+  });
+
+  it("lets an upload told to ask again do so after the running extraction has forgotten both originals", async () => {
+    const sb = await sandbox();
+    const service = knowledgeFor(sb.ctx);
+    service.extractionDelayMs = 60_000;
+    const ada = await signedIn(sb);
+    const first = await ada.upload("a.md", NOTES);
+    const second = await ada.upload("b.md", NOTES);
+    const queued = (await ada.call("POST", `${KB}/documents/extract`, { items: [first] })).result as { items: { taskId: string }[] };
+    const busy = (await ada.call("POST", `${KB}/documents/extract`, { items: [second] })).result as { items: { status: string }[] };
+    expect(busy.items[0].status).toBe("extractInProgress");
+    // The restarted sandbox runs the waiting task at once.
+    await sandboxes.closeLast();
+    const next = await sandbox(sb.ctx.dir);
+    const back = await signedIn(next);
+    const ended = await back.taskEnds(queued.items[0].taskId);
+    expect([storedObject(next.ctx.dir, first.objectKey), storedObject(next.ctx.dir, second.objectKey)]).toEqual([null, null]);
+    const retry = await back.call("POST", `${KB}/documents/extract`, { items: [second] });
+    expect(retry.result).toEqual({ items: [{ clientFileId: second.clientFileId, status: "dedup", documentId: ended.objectId }] });
+  });
+
+  it("removes everything of a deleted document: its topics, task, own tags and any original still kept", async () => {
+    const sb = await sandbox();
+    const ada = await signedIn(sb);
+    const ids: Record<string, string> = {};
+    const items: Record<string, { objectKey: string }> = {};
+    for (const [name, body] of [["rivers.md", NOTES], ["garden.md", "# Garden\n\nGarden plants and garden tools.\n"]]) {
+      const item = await ada.upload(name, body);
+      items[name] = item;
+      const queued = (await ada.call("POST", `${KB}/documents/extract`, { items: [item] })).result as { items: { taskId: string }[] };
+      ids[name] = (await ada.taskEnds(queued.items[0].taskId)).objectId!;
+    }
+    // A base kept before originals were forgotten still points at one.
+    const base = knowledgeFor(sb.ctx).findByEmail("ada@example.com")!;
+    const stale = await ada.upload("stale.md", NOTES);
+    base.documents.find((d) => d.id === ids["rivers.md"])!.objectKey = stale.objectKey;
+
+    expect((await ada.call("DELETE", `${KB}/documents/${ids["rivers.md"]}`)).result).toEqual({ id: ids["rivers.md"], deleted: true });
+    const left = (await (await fetch(`${sb.origin}/__sandbox/khs?email=ada@example.com`)).json()) as { documents: unknown[]; tasks: unknown[]; topics: unknown[] };
+    expect(JSON.stringify(left)).not.toContain(ids["rivers.md"]);
+    expect(left.tasks).toHaveLength(1);
+    expect(storedObject(sb.ctx.dir, stale.objectKey)).toBeNull();
+    const tagNames = knowledgeFor(sb.ctx).findByEmail("ada@example.com")!.tags.map((t) => t.name);
+    expect(tagNames.sort()).toEqual(["garden", "markdown"]);
+    // The same content is new again, not a duplicate of what was deleted.
+    const readd = await ada.upload("rivers.md", NOTES);
+    expect(((await ada.call("POST", `${KB}/documents/extract`, { items: [readd] })).result as { items: { status: string }[] }).items[0].status).toBe("queued");
   });
 });
 

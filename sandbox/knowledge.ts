@@ -8,7 +8,7 @@ import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handl
 import { primaryTwin } from "./frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { storedBytes, storedObject } from "./storage.ts";
+import { removeObject, storedBytes, storedObject } from "./storage.ts";
 
 // The stand-in of the knowledge service, fronted by the backend under
 // /api/v1/khs: the user's own base ("default") with its categories, paged
@@ -18,7 +18,10 @@ import { storedBytes, storedObject } from "./storage.ts";
 // reads the uploaded object from storage and keeps the document it makes.
 // The same content (by SHA-256) is extracted once: while its task runs an
 // extraction request is told to ask again shortly; once done, it is a
-// duplicate of the document. Each account's base is one file in the data
+// duplicate of the document. Add Source promises that only extracted
+// content is kept, so an uploaded original lives only until its extraction
+// ends (or at once is known to be a duplicate), and a deleted document takes
+// everything of it along. Each account's base is one file in the data
 // folder, so a restarted sandbox keeps it and resumes unfinished tasks.
 //   POST /__sandbox/khs/settings  {extractionDelayMs}
 //   GET  /__sandbox/khs?email=... the account's documents and tasks
@@ -77,6 +80,11 @@ interface StoredTask {
   contentType: string;
   title: string;
   createdAt: string;
+  /**
+   * Uploads of the same content that were told to ask again while this task
+   * ran: forgotten with its own, and still known when they ask again.
+   */
+  waitingKeys?: string[];
 }
 
 interface KnowledgeBase {
@@ -183,6 +191,8 @@ export class KnowledgeService {
       if (!(err instanceof ExtractionError)) this.ctx.log(`[khs] extraction of ${task.fileName} failed: ${err instanceof Error ? err.message : String(err)}`);
     }
     this.save(accountId, base);
+    // Saved first: a crash in between leaves an orphaned original, never a task without its file.
+    for (const key of [task.objectKey, ...(task.waitingKeys ?? [])]) removeObject(this.ctx.dir, key);
   }
 
   private tag(base: KnowledgeBase, name: string, kind: string): StoredTag {
@@ -283,15 +293,25 @@ export class KnowledgeService {
   extract(accountId: string, base: KnowledgeBase, items: ExtractItem[]): BackendAnswer {
     // Every item is checked before any is queued: a bad request changes nothing.
     for (const item of items) {
-      const stored = item.objectKey.startsWith(`kb/${accountId}/`) ? storedObject(this.ctx.dir, item.objectKey) : null;
-      if (!stored) return fail(ERRNO_BAD_REQUEST, `${item.fileName} was not uploaded`);
-      if (stored.sha256 !== item.contentHash) return fail(ERRNO_BAD_REQUEST, `${item.fileName} does not match its uploaded content`);
+      const own = item.objectKey.startsWith(`kb/${accountId}/`);
+      const stored = own ? storedObject(this.ctx.dir, item.objectKey) : null;
+      // An upload told to ask again was checked then; its original may be gone by now.
+      const waited = own && base.tasks.some((t) => t.waitingKeys?.includes(item.objectKey) && t.contentHash === item.contentHash);
+      if (!stored && !waited) return fail(ERRNO_BAD_REQUEST, `${item.fileName} was not uploaded`);
+      if (stored && stored.sha256 !== item.contentHash) return fail(ERRNO_BAD_REQUEST, `${item.fileName} does not match its uploaded content`);
     }
+    const forget: string[] = [];
     const replies = items.map((item) => {
       const done = base.documents.find((d) => d.contentHash === item.contentHash);
-      if (done) return { clientFileId: item.clientFileId, status: "dedup" as const, documentId: done.id };
-      const running = base.tasks.some((t) => t.contentHash === item.contentHash && (t.status === "queued" || t.status === "processing"));
-      if (running) return { clientFileId: item.clientFileId, status: "extractInProgress" as const, retryAfterSeconds: RETRY_AFTER_SECONDS };
+      if (done) {
+        if (done.objectKey !== item.objectKey) forget.push(item.objectKey);
+        return { clientFileId: item.clientFileId, status: "dedup" as const, documentId: done.id };
+      }
+      const running = base.tasks.find((t) => t.contentHash === item.contentHash && (t.status === "queued" || t.status === "processing"));
+      if (running) {
+        if (running.objectKey !== item.objectKey && !running.waitingKeys?.includes(item.objectKey)) (running.waitingKeys ??= []).push(item.objectKey);
+        return { clientFileId: item.clientFileId, status: "extractInProgress" as const, retryAfterSeconds: RETRY_AFTER_SECONDS };
+      }
       const task: StoredTask = {
         taskId: `task_${randomUUID()}`,
         status: "queued",
@@ -307,14 +327,22 @@ export class KnowledgeService {
       return { clientFileId: item.clientFileId, status: "queued" as const, taskId: task.taskId };
     });
     this.save(accountId, base);
+    for (const key of forget) removeObject(this.ctx.dir, key);
     return { result: { items: replies } };
   }
 
   deleteDocument(accountId: string, base: KnowledgeBase, docId: string): BackendAnswer {
-    if (!base.documents.some((d) => d.id === docId)) return fail(ERRNO_NOT_FOUND, "there is no such document");
+    const doc = base.documents.find((d) => d.id === docId);
+    if (!doc) return fail(ERRNO_NOT_FOUND, "there is no such document");
     base.documents = base.documents.filter((d) => d.id !== docId);
     base.topics = base.topics.filter((t) => t.docId !== docId);
+    base.tasks = base.tasks.filter((t) => t.objectId !== docId);
+    // A tag no other document or topic carries was this document's alone.
+    const used = new Set([...base.documents.flatMap((d) => d.tagIds), ...base.topics.flatMap((t) => t.tagIds)]);
+    base.tags = base.tags.filter((t) => used.has(t.id));
     this.save(accountId, base);
+    // Bases kept before originals were forgotten on extraction still hold one.
+    removeObject(this.ctx.dir, doc.objectKey);
     return { result: { id: docId, deleted: true } };
   }
 

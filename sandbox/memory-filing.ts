@@ -111,9 +111,22 @@ export function noteEpisodes(ctx: SandboxContext, accountId: string, now: number
   return out;
 }
 
-/** The profile facts the person's own writing gave, once filed. */
+/** A profile fact of the person's own writing, with the note it came from. */
+export interface WrittenFact extends FiledFact {
+  id: string;
+  receivedAt: string;
+}
+
+/** The profile facts the person's own writing gave, once filed, in the order written. */
+export function writtenFacts(ctx: SandboxContext, accountId: string, now: number = Date.now()): WrittenFact[] {
+  const out: WrittenFact[] = [];
+  for (const note of personalMemoriesOf(ctx, accountId)) {
+    if (!isFiled(note, now)) continue;
+    note.facts.forEach((f, i) => out.push({ id: digest("personal-fact", note.sessionId, String(i)), ...f, receivedAt: note.receivedAt }));
+  }
+  return out;
+}
+
 export function personalFactCount(ctx: SandboxContext, accountId: string, now: number = Date.now()): number {
-  return personalMemoriesOf(ctx, accountId)
-    .filter((n) => isFiled(n, now))
-    .reduce((sum, n) => sum + n.facts.length, 0);
+  return writtenFacts(ctx, accountId, now).length;
 }

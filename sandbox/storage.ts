@@ -113,6 +113,12 @@ export function storedBytes(dir: string, key: string): Buffer {
   return readFileSync(objectFile(dir, key));
 }
 
+/** Forgets an object, bytes and description alike; nothing stored under the key is no failure. */
+export function removeObject(dir: string, key: string): void {
+  rmSync(objectFile(dir, key), { force: true });
+  rmSync(objectFile(dir, key) + ".json", { force: true });
+}
+
 /** Storage words its refusals as the hosted service does: a small XML document. */
 function answerRefusal(res: ServerResponse, status: number, code: string, message: string): void {
   if (res.headersSent) return;

@@ -38,19 +38,19 @@ describe("parseKeySpec", () => {
 });
 
 describe("the key list", () => {
-  it("holds 1389 distinct keys: 306, 856, 218 and 9 of two to five segments", () => {
-    expect(keys).toHaveLength(1389);
-    expect(new Set(keys).size).toBe(1389);
+  it("holds 1391 distinct keys: 308, 856, 218 and 9 of two to five segments", () => {
+    expect(keys).toHaveLength(1391);
+    expect(new Set(keys).size).toBe(1391);
     const bySegments: Record<number, number> = {};
     for (const key of keys) bySegments[key.split(".").length] = (bySegments[key.split(".").length] ?? 0) + 1;
-    expect(bySegments).toEqual({ 2: 306, 3: 856, 4: 218, 5: 9 });
+    expect(bySegments).toEqual({ 2: 308, 3: 856, 4: 218, 5: 9 });
   });
 
   it("has the namespaces with their counts of keys and of keys the interface names", () => {
     const table = {
       activity: [14, 14], addMemory: [22, 14], agent: [177, 9], announcement: [2, 0], auth: [19, 2], chat: [214, 4],
       cli: [7, 0], common: [63, 37], connect: [32, 2], connectExtension: [8, 0], connector: [149, 0], install: [10, 0],
-      kb: [138, 132], memory: [35, 3], memoryHub: [118, 98], nav: [6, 6], oauth: [62, 0], personaCard: [6, 0],
+      kb: [139, 133], memory: [35, 3], memoryHub: [119, 99], nav: [6, 6], oauth: [62, 0], personaCard: [6, 0],
       publish: [13, 0], remoteAgent: [14, 0], settings: [52, 49], skill: [84, 6], source: [14, 0], timeline: [56, 52],
       twins: [39, 0], ui: [3, 3], user: [5, 5], workspace: [27, 0],
     };
@@ -72,13 +72,13 @@ describe("the key list", () => {
     expect(found.sort()).toEqual(prefixes.sort());
   });
 
-  it("names 436 keys in the interface: 387 whole, 28 plural forms, 3 language names and 18 help entries", () => {
-    expect(used).toHaveLength(436);
+  it("names 438 keys in the interface: 388 whole, 28 plural forms, 3 language names and 18 help entries", () => {
+    expect(used).toHaveLength(438);
     const plural = used.filter((key) => /\.(one|other)$/.test(key) && keys.includes(key.replace(/\.(one|other)$/, ".one")));
     const languages = used.filter((key) => key.startsWith("common.language.name."));
     const faq = used.filter((key) => /^settings\.faq\.[qa][1-9]$/.test(key));
     expect([plural.length, languages.length, faq.length]).toEqual([28, 3, 18]);
-    expect(used.length - plural.length - languages.length - faq.length).toBe(387);
+    expect(used.length - plural.length - languages.length - faq.length).toBe(389);
   });
 });
 

@@ -175,15 +175,23 @@ describe("AddSourceDialog", () => {
     expect(ui.fetch).toHaveBeenCalledTimes(2);
   });
 
-  it("marks every file of a refused batch failed with the service's words, and hands over no task", async () => {
-    const ui = setup(() => reply(200, { status: 42901, error: "quota exceeded", requestId: "r" }));
+  it.each([
+    ["an envelope error", () => reply(200, { status: 42901, error: "quota exceeded", requestId: "r" }), "quota exceeded"],
+    ["an HTTP 500", () => reply(500, { message: "down" }), "Extraction failed"],
+  ])("stays open after %s on the request, its notice shown and every file marked failed", async (_case, refuse, text) => {
+    const ui = setup(refuse);
     ui.drop("a.md", "b.md");
     await (await ui.nth(0)).finish();
     await (await ui.nth(1)).finish();
     fireEvent.click(ui.add());
-    await waitFor(() => expect(ui.onUploaded).toHaveBeenCalledExactlyOnceWith([]));
-    expect(screen.getByTestId("kb-staged-error-a.md")).toHaveTextContent("quota exceeded");
-    expect(ui.state("b.md")).toBe("failed");
+    await waitFor(() => expect(ui.state("b.md")).toBe("failed"));
+    expect(screen.getByTestId("kb-upload-toast")).toHaveTextContent(text);
+    expect(screen.getByTestId("kb-staged-error-a.md")).toHaveTextContent(text);
+    expect(ui.onUploaded).not.toHaveBeenCalled();
+    expect(ui.onOpenChange).not.toHaveBeenCalled();
+    // Failed entries can be taken off the list.
+    fireEvent.click(screen.getByRole("button", { name: "Remove a.md" }));
+    expect(screen.queryByTestId("kb-staged-a.md")).toBeNull();
   });
 
   it("takes the same file picked twice in a row, and says why a pick was turned away", async () => {

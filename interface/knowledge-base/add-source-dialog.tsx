@@ -7,7 +7,7 @@ import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogT
 import { useTranslation } from "#i18n";
 import { useConnections, useConnectorApps, useDisconnectConnection } from "./connectors.ts";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
-import { useExtractDocuments, useUploadKbFile } from "./extract-documents.ts";
+import { useExtractDocuments, useUploadKbFile, type ExtractOutcome } from "./extract-documents.ts";
 import { ACCEPTED_FILE_TYPES, MAX_STAGED_FILES, acceptPickedFiles, fileContentType, rejectionMessages } from "./file-acceptance.ts";
 import { KbAppDetail, KbAppList } from "./kb-app-list.tsx";
 import { StagedFileRow } from "./staged-file-row.tsx";
@@ -81,7 +81,7 @@ function ConnectPane({ onConnect, connectBusyApp, onManageConnectors }: Pick<Add
         accountLabel={connection?.pd_account_id}
         onBack={() => setDetailApp(undefined)}
         onConnect={() => onConnect(detailApp)}
-        onDisconnect={(id) => disconnect.mutate(id)}
+        onDisconnect={(id) => disconnect.mutateAsync(id)}
         busy={connectBusyApp === detailApp || disconnect.isPending}
       />
     );
@@ -155,6 +155,15 @@ export function AddSourceDialog({ open, onOpenChange, onUploaded, onConnect, con
     }
     const { actions, tasks } = settleOutcomes(ready, outcomes);
     for (const action of actions) dispatch(action);
+    // A refused request is the dialog's to tell, as a failed call is (a file
+    // the service itself could not take is told by its task). The dialog
+    // stages at most one batch; were there more, the tasks of those that got
+    // through must still be handed over, and that closes the dialog.
+    const refusal = outcomes.find((o): o is Extract<ExtractOutcome, { kind: "failed" }> => o.kind === "failed" && o.refused === true);
+    if (refusal && tasks.length === 0) {
+      showNotice(refusal.error || t("kb.upload.extractFailed"));
+      return;
+    }
     onUploaded(tasks);
   };
 
@@ -236,7 +245,7 @@ export function AddSourceDialog({ open, onOpenChange, onUploaded, onConnect, con
           <Button variant="outline" onClick={() => onOpenChange(false)}>
             {t("common.action.cancel")}
           </Button>
-          <Button data-testid="kb-add-confirm" disabled={!canAdd} onClick={() => void confirm()}>
+          <Button data-testid="kb-add-confirm" disabled={!canAdd} onClick={confirm}>
             {addLabel}
           </Button>
         </DialogFooter>

@@ -1,14 +1,17 @@
 // A one-line question for the web app's twin chat, sent by Enter or the
 // round button.
 import { ArrowUpIcon } from "lucide-react";
-import { useState, type KeyboardEvent } from "react";
-import { Input, cn } from "#ui";
+import { type KeyboardEvent } from "react";
+import { InlineNotice, Input, cn } from "#ui";
+import { useAskDraft } from "../frame/hooks/ask-draft.ts";
 
 export const KB_ASK_MAX_LENGTH = 2000;
 
 export interface KbAskBoxProps {
-  onAsk: (text: string) => void;
+  onAsk: (text: string) => Promise<void> | void;
   placeholder: string;
+  /** Shown, with the question back in the field, when it could not be handed over. */
+  failedMessage: string;
   label: string;
   sendLabel: string;
   variant?: "inline";
@@ -17,14 +20,8 @@ export interface KbAskBoxProps {
   className?: string;
 }
 
-export function KbAskBox({ onAsk, placeholder, label, sendLabel, inputTestId, sendTestId, className }: KbAskBoxProps) {
-  const [text, setText] = useState("");
-  const asked = text.trim();
-  const submit = () => {
-    if (asked === "") return;
-    onAsk(asked);
-    setText("");
-  };
+export function KbAskBox({ onAsk, placeholder, failedMessage, label, sendLabel, inputTestId, sendTestId, className }: KbAskBoxProps) {
+  const { text, setText, trimmed: asked, failed, dismiss, submit } = useAskDraft(onAsk);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     // An Enter that confirms an input method's composition belongs to the input method.
     if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
@@ -32,7 +29,8 @@ export function KbAskBox({ onAsk, placeholder, label, sendLabel, inputTestId, se
     submit();
   };
   return (
-    <div className={cn("relative flex w-full max-w-md items-center", className)}>
+    <div className={cn("flex w-full max-w-md flex-col gap-2", className)}>
+      <div className="relative flex w-full items-center">
       <Input
         data-testid={inputTestId}
         value={text}
@@ -53,6 +51,8 @@ export function KbAskBox({ onAsk, placeholder, label, sendLabel, inputTestId, se
       >
         <ArrowUpIcon aria-hidden className="size-4" />
       </button>
+      </div>
+      {failed ? <InlineNotice variant="error" testId={inputTestId ? `${inputTestId}-failed` : undefined} message={failedMessage} onDismiss={dismiss} /> : null}
     </div>
   );
 }

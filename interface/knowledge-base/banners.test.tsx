@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTranslator, englishMessages } from "#i18n";
 import { capitalizeAppKey, formatAppNames } from "./app-names.ts";
@@ -93,6 +93,23 @@ describe("banners", () => {
     render(<ExtractionFailedBanner tasks={[{ taskId: "t1", title: "deck.pptx", startedAt: 0 }]} onDismiss={() => {}} />);
     expect(screen.getByTestId("kb-failed-banner").textContent).toContain("Extraction failed for 1 file:");
     expect(screen.queryByRole("button", { name: "deck.pptx" })).toBeNull();
+  });
+
+  it("extraction failed gives each file its own reason and a way to remove that entry alone", () => {
+    const onRemove = vi.fn();
+    const tasks = [
+      { taskId: "t1", title: "locked.pdf", startedAt: 0, error: "this PDF is password-protected" },
+      { taskId: "t2", title: "scan.pdf", startedAt: 0, error: "no text could be found in this PDF" },
+      { taskId: "t3", title: "old.pdf", startedAt: 0 },
+    ];
+    render(<ExtractionFailedBanner tasks={tasks} onDismiss={() => {}} onRemove={onRemove} />);
+    expect(screen.getByTestId("kb-failed-banner").textContent).toContain("Extraction failed for 3 files:");
+    expect(within(screen.getByTestId("kb-failed-t1")).getByTestId("kb-failed-reason-t1").textContent).toBe("this PDF is password-protected");
+    expect(within(screen.getByTestId("kb-failed-t2")).getByText("scan.pdf")).toBeInTheDocument();
+    expect(screen.getByTestId("kb-failed-reason-t2").textContent).toBe("no text could be found in this PDF");
+    expect(screen.queryByTestId("kb-failed-reason-t3")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Remove scan.pdf" }));
+    expect(onRemove).toHaveBeenCalledExactlyOnceWith("t2");
   });
 
   it("expired connectors names all of them and re-authorises the first; dismissed, it stays away", () => {

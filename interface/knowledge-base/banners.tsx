@@ -71,9 +71,39 @@ export function ItemsAddedBanner({ tasks, onDismiss, onSelectDocument }: { tasks
   return <TaskBanner tone="success" testId="kb-success-banner" text="kb.banner.itemsAdded" tasks={tasks} onDismiss={onDismiss} onSelectDocument={onSelectDocument} />;
 }
 
-/** Failed files' chips are not clickable: there is no document to open. */
-export function ExtractionFailedBanner({ tasks, onDismiss }: { tasks: readonly KbExtractionTask[]; onDismiss: () => void }) {
-  return <TaskBanner tone="error" testId="kb-failed-banner" text="kb.banner.extractFailed" tasks={tasks} onDismiss={onDismiss} />;
+/**
+ * Each failed file on its own line: its chip (not clickable, there is no
+ * document to open), the service's reason, and a button that takes the
+ * entry off the list once it has been read.
+ */
+export function ExtractionFailedBanner({ tasks, onDismiss, onRemove }: { tasks: readonly KbExtractionTask[]; onDismiss: () => void; onRemove?: (taskId: string) => void }) {
+  const t = useTranslation();
+  const locale = useLocale();
+  if (tasks.length === 0) return null;
+  return (
+    <KbBanner tone="error" testId="kb-failed-banner" onDismiss={onDismiss}>
+      <span>{t(pluralKey("kb.banner.extractFailed", tasks.length, locale), { count: tasks.length })}</span>
+      <ul className="flex w-full flex-col gap-1.5">
+        {tasks.map((task) => (
+          <li key={task.taskId} data-testid={`kb-failed-${task.taskId}`} className="flex min-w-0 items-center gap-2">
+            <KbBannerChip tone="error" title={task.title} />
+            {task.error ? (
+              <span data-testid={`kb-failed-reason-${task.taskId}`} className="min-w-0 flex-1 text-xs break-words text-muted-foreground">
+                {task.error}
+              </span>
+            ) : (
+              <span className="flex-1" />
+            )}
+            {onRemove ? (
+              <Button variant="ghost" size="icon-sm" aria-label={t("kb.addSource.remove", { name: task.title })} onClick={() => onRemove(task.taskId)} className="-my-1 shrink-0">
+                <XIcon aria-hidden />
+              </Button>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    </KbBanner>
+  );
 }
 
 export interface SyncingApp {

@@ -13,16 +13,17 @@ export interface KbContentsRailProps {
   onSelect: (topicId: string) => void;
   onSelectDocument: () => void;
   onHide: () => void;
+  className?: string;
 }
 
-export function KbContentsRail({ documentTitle, nodes, onSelect, onSelectDocument, onHide }: KbContentsRailProps) {
+export function KbContentsRail({ documentTitle, nodes, onSelect, onSelectDocument, onHide, className }: KbContentsRailProps) {
   const t = useTranslation();
   const [folded, toggle] = useToggleSet();
   const parents = useMemo(() => outlineParentIds(nodes), [nodes]);
   const visible = useMemo(() => visibleOutlineNodes(nodes, folded), [nodes, folded]);
 
   return (
-    <nav aria-label={t("kb.detail.tableOfContents")} data-testid="kb-toc" className="flex w-60 shrink-0 flex-col gap-1 overflow-y-auto border-l px-3 py-4 text-sm">
+    <nav aria-label={t("kb.detail.tableOfContents")} data-testid="kb-toc" className={cn("flex w-60 shrink-0 flex-col gap-1 overflow-y-auto border-l px-3 py-4 text-sm", className)}>
       <div className="flex items-center justify-between gap-2 pb-1">
         <span className="text-xs font-medium text-muted-foreground">{t("kb.detail.tableOfContents")}</span>
         <button

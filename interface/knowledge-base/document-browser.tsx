@@ -101,8 +101,9 @@ export function KbDocumentBrowser({
   }, []);
 
   return (
-    <div data-testid="kb-document-browser" className="flex min-h-0 flex-1 gap-4">
-      <aside className="flex w-[280px] shrink-0 flex-col gap-3">
+    <div data-testid="kb-document-browser" className="@container flex min-h-0 flex-1 gap-4">
+      {/* Narrower in a small window, so that the document keeps a readable column. */}
+      <aside data-testid="kb-browser-rail" className="flex w-60 shrink-0 flex-col gap-3 @3xl:w-[280px]">
         <div className="relative">
           <SearchIcon aria-hidden className="pointer-events-none absolute top-1/2 left-2.5 size-3.5 -translate-y-1/2 text-muted-foreground" />
           <Input data-testid="kb-search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t("common.action.search")} aria-label={t("kb.searchKb")} className="pl-8" />

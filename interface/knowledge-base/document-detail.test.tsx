@@ -4,7 +4,7 @@ import type { BFFRequestInit } from "#bridge";
 import { ok } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
-import { KbDocumentDetail, type KbDocumentDetailProps } from "./document-detail.tsx";
+import { CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX, KbDocumentDetail, type KbDocumentDetailProps } from "./document-detail.tsx";
 import { formatDateOrNull, formatDateTimeOrNull, tagsInVocabulary } from "./document-facts.ts";
 import type { KbDocument, KbTopic } from "./khs.ts";
 import { CopySourcePathButton, KbSourceChip } from "./source-chip.tsx";
@@ -88,6 +88,49 @@ describe("KbDocumentDetail", () => {
     expect(show.getAttribute("aria-expanded")).toBe("false");
     fireEvent.click(show);
     expect(screen.getByTestId("kb-toc")).toBeTruthy();
+  });
+
+  describe("in a pane of a given width", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+    function sized(widthPx: number) {
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          observe() {}
+          disconnect() {}
+        },
+      );
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: widthPx } as DOMRect);
+      // jsdom does not scroll; the jump only has to land.
+      Object.defineProperty(HTMLElement.prototype, "scrollIntoView", { value: () => {}, configurable: true });
+      renderDetail();
+    }
+    const rail = () => screen.getByTestId("kb-document-detail").dataset.rail;
+
+    it.each([
+      [CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX, "beside"],
+      [CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX - 1, "folded"],
+    ])("%i px wide starts with the rail %s", async (width, shown) => {
+      sized(width);
+      await screen.findByTestId("kb-toc-toggle");
+      expect(rail()).toBe(shown);
+    });
+
+    it("too narrow, opens the rail over the text and folds it again once a topic is chosen; a rail beside the text stays", async () => {
+      sized(400);
+      fireEvent.click(await screen.findByTestId("kb-toc-toggle"));
+      expect(rail()).toBe("over");
+      fireEvent.click(screen.getByTestId("kb-toc-a"));
+      expect(rail()).toBe("folded");
+      cleanup();
+      vi.restoreAllMocks();
+      sized(900);
+      fireEvent.click(await screen.findByTestId("kb-toc-a"));
+      expect(rail()).toBe("beside");
+    });
   });
 
   it("shows document and topic tags only with onNavigateTag, topic tags limited to the vocabulary", async () => {

@@ -15,6 +15,10 @@ import { TopicSectionList } from "./topic-sections.tsx";
 import { TopicTagChip } from "./topic-tag-chip.tsx";
 import { UsedByTwins, type UsedByTwin } from "./twin-avatars.tsx";
 import { useDocumentTopics } from "./use-document-topics.ts";
+import { useWidthAtLeast } from "./use-width-at-least.ts";
+
+/** Below this width the contents rail would squeeze the reading column, so it folds and opens over the text. */
+export const CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX = 640;
 
 export interface KbDocumentDetailProps {
   kbId: string;
@@ -46,7 +50,11 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
     return new Map((topics.data ?? []).map((topic) => [topic.id, tagsInVocabulary(topic.tags, tagVocabulary)]));
   }, [onNavigateTag, topics.data, tagVocabulary]);
 
-  const [railShown, setRailShown] = useState(true);
+  const [detailRef, roomy] = useWidthAtLeast<HTMLDivElement>(CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX);
+  // The reader's own choice; until they make one, the rail shows where it fits.
+  const [railChoice, setRailChoice] = useState<boolean | null>(null);
+  const railShown = railChoice ?? roomy;
+  const railFloats = !roomy;
   const sections = useRef(new Map<string, HTMLElement>());
   const pane = useRef<HTMLDivElement>(null);
   const registerSection = useCallback((topicId: string, element: HTMLElement | null) => {
@@ -61,6 +69,15 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
     element.focus({ preventScroll: true });
   }, []);
   const jumpToTop = useCallback(() => pane.current?.scrollTo({ top: 0, behavior: behavior() }), []);
+  // A rail laid over the text steps aside once it has taken the reader somewhere.
+  const selectTopic = (topicId: string) => {
+    jumpToTopic(topicId);
+    if (railFloats) setRailChoice(null);
+  };
+  const selectDocument = () => {
+    jumpToTop();
+    if (railFloats) setRailChoice(null);
+  };
 
   const untitled = t("kb.detail.untitledDoc");
   const title = document.title ?? "";
@@ -78,7 +95,7 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
   const hasNodes = outline.nodes.length > 0;
 
   return (
-    <div data-testid="kb-document-detail" className="flex min-h-0 flex-1 flex-col">
+    <div ref={detailRef} data-testid="kb-document-detail" data-rail={railShown ? (railFloats ? "over" : "beside") : "folded"} className="flex min-h-0 flex-1 flex-col">
       <div className="flex items-center justify-between gap-3 border-b px-4 py-2.5 text-sm">
         <div className="min-w-0 truncate text-muted-foreground">{headerSlot ?? (document.categoryName || t("kb.tree.uncategorised"))}</div>
         <div className="flex shrink-0 items-center gap-2">
@@ -93,7 +110,7 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
           </Button>
         </div>
       </div>
-      <div className="flex min-h-0 flex-1">
+      <div className="relative flex min-h-0 flex-1">
         <div ref={pane} data-testid="kb-document-pane" className="min-h-0 flex-1 overflow-y-auto">
           <div className="mx-auto flex w-full max-w-[672px] flex-col gap-4 px-6 py-6">
             <h2 className="text-2xl font-semibold break-words">{title}</h2>
@@ -136,10 +153,17 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
         </div>
         {hasNodes ? (
           railShown ? (
-            <KbContentsRail documentTitle={title || untitled} nodes={outline.nodes} onSelect={jumpToTopic} onSelectDocument={jumpToTop} onHide={() => setRailShown(false)} />
+            <KbContentsRail
+              documentTitle={title || untitled}
+              nodes={outline.nodes}
+              onSelect={selectTopic}
+              onSelectDocument={selectDocument}
+              onHide={() => setRailChoice(false)}
+              className={railFloats ? "absolute inset-y-0 right-0 z-10 bg-card shadow-xl" : undefined}
+            />
           ) : (
             <div className="shrink-0 border-l p-2">
-              <Button variant="ghost" size="icon-sm" data-testid="kb-toc-toggle" aria-label={t("kb.detail.showContents")} aria-expanded={false} onClick={() => setRailShown(true)}>
+              <Button variant="ghost" size="icon-sm" data-testid="kb-toc-toggle" aria-label={t("kb.detail.showContents")} aria-expanded={false} onClick={() => setRailChoice(true)}>
                 <PanelRightOpenIcon aria-hidden />
               </Button>
             </div>

@@ -39,7 +39,7 @@ describe("extractAll", () => {
       return { items: batch.map(queued) };
     });
     const outcomes = await extractAll(Array.from({ length: 25 }, (_, i) => item(i)), post, { wait: noWait, failedText: "Extraction failed" });
-    expect(outcomes.slice(0, 20).every((o) => o.kind === "failed" && o.error === "quota exceeded")).toBe(true);
+    expect(outcomes.slice(0, 20).every((o) => o.kind === "failed" && o.error === "quota exceeded" && o.refused)).toBe(true);
     expect(outcomes.slice(20).map((o) => o.kind)).toEqual(["queued", "queued", "queued", "queued", "queued"]);
   });
 
@@ -50,8 +50,8 @@ describe("extractAll", () => {
       .mockRejectedValueOnce("not an error");
     const outcomes = await extractAll([item(1), item(2)], post, { wait: noWait, failedText: "Extraction failed" });
     expect(outcomes).toEqual([
-      { clientFileId: "f1", kind: "failed", error: "Extraction failed" },
-      { clientFileId: "f2", kind: "failed", error: "Extraction failed" },
+      { clientFileId: "f1", kind: "failed", error: "Extraction failed", refused: true },
+      { clientFileId: "f2", kind: "failed", error: "Extraction failed", refused: true },
     ]);
   });
 });

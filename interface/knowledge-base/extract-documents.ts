@@ -16,7 +16,7 @@ export type ExtractReplyItem = components["schemas"]["KbExtractReplyItem"];
 export type ExtractOutcome =
   | { clientFileId: string; kind: "queued"; taskId: string }
   | { clientFileId: string; kind: "dedup"; documentId: string }
-  | { clientFileId: string; kind: "failed"; error: string };
+  | { clientFileId: string; kind: "failed"; error: string; refused?: true };
 
 export const EXTRACT_BATCH_SIZE = 20;
 export const DEFAULT_RETRY_AFTER_SECONDS = 2;
@@ -83,7 +83,11 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Batches of 20 in order, one request at a time; a failing batch becomes failed outcomes and the next is still sent. */
+/**
+ * Batches of 20 in order, one request at a time; a failing batch becomes
+ * failed outcomes marked `refused` (the request, not the file, failed) and
+ * the next is still sent.
+ */
 export async function extractAll(items: readonly ExtractionItem[], post: PostExtract, opts: ExtractOptions = {}): Promise<ExtractOutcome[]> {
   const failedText = opts.failedText ?? EXTRACT_FAILED;
   const outcomes: ExtractOutcome[] = [];
@@ -92,7 +96,7 @@ export async function extractAll(items: readonly ExtractionItem[], post: PostExt
       outcomes.push(...(await extractWithRetry(batch, post, opts)));
     } catch (err) {
       const error = err instanceof Error ? err.message : failedText;
-      outcomes.push(...batch.map((item) => ({ clientFileId: item.clientFileId, kind: "failed" as const, error })));
+      outcomes.push(...batch.map((item) => ({ clientFileId: item.clientFileId, kind: "failed" as const, error, refused: true as const })));
     }
   }
   return outcomes;

@@ -54,7 +54,7 @@ describe("readStoredTasks", () => {
 });
 
 /** A bridge answering each task's status from a table that a test changes as it goes. */
-function taskBridge(statuses: Record<string, { status: string; objectId?: string } | undefined>) {
+function taskBridge(statuses: Record<string, { status: string; objectId?: string; error?: string } | undefined>) {
   const fetch = vi.fn(async (url: string, _init?: BFFRequestInit) => ok(statuses[new URL(url).pathname.split("/").pop()!] ?? { status: "processing" }));
   installBridge({ fetch });
   return fetch;
@@ -79,10 +79,10 @@ describe("useKbExtractionTasks", () => {
   it("moves ended tasks to their lists, refreshing the documents and categories once for a reconciliation with a success", async () => {
     const queryClient = testQueryClient();
     const invalidate = vi.spyOn(queryClient, "invalidateQueries");
-    taskBridge({ ok: { status: "success", objectId: "doc-9" }, bad: { status: "failed" } });
+    taskBridge({ ok: { status: "success", objectId: "doc-9" }, bad: { status: "failed", error: "this PDF is password-protected" } });
     // Both statuses are known before the first render: one reconciliation ends both.
     queryClient.setQueryData(taskQueryKey("ok"), { status: "success", objectId: "doc-9" });
-    queryClient.setQueryData(taskQueryKey("bad"), { status: "failed" });
+    queryClient.setQueryData(taskQueryKey("bad"), { status: "failed", error: "this PDF is password-protected" });
     stored([
       { ...task("ok"), account: "acct_1" },
       { ...task("bad"), account: "acct_1" },
@@ -91,12 +91,16 @@ describe("useKbExtractionTasks", () => {
     const { result } = renderWithClients(() => useKbExtractionTasks("acct_1"), queryClient);
     await waitFor(() => expect(result.current.pending.map((t) => t.taskId)).toEqual(["slow"]));
     expect(result.current.succeeded).toEqual([expect.objectContaining({ taskId: "ok", documentId: "doc-9" })]);
-    expect(result.current.failed).toEqual([expect.objectContaining({ taskId: "bad" })]);
+    expect(result.current.failed).toEqual([expect.objectContaining({ taskId: "bad", error: "this PDF is password-protected" })]);
     expect(result.current.failed[0]).not.toHaveProperty("documentId");
     await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(3));
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([documentsQueryKey(), categoriesQueryKey(), tagsQueryPrefix]);
     await waitFor(() => expect(storedList().map((e) => (e as { taskId: string }).taskId)).toEqual(["slow"]));
 
+    // One entry at a time leaves the others where they are.
+    act(() => result.current.removeFinished("bad"));
+    expect(result.current.failed).toEqual([]);
+    expect(result.current.succeeded.map((t) => t.taskId)).toEqual(["ok"]);
     act(() => result.current.clearFinished());
     expect(result.current).toMatchObject({ succeeded: [], failed: [], isExtracting: true });
   });

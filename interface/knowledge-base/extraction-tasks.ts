@@ -13,6 +13,8 @@ export interface KbExtractionTask {
   title: string;
   startedAt: number;
   documentId?: string;
+  /** On a failed task: the service's reason, for the person to read beside the file's name. */
+  error?: string;
 }
 
 export type KbTaskStatus = "success" | "failed";
@@ -20,6 +22,7 @@ export type KbTaskStatus = "success" | "failed";
 export interface TaskStatusRecord {
   status?: string;
   objectId?: string;
+  error?: string;
 }
 
 export const TASKS_STORAGE_KEY = "orlimo.kb.tasks.anon";
@@ -94,7 +97,8 @@ export function reconcileTasks(pending: readonly KbExtractionTask[], statusOf: (
       out.pending.push(task);
       continue;
     }
-    const finished = record.objectId ? { ...task, documentId: record.objectId } : { ...task };
+    const finished: KbExtractionTask = record.objectId ? { ...task, documentId: record.objectId } : { ...task };
+    if (record.status === "failed" && typeof record.error === "string" && record.error.trim() !== "") finished.error = record.error.trim();
     (record.status === "failed" ? out.failed : out.succeeded).push(finished);
   }
   return out;
@@ -184,5 +188,11 @@ export function useKbExtractionTasks(scope?: string) {
 
   const clearFinished = useCallback(() => setState((prev) => ({ ...prev, succeeded: [], failed: [] })), []);
 
-  return { pending, succeeded: current.succeeded, failed: current.failed, isExtracting: pending.length > 0, enqueue, clearFinished };
+  /** Takes one ended task off its list, as the person removes a failed file's entry. */
+  const removeFinished = useCallback(
+    (taskId: string) => setState((prev) => ({ ...prev, succeeded: prev.succeeded.filter((t) => t.taskId !== taskId), failed: prev.failed.filter((t) => t.taskId !== taskId) })),
+    [],
+  );
+
+  return { pending, succeeded: current.succeeded, failed: current.failed, isExtracting: pending.length > 0, enqueue, clearFinished, removeFinished };
 }

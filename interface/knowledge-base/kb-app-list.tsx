@@ -120,7 +120,7 @@ export interface KbAppDetailProps {
   accountLabel?: string;
   onBack: () => void;
   onConnect: () => void;
-  onDisconnect: (connectionId: string) => void;
+  onDisconnect: (connectionId: string) => unknown;
   busy: boolean;
 }
 
@@ -167,7 +167,7 @@ export function KbAppDetail({ app, state, connection, accountLabel, onBack, onCo
         </div>
       ) : null}
       {state === "connected" && connection ? (
-        <Button variant="outline" disabled={busy} data-testid="kb-app-detail-disconnect" onClick={() => onDisconnect(connection.connection_id)} className="self-start">
+        <Button variant="outline" pending={busy} data-testid="kb-app-detail-disconnect" onClick={() => onDisconnect(connection.connection_id)} className="self-start">
           {t("connect.disconnect")}
         </Button>
       ) : null}

@@ -25,10 +25,13 @@ interface Backend {
   tags?: BFFReply;
   twins?: unknown[];
   task?: BFFReply;
+  openFails?: boolean;
 }
 
-function renderPage({ documents = [], tags = ok({ items: [] }), twins = [], task = ok({ taskId: "t1", status: "processing" }) }: Backend = {}, at = "/knowledge-base") {
-  const openURL = vi.fn(async (_url: string) => {});
+function renderPage({ documents = [], tags = ok({ items: [] }), twins = [], task = ok({ taskId: "t1", status: "processing" }), openFails = false }: Backend = {}, at = "/knowledge-base") {
+  const openURL = vi.fn(async (_url: string) => {
+    if (openFails) throw new Error("the browser could not be opened");
+  });
   const fetch = routeBridge(
     {
       "POST /api/v1/views/account": ok(ACCOUNT),
@@ -128,5 +131,19 @@ describe("KnowledgeBasePage", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     await waitFor(() => expect(opened()).toEqual([want]));
     expect(input.value).toBe("");
+  });
+
+  it("keeps a question the browser could not take, and says so", async () => {
+    const { opened } = renderPage({ documents: [{ id: "d1", title: "a", categoryId: "c1", tags: [] }], openFails: true });
+    const input = (await screen.findByTestId("kb-ask-input")) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "what changed" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    await screen.findByTestId("kb-ask-input-failed");
+    expect(opened()).toHaveLength(1);
+    expect(input.value).toBe("what changed");
+    fireEvent.change(input, { target: { value: "what changed since" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    await waitFor(() => expect(opened()).toHaveLength(2));
+    await waitFor(() => expect(input.value).toBe("what changed since"));
   });
 });

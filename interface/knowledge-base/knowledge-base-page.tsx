@@ -8,7 +8,7 @@ import { useTranslation } from "#i18n";
 import type { MessageKey } from "#i18n/keys.gen.ts";
 import { Button, cn } from "#ui";
 import { useAccountView } from "../frame/api/account-view.ts";
-import { useOpenWebApp } from "../frame/hooks/open-web-app.ts";
+import { handOverToWebApp } from "../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../frame/hooks/twins.ts";
 import { AddSourceDialog } from "./add-source-dialog.tsx";
 import { KbAskBox } from "./ask-box.tsx";
@@ -57,7 +57,6 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
   const t = useTranslation();
   const [addOpen, setAddOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
-  const openWebApp = useOpenWebApp();
   const primary = primaryTwinOf(useTwins().data);
   const account = useAccountView();
   const categories = useKbCategories();
@@ -89,7 +88,7 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
     },
     [enqueue],
   );
-  const ask = (draft: string) => openWebApp({ twinId: primary?.slug, draft });
+  const ask = (draft: string) => handOverToWebApp({ twinId: primary?.slug, draft });
 
   return (
     <section data-testid="knowledge-base" className="flex min-h-0 flex-1 flex-col gap-4 p-6">
@@ -112,9 +111,10 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
             );
           })}
         </nav>
+        {/* With too little room beside the tabs for the ask box's whole placeholder, the actions take a line of their own. */}
         {headerActions ? (
-          <div className="ml-auto flex min-w-0 flex-1 items-center justify-end gap-3">
-            <KbAskBox onAsk={ask} placeholder={t("kb.askPlaceholder")} label={t("kb.askLabel")} sendLabel={t("kb.ask")} inputTestId="kb-ask-input" sendTestId="kb-ask-send" />
+          <div className="ml-auto flex min-w-0 grow basis-[30rem] items-center justify-end gap-3">
+            <KbAskBox onAsk={ask} placeholder={t("kb.askPlaceholder")} failedMessage={t("kb.askFailed")} label={t("kb.askLabel")} sendLabel={t("kb.ask")} inputTestId="kb-ask-input" sendTestId="kb-ask-send" />
             <Button data-testid="kb-add-source" onClick={() => setAddOpen(true)}>
               <PlusIcon />
               {t("kb.addSource")}
@@ -136,7 +136,7 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
             {sync.syncingApps.length > 0 ? <SyncingBanner apps={sync.syncingApps} /> : null}
             {tasks.isExtracting ? <ExtractingBanner /> : null}
             {tasks.succeeded.length > 0 ? <ItemsAddedBanner tasks={tasks.succeeded} onDismiss={tasks.clearFinished} onSelectDocument={setSelectedId} /> : null}
-            {tasks.failed.length > 0 ? <ExtractionFailedBanner tasks={tasks.failed} onDismiss={tasks.clearFinished} /> : null}
+            {tasks.failed.length > 0 ? <ExtractionFailedBanner tasks={tasks.failed} onDismiss={tasks.clearFinished} onRemove={tasks.removeFinished} /> : null}
           </div>
           {showEmpty ? (
             <KbEmptyState onAddSource={() => setAddOpen(true)} />

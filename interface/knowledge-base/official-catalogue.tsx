@@ -82,11 +82,10 @@ export function OfficialKbCard({ knowledgeBase }: { knowledgeBase: OfficialKnowl
         <Button
           data-testid={`kb-official-toggle-${id}`}
           data-subscribed={subscribed ? "true" : undefined}
-          aria-busy={pending || undefined}
-          disabled={pending}
+          pending={pending}
           size="sm"
           variant={subscribed && !pending ? "secondary" : "default"}
-          onClick={() => toggle.mutate({ kbId: id, subscribe: !subscribed })}
+          onClick={() => toggle.mutateAsync({ kbId: id, subscribe: !subscribed })}
         >
           {pending ? (
             subscribing ? (

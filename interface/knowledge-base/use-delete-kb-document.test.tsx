@@ -4,7 +4,7 @@ import type { BFFReply } from "#bridge";
 import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { testQueryClient } from "../frame/testing/render.tsx";
-import { categoriesQueryKey, documentsQueryKey } from "./khs.ts";
+import { categoriesQueryKey, documentsQueryKey, tagsQueryKey } from "./khs.ts";
 import { knowledgeTwinsKey } from "./knowledge-twins.ts";
 import { useDeleteKbDocument, withoutDocument } from "./use-delete-kb-document.ts";
 import type { KbDocumentList } from "./use-kb-documents.ts";
@@ -35,6 +35,7 @@ function seeded() {
   queryClient.setQueryData(documentsQueryKey("default"), LIST);
   queryClient.setQueryData(categoriesQueryKey("default"), []);
   queryClient.setQueryData(knowledgeTwinsKey("c1", null), []);
+  queryClient.setQueryData(tagsQueryKey(""), [{ id: "t1", name: "refunds", documentCount: 1 }]);
   return queryClient;
 }
 
@@ -49,7 +50,7 @@ describe("withoutDocument", () => {
 });
 
 describe("useDeleteKbDocument", () => {
-  it("takes the document off the list before the service answers, then refreshes lists and twins", async () => {
+  it("takes the document off the list before the service answers, then refreshes lists, tags and twins", async () => {
     const { fetch, answer } = deferredDelete();
     const queryClient = seeded();
     const { result } = renderWithClients(() => useDeleteKbDocument(), queryClient);
@@ -63,6 +64,7 @@ describe("useDeleteKbDocument", () => {
     expect(isStale(queryClient, documentsQueryKey("default"))).toBe(true);
     expect(isStale(queryClient, categoriesQueryKey("default"))).toBe(true);
     expect(isStale(queryClient, knowledgeTwinsKey("c1", null))).toBe(true);
+    expect(isStale(queryClient, tagsQueryKey(""))).toBe(true);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 // Deleting a document: it leaves the screen at once and comes back if the
-// service refuses; the lists and twins are refetched either way.
+// service refuses; the lists, tags and twins are refetched either way.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { toast } from "sonner";
 import { useTranslation } from "#i18n";
 import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { KhsError, categoriesQueryKey, documentsQueryKey, unwrapKhsEnvelope } from "./khs.ts";
+import { KhsError, categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, unwrapKhsEnvelope } from "./khs.ts";
 import { KNOWLEDGE_TWINS_PREFIX } from "./knowledge-twins.ts";
 import type { KbDocumentList } from "./use-kb-documents.ts";
 
@@ -47,6 +47,8 @@ export function useDeleteKbDocument() {
         queryClient.invalidateQueries({ queryKey: documentsQueryKey(kbId) }),
         queryClient.invalidateQueries({ queryKey: categoriesQueryKey(kbId) }),
         queryClient.invalidateQueries({ queryKey: KNOWLEDGE_TWINS_PREFIX }),
+        // The document's tags may have been its own: a stale vocabulary keeps them in the rail with nothing behind them.
+        queryClient.invalidateQueries({ queryKey: tagsQueryPrefix }),
       ]),
   });
 }

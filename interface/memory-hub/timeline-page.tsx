@@ -10,7 +10,8 @@ import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
 import { MemoryDetailSheet } from "./cards/memory-detail-sheet.tsx";
 import { TimelineDayRow } from "./cards/timeline-day-row.tsx";
 import { TimelineImportProgress } from "./import-progress/timeline-import-progress.tsx";
-import { useImportProgress } from "./import-progress/session-stats.ts";
+import { useRefreshAsSessionsSettle } from "./import-progress/import-end-refresh.ts";
+import { useAgentSessionStats, useImportProgress } from "./import-progress/session-stats.ts";
 import { TimelineInitScreen } from "./init/timeline-init-screen.tsx";
 import { OriginFilter } from "./origin-filter/origin-filter.tsx";
 import { TimelineScopeBar } from "./scope-bar/timeline-scope-bar.tsx";
@@ -81,6 +82,7 @@ export function TimelinePage() {
   const stats = useTimelineStats(scope, origins);
   const { data: originsView } = useTimelineOrigins();
   const progress = useImportProgress();
+  useRefreshAsSessionsSettle(useAgentSessionStats().data);
   const counts = useMemoryCounts();
   const days = useMemo(() => groupTimelineByDay(timeline.data?.pages ?? []), [timeline.data]);
 
@@ -176,9 +178,12 @@ export function TimelinePage() {
     <div data-testid="timeline-page" className="flex h-full min-h-0 flex-col">
       <div className="mx-auto flex w-full max-w-[880px] shrink-0 flex-col gap-4 px-6 pt-4">
         {banner}
-        <div className="flex items-start justify-between gap-4">
-          <TimelineScopeBar active={scope} onChange={setScope} />
-          <div className="flex shrink-0 items-center gap-3">
+        {/* The statistics move below the scope bar before they would squeeze it into a column. */}
+        <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
+          <div className="min-w-0 flex-1 basis-80">
+            <TimelineScopeBar active={scope} onChange={setScope} />
+          </div>
+          <div className="ml-auto flex shrink-0 items-center gap-3">
             <TimelineStats stats={stats.data} />
             {progress && <TimelineImportProgress progress={progress} />}
             <OriginFilter origins={originsView?.origins ?? []} selectedOrigins={origins} onChange={setOrigins} />

@@ -4,29 +4,33 @@ import { prefersReducedMotion, useCountFormat } from "./numbers.ts";
 
 /**
  * A whole number that counts up (or down) to each new value on display
- * frames, easing out. A new value starts again from the last settled one;
- * with reduced motion, or when nothing changes, it shows the value at once.
+ * frames, easing out. A new value carries on from the number on screen, not
+ * from the last settled one: the wizard's counts rise once per session, and
+ * restarting from an older value would make the shown number fall back
+ * before it rises. With reduced motion, or when the number on screen already
+ * is the value, it shows the value at once.
  */
 export function AnimatedCount({ value }: { value: number }) {
   const format = useCountFormat();
   const [shown, setShown] = useState(value);
-  const settled = useRef(value);
+  // What the last frame drew, read when a new value arrives mid-animation.
+  const onScreen = useRef(value);
 
   useEffect(() => {
-    if (value === settled.current || prefersReducedMotion()) {
-      settled.current = value;
+    if (value === onScreen.current || prefersReducedMotion()) {
+      onScreen.current = value;
       setShown(value);
       return;
     }
-    const start = settled.current;
+    const start = onScreen.current;
     let startedAt: number | null = null;
     let frame = requestAnimationFrame(function step(now: number) {
       startedAt ??= now;
       const p = Math.min(1, (now - startedAt) / COUNT_UP_DURATION_MS);
       const eased = 1 - (1 - p) ** 3;
-      setShown(Math.round(start + (value - start) * eased));
+      onScreen.current = Math.round(start + (value - start) * eased);
+      setShown(onScreen.current);
       if (p < 1) frame = requestAnimationFrame(step);
-      else settled.current = value;
     });
     return () => cancelAnimationFrame(frame);
   }, [value]);

@@ -88,8 +88,11 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
     }
     const done = chosen.filter((r) => result.wired.includes(r.platform));
     setQueued(done.map((r) => r.platform));
-    for (const r of done) onQueued(r.platform, r.sessions);
     moveTo("done");
+    // A row's sessions include those sent before, which the helper skips: the
+    // page is told what the run really sent, once it has.
+    const sent = (await result.sent) ?? Object.fromEntries(done.map((r) => [r.platform, r.sessions]));
+    for (const r of done) onQueued(r.platform, sent[r.platform] ?? 0);
   };
 
   return (
@@ -104,7 +107,7 @@ export function CheckForUpdatesDialog({ open, onOpenChange, onDone, onQueued }: 
             onSelect={(platform, on) => setSelected((s) => ({ ...s, [platform]: on }))}
             error={error || cs.error}
             onCancel={() => requestOpen(false)}
-            onImport={() => void startImport()}
+            onImport={startImport}
           />
         ) : null}
         {step === "importing" ? <UpdatesQueuingStep /> : null}
@@ -141,7 +144,7 @@ interface PickProps {
   onSelect: (platform: string, on: boolean) => void;
   error: string;
   onCancel: () => void;
-  onImport: () => void;
+  onImport: () => unknown;
 }
 
 function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: PickProps) {
@@ -172,6 +175,7 @@ function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: 
             onCheck={(on) => onSelect(row.platform, on)}
             installHost={cs.installHost}
             onWired={(platform) => onSelect(platform, true)}
+            counting={cs.recounting.includes(row.platform)}
           />
         ))}
       </UpdatesHostList>
@@ -192,7 +196,7 @@ function UpdatesPickStep({ cs, selected, onSelect, error, onCancel, onImport }: 
         <Button variant="outline" onClick={onCancel}>
           Cancel
         </Button>
-        <Button data-testid="updates-import" disabled={chosenSessions === 0} onClick={onImport}>
+        <Button data-testid="updates-import" disabled={chosenSessions === 0 || cs.recounting.length > 0} onClick={onImport}>
           <BrainIcon aria-hidden />
           Import to Memoryhub
         </Button>

@@ -31,6 +31,7 @@ const hosts: HostPlatform[] = [
 
 function page(opts: { counts?: Promise<unknown>; install?: () => Promise<InstallReport> } = {}) {
   const pluginList = vi.fn(async () => JSON.stringify({ platforms: hosts }));
+  const pluginInstall = vi.fn(opts.install ?? (async () => ({ ok: true, installed: ["selvo"], skipped: [], failed: [], message: "" })));
   const counts = opts.counts ?? Promise.resolve(ok({ agentMemory: 9, skills: 4, cases: 5, userMemory: 0, episodic: 5, procedures: 4 }));
   routeBridge(
     {
@@ -38,14 +39,14 @@ function page(opts: { counts?: Promise<unknown>; install?: () => Promise<Install
       "POST /api/v1/views/memory-hub": ok({ nodes: { "agt_local:skills": { nodeType: "skill", count: 2 }, "agt_local:cases": { nodeType: "case", count: 1 } } }),
       "POST /api/v1/views/counts": () => counts as never,
     },
-    { pluginList, pluginInstall: vi.fn(opts.install ?? (async () => ({ ok: true, installed: ["selvo"], skipped: [], failed: [], message: "" }))) },
+    { pluginList, pluginInstall },
   );
   render(
     <ClientProviders queryClient={testQueryClient()}>
       <ConnectPage />
     </ClientProviders>,
   );
-  return { pluginList };
+  return { pluginList, pluginInstall };
 }
 
 const tiles = () => screen.getAllByTestId("connect-tile").map((t) => [t.dataset.label, within(t).getByTestId("connect-tile-value").textContent]);
@@ -71,17 +72,20 @@ describe("ConnectPage", () => {
 
   it("returns a found host to idle when the host list refreshed after its install still lists it", async () => {
     const install = deferred<InstallReport>();
-    const { pluginList } = page({ install: () => install.promise });
+    const { pluginList, pluginInstall } = page({ install: () => install.promise });
     const row = await screen.findByTestId("found-host-selvo");
     const button = within(row).getByTestId("found-host-button");
     expect(button).toHaveTextContent("Install");
     fireEvent.click(button);
     await waitFor(() => expect(button).toHaveTextContent("Installing…"));
-    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    // A second press while it installs starts nothing.
+    fireEvent.click(button);
+    expect(pluginInstall).toHaveBeenCalledTimes(1);
     await act(async () => install.resolve({ ok: false, installed: [], skipped: [{ platform: "selvo", reason: "already wired" }], failed: [], message: "" }));
     await waitFor(() => expect(pluginList).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(within(screen.getByTestId("found-host-selvo")).getByTestId("found-host-button")).toHaveTextContent("Install"));
-    expect(within(screen.getByTestId("found-host-selvo")).getByTestId("found-host-button")).toBeEnabled();
+    expect(within(screen.getByTestId("found-host-selvo")).getByTestId("found-host-button")).not.toHaveAttribute("aria-busy");
   });
 
   it("keeps a failed wiring on its row with the reason", async () => {

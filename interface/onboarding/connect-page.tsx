@@ -26,6 +26,10 @@ export function ConnectStatTile({ label, value }: { label: string; value: number
   );
 }
 
+// The dialog queues this machine's sessions only: an agent of the same
+// platform on another device has nothing of them.
+const NOTHING_QUEUED: Record<string, number> = {};
+
 export const hostListKey = ["agents", "host-list"] as const;
 
 /** The host list of this machine: null until its first answer, [] after a failure. */
@@ -100,7 +104,7 @@ export function ConnectPage() {
       ) : null}
       <AgentGroup thisDevice host={grouped.thisDevice.host} agents={grouped.thisDevice.agents} nodes={nodes} recentQueued={recentQueued} refreshAll={refreshAll} />
       {grouped.others.map((group) => (
-        <AgentGroup key={group.host} host={group.host} agents={group.agents} nodes={nodes} recentQueued={recentQueued} refreshAll={refreshAll} />
+        <AgentGroup key={group.host} host={group.host} agents={group.agents} nodes={nodes} recentQueued={NOTHING_QUEUED} refreshAll={refreshAll} />
       ))}
       {agents.length === 0 && !account.isLoading ? (
         <p data-testid="connect-empty" className="text-sm text-muted-foreground">

@@ -30,17 +30,11 @@ export function ConnectedAgentRow({ agent, nodes, queued, refreshAll }: Connecte
   const memories = agentMemoryCount(nodes, agent.id);
   const mode: PermissionMode = agent.permissions?.canWrite ? "rw" : "r";
 
-  const confirmDisconnect = () => {
-    disconnect.mutate(
-      { agentId: agent.id },
-      {
-        onSuccess: () => {
-          setConfirming(false);
-          refreshAll();
-        },
-      },
-    );
-  };
+  const confirmDisconnect = () =>
+    disconnect.mutateAsync({ agentId: agent.id }).then(() => {
+      setConfirming(false);
+      refreshAll();
+    });
 
   return (
     <li data-testid={`agent-row-${agent.id}`} data-status={agent.connectionStatus} className="flex items-center gap-3 rounded-xl border border-border px-3 py-2.5">
@@ -102,7 +96,7 @@ export function ConnectedAgentRow({ agent, nodes, queued, refreshAll }: Connecte
             <Button variant="outline" disabled={disconnect.isPending} onClick={() => setConfirming(false)}>
               Cancel
             </Button>
-            <Button data-testid="disconnect-confirm" disabled={disconnect.isPending} className="bg-destructive text-white hover:bg-destructive/90" onClick={confirmDisconnect}>
+            <Button data-testid="disconnect-confirm" pending={disconnect.isPending} className="bg-destructive text-white hover:bg-destructive/90" onClick={confirmDisconnect}>
               {disconnect.isPending ? "Disconnecting…" : "Disconnect"}
             </Button>
           </DialogFooter>

@@ -67,8 +67,8 @@ export function FoundHostRow({ host, listLoad, onInstalled }: FoundHostRowProps)
             size="sm"
             variant="outline"
             data-testid="found-host-button"
-            disabled={shown === "installing"}
-            onClick={() => (other ? setState("confirming") : void install())}
+            pending={shown === "installing"}
+            onClick={() => (other ? setState("confirming") : install())}
           >
             {shown === "installing" ? INSTALLING_LABEL : other ? "Reconnect" : "Install"}
           </Button>
@@ -81,7 +81,7 @@ export function FoundHostRow({ host, listLoad, onInstalled }: FoundHostRowProps)
             <Button size="sm" variant="outline" onClick={() => setState("idle")}>
               Cancel
             </Button>
-            <Button size="sm" data-testid="found-host-switch" onClick={() => void install()}>
+            <Button size="sm" data-testid="found-host-switch" onClick={() => install()}>
               Switch account
             </Button>
           </div>

@@ -121,6 +121,16 @@ export function HostInstallStatus({ row }: { row: HostRow }) {
   return null;
 }
 
+/** In place of "Installed" while a wired host's sessions are counted again. */
+export function HostCountingStatus() {
+  return (
+    <span data-testid="host-counting" className="flex items-center gap-1 text-xs font-medium text-muted-foreground">
+      <LoaderCircleIcon aria-hidden className="size-3.5 animate-spin motion-reduce:animate-none" />
+      Counting…
+    </span>
+  );
+}
+
 export function HostCheckbox({ checked, disabled, onCheck, label }: { checked: boolean; disabled: boolean; onCheck: (checked: boolean) => void; label: string }) {
   return (
     <span className="relative flex size-[18px] shrink-0 items-center justify-center">

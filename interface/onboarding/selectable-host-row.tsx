@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Button, cn } from "#ui";
 import type { HostRow } from "./host-row.ts";
-import { DisconnectedBadge, HostCheckbox, HostCounts, HostInstallStatus, HostRowBody, LinkedAccountBadge, MutedInstalledMark, NewFoundBadge } from "./host-row-parts.tsx";
+import { DisconnectedBadge, HostCheckbox, HostCountingStatus, HostCounts, HostInstallStatus, HostRowBody, LinkedAccountBadge, MutedInstalledMark, NewFoundBadge } from "./host-row-parts.tsx";
 import { BUTTON_LABELS, INSTALLING_LABEL, rowView, type RowKind, type RowTag } from "./host-row-view.ts";
 import { hostDisplayName } from "./host-states.ts";
 import type { InstallHostResult } from "./use-cold-start-import.ts";
@@ -13,6 +13,8 @@ export interface SelectableHostRowProps {
   installHost: (platform: string) => Promise<InstallHostResult>;
   /** A wiring that left the host with sessions to import: the screen selects it. */
   onWired: (platform: string) => void;
+  /** The host's sessions are being counted again after its wiring. */
+  counting?: boolean;
 }
 
 function TagOf({ tag }: { tag: RowTag }) {
@@ -22,7 +24,7 @@ function TagOf({ tag }: { tag: RowTag }) {
   return null;
 }
 
-function SelectableHostRow({ kind, row, checked, onCheck, installHost, onWired }: SelectableHostRowProps & { kind: RowKind }) {
+function SelectableHostRow({ kind, row, checked, onCheck, installHost, onWired, counting = false }: SelectableHostRowProps & { kind: RowKind }) {
   const [busy, setBusy] = useState(false);
   const view = rowView(kind, row);
 
@@ -39,7 +41,7 @@ function SelectableHostRow({ kind, row, checked, onCheck, installHost, onWired }
     </span>
   ));
 
-  let right = <HostInstallStatus row={row} />;
+  let right = counting ? <HostCountingStatus /> : <HostInstallStatus row={row} />;
   if (view.control.kind === "button") {
     const label = busy ? INSTALLING_LABEL : BUTTON_LABELS[view.control.action];
     right = (
@@ -47,11 +49,11 @@ function SelectableHostRow({ kind, row, checked, onCheck, installHost, onWired }
         size="sm"
         variant="outline"
         data-testid="host-wire-button"
-        disabled={busy}
+        pending={busy}
         onClick={(e) => {
           // The button sits inside the row's label: a click wires, never checks.
           e.preventDefault();
-          void wire();
+          return wire();
         }}
       >
         {label}

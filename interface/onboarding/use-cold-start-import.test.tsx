@@ -4,7 +4,7 @@ import { removeBridge } from "../frame/testing/fake-bridge.ts";
 import type { HostRow } from "./host-row.ts";
 import type { HostPlatform, ImportEvent, ImportRequest, InstallReport, SyncPlan } from "./records.ts";
 import { deferred, emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Deferred } from "./testing.ts";
-import { NOTHING_IMPORTABLE, NOTHING_WIRED, useColdStartImport } from "./use-cold-start-import.ts";
+import { NOTHING_IMPORTABLE, NOTHING_WIRED, useColdStartImport, type ImportSelectedResult } from "./use-cold-start-import.ts";
 
 afterEach(() => {
   cleanup();
@@ -423,11 +423,11 @@ describe("importSelected", () => {
   it("in the background moves another account's host here first, stores the markers, imports and resolves at once", async () => {
     const run = deferred<ReturnType<typeof emptySummary>>();
     const { bridge, hook } = await analysed({ importRun: () => run.promise });
-    let res;
+    let res: ImportSelectedResult | undefined;
     await act(async () => {
       res = await hook.result.current.importSelected(["openclaw", "codex", "hermes"], { async: true });
     });
-    expect(res).toEqual({ ok: true, wired: ["openclaw", "codex"] });
+    expect(res).toMatchObject({ ok: true, wired: ["openclaw", "codex"] });
     expect(hook.result.current.rows.find((r) => r.platform === "openclaw")).toMatchObject({ install: "installed", takeover: false, newlyWired: true, hasOrlimoEntry: true });
     await settled();
     expect(bridge.calls.map(([op, arg]) => [op, arg])).toEqual([
@@ -435,10 +435,11 @@ describe("importSelected", () => {
       ["onboardingSet", { asyncPending: ["openclaw", "codex"], asyncExclude: [] }],
       ["importPlatforms", { platforms: ["openclaw", "codex"], exclude: [], totals: { openclaw: 4, codex: 7 }, async: true }],
     ]);
-    // A cancelled background run leaves the markers for the next start.
-    await act(async () => run.resolve(emptySummary({ cancelled: true })));
+    // A cancelled background run leaves the markers for the next start, and tells what it sent before it stopped.
+    await act(async () => run.resolve(emptySummary({ cancelled: true, platforms: [platformResult("openclaw", { queued: 2, skipped: 2 })] })));
     await settled();
     expect(bridge.of("onboardingSet")).toHaveLength(1);
+    expect(await res!.sent).toEqual({ openclaw: 2 });
   });
 
   it("refuses when nothing selected is importable, or when no takeover could be wired", async () => {

@@ -46,6 +46,12 @@ export interface ImportSelectedResult {
   error?: string;
   /** The platforms that were imported. */
   wired: string[];
+  /**
+   * A background run's end: the sessions each platform actually sent (those
+   * the helper had already sent, or that failed, left out); {} when the run
+   * could not start.
+   */
+  sent?: Promise<Record<string, number>>;
   cancelled?: boolean;
   activationDelayed?: boolean;
   totalExtracted?: number;
@@ -66,6 +72,8 @@ export interface ColdStartImport {
   syncDone: number;
   syncTotal: number;
   syncByPlatform: Record<string, SyncProgress>;
+  /** Hosts whose sessions are counted again after a Reconnect: their counts are not final yet. */
+  recounting: string[];
   analyze: (options?: AnalyzeOptions) => Promise<HostRow[]>;
   installHost: (platform: string) => Promise<InstallHostResult>;
   importSelected: (platforms: string[], options?: ImportSelectedOptions) => Promise<ImportSelectedResult>;
@@ -79,21 +87,35 @@ const NO_OUTCOME: ImportOutcome = { blockingError: "", activationDelayed: false,
  * even when this one never got going, and cleared once the run was not
  * cancelled. Every failure leaves the markers in place.
  */
-function importInBackground(markers: { syncDone?: boolean; asyncPending: string[]; asyncExclude: string[] }, request: ImportRequest | null): void {
-  void (async () => {
+function importInBackground(markers: { syncDone?: boolean; asyncPending: string[]; asyncExclude: string[] }, request: ImportRequest | null): Promise<ImportSummary | null> {
+  return (async () => {
     try {
       await api.onboardingSet(markers);
     } catch {
       // the import is still worth running; the markers are retried by the next screen
     }
-    if (!request) return;
+    if (!request) return null;
+    let summary: ImportSummary;
     try {
-      const summary = await api.importPlatforms(request);
-      if (!summary.cancelled) await api.onboardingSet({ asyncPending: [], asyncExclude: [] });
+      summary = await api.importPlatforms(request);
     } catch {
       // another import holds the host, or the run failed: the shell resumes it later
+      return null;
     }
+    try {
+      if (!summary.cancelled) await api.onboardingSet({ asyncPending: [], asyncExclude: [] });
+    } catch {
+      // the markers stay: the next start runs the import again, and the helper skips what it sent
+    }
+    return summary;
   })();
+}
+
+/** Per platform, the sessions a run sent on: everything it handled but those skipped as sent before and those that failed. */
+export function sentByPlatform(summary: ImportSummary | null): Record<string, number> {
+  const sent: Record<string, number> = {};
+  for (const r of summary?.platforms ?? []) sent[r.platform] = (sent[r.platform] ?? 0) + r.queued + r.extracted + r.noExtraction + r.extractionPending;
+  return sent;
 }
 
 /**
@@ -120,6 +142,7 @@ export function useColdStartImport(): ColdStartImport {
   const [syncDone, setSyncDone] = useState(0);
   const [syncTotal, setSyncTotal] = useState(0);
   const [syncByPlatform, setSyncByPlatform] = useState<Record<string, SyncProgress>>({});
+  const [recounting, setRecounting] = useState<string[]>([]);
 
   // The operations read and write rows through this mirror, so that a step
   // sees the merges of the steps before it without waiting for a render.
@@ -286,7 +309,19 @@ export function useColdStartImport(): ColdStartImport {
         return { ok: false, sessions: 0 };
       }
       mergeRow(platform, { install: "installed", hasOrlimoEntry: true, newlyWired: wireKind === "fresh", installNote: wiring.note, wireKind: "" });
-      if (wireKind === "reconnect") await rescan();
+      if (wireKind === "reconnect") {
+        // Until the recount lands the row's sessions are the disconnected
+        // host's; an import taken now would leave them out.
+        setRecounting((list) => [...list, platform]);
+        try {
+          await rescan();
+        } finally {
+          setRecounting((list) => {
+            const at = list.indexOf(platform);
+            return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+          });
+        }
+      }
       return { ok: true, sessions: rowOf(platform)?.sessions ?? 0 };
     },
     [mergeRow, rescan],
@@ -324,12 +359,12 @@ export function useColdStartImport(): ColdStartImport {
       const sessionsOf = (platform: string) => rowOf(platform)?.sessions ?? 0;
 
       if (options?.async) {
-        importInBackground(
+        const run = importInBackground(
           { asyncPending: wired, asyncExclude: [] },
           { platforms: wired, exclude: [], totals: Object.fromEntries(wired.map((p) => [p, sessionsOf(p)])), async: true },
         );
         setImporting(false);
-        return { ok: true, wired };
+        return { ok: true, wired, sent: run.then(sentByPlatform) };
       }
 
       let plan;
@@ -373,7 +408,7 @@ export function useColdStartImport(): ColdStartImport {
 
       const exclude = cancelled ? [] : outcome.exclude;
       const totals = Object.fromEntries(wired.map((p) => [p, Math.max(0, sessionsOf(p) - (outcome.excludedByPlatform[p] ?? 0))]));
-      importInBackground(
+      void importInBackground(
         { syncDone: true, asyncPending: cancelled ? [] : wired, asyncExclude: exclude },
         cancelled ? null : { platforms: wired, exclude, totals, async: true },
       );
@@ -384,7 +419,7 @@ export function useColdStartImport(): ColdStartImport {
   );
 
   return useMemo(
-    () => ({ rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, analyze, installHost, importSelected }),
-    [rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, analyze, installHost, importSelected],
+    () => ({ rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected }),
+    [rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected],
   );
 }

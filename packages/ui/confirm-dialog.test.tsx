@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { ConfirmDialog, type ConfirmDialogProps } from "./confirm-dialog.tsx";
 
 afterEach(cleanup);
@@ -51,6 +52,39 @@ describe("ConfirmDialog buttons", () => {
     fireEvent.click(slot(button)!);
     await waitFor(() => expect(calls).toEqual([handler, "open:false"]));
     expect(screen.getByRole("alertdialog")).toBeInTheDocument();
+  });
+
+  test("a second confirm while it fades out confirms nothing; opened again, it confirms again", async () => {
+    // An exit animation that never ends keeps the closing popup under the pointer, as a real fade-out does for a moment.
+    const endless = { finished: new Promise(() => {}), effect: { getTiming: () => ({ duration: 100, iterations: 1 }) } };
+    Object.defineProperty(HTMLElement.prototype, "getAnimations", { value: () => [endless], configurable: true });
+    try {
+      const onConfirm = vi.fn();
+      function Host() {
+        const [open, setOpen] = useState(true);
+        return (
+          <>
+            <button type="button" onClick={() => setOpen(true)}>
+              Ask again
+            </button>
+            <ConfirmDialog open={open} onOpenChange={setOpen} onConfirm={onConfirm} title="Delete?" />
+          </>
+        );
+      }
+      render(<Host />);
+      await screen.findByRole("alertdialog");
+      const action = slot("confirm-dialog-action")!;
+      fireEvent.click(action);
+      await waitFor(() => expect(document.querySelector("[data-slot=confirm-dialog-content][data-closed]")).not.toBeNull());
+      fireEvent.click(action, { detail: 2 });
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole("button", { name: "Ask again" }));
+      await waitFor(() => expect(document.querySelector("[data-slot=confirm-dialog-content][data-open]")).not.toBeNull());
+      fireEvent.click(slot("confirm-dialog-action")!);
+      expect(onConfirm).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    }
   });
 
   test("a trigger opens it when the caller does not control it", async () => {

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import { AlertDialog as BaseAlertDialog } from "@base-ui/react/alert-dialog";
 import { CircleAlertIcon } from "lucide-react";
 import { Button } from "./button.tsx";
@@ -33,6 +33,8 @@ export function confirmDialogText(title: ReactNode, description: ReactNode): { t
  * A destructive confirmation on the alert-dialog root: modal, deaf to clicks
  * outside. Both buttons ask to close after their own handler ran, so a caller
  * that is still working keeps it open by ignoring `onOpenChange(false)`.
+ * A press that arrives while it is closing (the second click of a
+ * double-click lands on the button as it fades out) answers nothing.
  */
 export function ConfirmDialog({
   open,
@@ -48,8 +50,20 @@ export function ConfirmDialog({
   className,
 }: ConfirmDialogProps) {
   const text = confirmDialogText(title, description);
+  const [ownOpen, setOwnOpen] = useState(defaultOpen ?? false);
+  const isOpen = open ?? ownOpen;
+  const answer = (handler: (() => void) | undefined) => {
+    if (isOpen) handler?.();
+  };
   return (
-    <BaseAlertDialog.Root open={open} defaultOpen={defaultOpen} onOpenChange={onOpenChange ? (next) => onOpenChange(next) : undefined}>
+    <BaseAlertDialog.Root
+      open={open}
+      defaultOpen={defaultOpen}
+      onOpenChange={(next) => {
+        setOwnOpen(next);
+        onOpenChange?.(next);
+      }}
+    >
       {trigger ? <BaseAlertDialog.Trigger data-slot="confirm-dialog-trigger" render={trigger} /> : null}
       <BaseAlertDialog.Portal>
         <BaseAlertDialog.Backdrop
@@ -76,12 +90,12 @@ export function ConfirmDialog({
             ) : null}
           </div>
           <div className="grid grid-cols-2 gap-3">
-            <BaseAlertDialog.Close data-slot="confirm-dialog-cancel" onClick={() => onCancel?.()} render={<Button variant="secondary" className="h-10 rounded-xl" />}>
+            <BaseAlertDialog.Close data-slot="confirm-dialog-cancel" onClick={() => answer(onCancel)} render={<Button variant="secondary" className="h-10 rounded-xl" />}>
               {cancelLabel}
             </BaseAlertDialog.Close>
             <BaseAlertDialog.Close
               data-slot="confirm-dialog-action"
-              onClick={() => onConfirm?.()}
+              onClick={() => answer(onConfirm)}
               render={<Button className="h-10 rounded-xl bg-foreground text-background hover:bg-foreground/88" />}
             >
               {confirmLabel}

@@ -32,6 +32,30 @@ describe("Dialog", () => {
     expect(screen.getByTestId("popup")).toBeInTheDocument();
   });
 
+  test("a click on the backdrop closes it, the second click of a double-click does not", async () => {
+    const onOpenChange = vi.fn();
+    render(
+      <Dialog open onOpenChange={onOpenChange}>
+        <DialogContent>
+          <DialogTitle>Check for updates</DialogTitle>
+        </DialogContent>
+      </Dialog>,
+    );
+    await screen.findByRole("dialog");
+    const backdrop = document.querySelector("[data-slot=dialog-overlay]")!;
+    const press = (detail: number) => {
+      fireEvent.pointerDown(backdrop, { button: 0, pointerType: "mouse" });
+      fireEvent.mouseDown(backdrop, { button: 0, detail });
+      fireEvent.pointerUp(backdrop, { button: 0, pointerType: "mouse" });
+      fireEvent.mouseUp(backdrop, { button: 0, detail });
+      fireEvent.click(backdrop, { button: 0, detail });
+    };
+    press(2);
+    expect(onOpenChange).not.toHaveBeenCalled();
+    press(1);
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false, expect.objectContaining({ reason: "outside-press" })));
+  });
+
   test("the close buttons read their labels from the message tables", async () => {
     render(
       <KitTranslateProvider translate={(key) => (key === "chat.close" ? "关闭" : key)}>

@@ -5,9 +5,31 @@ import { Button } from "./button.tsx";
 import { cn, mergeClassName } from "./cn.ts";
 import { useKitTranslate } from "./labels.tsx";
 
-/** Every close request (a `DialogClose`, Escape, a click outside) reaches the caller as `onOpenChange(false)`. */
-export function Dialog(props: BaseDialog.Root.Props) {
-  return <BaseDialog.Root data-slot="dialog" {...props} />;
+/** Whether a close request is the later click of a multi-click on the backdrop. */
+export function isRepeatClickOutside(details: BaseDialog.Root.ChangeEventDetails): boolean {
+  return details.reason === "outside-press" && details.event instanceof MouseEvent && details.event.detail > 1;
+}
+
+/**
+ * Every close request (a `DialogClose`, Escape, a click outside) reaches the
+ * caller as `onOpenChange(false)`, except the second click of a double-click
+ * that opened the dialog: it lands on the backdrop that has just appeared
+ * under the pointer, and the person meant to open, not to open and close.
+ */
+export function Dialog({ onOpenChange, ...props }: BaseDialog.Root.Props) {
+  return (
+    <BaseDialog.Root
+      data-slot="dialog"
+      {...props}
+      onOpenChange={(open, details) => {
+        if (!open && isRepeatClickOutside(details)) {
+          details.cancel();
+          return;
+        }
+        onOpenChange?.(open, details);
+      }}
+    />
+  );
 }
 
 export function DialogTrigger(props: BaseDialog.Trigger.Props) {

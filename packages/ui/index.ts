@@ -2,7 +2,7 @@
 // (packages/ui/styles.css) is imported once by the page entry.
 export { cn } from "./cn.ts";
 export { KitTranslateProvider, useKitTranslate, type KitMessageKey, type KitTranslate } from "./labels.tsx";
-export { Button, buttonVariants, type ButtonProps } from "./button.tsx";
+export { Button, buttonVariants, useBusyPress, type ButtonProps } from "./button.tsx";
 export { Input, Textarea } from "./input.tsx";
 export { Checkbox } from "./checkbox.tsx";
 export { Field, FieldError, FieldGroup, FieldLabel, Separator, type FieldProps } from "./field.tsx";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Button } from "./button.tsx";
 import { Checkbox } from "./checkbox.tsx";
 import { Field, FieldError, FieldLabel } from "./field.tsx";
@@ -45,6 +45,69 @@ describe("Button", () => {
     expect(link).not.toHaveAttribute("type");
     fireEvent.click(link);
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Button while its work runs", () => {
+  function deferred() {
+    let settle!: (ok: boolean) => void;
+    const promise = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error("refused")))));
+    return { promise, settle };
+  }
+
+  test.each([
+    ["resolves", true],
+    ["rejects", false],
+  ])("ignores every press until the promise of the first %s, then takes presses again", async (_name, ok) => {
+    const work = deferred();
+    const onClick = vi.fn(() => work.promise);
+    render(<Button onClick={onClick}>Delete</Button>);
+    const button = screen.getByRole("button", { name: "Delete" });
+    fireEvent.click(button);
+    fireEvent.click(button, { detail: 2 });
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(button).toHaveAttribute("data-pending");
+    // Busy is not disabled: the button keeps the pointer, so the rest of a double-click stays on it.
+    expect(button).not.toBeDisabled();
+    await act(async () => {
+      work.settle(ok);
+      await work.promise.catch(() => {});
+    });
+    expect(button).not.toHaveAttribute("aria-busy");
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(2);
+  });
+
+  test("a handler that returns nothing leaves the button ready, and pending from the caller holds presses back", () => {
+    const onClick = vi.fn();
+    const { rerender } = render(<Button onClick={onClick}>Sync</Button>);
+    const button = screen.getByRole("button", { name: "Sync" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(2);
+    rerender(
+      <Button onClick={onClick} pending disabled>
+        Sync
+      </Button>,
+    );
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(2);
+    expect(button).not.toBeDisabled();
+    expect(button).toHaveAttribute("aria-disabled", "true");
+  });
+
+  test("a busy submit button does not submit its form again", () => {
+    const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+    render(
+      <form onSubmit={onSubmit}>
+        <Button type="submit" pending>
+          Save
+        </Button>
+      </form>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(onSubmit).not.toHaveBeenCalled();
   });
 });
 

@@ -28,15 +28,29 @@ export function webAppUrl(webBase: string, params: OpenWebAppParams): string {
   return text === "" ? webBase : `${webBase}/?${text}`;
 }
 
+/**
+ * Opens the address in the browser, or fails with a sentence for the user:
+ * a screen that hands over something the person typed must be able to say
+ * it did not leave, rather than drop it.
+ */
+async function handOver(address: (webBase: string) => string): Promise<void> {
+  const env = cachedEnv();
+  const webBase = env ? env.webBase : (await api.env()).webBase;
+  if (!webBase) throw new Error("the web app's address is not set");
+  await api.openURL(address(webBase));
+}
+
 async function openInWebApp(address: (webBase: string) => string): Promise<void> {
   try {
-    const env = cachedEnv();
-    const webBase = env ? env.webBase : (await api.env()).webBase;
-    if (!webBase) return;
-    await api.openURL(address(webBase));
+    await handOver(address);
   } catch (err) {
     console.warn("could not open the web app:", err instanceof Error ? err.message : String(err));
   }
+}
+
+/** Like `openWebApp`, but the failure reaches the caller. */
+export function handOverToWebApp(params: OpenWebAppParams): Promise<void> {
+  return handOver((webBase) => webAppUrl(webBase, params));
 }
 
 export function openWebApp(params: OpenWebAppParams): Promise<void> {

@@ -107,7 +107,7 @@ export function DisplayNameField({ displayName }: { displayName: string }) {
         <Button variant="outline" size="sm" data-testid="display-name-cancel" disabled={saving} onClick={cancel}>
           {t("common.action.cancel")}
         </Button>
-        <Button size="sm" data-testid="display-name-save" disabled={!canSave} onClick={() => void save()}>
+        <Button size="sm" data-testid="display-name-save" disabled={!canSave} onClick={() => save()}>
           {saving ? "Saving…" : "Save"}
         </Button>
       </div>

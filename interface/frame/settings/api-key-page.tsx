@@ -48,7 +48,7 @@ export function ApiKeyPage() {
   };
   const confirm = () => {
     setFailed(false);
-    regenerate.mutateAsync().then(
+    return regenerate.mutateAsync().then(
       () => setConfirming(false),
       () => {
         setFailed(true);
@@ -103,7 +103,7 @@ export function ApiKeyPage() {
           </AlertDialogHeader>
           <AlertDialogFooter>
             <AlertDialogCancel>{t("common.action.cancel")}</AlertDialogCancel>
-            <AlertDialogAction data-testid="api-key-regenerate-action" disabled={regenerate.isPending} onClick={confirm}>
+            <AlertDialogAction data-testid="api-key-regenerate-action" pending={regenerate.isPending} onClick={confirm}>
               {t("settings.apiKey.regenerate")}
             </AlertDialogAction>
           </AlertDialogFooter>

@@ -152,7 +152,7 @@ export function AvatarUploader({ trigger }: { trigger: ReactElement<{ onClick?: 
             <DialogClose disabled={uploading} render={<Button variant="outline" />}>
               {t("common.action.cancel")}
             </DialogClose>
-            <Button data-testid="avatar-upload" disabled={!picture || !rect || uploading} onClick={() => void upload()}>
+            <Button data-testid="avatar-upload" disabled={!picture || !rect || uploading} onClick={() => upload()}>
               {uploading ? "Uploading…" : "Upload"}
             </Button>
           </DialogFooter>

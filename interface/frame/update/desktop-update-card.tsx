@@ -71,7 +71,7 @@ export function DesktopUpdateCard({ update, markSeen, recheck }: DesktopUpdateCa
       body = (
         <Panel>
           <p>{t("common.desktopUpdate.ready", { version })}</p>
-          <Button size="sm" data-testid="desktop-update-install" onClick={() => void api.installUpdate().catch(() => {})}>
+          <Button size="sm" data-testid="desktop-update-install" onClick={() => api.installUpdate().catch(() => {})}>
             {t("common.desktopUpdate.restart")}
           </Button>
         </Panel>

@@ -204,7 +204,7 @@ export function AddMemoryPage({ initialDraft = "", onAdded }: { initialDraft?: s
                 </span>
               )}
             </span>
-            <Button data-testid="add-memory-submit" size="sm" disabled={!canAdd} onClick={() => void add()}>
+            <Button data-testid="add-memory-submit" size="sm" disabled={!canAdd} onClick={() => add()}>
               {running ? t("addMemory.adding") : t("addMemory.add")}
             </Button>
           </div>

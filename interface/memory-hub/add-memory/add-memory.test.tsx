@@ -95,7 +95,7 @@ describe("adding", () => {
     fireEvent.click(submit);
     fireEvent.click(submit);
     await waitFor(() => expect(submit.textContent).toBe("Adding…"));
-    expect(submit.disabled).toBe(true);
+    expect(submit.getAttribute("aria-disabled")).toBe("true");
     await act(async () => release());
     await waitFor(() => expect(submit.textContent).toBe("Add"));
     expect(askedRoutes(fetch).filter((r) => r.endsWith("/personal"))).toHaveLength(1);

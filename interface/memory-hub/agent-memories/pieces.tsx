@@ -1,21 +1,22 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { Input, cn } from "#ui";
+import { Input, cn, useBusyPress } from "#ui";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import type { MemoryFavorite } from "./types.ts";
 
 // Pieces that the Skills and Cases pages share.
 
 /** The Collect/Remove button over a rankings card's corner; its own button, so it never opens the card. */
-export function CollectToggle(props: { collected: boolean; busy: boolean; collectLabel: string; removeLabel: string; onCollect: () => void; onUncollect: () => void; testId: string }) {
+export function CollectToggle(props: { collected: boolean; busy: boolean; collectLabel: string; removeLabel: string; onCollect: () => unknown; onUncollect: () => unknown; testId: string }) {
   const { collected, busy, collectLabel, removeLabel, onCollect, onUncollect, testId } = props;
+  const { press } = useBusyPress(collected ? onUncollect : onCollect, busy);
   return (
     <button
       type="button"
       data-testid={testId}
       data-collected={collected}
       disabled={busy}
-      onClick={collected ? onUncollect : onCollect}
+      onClick={press}
       className={cn(
         "absolute top-3 right-3 z-10 rounded-full px-3 py-1 text-xs font-medium outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:opacity-50",
         collected ? "bg-muted text-foreground hover:bg-muted/80" : "bg-foreground text-background hover:bg-foreground/85",
@@ -105,6 +106,11 @@ export function RankingCardShell(props: { toggle: Parameters<typeof CollectToggl
 }
 
 /** The head of a drawer's detail: the title, the agent's pill and the score's pill, each when there is one. */
+/** The inside of a skill's or case's detail drawer, inset from its edges as the memory sheet is. */
+export function DrawerBody({ children }: { children: ReactNode }) {
+  return <div className="px-6 py-5">{children}</div>;
+}
+
 export function DetailHead(props: { title?: string; titleTestId: string; agentName: string; platformIconKey: string; score: string | null; scoreTestId: string; icon: ReactNode }) {
   return (
     <>
@@ -126,8 +132,9 @@ export function DetailHead(props: { title?: string; titleTestId: string; agentNa
 }
 
 /** The end of a My Cases / My Skills row: when its source last changed, which agent it came from, and the Remove button shown on hover. */
-export function FavoriteRowTail(props: { favorite: MemoryFavorite; lastUpdateLabel: string; fromText: string; removeLabel: string; removeTestId: string; removing: boolean; onRemove: () => void }) {
+export function FavoriteRowTail(props: { favorite: MemoryFavorite; lastUpdateLabel: string; fromText: string; removeLabel: string; removeTestId: string; removing: boolean; onRemove: () => unknown }) {
   const { favorite, lastUpdateLabel, fromText, removeLabel, removeTestId, removing, onRemove } = props;
+  const { press } = useBusyPress(onRemove, removing);
   const relative = useRelativeTime();
   return (
     <>
@@ -141,7 +148,7 @@ export function FavoriteRowTail(props: { favorite: MemoryFavorite; lastUpdateLab
         type="button"
         data-testid={removeTestId}
         disabled={removing}
-        onClick={onRemove}
+        onClick={press}
         className="shrink-0 rounded-full px-2.5 py-1 text-xs text-muted-foreground opacity-0 outline-none group-hover:opacity-100 hover:bg-muted focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-ring/40"
       >
         {removeLabel}

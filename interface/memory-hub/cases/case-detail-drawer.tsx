@@ -3,7 +3,7 @@ import { DetailDrawer } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
 
 export interface CaseDrawerTarget {
   caseId: string;
@@ -62,7 +62,11 @@ export function CaseDetailDrawer({ open, onOpenChange, target }: { open: boolean
   const t = useTranslation();
   return (
     <DetailDrawer open={open} onOpenChange={onOpenChange} title={t("memoryHub.cases.rankings")} testId="case-detail-drawer">
-      {target ? <CaseDetail target={target} /> : null}
+      {target ? (
+        <DrawerBody>
+          <CaseDetail target={target} />
+        </DrawerBody>
+      ) : null}
     </DetailDrawer>
   );
 }

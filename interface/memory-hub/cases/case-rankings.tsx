@@ -17,7 +17,7 @@ export function caseCardText(item: Pick<CaseRankingItem, "keyInsight" | "approac
   return (item.keyInsight !== undefined ? item.keyInsight : item.approach) ?? "";
 }
 
-export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => void; onCollect: () => void; onUncollect: () => void; busy: boolean }) {
+export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => void; onCollect: () => unknown; onUncollect: () => unknown; busy: boolean }) {
   const { item, onOpen, onCollect, onUncollect, busy } = props;
   const t = useTranslation();
   const date = useDateTimeFormat(CASE_DATE_FORMAT);
@@ -81,8 +81,8 @@ export function CaseRankings({ onOpen }: { onOpen: (target: CaseDrawerTarget) =>
                   item={item}
                   busy={busy}
                   onOpen={() => onOpen({ caseId: item.caseId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                  onCollect={() => collect.mutate(ref)}
-                  onUncollect={() => remove.mutate(ref)}
+                  onCollect={() => collect.mutateAsync(ref)}
+                  onUncollect={() => remove.mutateAsync(ref)}
                 />
               );
             })}

@@ -45,7 +45,7 @@ export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void
                     removeLabel={t("memoryHub.cases.uncollect")}
                     removeTestId={`my-case-remove-${f.favoriteId}`}
                     removing={remove.isPending}
-                    onRemove={() => remove.mutate({ favoriteId: f.favoriteId })}
+                    onRemove={() => remove.mutateAsync({ favoriteId: f.favoriteId })}
                   />
                 </li>
               );

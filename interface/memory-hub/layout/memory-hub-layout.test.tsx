@@ -15,14 +15,17 @@ afterEach(() => {
 
 const twin = (slug: string, role = "member") => ({ id: slug, slug, name: slug, role, isDefault: false, avatarUrl: "", visibility: "private", tags: [], createdAt: "", updatedAt: "" });
 
-function hub(path: string, twins: ReturnType<typeof twin>[] | null) {
-  const openURL = vi.fn(async (_url: string) => {});
+function hub(path: string, twins: ReturnType<typeof twin>[] | null, { webBase = "https://web.example", opens = true, open }: { webBase?: string; opens?: boolean; open?: () => Promise<void> } = {}) {
+  const openURL = vi.fn(async (_url: string) => {
+    if (open) return open();
+    if (!opens) throw new Error("the browser could not be opened");
+  });
   const fetch = routeBridge(
     {
       "POST /api/v1/views/account": ok({ user: {}, preferredLanguage: "en", memoryBackend: "v1", agents: [] }),
       ...(twins ? { "POST /api/v1/twin/list": ok({ items: twins }) } : {}),
     },
-    { openURL, env: async () => ({ webBase: "https://web.example" }) as never },
+    { openURL, env: async () => ({ webBase }) as never },
   );
   const rootRoute = createRootRoute();
   const agents = createRoute({ getParentRoute: () => rootRoute, path: "/agents", component: MemoryHubLayout });
@@ -98,6 +101,37 @@ describe("the hub header", () => {
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL.mock.calls[0][0]).toContain(`draft=${encodeURIComponent("日本")}`);
     expect(input.maxLength).toBe(2000);
+  });
+
+  it.each([
+    ["the browser does not open", { opens: false }, 1],
+    ["the web app has no address", { webBase: "" }, 0],
+  ])("when %s, says so and gives the question back", async (_name, options, opened) => {
+    const { openURL } = hub("/agents/timeline", [], options);
+    const { input, send } = await askBar();
+    fireEvent.change(input, { target: { value: " what did I learn " } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(await screen.findByTestId("memory-hub-ask-failed")).toHaveTextContent("Could not open the browser");
+    expect(input.value).toBe("what did I learn");
+    expect(openURL).toHaveBeenCalledTimes(opened);
+    // Asking again puts the notice away until the next failure.
+    fireEvent.click(send);
+    expect(screen.queryByTestId("memory-hub-ask-failed")).toBeNull();
+    expect(await screen.findByTestId("memory-hub-ask-failed")).toBeTruthy();
+  });
+
+  it("leaves what was typed meanwhile in place when an earlier question fails", async () => {
+    let refuse: (err: Error) => void = () => {};
+    const pending = new Promise<void>((_resolve, reject) => (refuse = reject));
+    hub("/agents/timeline", [], { open: () => pending });
+    const { input } = await askBar();
+    fireEvent.change(input, { target: { value: "first" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(input.value).toBe("");
+    fireEvent.change(input, { target: { value: "second" } });
+    await act(async () => refuse(new Error("the browser could not be opened")));
+    expect(await screen.findByTestId("memory-hub-ask-failed")).toBeTruthy();
+    expect(input.value).toBe("second");
   });
 
   it("picks the primary twin, else the one with the default slug", () => {

@@ -27,7 +27,7 @@ export function RouteTabs({ tabs, label, className }: { tabs: readonly RouteTab[
             data-active={active}
             aria-current={active ? "page" : undefined}
             className={cn(
-              "rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/40",
+              "rounded-sm whitespace-nowrap outline-none focus-visible:ring-2 focus-visible:ring-ring/40",
               active ? "text-lg font-bold text-foreground" : "text-sm font-medium text-muted-foreground hover:text-foreground",
             )}
           >

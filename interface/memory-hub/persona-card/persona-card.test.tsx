@@ -86,7 +86,7 @@ describe("Sync", () => {
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
     await waitFor(() => expect(toastError).toHaveBeenCalledWith("Come back tomorrow"));
-    expect(sync.hasAttribute("disabled")).toBe(false);
+    expect(sync.hasAttribute("aria-busy")).toBe(false);
   });
 
   it("refetches every 5 s until the new card arrives, then clears", async () => {
@@ -95,7 +95,7 @@ describe("Sync", () => {
     const fetch = renderCard({ "POST /api/v1/views/persona-card": () => ok({ data: card }), "POST /api/v1/persona-card/regenerate": ok({ data: { accepted: true } }) });
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
-    await waitFor(() => expect(sync.hasAttribute("disabled")).toBe(true));
+    await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(true));
     // The clock also runs on by itself here, so "not yet" is checked a second early.
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(cardViews(fetch)).toBe(1);
@@ -103,11 +103,11 @@ describe("Sync", () => {
     await waitFor(() => expect(cardViews(fetch)).toBe(2));
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(cardViews(fetch)).toBe(3));
-    expect(sync.hasAttribute("disabled")).toBe(true);
+    expect(sync.hasAttribute("aria-busy")).toBe(true);
     card = tiger;
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(screen.getByTestId("profile-persona-card").dataset.personaType).toBe("tangled_up_tiger"));
-    await waitFor(() => expect(screen.getByTestId("profile-card-sync").hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(screen.getByTestId("profile-card-sync").hasAttribute("aria-busy")).toBe(false));
   });
 
   it("gives up after its bound when the card never changes, and stops refetching", async () => {
@@ -118,7 +118,7 @@ describe("Sync", () => {
     for (let waited = 0; waited < PERSONA_CARD_SYNC_MAX_MS; waited += 5000) {
       await act(() => vi.advanceTimersByTimeAsync(5000));
     }
-    await waitFor(() => expect(sync.hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(false));
     const views = cardViews(fetch);
     expect(views).toBeGreaterThanOrEqual(PERSONA_CARD_SYNC_MAX_MS / 5000 - 1);
     await act(() => vi.advanceTimersByTimeAsync(4 * 5000));

@@ -104,7 +104,7 @@ export function PersonaCard() {
       <div className="relative flex items-center gap-8">
         <div className="flex min-w-0 flex-1 flex-col gap-3">
           <div>
-            <Button data-testid="profile-card-sync" variant="outline" size="sm" disabled={syncing} onClick={sync}>
+            <Button data-testid="profile-card-sync" variant="outline" size="sm" pending={syncing} onClick={sync}>
               <RefreshCwIcon aria-hidden className={cn("size-4", syncing && "animate-spin")} />
               {t("memoryHub.profile.sync")}
             </Button>

@@ -11,7 +11,7 @@ export interface GenerativeEvolutionModalProps {
   result: KeywordSearchResult | null | undefined;
   loading: boolean;
   error: string | null | undefined;
-  onConfirm: () => void;
+  onConfirm: () => unknown;
   collecting: boolean;
 }
 
@@ -69,7 +69,7 @@ export function GenerativeEvolutionModal({ open, onOpenChange, keyword, result, 
               <Button variant="outline" disabled={collecting} onClick={() => onOpenChange(false)}>
                 {t("common.action.cancel")}
               </Button>
-              <Button data-testid="generative-evolution-collect" disabled={collecting || result.memories.length === 0} onClick={onConfirm}>
+              <Button data-testid="generative-evolution-collect" pending={collecting} disabled={result.memories.length === 0} onClick={onConfirm}>
                 {collecting ? t("timeline.evolution.collecting") : t("timeline.evolution.collect")}
               </Button>
             </div>

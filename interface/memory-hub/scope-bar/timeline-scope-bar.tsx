@@ -8,7 +8,7 @@ import type { TimelineScope } from "../timeline/types.ts";
 import { clampKeyword } from "./clamp-keyword.ts";
 import { GenerativeEvolutionModal } from "./generative-evolution-modal.tsx";
 
-const tabLook = "inline-flex h-8 items-center rounded-full border px-3 text-sm transition-colors";
+const tabLook = "inline-flex h-8 items-center rounded-full border px-3 text-sm whitespace-nowrap transition-colors";
 const activeLook = "border-foreground bg-foreground text-background";
 const idleLook = "bg-background hover:bg-accent";
 
@@ -127,7 +127,7 @@ export function TimelineScopeBar({ active, onChange }: { active: TimelineScope; 
   const confirmCollect = () => {
     const memories = search.data?.memories ?? [];
     if (keyword === "" || memories.length === 0 || collect.isPending) return;
-    collect.mutate({ name: keyword, memoryIds: memories.map((m) => m.id) }, { onSuccess: () => closeModal(false) });
+    return collect.mutateAsync({ name: keyword, memoryIds: memories.map((m) => m.id) }).then(() => closeModal(false));
   };
 
   const confirmDelete = () => {

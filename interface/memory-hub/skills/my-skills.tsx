@@ -42,7 +42,7 @@ export function MySkills({ onOpen }: { onOpen: (target: SkillDrawerTarget) => vo
                   removeLabel={t("memoryHub.skills.uncollect")}
                   removeTestId={`my-skill-remove-${f.favoriteId}`}
                   removing={remove.isPending}
-                  onRemove={() => remove.mutate({ favoriteId: f.favoriteId })}
+                  onRemove={() => remove.mutateAsync({ favoriteId: f.favoriteId })}
                 />
               </li>
             ))}

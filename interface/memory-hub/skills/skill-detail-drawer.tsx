@@ -3,7 +3,7 @@ import { DetailDrawer } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
 
 export interface SkillDrawerTarget {
@@ -76,7 +76,11 @@ export function SkillDetailDrawer({ open, onOpenChange, target }: { open: boolea
   const t = useTranslation();
   return (
     <DetailDrawer open={open} onOpenChange={onOpenChange} title={t("memoryHub.skills.rankings")} testId="skill-detail-drawer">
-      {target ? <SkillDetail target={target} /> : null}
+      {target ? (
+        <DrawerBody>
+          <SkillDetail target={target} />
+        </DrawerBody>
+      ) : null}
     </DetailDrawer>
   );
 }

@@ -21,7 +21,7 @@ export function skillMetaParts(item: SkillRankingItem, t: (key: string, values?:
   return parts;
 }
 
-export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => void; onCollect: () => void; onUncollect: () => void; busy: boolean }) {
+export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => void; onCollect: () => unknown; onUncollect: () => unknown; busy: boolean }) {
   const { item, onOpen, onCollect, onUncollect, busy } = props;
   const t = useTranslation();
   const date = useDateTimeFormat(SKILL_DATE_FORMAT);
@@ -76,8 +76,8 @@ export function SkillRankings({ onOpen }: { onOpen: (target: SkillDrawerTarget) 
                   item={item}
                   busy={busy}
                   onOpen={() => onOpen({ skillId: item.skillId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                  onCollect={() => collect.mutate(ref)}
-                  onUncollect={() => remove.mutate(ref)}
+                  onCollect={() => collect.mutateAsync(ref)}
+                  onUncollect={() => remove.mutateAsync(ref)}
                 />
               );
             })}

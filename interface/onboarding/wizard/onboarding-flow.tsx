@@ -98,8 +98,9 @@ export function OnboardingFlow({ onFinish, onSignOut }: OnboardingFlowProps) {
         error={importError || coldStart.error}
         onCheck={(platform, checked) => setSelected((s) => ({ ...s, [platform]: checked }))}
         installHost={coldStart.installHost}
+        recounting={coldStart.recounting}
         onSkip={() => void finish()}
-        onImport={() => void runImport()}
+        onImport={runImport}
       />
     );
   } else if (step === "syncing") {

@@ -66,11 +66,13 @@ export interface SelectStepProps {
   error: string;
   onCheck: (platform: string, checked: boolean) => void;
   installHost: (platform: string) => Promise<InstallHostResult>;
+  /** Hosts recounted after a Reconnect: Import waits for them. */
+  recounting?: readonly string[];
   onSkip: () => void;
-  onImport: () => void;
+  onImport: () => unknown;
 }
 
-export function OnboardingSelectStep({ rows, noSessions, counts, selected, error, onCheck, installHost, onSkip, onImport }: SelectStepProps) {
+export function OnboardingSelectStep({ rows, noSessions, counts, selected, error, onCheck, installHost, recounting = [], onSkip, onImport }: SelectStepProps) {
   const format = useCountFormat();
   if (noSessions) {
     return (
@@ -98,6 +100,7 @@ export function OnboardingSelectStep({ rows, noSessions, counts, selected, error
             onCheck={(checked) => onCheck(row.platform, checked)}
             installHost={installHost}
             onWired={(platform) => onCheck(platform, true)}
+            counting={recounting.includes(row.platform)}
           />
         ))}
       </OnboardingHostList>
@@ -119,7 +122,7 @@ export function OnboardingSelectStep({ rows, noSessions, counts, selected, error
           <Button variant="outline" onClick={onSkip}>
             Skip
           </Button>
-          <Button data-testid="onboarding-import" disabled={counts.selectedSessions === 0} onClick={onImport}>
+          <Button data-testid="onboarding-import" disabled={counts.selectedSessions === 0 || recounting.length > 0} onClick={onImport}>
             Import to Memoryhub
           </Button>
         </div>

@@ -13,9 +13,9 @@ describe("message tables", () => {
     expect(checkMessageTables(tables, { keys: MESSAGE_KEYS, quotedEnglish })).toEqual([]);
   });
 
-  it("hold the 1389 keys, of which the interface names 436", () => {
-    expect(Object.keys(englishMessages)).toHaveLength(1389);
-    expect(INTERFACE_KEYS).toHaveLength(436);
+  it("hold the 1391 keys, of which the interface names 438", () => {
+    expect(Object.keys(englishMessages)).toHaveLength(1391);
+    expect(INTERFACE_KEYS).toHaveLength(438);
     for (const key of INTERFACE_KEYS) {
       for (const table of Object.values(tables)) expect(table[key], key).toBeTruthy();
     }
