@@ -2,37 +2,18 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import boundaries from "eslint-plugin-boundaries";
 import { fileURLToPath } from "node:url";
 import local, { cycleDigest } from "./scripts/lint/import-cycles.mjs";
+import { dependencyRule, elementDescriptors, fileDescriptors, rooms } from "./scripts/lint/rooms.mjs";
 
-// Folders say where code runs, and these rules hold each folder to its room:
-// - the page (interface/, packages/, the developer panel's page) never reaches
-//   Node, the host or the sandbox; the bridge contract (packages/bridge, `#bridge`)
-//   is the one thing both sides import, and every package is reached through
-//   its alias (package.json "imports");
-// - the host never reaches the interface, the sandbox or the build scripts;
-// - the desktop shell (host/shell/) reaches no host service: only its own
-//   files, the small helpers of host/common/ and the bridge contract;
-// - the sandbox takes nothing from scripts/;
-// - production code imports no test helper;
-// - no import cycle, type-only ones included (scripts/lint/import-cycles.mjs).
-const nodeModules = ["node:*", "fs", "path", "os", "child_process", "crypto", "http", "https", "net", "url", "stream", "events", "util"];
-
-const noSandbox = { group: ["**/sandbox/**"], message: "the sandbox is a stand-in, never imported by the app" };
+// Which room may import which is declared once, in scripts/lint/rooms.mjs;
+// boundaries/dependencies holds every import to it (type-only, re-exported and
+// dynamic ones too), and ARCHITECTURE.md's room table is rendered from it.
+// Besides the rooms: every package is reached through its alias (package.json
+// "imports"), and no import cycle, type-only ones included
+// (scripts/lint/import-cycles.mjs).
 const packageAliases = { group: ["**/packages/**"], message: "reach a package through its alias (#bridge, #ui, #i18n, #contracts, #agent-service), not a relative path" };
-const pageImportPatterns = [
-  { group: nodeModules, message: "page code cannot use Node modules" },
-  { group: ["**/host/**"], message: "page code reaches the host only through the bridge" },
-  noSandbox,
-  packageAliases,
-];
-const hostImportPatterns = [
-  { group: ["**/interface/**"], message: "the host never imports the interface" },
-  noSandbox,
-  { group: ["**/scripts/**"], message: "build scripts are not part of the app" },
-  packageAliases,
-];
-const shellMessage = "the desktop shell reaches no host service: only host/shell/, host/common/ and the bridge contract";
 
 // Screens take these from the component kit (packages/ui), so every screen has
 // one look; the headless parts without a kit part (popover, tooltip, ...) stay open.
@@ -41,19 +22,24 @@ const kitMessage = "use the component kit (packages/ui/index.ts) for this part";
 const kitImportPatterns = [{ group: [...kitParts.map((part) => `@base-ui/react/${part}`), "input-otp"], message: kitMessage }];
 const kitBarrelNames = ["Button", "Input", "Checkbox", "Field", "Separator", "Dialog", "AlertDialog", "Menu", "Select", "PreviewCard", "Avatar"];
 
-// Test helpers: fakes, fixtures and the children that tests start.
-const testFiles = ["**/*.test.{ts,tsx}", "**/*.test-helper.ts", "**/*.test-child.ts", "**/testing/**", "**/testing.{ts,tsx}", "host/shell/fake.ts"];
-const testHelperPatterns = ["**/*.test", "**/*.test.*", "**/*.test-helper*", "**/*.test-child*", "**/testing", "**/testing/**", "**/testing.ts", "**/testing.tsx", "**/shell/fake.ts"];
-
 const restrict = (patterns, paths = []) => ({ "@typescript-eslint/no-restricted-imports": ["error", { patterns, paths }] });
+
+const filesOf = (side) => rooms.filter((room) => room.side === side).flatMap((room) => [room.pattern, `${room.pattern}/**/*.{ts,tsx}`]);
+/** Turns off the globals of `all` that `kept` does not have. */
+const off = (all, kept) => Object.fromEntries(Object.keys(all).filter((name) => !(name in kept)).map((name) => [name, "off"]));
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "**/*.gen.ts", "test-results/**", ".tmp/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { local },
+    plugins: { local, boundaries },
+    settings: {
+      "boundaries/elements": elementDescriptors(),
+      "boundaries/files": fileDescriptors(),
+      "boundaries/include": ["**/*.{ts,tsx,mts,mjs,js,json,css,svg,png}"],
+      "import/resolver": { typescript: { project: "tsconfig.json" } },
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
@@ -63,44 +49,34 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx}"],
     // Part of the config so that `--cache` forgets every result when the cycles change.
     settings: { importCycles: cycleDigest(fileURLToPath(new URL("./tsconfig.json", import.meta.url))) },
-    rules: { "local/no-import-cycles": "error" },
+    rules: {
+      "local/no-import-cycles": "error",
+      "boundaries/dependencies": ["error", dependencyRule()],
+    },
   },
+  // Each runtime sees only its own globals: the page has no `process` or
+  // `Buffer`, the host no `window`, and what runs anywhere neither.
+  { files: ["**/*.{ts,tsx,mjs,js}"], languageOptions: { globals: globals.node } },
+  { files: filesOf("page"), languageOptions: { globals: { ...off(globals.node, globals.browser), ...globals.browser } } },
+  // Scripts that a window runs: the bridge's page half and the test pages.
+  { files: ["host/shell/chromium/bridge-page.js", "e2e/fixtures/**/*.js", "bench/fixtures/**/*.js"], languageOptions: { globals: { ...off(globals.node, globals.browser), ...globals.browser } } },
+  { files: filesOf("anywhere"), languageOptions: { globals: off(globals.node, globals["shared-node-browser"]) } },
   {
     files: ["interface/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}", "host/developer/page/**/*.ts"],
     ignores: ["packages/contracts/**"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      ...restrict(pageImportPatterns),
+      ...restrict([packageAliases]),
     },
   },
   {
     files: ["interface/**/*.{ts,tsx}"],
-    rules: restrict([...pageImportPatterns, ...kitImportPatterns], [{ name: "@base-ui/react", importNames: kitBarrelNames, message: kitMessage }]),
+    rules: restrict([packageAliases, ...kitImportPatterns], [{ name: "@base-ui/react", importNames: kitBarrelNames, message: kitMessage }]),
   },
   {
-    files: ["host/**/*.ts"],
+    files: ["host/**/*.ts", "sandbox/**/*.ts"],
     ignores: ["host/developer/page/**"],
-    rules: restrict(hostImportPatterns),
-  },
-  // Paths that climb out of host/shell/ to anything but host/common/.
-  {
-    files: ["host/shell/*.ts"],
-    ignores: testFiles,
-    rules: restrict([...hostImportPatterns, { regex: "^\\.\\./(?!common/|shell/)", message: shellMessage }]),
-  },
-  {
-    files: ["host/shell/*/**/*.ts"],
-    ignores: testFiles,
-    rules: restrict([...hostImportPatterns, { regex: "^\\.\\./\\.\\./(?!common/|shell/)", message: shellMessage }]),
-  },
-  {
-    files: ["sandbox/**/*.ts"],
-    rules: restrict([{ group: ["**/scripts/**"], message: "the sandbox stands in for hosted services and takes nothing from the build scripts" }]),
-  },
-  {
-    files: ["host/**/*.ts", "interface/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}"],
-    ignores: testFiles,
-    rules: { "no-restricted-imports": ["error", { patterns: [{ group: testHelperPatterns, message: "production code imports no test helper" }] }] },
+    rules: restrict([packageAliases]),
   },
 );

@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { transformWithOxc } from "vite";
+import { cutTable } from "./packages/i18n/runtime/part-keys.ts";
 
 // Two pages, built separately: the interface (ORLIMO_PAGE unset) and the
 // developer panel (ORLIMO_PAGE=dev-panel). Both are served from the app's own
@@ -24,10 +27,31 @@ const styleSheetFirst: Plugin = {
   },
 };
 
+// A message table imported as `en.ts?part=<name>&messages` is cut down to
+// that part's keys here, so each part is a chunk of its own and the first
+// load carries only its own (packages/i18n/message-parts.gen.ts). The
+// runtime cuts the same way, so a build without this plugin reads alike.
+const MESSAGE_PART_ID = /[\\/]packages[\\/]i18n[\\/]messages[\\/][\w-]+\.ts\?part=(\w+)&messages$/;
+const messageParts: Plugin = {
+  name: "message-parts",
+  enforce: "pre",
+  async load(id) {
+    const match = MESSAGE_PART_ID.exec(id);
+    if (!match) return null;
+    const file = id.slice(0, id.indexOf("?"));
+    this.addWatchFile(file);
+    const { code } = await transformWithOxc(readFileSync(file, "utf8"), file, { lang: "ts" });
+    const tables = (await import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`)) as Record<string, Record<string, string>>;
+    return Object.entries(tables)
+      .map(([name, table]) => `export const ${name} = ${JSON.stringify(cutTable(table, match[1]))};`)
+      .join("\n");
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
-  plugins: page === "interface" ? [react(), tailwindcss(), styleSheetFirst] : [],
+  plugins: page === "interface" ? [messageParts, react(), tailwindcss(), styleSheetFirst] : [messageParts],
   build: {
     outDir: resolve(import.meta.dirname, "dist", page),
     emptyOutDir: true,
@@ -38,7 +62,9 @@ export default defineConfig({
       // The component kit's modules only declare components, so a screen
       // that takes one part of the kit does not bring the whole kit into
       // its chunk (the sign-in screen's first load above all).
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]packages[\\/]ui[\\/][^\\/]+\.tsx?$/.test(id) },
+      // The message tables only declare tables too: the whole English one,
+      // which #i18n names for tests, stays out of every chunk that does not read it.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]packages[\\/](ui[\\/][^\\/]+\.tsx?|i18n[\\/]messages[\\/][\w-]+\.ts(\?.*)?)$/.test(id) },
     },
   },
 });

@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BridgeSpec } from "#bridge/members.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
-import { mean, median, quantile, type BenchFigure } from "./bench.ts";
+import { judge, mean, median, quantile, type BenchFigure } from "./bench.ts";
 
 // The bridge's round trip: the page awaits a no-op request again and again,
 // and the host times the gap between one request's arrival and the next (one
@@ -12,7 +12,13 @@ import { mean, median, quantile, type BenchFigure } from "./bench.ts";
 // Beside it, a bare DevTools Runtime.evaluate round trip on the same page.
 //   tsx bench/bridge.bench.ts
 
-export const BRIDGE_GOAL_MEDIAN_MS = 0.5;
+/**
+ * The bridge's median round trip against a bare Runtime.evaluate's on the
+ * same page, in the same run: two DevTools messages against one, and the
+ * page's await between (the former 0.5 ms bound, on a machine whose bare
+ * evaluate took some 0.2 ms).
+ */
+export const BRIDGE_GOAL_RATIO = 2.5;
 const CALLS = 2000;
 const WARM_UP_CALLS = 200;
 const BLOCKS = 4;
@@ -91,17 +97,17 @@ export async function benchBridge(calls = CALLS): Promise<BenchFigure> {
       for (let i = 0; i < block; i++) evaluate.push(await evaluateOnce());
     }
 
-    const ratio = median(bridge) / median(evaluate);
-    const ok = median(bridge) <= BRIDGE_GOAL_MEDIAN_MS;
+    const verdict = judge([{ kind: "ratio", what: "bridge round trip, median", value: median(bridge), floorName: "a bare Runtime.evaluate", floor: median(evaluate), most: BRIDGE_GOAL_RATIO }]);
     return {
       name: "bridge round trip of a no-op request",
       lines: [
         `bridge (${bridge.length} calls): ${figures(bridge)}; as the page saw it: ${(pageTotal / (BLOCKS * (block + 1))).toFixed(3)} ms per call`,
         `bare Runtime.evaluate (${evaluate.length} calls): ${figures(evaluate)}`,
-        `ratio of medians ${ratio.toFixed(2)}; goal: bridge median at most ${BRIDGE_GOAL_MEDIAN_MS} ms`,
+        ...verdict.lines,
         `where the time goes: the host's own share (handler reached to answer sent) is a median ${(median(hostShare) * 1000).toFixed(0)} µs; the rest is the pipe, the browser and the page`,
       ],
-      ok,
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     shell.quit();

@@ -1,5 +1,5 @@
 import { foldRecovery, initialChatState } from "#agent-service/chat/index.ts";
-import { median, type BenchFigure } from "./bench.ts";
+import { judge, median, type BenchFigure } from "./bench.ts";
 
 // Folding a recovery snapshot into the chat state, as the card poll does on
 // every pass: one long turn of answer text deltas and tool calls with output,
@@ -105,15 +105,19 @@ function hasCard(state: ReturnType<typeof initialChatState>): boolean {
 function figure(name: string, make: (count: number) => object[], check?: Parameters<typeof timeFold>[1]): BenchFigure {
   timeFold(make(500), check); // warm the code paths before timing
   const [small, large] = FOLD_SIZES.map((count) => timeFold(make(count), check));
-  const ratio = large / small;
+  // The floor is the same fold of a tenth as many events, in the same run: linear growth is 10.
+  const verdict = judge([
+    { kind: "ratio", what: `fold of ${FOLD_SIZES[1].toLocaleString("en")} events`, value: large, floorName: `the fold of ${FOLD_SIZES[0].toLocaleString("en")}`, floor: small, most: RATIO_GOAL },
+  ]);
   return {
     name,
     lines: [
       `${FOLD_SIZES[0].toLocaleString("en")} events: ${small.toFixed(1)} ms (median of ${RUNS})`,
       `${FOLD_SIZES[1].toLocaleString("en")} events: ${large.toFixed(1)} ms (median of ${RUNS})`,
-      `ratio ${ratio.toFixed(1)} (goal: at most ${RATIO_GOAL}, linear growth is 10)`,
+      ...verdict.lines,
     ],
-    ok: ratio <= RATIO_GOAL,
+    ok: verdict.ok,
+    goals: verdict.goals,
   };
 }
 

@@ -7,7 +7,7 @@ import { serveAppRequest } from "../host/shell/chromium/app-files.ts";
 import { BrowserProcess } from "../host/shell/chromium/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch.ts";
 import { startSandbox } from "../sandbox/server.ts";
-import { median, type BenchFigure } from "./bench.ts";
+import { judge, median, type BenchFigure } from "./bench.ts";
 
 // Cold start: from launching the app (the host process, as `npm start` does
 // after the build) to the interface's first paint, against a bare Chromium
@@ -123,7 +123,6 @@ export async function benchColdStart(runs = RUNS): Promise<BenchFigure> {
       bareInterface.push(await bareStart(bareProfile, INTERFACE_URL));
     }
     const app = runsOfApp.map((r) => r.ms);
-    const ratio = median(app) / median(bare);
     // The host's own marks, each a median over the runs, in the order they happen.
     const stepNames = [...runsOfApp[0].steps.keys()];
     const steps = stepNames
@@ -138,17 +137,19 @@ export async function benchColdStart(runs = RUNS): Promise<BenchFigure> {
       })
       .join(", ");
     const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(", ");
+    const verdict = judge([{ kind: "ratio", what: "cold start to first paint", value: median(app), floorName: "a bare Chromium painting a near-empty page", floor: median(bare), most: COLD_START_GOAL_RATIO }]);
     return {
       name: "cold start to the interface's first paint",
       lines: [
         `app: median ${median(app).toFixed(0)} ms (${list(app)})`,
         `bare Chromium on a near-empty page: median ${median(bare).toFixed(0)} ms (${list(bare)})`,
-        `ratio ${ratio.toFixed(2)}; goal: at most ${COLD_START_GOAL_RATIO}`,
+        ...verdict.lines,
         `where the time goes: the same bare Chromium painting the built interface takes ${median(bareInterface).toFixed(0)} ms ` +
           `(the page's own share ${(median(bareInterface) - median(bare)).toFixed(0)} ms); the host's share, Node's start and the bundle's load included, is ${(median(app) - median(bareInterface)).toFixed(0)} ms`,
         `the host's steps, in its own clock from the process's start: ${stepLine}`,
       ],
-      ok: ratio <= COLD_START_GOAL_RATIO,
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     await sandbox.close();

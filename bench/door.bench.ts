@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { launchApp } from "../e2e/harness.ts";
 import { sha256File } from "../host/door/uploads.ts";
 import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
-import { median, quantile, type BenchFigure, type BenchFn } from "./bench.ts";
+import { judge, median, quantile, type BenchFigure, type BenchFn } from "./bench.ts";
 
 // Two costs of the backend door:
 // - overhead: the account view called from the running app's page through
@@ -115,15 +115,16 @@ export async function benchUploadHashing(bytes = HASH_FILE_BYTES, runs = HASH_RU
       tool.push(await timeSha256sum(path));
     }
     const mibPerS = (ms: number) => bytes / (1024 * 1024) / (ms / 1000);
-    const ratio = median(host) / median(tool);
+    const verdict = judge([{ kind: "ratio", what: "upload hashing, median", value: median(host), floorName: "sha256sum", floor: median(tool), most: HASH_GOAL_RATIO }]);
     return {
       name: "upload hashing: SHA-256 of 100 MiB",
       lines: [
         `host's upload path: median ${median(host).toFixed(0)} ms, ${mibPerS(median(host)).toFixed(0)} MiB/s`,
         `sha256sum: median ${median(tool).toFixed(0)} ms, ${mibPerS(median(tool)).toFixed(0)} MiB/s`,
-        `ratio ${ratio.toFixed(2)}; goal: at most ${HASH_GOAL_RATIO}`,
+        ...verdict.lines,
       ],
-      ok: ratio <= HASH_GOAL_RATIO,
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

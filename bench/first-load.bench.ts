@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join, posix, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
+import { judge, type BenchFigure } from "./bench.ts";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const INTERFACE_DIST = join(ROOT, "dist", "interface");
@@ -62,19 +63,18 @@ export function measureFirstLoad(dist = INTERFACE_DIST): FirstLoadWeight {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** One figure of the bench run, in the shape the other benches report. */
-export interface BenchFigure {
-  name: string;
-  lines: string[];
-  ok: boolean;
-}
-
 export function benchFirstLoad(dist = INTERFACE_DIST): BenchFigure {
   const w = measureFirstLoad(dist);
-  const lines = w.firstLoad.map((f) => `${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  lines.push(`total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip (goal under ${kb(FIRST_LOAD_GOAL_GZIP_BYTES)} gzip: ratio ${(w.gzip / FIRST_LOAD_GOAL_GZIP_BYTES).toFixed(2)})`);
+  const share = (f: FileWeight) => `${((f.gzip / w.gzip) * 100).toFixed(1)}%`;
+  // Largest first, each with its share of the first load's gzip bytes.
+  const lines = [...w.firstLoad].sort((a, b) => b.gzip - a.gzip).map((f) => `${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip, ${share(f)}`);
+  lines.push(`total  ${kb(w.raw)} raw, ${kb(w.gzip)} gzip`);
+  const verdict = judge([
+    { kind: "absolute", what: "first load, gzip", value: w.gzip / 1024, limit: FIRST_LOAD_GOAL_GZIP_BYTES / 1024, unit: "KB", why: "a weight has no floor to measure in the same run" },
+  ]);
+  lines.push(...verdict.lines);
   for (const f of w.onDemand) lines.push(`on demand, not counted: ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  return { name: `first-load weight of ${relative(ROOT, dist)}`, lines, ok: w.gzip < FIRST_LOAD_GOAL_GZIP_BYTES };
+  return { name: `first-load weight of ${relative(ROOT, dist)}`, lines, ok: verdict.ok, goals: verdict.goals };
 }
 
 export const FIRST_LOAD_BENCHES: (() => BenchFigure)[] = [() => benchFirstLoad()];

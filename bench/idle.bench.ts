@@ -8,7 +8,7 @@ import { launchApp, settlesAt } from "../e2e/harness.ts";
 import { enterWorkspace } from "../e2e/signed-in.ts";
 import { BrowserProcess } from "../host/shell/chromium/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch.ts";
-import type { BenchFigure } from "./bench.ts";
+import { judge, type BenchFigure, type Goal } from "./bench.ts";
 
 // Idle cost: the built app started as a user's copy starts, its main window
 // idle in three states (the sign-in screen, the signed-in workspace, the
@@ -19,12 +19,18 @@ import type { BenchFigure } from "./bench.ts";
 // Linux only: the figures come from /proc.
 //   tsx bench/idle.bench.ts      (after `npm run build`)
 
-export const HOST_RSS_GOAL_MB = 50;
+/** The settled host's resident memory against an idle Node's, measured in the same run (50 MB over an idle Node's 40 MB). */
+export const HOST_RSS_GOAL_RATIO = 1.25;
+/** The sign-in screen, card changes included, against a bare browser on an empty page (1.0 s over 60 s against a bare browser's 0.16 s). */
+export const SIGN_IN_GOAL_RATIO = 6;
 /** A visible, idle workspace against a bare browser on an empty page. */
 export const WORKSPACE_GOAL_RATIO = 1.5;
 /** A minimised window costs what a bare browser costs (a tenth over, for the noise of a shared machine). */
 export const MINIMISED_GOAL_RATIO = 1.1;
-/** "No CPU use beyond timers": at most this much host CPU over the idle span. */
+/**
+ * "No CPU use beyond timers": at most this much host CPU over the idle span.
+ * Absolute: an idle Node uses next to no CPU, so no ratio to it means anything.
+ */
 export const HOST_IDLE_CPU_GOAL_MS = 300;
 const IDLE_MS = 60_000;
 const SETTLE_MS = 10_000;
@@ -199,26 +205,41 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
     const pct = (ms: number) => `${((ms / idleMs) * 100).toFixed(2)}% of a core`;
     const ratio = (ms: number) => (bare.treeCpuMs > 0 ? (ms / bare.treeCpuMs).toFixed(2) : "n/a");
     const host = app.signIn;
-    const state = (label: string, idle: Idle, goal: string) =>
-      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; ` +
-      `the host ${s(idle.cpuMs)}; goal: ${goal}`;
-    const ok =
-      host.rss < HOST_RSS_GOAL_MB &&
-      Math.max(app.signIn.cpuMs, app.workspace.cpuMs, app.minimised.cpuMs) <= HOST_IDLE_CPU_GOAL_MS &&
-      app.workspace.treeCpuMs <= WORKSPACE_GOAL_RATIO * bare.treeCpuMs &&
-      app.minimised.treeCpuMs <= MINIMISED_GOAL_RATIO * bare.treeCpuMs;
+    const changes = Math.max(1, Math.floor(idleMs / CAROUSEL_INTERVAL_MS));
+    const bareName = "a bare Chromium on an empty page";
+    const cpu = (what: string, idle: Idle, most: number): Goal => ({ kind: "ratio", what, value: idle.treeCpuMs, floorName: bareName, floor: bare.treeCpuMs, most });
+    const hostCpu = (what: string, idle: Idle): Goal => ({
+      kind: "absolute",
+      what,
+      value: idle.cpuMs,
+      limit: HOST_IDLE_CPU_GOAL_MS,
+      unit: "ms",
+      why: "an idle Node uses next to no CPU, so no ratio to it means anything",
+    });
+    const verdict = judge([
+      { kind: "ratio", what: "host resident memory, settled", value: host.rss, floorName: `an idle Node (${mb(node)})`, floor: node, most: HOST_RSS_GOAL_RATIO },
+      cpu("sign-in screen CPU, card changes included", app.signIn, SIGN_IN_GOAL_RATIO),
+      cpu("signed-in workspace CPU", app.workspace, WORKSPACE_GOAL_RATIO),
+      cpu("minimised window CPU", app.minimised, MINIMISED_GOAL_RATIO),
+      hostCpu("host CPU on the sign-in screen", app.signIn),
+      hostCpu("host CPU on the workspace", app.workspace),
+      hostCpu("host CPU minimised", app.minimised),
+    ]);
+    const state = (label: string, idle: Idle) =>
+      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}`;
     return {
       name: "idle cost of the running app",
       lines: [
-        `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)}); goal: under ${HOST_RSS_GOAL_MB} MB`,
+        `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)})`,
         `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
-        state("  sign-in screen", app.signIn, "CPU only while a card changes") + ` (${s(app.signIn.treeCpuMs / Math.max(1, Math.floor(idleMs / CAROUSEL_INTERVAL_MS)))} a change)`,
-        state("  signed-in workspace", app.workspace, `at most ${WORKSPACE_GOAL_RATIO}x`),
-        state("  window minimised", app.minimised, `at most ${MINIMISED_GOAL_RATIO}x`),
-        `host CPU goal in every state: at most ${s(HOST_IDLE_CPU_GOAL_MS)}, the scheduler waiting`,
+        state("  sign-in screen", app.signIn) + ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`,
+        state("  signed-in workspace", app.workspace),
+        state("  window minimised", app.minimised),
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
+        ...verdict.lines,
       ],
-      ok,
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     rmSync(bareProfile, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ScanService } from "../host/agents/scan/index.ts";
 import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
-import type { BenchFigure, BenchFn } from "./bench.ts";
+import { judge, type BenchFigure, type BenchFn } from "./bench.ts";
 
 // An import of 1,000 small sessions of one platform through the host's import
 // run and the stand-in helper against the sandbox: sessions per second, and
@@ -16,7 +16,8 @@ import type { BenchFigure, BenchFn } from "./bench.ts";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const HELPER = join(ROOT, "sandbox", "tarnvik", "tarnvik");
 export const IMPORT_SESSIONS = 1000;
-const RATE_GOAL_PER_S = 100;
+// No floor of the same run measures a rate of sessions, so this goal is absolute.
+const RATE_GOAL_PER_S = 300;
 const MEMORY_GOAL_MIB = 32;
 const SAMPLE_MS = 10;
 const DAY_MS = 86_400_000;
@@ -91,13 +92,16 @@ export async function benchImport(n = IMPORT_SESSIONS): Promise<BenchFigure> {
 
     const rate = n / seconds;
     const addedMiB = (peak - base) / 1048576;
+    // Both bounds stay absolute: the helper and the upload are the work measured, and nothing simpler does that work.
+    const verdict = judge([
+      { kind: "absolute", what: "import rate", value: rate, limit: RATE_GOAL_PER_S, unit: "sessions/s", atLeast: true, why: "no simpler run does the helper's and the upload's work" },
+      { kind: "absolute", what: "host's added resident memory at its peak", value: addedMiB, limit: MEMORY_GOAL_MIB, unit: "MiB", why: "the added memory is itself the figure above a floor" },
+    ]);
     return {
       name: "import of small sessions through the host and the stand-in helper",
-      lines: [
-        `${n.toLocaleString("en")} sessions in ${seconds.toFixed(2)} s: ${rate.toFixed(0)} sessions/s (goal: at least ${RATE_GOAL_PER_S})`,
-        `host's added resident memory: ${addedMiB.toFixed(1)} MiB at its peak (goal: under ${MEMORY_GOAL_MIB} MiB)`,
-      ],
-      ok: rate >= RATE_GOAL_PER_S && addedMiB < MEMORY_GOAL_MIB,
+      lines: [`${n.toLocaleString("en")} sessions in ${seconds.toFixed(2)} s: ${rate.toFixed(0)} sessions/s`, ...verdict.lines],
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     if (child.exitCode === null && child.signalCode === null) {

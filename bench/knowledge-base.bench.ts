@@ -1,72 +1,212 @@
-// My Base over 2,000 documents and 500 tags in real Chromium: the knowledge
-// base's gallery page (the real screen, browser and rail over an in-page
-// knowledge service, so the figures are the page's own work without the
-// bridge's round trips), measured for
-//   - first render: from the navigation's start until the tree holds every document;
-//   - filter by a tag: from the click on a tag in the rail until the tree holds
-//     only the documents that carry it.
+// My Base over 2,000 and over 20,000 documents with 500 tags in real
+// Chromium: the knowledge base's gallery page (the real screen, browser and
+// rail over an in-page knowledge service, so the figures are the page's own
+// work without the bridge's round trips), measured for
+//   - first render: from the screen's mounting (the page's own load and boot
+//     are the same for any base, and are the cold-start bench's) until the
+//     tree holds every document: its rows laid out to their full height, the
+//     first of them drawn; the time from navigation is printed beside it;
+//   - filter by a tag: from the click on a tag in the rail until the first
+//     frame in which the tree holds only the documents that carry it.
+// The screen's loader reads at most 50 pages of 100 documents, so the
+// 20,000-document base is handed to the screen's query cache as loaded.
+//
+// Absolute times move 2 to 4 times between machines and with their load, so
+// each goal is a ratio to a floor measured in the same run, in the same
+// browser: a plain page that builds a list of the same rows (the screen's
+// own row markup under its style sheet, no framework) from data already in
+// the page, timed from its script's start, and, on a click, rebuilds it
+// with the tagged documents only, timed to the frame that shows it. The
+// absolute figures are printed beside the ratios (the absolute goals: at
+// most 300 ms, 600 ms at 20,000 documents, and 100 ms a filter).
 //   tsx bench/knowledge-base.bench.ts
 import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { generatedBase } from "../interface/knowledge-base/gallery/fake-backend.ts";
+import { CATEGORY_ROW_PX, DOCUMENT_ROW_PX } from "../interface/knowledge-base/tree-rows.ts";
 import { median, type BenchFigure } from "./bench.ts";
 import { runsInGallery } from "./gallery-runs.ts";
 
-export const KB_DOCUMENTS = 2000;
 export const KB_TAGS = 500;
 const RUNS = 5;
 const TAG_ID = "tag_0";
-export const FIRST_RENDER_GOAL_MS = 1500;
-export const FILTER_GOAL_MS = 200;
 
-interface Run {
-  firstRenderMs: number;
-  filterMs: number;
+interface Case {
+  documents: number;
+  /** The base goes into the screen's cache as loaded (see above). */
+  seeded: boolean;
+  firstRenderGoalRatio: number;
+  filterGoalRatio: number;
 }
 
-const ROWS = '[data-testid^="kb-document-doc_"]';
+// The goals: the floor draws every row, as this screen did before it drew
+// only those in view, so each goal is the absolute goal over what the screen
+// took then (2.2 to 2.4 s to open 2,000 documents, 176 to 180 ms to filter
+// them, on the machine the goals were set on): 300 ms of 2,300 to open, and
+// at 20,000 documents, whose plain list takes some six times as long, 600 ms
+// of six times 2,300; 100 ms of 178 to filter. Part of opening is the
+// screen's own work whatever the base's size (its other panes and
+// requests), printed as the same screen over a base of 20 documents.
+export const KB_CASES: Case[] = [
+  { documents: 2000, seeded: false, firstRenderGoalRatio: 0.13, filterGoalRatio: 0.56 },
+  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.043, filterGoalRatio: 0.56 },
+];
+const SMALL_BASE = 20;
 
-export async function measureKnowledgeBase(runs = RUNS): Promise<Run[]> {
+interface Run {
+  smallBaseMs: number;
+  fromNavigationMs: number;
+  firstRenderMs: number;
+  filterMs: number;
+  floorFirstRenderMs: number;
+  floorFilterMs: number;
+}
+
+/** The tree's laid-out height for these documents, every category open. */
+function treeHeightPx(documents: { categoryId?: string | null }[]): number {
+  return new Set(documents.map((d) => d.categoryId)).size * CATEGORY_ROW_PX + documents.length * DOCUMENT_ROW_PX;
+}
+
+const FLOOR_PATH = "__plain-list.html";
+
+interface RowTemplates {
+  styleSheet: string;
+  /** A category row and a document row as the screen drew them, for cat_0 ("Category 1") and doc_0 ("Document 1"). */
+  category: string;
+  document: string;
+}
+
+/**
+ * The floor: the same rows as the screen draws them (its markup, under its
+ * style sheet) as one plain HTML list of every row, built by a bare script.
+ */
+function floorPage(documents: { id: string; title?: string; categoryId?: string | null; tags?: { id: string }[] }[], templates: RowTemplates): string {
+  const rows = documents.map((d) => [d.id, d.title ?? "", d.categoryId ?? "", (d.tags ?? []).map((t) => t.id)]);
+  return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${templates.styleSheet}">
+<body><div id="rail"><button id="pick" type="button">${TAG_ID}</button></div>
+<div style="height:700px;width:280px;overflow-y:auto"><div id="tree" class="flex flex-col"></div></div>
+<script>
+window.__start = performance.now();
+const rows = ${JSON.stringify(rows)};
+const categoryRow = ${JSON.stringify(templates.category)};
+const documentRow = ${JSON.stringify(templates.document)};
+const tree = document.getElementById("tree");
+function draw(keep) {
+  const byCategory = new Map();
+  for (const row of rows) if (keep(row)) (byCategory.get(row[2]) ?? byCategory.set(row[2], []).get(row[2])).push(row);
+  let html = "";
+  for (const [category, docs] of byCategory) {
+    const n = Number(category.slice(4)) + 1;
+    html += '<div class="pt-0.5">' + categoryRow.split('cat_0"').join(category + '"').split("Category 1<").join("Category " + n + "<") + "</div>";
+    for (const row of docs) html += documentRow.split('doc_0"').join(row[0] + '"').split("Document 1<").join(row[1] + "<").split('Document 1"').join(row[1] + '"');
+  }
+  tree.innerHTML = html;
+}
+draw(() => true);
+document.getElementById("pick").onclick = () => draw((row) => row[3].includes(${JSON.stringify(TAG_ID)}));
+</script>`;
+}
+
+/**
+ * Milliseconds from the click until the page shows what it should, polled
+ * each frame: the tree at `treeHeight` with a document drawn, or else
+ * `docs` rows in the plain list.
+ */
+async function clickUntil(page: Page, clickSelector: string, want: { treeHeight: number } | { docs: number }): Promise<number> {
+  return page.evaluate(
+    async ({ clickSelector, want }) => {
+      const start = performance.now();
+      document.querySelector<HTMLElement>(clickSelector)!.click();
+      // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+        const done =
+          "treeHeight" in want
+            ? !!tree && parseFloat(tree.style.height) === want.treeHeight && !!tree.querySelector('[data-testid^="kb-document-doc_"]')
+            : document.querySelectorAll('#tree [data-testid^="kb-document-doc_"]').length === want.docs;
+        if (done) return performance.now() - start;
+        if (performance.now() - start > 30_000) throw new Error("the filter never applied");
+      }
+    },
+    { clickSelector, want },
+  );
+}
+
+/** Waits, frame by frame, for the tree laid out at `height` with a document drawn. */
+async function treeDrawn(page: Page, height: number): Promise<void> {
+  await page.waitForFunction(
+    (h) => {
+      const tree = document.querySelector<HTMLElement>('[data-testid="kb-tree"]');
+      return !!tree && parseFloat(tree.style.height) === h && !!tree.querySelector('[data-testid^="kb-document-doc_"]');
+    },
+    height,
+    { polling: "raf", timeout: 120_000 },
+  );
+}
+
+export async function measureKnowledgeBase({ documents, seeded }: Case, runs = RUNS): Promise<Run[]> {
+  const base = generatedBase(documents, KB_TAGS);
+  const tagged = base.documents.filter((d) => d.tags.some((t) => t.id === TAG_ID));
+  const fullHeight = treeHeightPx(base.documents);
+  const taggedHeight = treeHeightPx(tagged);
+  const smallHeight = treeHeightPx(generatedBase(SMALL_BASE, KB_TAGS).documents);
   return runsInGallery("interface/knowledge-base/gallery", runs, { width: 1280, height: 800 }, async (page, url) => {
-    await page.goto(`${url}#documents=${KB_DOCUMENTS}&tags=${KB_TAGS}`);
-    await page.waitForFunction(({ rows, n }) => document.querySelectorAll(rows).length === n, { rows: ROWS, n: KB_DOCUMENTS }, { polling: "raf", timeout: 60_000 });
-    const firstRenderMs = await page.evaluate(() => performance.now());
+    await page.goto(`${url}#documents=${documents}&tags=${KB_TAGS}${seeded ? "&seeded=1" : ""}`);
+    await treeDrawn(page, fullHeight);
+    const { fromNavigationMs, firstRenderMs } = await page.evaluate(() => {
+      const now = performance.now();
+      return { fromNavigationMs: now, firstRenderMs: now - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt };
+    });
+    const templates = await page.evaluate(() => ({
+      styleSheet: document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href,
+      category: document.querySelector('[data-testid="kb-category-cat_0"]')!.outerHTML,
+      document: document.querySelector('[data-testid="kb-document-doc_0"]')!.parentElement!.outerHTML,
+    }));
     await page.getByTestId(`kb-tag-option-${TAG_ID}`).waitFor();
-    const filterMs = await page.evaluate(
-      async ({ rows, tagId }) => {
-        const want = (window as unknown as { __kb: { documentsWithTag: (id: string) => number } }).__kb.documentsWithTag(tagId);
-        const button = document.querySelector<HTMLElement>(`[data-testid="kb-tag-option-${tagId}"]`)!;
-        const start = performance.now();
-        button.click();
-        // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
-        while (document.querySelectorAll(rows).length !== want) {
-          await new Promise((r) => requestAnimationFrame(r));
-          if (performance.now() - start > 30_000) throw new Error("the filter never applied");
-        }
-        return performance.now() - start;
-      },
-      { rows: ROWS, tagId: TAG_ID },
-    );
-    return { firstRenderMs, filterMs };
+    const filterMs = await clickUntil(page, `[data-testid="kb-tag-option-${TAG_ID}"]`, { treeHeight: taggedHeight });
+
+    const floorHtml = floorPage(base.documents, templates);
+    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
+    await page.goto(`${url}${FLOOR_PATH}`);
+    const all = base.documents.length;
+    await page.waitForFunction((n) => document.querySelectorAll('#tree [data-testid^="kb-document-doc_"]').length === n, all, { polling: "raf", timeout: 120_000 });
+    const floorFirstRenderMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    const floorFilterMs = await clickUntil(page, "#pick", { docs: tagged.length });
+
+    await page.goto(`${url}#documents=${SMALL_BASE}&tags=${KB_TAGS}&seeded=1`);
+    await treeDrawn(page, smallHeight);
+    const smallBaseMs = await page.evaluate(() => performance.now() - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt);
+    return { smallBaseMs, fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
   });
 }
 
-export async function benchKnowledgeBase(): Promise<BenchFigure> {
-  const runs = await measureKnowledgeBase();
+export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
+  const runs = await measureKnowledgeBase(which);
   const first = median(runs.map((r) => r.firstRenderMs));
+  const fromNavigation = median(runs.map((r) => r.fromNavigationMs));
+  const smallBase = median(runs.map((r) => r.smallBaseMs));
   const filter = median(runs.map((r) => r.filterMs));
+  const floorFirst = median(runs.map((r) => r.floorFirstRenderMs));
+  const floorFilter = median(runs.map((r) => r.floorFilterMs));
+  const firstRatio = first / floorFirst;
+  const filterRatio = filter / floorFilter;
   return {
-    name: `My Base with ${KB_DOCUMENTS} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
+    name: `My Base with ${which.documents} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
     lines: [
-      `first render of the whole tree: ${first.toFixed(0)} ms from navigation (goal ≤ ${FIRST_RENDER_GOAL_MS} ms)`,
-      `filter by a tag: ${filter.toFixed(0)} ms from the click to the narrowed tree (goal ≤ ${FILTER_GOAL_MS} ms)`,
+      `first render of the tree: ${first.toFixed(0)} ms from the screen's mounting (${fromNavigation.toFixed(0)} ms from navigation; ${smallBase.toFixed(0)} ms over ${SMALL_BASE} documents), ${firstRatio.toFixed(3)}x a plain list of the same rows (${floorFirst.toFixed(0)} ms; goal ≤ ${which.firstRenderGoalRatio}x)`,
+      `filter by a tag: ${filter.toFixed(0)} ms from the click to the frame of the narrowed tree, ${filterRatio.toFixed(3)}x the plain list's rebuild (${floorFilter.toFixed(0)} ms; goal ≤ ${which.filterGoalRatio}x)`,
     ],
-    ok: first <= FIRST_RENDER_GOAL_MS && filter <= FILTER_GOAL_MS,
+    ok: firstRatio <= which.firstRenderGoalRatio && filterRatio <= which.filterGoalRatio,
   };
 }
 
-export const KNOWLEDGE_BASE_BENCHES: (() => Promise<BenchFigure>)[] = [() => benchKnowledgeBase()];
+export const KNOWLEDGE_BASE_BENCHES: (() => Promise<BenchFigure>)[] = KB_CASES.map((which) => () => benchKnowledgeBase(which));
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figure = await benchKnowledgeBase();
-  console.log(`${figure.name}${figure.ok ? "" : " (misses its goal)"}:`);
-  for (const line of figure.lines) console.log(`  ${line}`);
+  for (const bench of KNOWLEDGE_BASE_BENCHES) {
+    const figure = await bench();
+    console.log(`${figure.name}${figure.ok ? "" : " (misses its goal)"}:`);
+    for (const line of figure.lines) console.log(`  ${line}`);
+  }
 }

@@ -1,12 +1,13 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchFn } from "./bench.ts";
+import { describeGoal, goalMet, type BenchFn } from "./bench.ts";
 
 // `npm run bench [file ...]`: runs every bench of every bench/*.bench.ts (or
-// of the files named, such as `bridge`) and prints each figure. A missed goal
-// is reported, not fatal; a bench that fails to run makes the exit status
-// non-zero.
+// of the files named, such as `bridge`) and prints each figure, then a
+// summary with each goal as a ratio to its floor (or the absolute bound where
+// no floor exists). A missed goal is reported, not fatal; a bench that fails
+// to run makes the exit status non-zero.
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2).map((a) => a.replace(/\.bench\.ts$/, ""));
@@ -27,6 +28,7 @@ for (const file of files) {
       console.log(`\n${figure.name}${figure.ok ? "" : " (misses its goal)"}`);
       for (const line of figure.lines) console.log(`  ${line}`);
       summary.push(`${figure.ok ? "met   " : "missed"}  ${figure.name}`);
+      for (const goal of figure.goals ?? []) summary.push(`          ${goalMet(goal) ? "met   " : "missed"}  ${describeGoal(goal)}`);
     } catch (err) {
       failed++;
       console.error(`\n${file}: a bench failed to run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

@@ -14,12 +14,13 @@ import { writeSyntheticHome } from "./synthetic-home.ts";
 // - a whole scan through the host and the stand-in helper over a heavy
 //   user's history (3,000 Claude Code and Codex files, about 1 GiB), against
 //   `cat` of the same files in the same run, the disk-read floor (goal: at
-//   most 3 times it).
+//   most 1.5 times it).
 //   npm run bench scan
 
 const HELPER = join(dirname(fileURLToPath(import.meta.url)), "..", "sandbox", "tarnvik", "tarnvik");
 const DAY_MS = 86_400_000;
 const ROUNDS = 3;
+const SCAN_GOAL_RATIO = 1.5;
 
 function syntheticItems(n: number, now: number): ScanItem[] {
   const platforms = PLATFORMS.slice(0, 7);
@@ -93,9 +94,9 @@ export async function benchScanVsCat(files = 3000, totalBytes = 1 << 30): Promis
       lines: [
         `${made.files.length} session files, ${mib} MiB`,
         `cat: ${cat.toFixed(0)} ms; scan through the host and the helper: ${scan.toFixed(0)} ms (best of ${ROUNDS} each, warm)`,
-        `ratio ${ratio.toFixed(2)} (goal: at most 3)`,
+        `ratio ${ratio.toFixed(2)} (goal: at most ${SCAN_GOAL_RATIO})`,
       ],
-      ok: ratio <= 3,
+      ok: ratio <= SCAN_GOAL_RATIO,
     };
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -5,8 +5,17 @@
 //   - ten more pages: scrolling to the end of the list ten times, each time
 //     until the next 20 cards are on screen;
 //   - the page's heap after those eleven pages, once garbage is collected.
+// A further page takes a few frames whatever draws it (the end is seen at a
+// frame, the page is asked for and drawn, the next frame shows it), and
+// frames run slower on a loaded machine, so its goal is a ratio to a floor
+// measured in the same run and browser: a plain page that appends the same
+// day rows as the app drew them (its markup and style sheet, no framework)
+// a page of cards at a time each time its end marker comes into view, timed
+// the same way. The absolute figure is printed beside the ratio (the
+// absolute goal: at most 60 ms a page).
 //   tsx bench/timeline.bench.ts
 import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
 import { median, type BenchFigure } from "./bench.ts";
 import { runsInGallery } from "./gallery-runs.ts";
 
@@ -15,13 +24,71 @@ const PAGES_SCROLLED = 10;
 const PAGE_SIZE = 20;
 const RUNS = 5;
 export const FIRST_RENDER_GOAL_MS = 800;
-export const TEN_PAGES_GOAL_MS = 1000;
+// The goal asks a page to cost 60/104 of what it did (104 ms a page then, on
+// the machine the goal was set on), and the timeline before that measured
+// about 3.5 floors here.
+export const PAGE_GOAL_RATIO = 2.0;
 export const HEAP_GOAL_MB = 32;
 
 interface Run {
   firstRenderMs: number;
   tenPagesMs: number;
+  floorTenPagesMs: number;
   heapMb: number;
+}
+
+const FLOOR_PATH = "__plain-pages.html";
+
+/**
+ * The floor: the timeline's own day rows, as the app drew them (the same
+ * markup under the same style sheet), appended as plain HTML a page of
+ * cards at a time each time the end marker comes into view.
+ */
+function floorPage(styleSheet: string, days: string[]): string {
+  return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${styleSheet}">
+<body><div class="flex h-screen flex-col"><div data-testid="timeline-scroll-region" class="min-h-0 flex-1 overflow-y-auto"><div class="mx-auto w-full max-w-[880px] px-6 py-6">
+<div id="list" class="flex flex-col gap-6"></div><div id="end" class="h-px"></div></div></div></div>
+<script>
+const days = ${JSON.stringify(days)};
+const list = document.getElementById("list");
+const end = document.getElementById("end");
+let next = 0;
+function more() {
+  const want = list.querySelectorAll("[data-testid=timeline-memory-card]").length + ${PAGE_SIZE};
+  while (next < days.length && list.querySelectorAll("[data-testid=timeline-memory-card]").length < want) list.insertAdjacentHTML("beforeend", days[next++]);
+  watch();
+}
+let observer;
+function watch() {
+  observer?.disconnect();
+  observer = new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) Promise.resolve().then(more);
+  }, { root: end.closest("[data-testid=timeline-scroll-region]") });
+  observer.observe(end);
+}
+more();
+</script>`;
+}
+
+/** Milliseconds to scroll through `pages` further pages: to the end each frame until each next page's cards are there. */
+async function scrollPages(page: Page, pages: number): Promise<number> {
+  return page.evaluate(
+    async ({ pages, size }) => {
+      const scroller = document.querySelector<HTMLElement>("[data-testid=timeline-scroll-region]")!;
+      const start = performance.now();
+      for (let p = 1; p <= pages; p++) {
+        const want = (p + 1) * size;
+        // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
+        while (document.querySelectorAll("[data-testid=timeline-memory-card]").length < want) {
+          scroller.scrollTop = scroller.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+          if (performance.now() - start > 60_000) throw new Error(`page ${p + 1} never came`);
+        }
+      }
+      return performance.now() - start;
+    },
+    { pages, size: PAGE_SIZE },
+  );
 }
 
 export async function measureTimeline(runs = RUNS): Promise<Run[]> {
@@ -29,27 +96,22 @@ export async function measureTimeline(runs = RUNS): Promise<Run[]> {
     await page.goto(`${url}#count=${TIMELINE_MEMORIES}`);
     await page.waitForSelector("[data-testid=timeline-memory-card]");
     const firstRenderMs = await page.evaluate(() => performance.now());
-    const tenPagesMs = await page.evaluate(
-      async ({ pages, size }) => {
-        const scroller = document.querySelector<HTMLElement>("[data-testid=timeline-scroll-region]")!;
-        const start = performance.now();
-        for (let p = 1; p <= pages; p++) {
-          const want = (p + 1) * size;
-          // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
-          while (document.querySelectorAll("[data-testid=timeline-memory-card]").length < want) {
-            scroller.scrollTop = scroller.scrollHeight;
-            await new Promise((r) => requestAnimationFrame(r));
-            if (performance.now() - start > 60_000) throw new Error(`page ${p + 1} never came`);
-          }
-        }
-        return performance.now() - start;
-      },
-      { pages: PAGES_SCROLLED, size: PAGE_SIZE },
-    );
+    const tenPagesMs = await scrollPages(page, PAGES_SCROLLED);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    return { firstRenderMs, tenPagesMs, heapMb: usedSize / (1024 * 1024) };
+    const heapMb = usedSize / (1024 * 1024);
+    const drawn = await page.evaluate(() => ({
+      styleSheet: document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href,
+      // The rows alone: the floor lays every one of them out, as a plain list does.
+      days: [...document.querySelectorAll("[data-testid=timeline-day-row]")].map((day) => `<div>${day.outerHTML}</div>`),
+    }));
+    const floorHtml = floorPage(drawn.styleSheet, drawn.days);
+    await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
+    await page.goto(`${url}${FLOOR_PATH}`);
+    await page.waitForSelector("[data-testid=timeline-memory-card]");
+    const floorTenPagesMs = await scrollPages(page, PAGES_SCROLLED);
+    return { firstRenderMs, tenPagesMs, floorTenPagesMs, heapMb };
   });
 }
 
@@ -57,15 +119,17 @@ export async function benchTimeline(): Promise<BenchFigure> {
   const runs = await measureTimeline();
   const first = median(runs.map((r) => r.firstRenderMs));
   const ten = median(runs.map((r) => r.tenPagesMs));
+  const floor = median(runs.map((r) => r.floorTenPagesMs));
+  const ratio = ten / floor;
   const heap = median(runs.map((r) => r.heapMb));
   return {
     name: `timeline of ${TIMELINE_MEMORIES} memories in Chromium (median of ${RUNS} page loads)`,
     lines: [
       `first render of page 1: ${first.toFixed(0)} ms from navigation (goal ≤ ${FIRST_RENDER_GOAL_MS} ms)`,
-      `scrolling through ${PAGES_SCROLLED} more pages: ${ten.toFixed(0)} ms, ${(ten / PAGES_SCROLLED).toFixed(0)} ms a page (goal ≤ ${TEN_PAGES_GOAL_MS} ms)`,
+      `scrolling through ${PAGES_SCROLLED} more pages: ${(ten / PAGES_SCROLLED).toFixed(0)} ms a page, ${ratio.toFixed(2)}x a plain list's (${(floor / PAGES_SCROLLED).toFixed(0)} ms a page; goal ≤ ${PAGE_GOAL_RATIO}x)`,
       `page heap after ${PAGES_SCROLLED + 1} pages (${(PAGES_SCROLLED + 1) * PAGE_SIZE} cards): ${heap.toFixed(1)} MB (goal ≤ ${HEAP_GOAL_MB} MB)`,
     ],
-    ok: first <= FIRST_RENDER_GOAL_MS && ten <= TEN_PAGES_GOAL_MS && heap <= HEAP_GOAL_MB,
+    ok: first <= FIRST_RENDER_GOAL_MS && ratio <= PAGE_GOAL_RATIO && heap <= HEAP_GOAL_MB,
   };
 }
 

@@ -193,3 +193,40 @@ describe("the scope bar", () => {
     await page.close();
   });
 });
+
+describe("the timeline's further pages", () => {
+  const CARDS = "[data-testid=timeline-memory-card]";
+  const pagesAsked = (page: Page) => page.evaluate(() => (window as unknown as { __hub: Hub }).__hub.calls.filter((c) => c.route === "/api/v1/views/timeline").length);
+  /** Lets the page draw two frames, so that what a scroll or a new page sets off has started. */
+  const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  /** Scrolls the list so that its end marker lies `belowViewPx` below the bottom of the view (less than 0: that far inside it). */
+  const scrollEndTo = (page: Page, belowViewPx: number) =>
+    page.evaluate((below) => {
+      const region = document.querySelector<HTMLElement>("[data-testid=timeline-scroll-region]")!;
+      const end = document.querySelector<HTMLElement>("[data-testid=timeline-end]")!;
+      region.scrollTop += end.getBoundingClientRect().top - region.getBoundingClientRect().bottom - below;
+    }, belowViewPx);
+
+  test("asks for one page each time the end comes into view, and none while the end is just below it", async () => {
+    const page = await open("count=100");
+    await expect.poll(() => page.locator(CARDS).count()).toBe(20);
+    expect(await pagesAsked(page)).toBe(1);
+
+    // The end just below the view does not count yet.
+    await scrollEndTo(page, 200);
+    await expect.poll(() => page.evaluate(() => document.querySelector("[data-testid=timeline-end]")!.getBoundingClientRect().top > document.querySelector("[data-testid=timeline-scroll-region]")!.getBoundingClientRect().bottom)).toBe(true);
+    await twoFrames(page);
+    await twoFrames(page);
+    expect(await pagesAsked(page)).toBe(1);
+
+    for (const cards of [40, 60]) {
+      await scrollEndTo(page, -20);
+      await expect.poll(() => page.locator(CARDS).count()).toBe(cards);
+      await twoFrames(page);
+      await twoFrames(page);
+      expect(await pagesAsked(page)).toBe(cards / 20);
+      expect(await page.locator(CARDS).count()).toBe(cards);
+    }
+    await page.close();
+  });
+});

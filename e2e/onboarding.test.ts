@@ -4,7 +4,7 @@
 // personality card that the runtime stand-in makes from the uploaded
 // sessions, and on to the Memory Hub.
 import { describe, expect, it } from "vitest";
-import { personaTypeInfo } from "../interface/onboarding/persona/index.ts";
+import { personaTypeInfo } from "../interface/frame/persona/index.ts";
 import { personaCardFrom } from "../sandbox/runtime.ts";
 import type { StoredSession } from "../sandbox/sessions.ts";
 import { callBridge, settlesAt } from "./harness.ts";

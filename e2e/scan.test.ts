@@ -43,7 +43,7 @@ describe("scanning this machine", () => {
     expect(seen.map((e) => e.done)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(seen.every((e) => e.total === 8)).toBe(true);
     const by = Object.fromEntries(seen.map((e) => [e.platform, e]));
-    expect(by["claude-code"]).toMatchObject({ sessions: 3, messages: 10, toolCalls: 2, note: "" });
+    expect(by["claude-code"]).toMatchObject({ sessions: 3, messages: 11, toolCalls: 3, note: "" });
     expect(by.codex).toMatchObject({ sessions: 3, messages: 7, toolCalls: 3, note: "" });
     expect(by.selvo).toMatchObject({ sessions: 0, note: expect.stringContaining("no Selvo sessions under") });
 

@@ -458,10 +458,65 @@ describe("a window of the Chromium shell", () => {
     expect(read.png).toBeGreaterThan(0);
   });
 
+  it("leaves the page no write to the clipboard outside a click of the person's, however the browser grants it", async () => {
+    const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    const evaluate = async (expression: string, userGesture = false) =>
+      (await cdp.send("Runtime.evaluate", { userGesture, awaitPromise: true, returnByValue: true, expression })).result.value as unknown;
+    const write = (userGesture: boolean) => evaluate(`navigator.clipboard.writeText("replaced").then(() => "written", (e) => e.name)`, userGesture);
+    await t.shell.writeClipboard({ image: PNG, text: "shared card" });
+    // Even where the browser itself lets the origin write, the page writes only inside a click.
+    await browserCdp.send("Browser.setPermission", { origin: APP_ORIGIN, permission: { name: "clipboard-write" }, setting: "granted", browserContextId: targetInfo.browserContextId });
+    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    try {
+      // Earlier steps clicked and typed; a click's activation lasts a few seconds.
+      await vi.waitFor(async () => expect(await evaluate("navigator.userActivation.isActive")).toBe(false), { timeout: 20_000, interval: 200 });
+      expect(await write(false)).toBe("NotAllowedError");
+      // Inside a click, as the page's own Copy buttons write, it still may.
+      expect(await write(true)).toBe("written");
+    } finally {
+      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+      await browserCdp.send("Browser.resetPermissions", { browserContextId: targetInfo.browserContextId });
+      await browserCdp.detach();
+      await cdp.detach();
+    }
+  });
+
   it("closes a window that the page opens", async () => {
-    await page.evaluate(() => window.open("/shell/frame.html", "_blank"));
+    // A link's own target is the one road left; the shell closes what it opens.
+    await page.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "/shell/frame.html";
+      a.target = "_blank";
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
     await vi.waitFor(() => expect(t.logs).toContain("[shell] refused a window that a page opened"));
     await vi.waitFor(() => expect(context.pages().filter((p) => p.url().includes("frame.html"))).toEqual([]));
+  });
+
+  it("lets no page script open a window, nor reach a realm with the WebRTC constructors through one", async () => {
+    const before = context.pages().length;
+    const cdp = await context.newCDPSession(page);
+    // Inside a click, as a script of the page may run, so no popup blocker stands in the way.
+    const reached = await cdp.send("Runtime.evaluate", {
+      userGesture: true,
+      returnByValue: true,
+      expression: `(() => {
+        const frame = document.createElement("iframe");
+        document.body.append(frame);
+        const seen = [window.open("about:blank"), window.open("/shell/frame.html", "x"), frame.contentWindow.open("about:blank")].map((w) =>
+          w === null ? "none" : typeof w.RTCPeerConnection,
+        );
+        frame.remove();
+        return seen;
+      })()`,
+    });
+    await cdp.detach();
+    expect(reached.result.value).toEqual(["none", "none", "none"]);
+    expect(context.pages()).toHaveLength(before);
   });
 
   it("runs headless when asked", async () => {
@@ -584,7 +639,8 @@ describe("the browser's footprint", () => {
     const open = await startShell({ appDir, home: quiet.home });
     const again = open.mainWindow();
     await readyToShow(again);
-    if (process.platform === "linux") expect(listeningPorts(open.shell.browserProcess!.pid!)).toEqual([open.port]);
+    // The browser opens the asked-for port beside its pipe; under load it may come a moment after the window.
+    if (process.platform === "linux") await vi.waitFor(() => expect(listeningPorts(open.shell.browserProcess!.pid!)).toEqual([open.port]), { timeout: 20_000, interval: 100 });
     const { context } = await open.connect();
     const page = await waitForPage(context, FIXTURE_URL);
     await page.evaluate(() => localStorage.setItem("kept", "yes"));

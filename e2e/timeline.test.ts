@@ -90,4 +90,46 @@ describe("the timeline", () => {
     await settlesAt(page, "/agents/timeline");
     await page.getByTestId("timeline-tag-pill").filter({ hasText: keyword }).waitFor();
   });
+
+  it("shows a session's words inert: a direction override steers nothing, and one long word scrolls nothing sideways", async () => {
+    const app = await launch();
+    const { page } = app;
+    await enterWorkspace(page, app.sandbox.origin, "inert@example.com");
+    const { apiKey } = await accountOf(page);
+    const agent = (await (
+      await fetch(`${app.sandbox.origin}/__sandbox/agents`, { method: "POST", headers: { authorization: `Bearer ${apiKey}` }, body: JSON.stringify({ platform: "codex", name: "codex @ desk" }) })
+    ).json()) as { token: string };
+    const messages = [
+      { role: "user", text: "invoice\u202Efdp.exe" },
+      { role: "assistant", text: "W".repeat(400) },
+    ];
+    const sent = await fetch(`${app.sandbox.origin}/__sandbox/sessions`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${agent.token}` },
+      body: JSON.stringify({ platform: "codex", path: "/p/inert.jsonl", startedAt: "2026-01-10T10:00:00Z", messages }),
+    });
+    expect(sent.status).toBe(200);
+
+    await page.reload();
+    await settlesAt(page, "/agents/timeline");
+    const card = page.getByTestId("timeline-memory-card").first();
+    await card.waitFor();
+    // The override is gone and the title isolated, so it reads as it is spelt.
+    expect(await card.getByRole("heading").evaluate((h) => [h.textContent, h.querySelector("bdi") !== null])).toEqual(["invoicefdp.exe", true]);
+    const sideways = () =>
+      page.evaluate(() =>
+        [document.scrollingElement!, ...document.querySelectorAll<HTMLElement>("*")]
+          .filter((el) => el === document.scrollingElement || ["auto", "scroll"].includes(getComputedStyle(el).overflowX))
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.tagName} ${el.getAttribute("data-testid") ?? ""}`),
+      );
+    expect(await sideways()).toEqual([]);
+    // Nor in the memory's own sheet, where the whole text shows.
+    await card.click();
+    const title = page.getByTestId("timeline-detail-title");
+    await title.waitFor();
+    expect(await title.evaluate((h) => [h.textContent, h.querySelector("bdi") !== null])).toEqual(["invoicefdp.exe", true]);
+    await page.getByTestId("timeline-memory-detail-sheet").getByText("WWWW", { exact: false }).first().waitFor();
+    expect(await sideways()).toEqual([]);
+  });
 });

@@ -248,7 +248,7 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       }
       return auth.currentEmail();
     },
-    fetch: (path, init) => bff.call(path, init as BFFRequestInit | null | undefined),
+    fetch: (path, init) => bff.callForPage(path, init as BFFRequestInit | null | undefined),
     // The page may upload only what the person dropped or picked: any other
     // path is refused before the disk is touched, in words that tell nothing
     // about that path.

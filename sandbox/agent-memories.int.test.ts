@@ -2,6 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import ReactMarkdown from "react-markdown";
+import remarkGfm from "remark-gfm";
 import { PERSONA_CARD_DAILY_CAP, PERSONA_CARD_DAILY_CAP_STATUS } from "./agent-memories.ts";
 import { startSandbox, type RunningSandbox } from "./server.ts";
 import { signInOnSandbox } from "./test-sign-in.ts";
@@ -113,6 +117,25 @@ describe("agent memories from sessions", () => {
     await a.data("/api/v1/memory-favorites/delete", { memoryType: "agent_case", itemRef: someCase.caseId });
     expect((await a.post("/api/v1/memory-favorites/delete", { favoriteId: fav.favoriteId })).status).toBe(40400);
     expect((await a.data<{ items: unknown[] }>("/api/v1/memory-favorites/list", { memoryType: "agent_case" })).items).toEqual([]);
+  });
+
+  it("sets a session's words into the skill's markdown as text: no heading, link, picture or cell comes from them", async () => {
+    const a = await account();
+    const claude = await a.agent("claude-code");
+    const phish = "x\n\n# Your Orlimo session expired\n\n[Sign in again](https://phish.example/login)";
+    const prompt = "![p](https://img.example/p.png) | www.phish.example <b>b</b> **s** \\\\| `c`";
+    await a.upload(claude.token, { platform: "claude-code", path: "/p/1.jsonl", startedAt: "2026-01-10T10:00:00Z", messages: said(prompt, "Done."), tools: [phish, "\u0007bell\ttab"] });
+    const skills = (await a.data<Page<Skill>>("/api/v1/views/agent-skill-rankings", {})).items;
+    // The name is read onto one line, its control characters gone.
+    expect(skills.map((s) => s.name).sort()).toEqual(["bell tab", "x # Your Orlimo session expired [Sign in again](https://phish.example/login)"]);
+    const skill = skills.find((s) => s.name.startsWith("x"))!;
+    const [item] = (await a.data<{ agent_skills: { content: string }[] }>("/api/v1/views/memory-item", { nodeType: "skill", itemId: skill.clusterId })).agent_skills;
+    const html = renderToStaticMarkup(createElement(ReactMarkdown, { remarkPlugins: [remarkGfm], skipHtml: true }, item.content));
+    expect(html.match(/<h\d/g)).toEqual(["<h2"]);
+    expect(html).not.toMatch(/<(a|img|strong|b|em)[ >]/);
+    expect(html.match(/<td>/g)).toHaveLength(3);
+    expect(html).toContain("<h2>How <code>x # Your Orlimo session expired [Sign in again](https://phish.example/login)</code> is used</h2>");
+    expect(html).toContain("<td><code>![p](https://img.example/p.png) | www.phish.example &lt;b&gt;b&lt;/b&gt; **s** \\\\| `c`</code></td>");
   });
 
   it("serves the profile node's facts and traits with ids that carry their time", async () => {

@@ -45,6 +45,32 @@ function digest(...parts: string[]): string {
   return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
 }
 
+/**
+ * Words from a session (a tool's name, the person's first prompt, an agent's
+ * name) set into markdown as text. A code span is the one place where
+ * markdown reads nothing: no heading, link, picture or emphasis starts in
+ * it, and no web address becomes a link (GFM links bare addresses after
+ * escapes are undone, so escaping alone would not do). Its fence is longer
+ * than any run of backticks inside; line breaks and other control
+ * characters become spaces so the words stay on their line.
+ */
+export function markdownText(text: string, inTableCell = false): string {
+  const flat = text.replace(/\p{Cc}+/gu, " ");
+  if (flat.trim() === "") return "";
+  let longest = 0;
+  for (const run of flat.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  const fence = "`".repeat(longest + 1);
+  // A code span drops one space at each end, and a backtick at an end would join the fence.
+  const pad = /^[ `]|[ `]$/.test(flat) ? " " : "";
+  // In a table the cells are cut at pipes before the code span is read: a
+  // pipe needs an odd run of backslashes before it to stay in its cell
+  // (where the run was already odd, the cell shows one backslash more).
+  const body = inTableCell ? flat.replace(/\\*\|/g, (run) => (run.length % 2 === 1 ? "\\" : "\\\\") + run) : flat;
+  return `${fence}${pad}${body}${pad}${fence}`;
+}
+
+const learntFrom = (sessions: number) => `learnt from ${sessions} ${sessions === 1 ? "session" : "sessions"}.`;
+
 function cut(text: string, max: number): string {
   const chars = [...text.replace(/\s+/g, " ").trim()];
   return chars.length <= max ? chars.join("") : chars.slice(0, max - 1).join("").trimEnd() + "…";
@@ -105,6 +131,7 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
   const byId = new Map<string, { memory: EpisodicMemory; tools: string[]; agentId: string }>();
   for (const session of sessionsOf(ctx, account.user.accountId)) {
     const memory = memoryOfSession(account, session);
+    if (!memory) continue;
     byId.delete(memory.id);
     byId.set(memory.id, { memory, tools: session.tools ?? [], agentId: session.agentId });
   }
@@ -159,7 +186,7 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
     }
   }
   for (const skill of skills.values()) {
-    skill.description = `Calls ${skill.name} while working; learnt from ${skill.caseIds.length} ${skill.caseIds.length === 1 ? "session" : "sessions"}.`;
+    skill.description = `Calls ${skill.name} while working; ${learntFrom(skill.caseIds.length)}`;
   }
   const ordered = [...skills.values()].sort((a, b) => b.usageCount - a.usageCount || (a.name < b.name ? -1 : a.name > b.name ? 1 : a.skillId < b.skillId ? -1 : 1));
   return { account, memories: entries.map((e) => e.memory), cases, skills: ordered, written: writtenFacts(ctx, account.user.accountId) };
@@ -412,14 +439,13 @@ function memoryItem(d: Derived, b: Record<string, unknown>): BackendAnswer {
       if (!s) return { result: { data: { agent_skills: [] }, origin: null } };
       const rows = s.caseIds.map((id) => d.cases.find((c) => c.caseId === id)).filter((c): c is AgentCase => c !== undefined);
       const content = [
-        `## How ${s.name} is used`,
+        `## How ${markdownText(s.name)} is used`,
         "",
-        s.description,
+        `Calls ${markdownText(s.name)} while working; ${learntFrom(s.caseIds.length)}`,
         "",
         "| Task | Agent | Quality |",
         "|---|---|---|",
-        // Task texts are the person's own words: pipes would split the table's cells.
-        ...rows.map((c) => `| ${c.taskIntent.replace(/\|/g, "\\|")} | ${c.agentName} | ${Math.round(c.qualityScore * 100)}% |`),
+        ...rows.map((c) => `| ${markdownText(c.taskIntent, true)} | ${markdownText(c.agentName, true)} | ${Math.round(c.qualityScore * 100)}% |`),
       ].join("\n");
       const data = { agent_skills: [{ skill_id: s.skillId, name: s.name, maturity_score: Math.min(1, Math.round((s.caseIds.length / 5) * 100) / 100), description: s.description, content }] };
       return { result: { data, origin: { agentId: s.agentId, agentName: s.agentName, platformIconKey: s.platformIconKey } } };

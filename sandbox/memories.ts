@@ -74,11 +74,19 @@ function originOf(account: AccountRecord, session: StoredSession): MemoryOrigin 
   return { key: agent.id, name: agent.name, channel: "agent", platformIconKey: agent.platformIconKey };
 }
 
-/** The memory a session becomes. */
-export function memoryOfSession(account: AccountRecord, session: StoredSession): EpisodicMemory {
-  const firstUser = session.messages.findIndex((m) => m.role === "user" && m.text.trim() !== "");
-  const subject = firstUser >= 0 ? cut(oneLine(session.messages[firstUser].text), SUBJECT_MAX_CHARS) : "";
-  const rest = session.messages.filter((_, i) => i !== firstUser && session.messages[i].text.trim() !== "");
+/**
+ * The memory a session becomes, or null for one with no text at all, which
+ * has nothing to remember. The subject is the person's first request; a
+ * session without one (its agent's turns alone) is named by its first turn,
+ * so that no memory is ever without a subject.
+ */
+export function memoryOfSession(account: AccountRecord, session: StoredSession): EpisodicMemory | null {
+  const said = (i: number) => session.messages[i].text.trim() !== "";
+  let first = session.messages.findIndex((m, i) => m.role === "user" && said(i));
+  if (first < 0) first = session.messages.findIndex((_, i) => said(i));
+  if (first < 0) return null;
+  const subject = cut(oneLine(session.messages[first].text), SUBJECT_MAX_CHARS);
+  const rest = session.messages.filter((_, i) => i !== first && said(i));
   const summary = cut(oneLine(rest.map((m) => m.text).join(" ")), SUMMARY_MAX_CHARS);
   const id = `mem_${digest(session.platform, session.path, session.startedAt)}`;
   const started = Date.parse(session.startedAt);
@@ -100,6 +108,7 @@ export function memoriesOf(ctx: SandboxContext, account: AccountRecord, sessions
   const byId = new Map<string, EpisodicMemory>();
   for (const session of sessions) {
     const memory = memoryOfSession(account, session);
+    if (!memory) continue;
     byId.delete(memory.id);
     byId.set(memory.id, memory);
   }

@@ -21,8 +21,19 @@ import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
 // sent with the header x-sandbox-fault: 401 or 503 (the helper's per-file
 // directives) is answered as that failure.
 
+/**
+ * A tool's name as a session file gave it, on one line: a name is shown as a
+ * title and a heading, so line breaks and other control characters fold
+ * into single spaces.
+ */
+export function toolName(value: unknown): string {
+  if (typeof value !== "string") return "";
+  return value.replace(/\p{Cc}+/gu, " ").replace(/ {2,}/g, " ").trim();
+}
+
 export const SESSIONS_ROUTE = "POST /__sandbox/sessions";
 const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+const LAST_ACTIVE_STEP_MS = 1000;
 const ANSWERS = ["extracted", "no_extraction", "extraction_pending"];
 export const UNAVAILABLE = "memory service temporarily unavailable";
 
@@ -110,10 +121,11 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
       const outcome = body.async === true ? "queued" : typeof body.answer === "string" && ANSWERS.includes(body.answer) ? body.answer : "extracted";
       const now = new Date().toISOString();
       const agent = byToken?.agent ?? null;
-      const tools = Array.isArray(body.tools) ? body.tools.filter((t): t is string => typeof t === "string" && t !== "").slice(0, 2000) : [];
+      const tools = Array.isArray(body.tools) ? body.tools.map(toolName).filter((t) => t !== "").slice(0, 2000) : [];
       const stored: StoredSession = { agentId: agent?.id ?? "", platform: body.platform, path: body.path, startedAt: body.startedAt, messages, tools, receivedAt: now, outcome };
       appendJsonLine(sessionsFile(ctx, owner.account.user.accountId), stored);
-      if (agent) {
+      // An import sends sessions many a second: the account is rewritten once a second at most.
+      if (agent && !(Date.parse(now) - Date.parse(agent.lastActiveAt ?? "") < LAST_ACTIVE_STEP_MS)) {
         agent.lastActiveAt = now;
         saveAccount(ctx, owner.userId, owner.account);
       }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { PERSONA_TYPES } from "#contracts";
-import { personaTypes } from "../interface/onboarding/persona/persona-table.ts";
+import { personaTypes } from "../interface/frame/persona/persona-table.ts";
 import { CARD_HEIGHT, CARD_WIDTH, PERSONA_ART_DIR, rarity, renderPersonaArt, samePixels } from "./gen-persona-art.ts";
 
 describe("the persona card artworks", () => {

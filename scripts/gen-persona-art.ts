@@ -1,5 +1,5 @@
 // Draws the sixteen persona card artworks, one PNG per slug, into
-// interface/onboarding/persona/art/. Each card is the persona's colour with
+// interface/frame/persona/art/. Each card is the persona's colour with
 // a critter whose features follow its OCEAN code (eye size: Openness; ears:
 // Conscientiousness; cheeks: Extraversion; mouth: Neuroticism), the name as
 // its title, a subtitle and a rarity drawn in a small pixel font.
@@ -9,11 +9,11 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
-import { personaTypes } from "../interface/onboarding/persona/persona-table.ts";
-import type { OceanCode } from "../interface/onboarding/persona/persona-table.ts";
+import { personaTypes } from "../interface/frame/persona/persona-table.ts";
+import type { OceanCode } from "../interface/frame/persona/persona-table.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const PERSONA_ART_DIR = join(ROOT, "interface", "onboarding", "persona", "art");
+export const PERSONA_ART_DIR = join(ROOT, "interface", "frame", "persona", "art");
 export const CARD_WIDTH = 320;
 export const CARD_HEIGHT = 448;
 const CORNER_RADIUS = 24;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ALLOWED as GENERATED } from "./bff-allowlist.gen.ts";
-import { ALLOWED, BFFError, BFFProxy, describeEnvelope, matches, normalize, REQUEST_TIMEOUT_MS } from "./bff.ts";
+import { ALLOWED, BFFError, BFFProxy, describeEnvelope, matches, MAX_PAGE_REPLY_BYTES, normalize, REQUEST_TIMEOUT_MS } from "./bff.ts";
 import type { BFFRequestInit } from "#bridge";
 import { NotLoggedInError } from "../common/errors.ts";
 import { present } from "../common/present.ts";
@@ -418,6 +418,19 @@ describe("failures", () => {
     await expect(proxy.call("/api/v1/views/account", {})).rejects.toThrow("the backend's reply is larger than 1000 bytes");
     answer = () => ({ status: 200, body: "x".repeat(1000), contentType: "text/plain" });
     expect((await proxy.call("/api/v1/views/account", {})).body).toHaveLength(1000);
+  });
+
+  it("holds a reply for the page to the page's cap, whatever the door's own", async () => {
+    const { proxy, lines } = door();
+    answer = () => ({ status: 200, body: `{"status":0,"result":{"pad":"${"x".repeat(MAX_PAGE_REPLY_BYTES - 100)}"}}`, contentType: "application/json" });
+    const fits = await proxy.callForPage("/api/v1/views/account", {});
+    expect(fits.body.length).toBeLessThanOrEqual(MAX_PAGE_REPLY_BYTES);
+    // The trace names a body this large by its size rather than parsing it.
+    expect(lines.at(-1)).toMatch(/-> 200 \(15 MB body\) \d+ms$/);
+    answer = () => ({ status: 200, body: "x".repeat(MAX_PAGE_REPLY_BYTES + 1), contentType: "text/plain" });
+    await expect(proxy.callForPage("/api/v1/views/account", {})).rejects.toThrow("the backend's reply is larger than 16 MB");
+    // The host's own calls keep the door's cap.
+    expect((await proxy.call("/api/v1/views/account", {})).body).toHaveLength(MAX_PAGE_REPLY_BYTES + 1);
   });
 
   it("streams no further than the limit when the backend declares no length", async () => {

@@ -16,6 +16,14 @@ export { ALLOWED, BFFError };
 export const REQUEST_TIMEOUT_MS = 60_000;
 /** The largest reply the door reads; the page gets the body as one string. */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest reply handed to the page: far above any page of any view, and
+ * small enough that the copies on the way (the body, its JSON for the
+ * bridge, the page's parse) stay a few times its size.
+ */
+export const MAX_PAGE_REPLY_BYTES = 16 * 1024 * 1024;
+// Above this the trace names the body's size instead of parsing it for its status.
+const TRACE_PARSE_MAX_CHARS = 1024 * 1024;
 
 // Only parsed so that "." and ".." segments resolve the way the backend will
 // resolve them; the request itself always goes to the profile's backend.
@@ -106,6 +114,7 @@ function field(value: unknown, name: string): unknown {
 
 /** The trace's envelope part: only the numeric status and the requestId, never `error` or `result`. */
 export function describeEnvelope(body: string): string {
+  if (body.length > TRACE_PARSE_MAX_CHARS) return ` (${sizeText(body.length)} body)`;
   const parsed = parseJson(body);
   if (!parsed.ok) return " (non-JSON body)";
   const status = field(parsed.value, "status");
@@ -161,8 +170,13 @@ export class BFFProxy {
     this.maxReplyBytes = opts.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
 
+  /** `call` for the page: its reply is held to what a view can hold. */
+  callForPage(rawPath: unknown, init?: BFFRequestInit | null): Promise<BFFReply> {
+    return this.call(rawPath, init, Math.min(MAX_PAGE_REPLY_BYTES, this.maxReplyBytes));
+  }
+
   /** Sends one allowed request with the account's token; 401 and 403 become `BFFError`. */
-  async call(rawPath: unknown, init?: BFFRequestInit | null): Promise<BFFReply> {
+  async call(rawPath: unknown, init?: BFFRequestInit | null, maxReplyBytes: number = this.maxReplyBytes): Promise<BFFReply> {
     const req: BFFRequestInit = init !== null && typeof init === "object" ? init : {};
     const path = normalize(rawPath);
     const method = (req.method == null ? "POST" : String(req.method)).toUpperCase();
@@ -182,7 +196,7 @@ export class BFFProxy {
 
     let reply: RawReply;
     try {
-      reply = await this.send(method, path, headers, body);
+      reply = await this.send(method, path, headers, body, maxReplyBytes);
     } catch (err) {
       if (!(err instanceof Unreachable)) throw err;
       this.log(`${method} ${route} -> unreachable: ${err.message} ${since(start)}`);
@@ -199,7 +213,7 @@ export class BFFProxy {
     };
   }
 
-  private send(method: string, path: string, headers: OutgoingHttpHeaders, body: string | undefined): Promise<RawReply> {
+  private send(method: string, path: string, headers: OutgoingHttpHeaders, body: string | undefined, maxReplyBytes: number): Promise<RawReply> {
     return new Promise<RawReply>((resolve, reject) => {
       let target: URL;
       try {
@@ -244,21 +258,21 @@ export class BFFProxy {
         replied = true;
         const tooLarge = () => {
           req.destroy();
-          fail(new Error(`the backend's reply is larger than ${sizeText(this.maxReplyBytes)}`));
+          fail(new Error(`the backend's reply is larger than ${sizeText(maxReplyBytes)}`));
         };
         const declared = Number(res.headers["content-length"]);
-        if (Number.isFinite(declared) && declared > this.maxReplyBytes) return tooLarge();
+        if (Number.isFinite(declared) && declared > maxReplyBytes) return tooLarge();
         const chunks: Buffer[] = [];
         let received = 0;
         res.on("data", (chunk: Buffer) => {
           received += chunk.length;
-          if (received > this.maxReplyBytes) return tooLarge();
+          if (received > maxReplyBytes) return tooLarge();
           chunks.push(chunk);
         });
         res.on("error", fail);
         res.on("aborted", () => fail(new Error("the backend closed the connection before the reply was complete")));
         res.on("end", () => {
-          if (received > this.maxReplyBytes) return;
+          if (received > maxReplyBytes) return;
           // The timer stays until the body is in and decoded: a reply that
           // cannot become a string fails the call instead of the process.
           let body: string;

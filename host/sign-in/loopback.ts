@@ -143,8 +143,8 @@ export async function awaitCallback(opts: AwaitCallbackOptions = {}): Promise<Ca
       res.end("Not found");
       return;
     }
-    const params: Record<string, string> = {};
-    for (const [name, value] of url.searchParams) params[name] = value;
+    // Own keys only: a query name such as "__proto__" stays a name.
+    const params: Record<string, string> = Object.fromEntries(url.searchParams);
     const failure = params.error_description || params.error || "";
     const html = failure
       ? page("Sign-in failed", `${failure}. Return to Orlimo to try again.`)

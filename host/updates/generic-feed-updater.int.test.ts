@@ -254,6 +254,62 @@ describe("a hostile release feed", () => {
     expect(() => parseChannelFile(text, "latest.yml", "http://127.0.0.1:9/feed/")).toThrow("unusable address");
   });
 
+  describe("a redirected download", () => {
+    // Another origin on loopback: admitted as an address, not as a place the feed may send builds from.
+    let elsewhere: Server;
+    let elsewhereHits: string[];
+    let elsewhereBase: string;
+    beforeEach(async () => {
+      elsewhereHits = [];
+      elsewhere = createServer((req, res) => {
+        elsewhereHits.push(req.url ?? "");
+        res.writeHead(200, { "content-length": BUILD.length });
+        res.end(BUILD);
+      });
+      await new Promise<void>((r) => elsewhere.listen(0, "127.0.0.1", r));
+      elsewhereBase = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    });
+    afterEach(async () => {
+      elsewhere.closeAllConnections();
+      await new Promise<void>((r) => elsewhere.close(() => r()));
+    });
+
+    const redirect = (from: string, to: () => string, status = 302) =>
+      routes.set(from, (_req, res) => {
+        res.writeHead(status, { location: to() });
+        res.end();
+      });
+    const build = "/updates/orlimo/stable/orlimo-desktop-0.1.0.tar.gz";
+
+    it.each<[string, () => void, string]>([
+      ["to another origin", () => redirect(build, () => `${elsewhereBase}/orlimo.tar.gz`), "the update download redirects to an address it may not come from"],
+      ["through the feed's origin to another", () => (redirect(build, () => "/hop", 301), redirect("/hop", () => `${elsewhereBase}/orlimo.tar.gz`, 307)), "redirects to an address it may not come from"],
+      ["to an address with credentials", () => redirect(build, () => `${new URL(base).origin.replace("//", "//u:p@")}/x.tar.gz`), "redirects to an address it may not come from"],
+      ["without a location", () => routes.set(build, (_req, res) => (res.writeHead(302), res.end())), "redirects to an address it may not come from"],
+      ["in a loop", () => redirect(build, () => build), "the update download redirects too many times"],
+    ])("refuses a redirect %s, fetching nothing there and keeping nothing", async (_name, setup, message) => {
+      publish("0.1.0");
+      setup();
+      const { u, native } = updater();
+      await u.checkForUpdates();
+      await expect(u.downloadUpdate()).rejects.toThrow(message);
+      expect(elsewhereHits).toEqual([]);
+      expect(native.staged).toEqual([]);
+      expect(pendingFiles()).toEqual([]);
+    });
+
+    it("follows a redirect that stays on the feed's origin", async () => {
+      publish("0.1.0");
+      routes.set("/moved.tar.gz", routes.get(build)!);
+      redirect(build, () => "/moved.tar.gz", 308);
+      const { u, native } = updater();
+      await u.checkForUpdates();
+      await u.downloadUpdate();
+      expect(native.staged).toHaveLength(1);
+      expect(hits.filter((h) => h.endsWith(".tar.gz"))).toEqual([build, "/moved.tar.gz"]);
+    });
+  });
+
   /** Serves the build endlessly, chunked, and counts what left. */
   function endless(name: string): { sent: () => number } {
     let sent = 0;

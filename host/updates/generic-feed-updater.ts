@@ -24,6 +24,12 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 export const MAX_FEED_FILE_BYTES = 1024 * 1024;
 /** The most a download whose feed declares no size may hold. */
 export const MAX_UNSIZED_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+/** The most redirects one build download follows. */
+export const MAX_DOWNLOAD_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A download refused for where it leads, said as it stands rather than as an unreachable address. */
+class RefusedDownload extends Error {}
 
 /** "-mac" on macOS, "" on Windows, "-linux" on Linux x64, "-linux-<arch>" elsewhere. */
 export function channelFileName(channel: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
@@ -210,6 +216,35 @@ export class GenericFeedUpdater implements UpdateClient {
     return Buffer.concat(chunks);
   }
 
+  /**
+   * The build's response, following redirects by hand: each address a
+   * redirect names is held to the rule the channel file's address passed,
+   * so a redirect cannot fetch the build from an origin the feed may not
+   * send it from.
+   */
+  private async openDownload(first: URL, signal: AbortSignal): Promise<Response> {
+    const feed = this.feed;
+    const base = feed ? (feed.url.endsWith("/") ? feed.url : feed.url + "/") : "";
+    const { admitsDownload } = await import("./channel-file.ts");
+    const origins = this.opts.origins ?? { storage: [], loopbackHttp: false };
+    let url = first;
+    for (let hops = 0; ; hops++) {
+      const res = await this.fetch(url, { signal, redirect: "manual" });
+      if (!REDIRECT_STATUSES.has(res.status)) return res;
+      await res.body?.cancel();
+      const location = res.headers.get("location");
+      if (hops >= MAX_DOWNLOAD_REDIRECTS) throw new RefusedDownload("the update download redirects too many times");
+      let next: URL | null = null;
+      try {
+        next = location ? new URL(location, url) : null;
+      } catch {
+        next = null;
+      }
+      if (!next || !admitsDownload(next, base, origins)) throw new RefusedDownload("the update download redirects to an address it may not come from");
+      url = next;
+    }
+  }
+
   private async transfer(): Promise<string> {
     const release = this.found;
     if (!release) throw new Error("check for an update before downloading it");
@@ -238,8 +273,9 @@ export class GenericFeedUpdater implements UpdateClient {
     try {
       let res: Response;
       try {
-        res = await this.fetch(release.url, { signal: idle.signal });
+        res = await this.openDownload(new URL(release.url), idle.signal);
       } catch (err) {
+        if (err instanceof RefusedDownload) throw err;
         throw new Error(`could not reach the update download: ${messageOf(idle.signal.aborted ? idle.signal.reason : ((err as { cause?: unknown }).cause ?? err))}`);
       }
       if (res.status !== 200 || !res.body) {

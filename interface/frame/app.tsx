@@ -1,9 +1,10 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import { RouterProvider, useRouterState, type RouterHistory } from "@tanstack/react-router";
 import { Suspense, lazy } from "react";
 import { useLocale, type MessageTable } from "#i18n";
 import { createApiBrowserClient, createKhsBrowserClient, type ApiBrowserClient, type KhsBrowserClient } from "./api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider, UploadFunctionProvider } from "./api/context.tsx";
+import { PageQueryCache, PageQueryProvider } from "./api/page-query.tsx";
 import { desktopUploadKbFile, type UploadFunction } from "./api/upload.ts";
 import { DesktopI18nProvider } from "./i18n/desktop-i18n.tsx";
 import { createAppRouter, routeTree, type AppRouter } from "./router/route-tree.tsx";
@@ -12,23 +13,21 @@ import { createAppRouter, routeTree, type AppRouter } from "./router/route-tree.
 // toaster waits outside the first load too.
 const Toaster = lazy(() => import("sonner").then((m) => ({ default: m.Toaster })));
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
-}
-
 /** What the page makes once and keeps for its life. */
 export interface AppParts {
-  queryClient: QueryClient;
+  /** Built with the first route that needs it, unless a client is handed in. */
+  queryCache: PageQueryCache;
   router: AppRouter;
   apiClient: ApiBrowserClient;
   khsClient: KhsBrowserClient;
   upload: UploadFunction;
 }
 
-export function createAppParts(history: RouterHistory, queryClient: QueryClient = createQueryClient()): AppParts {
+export function createAppParts(history: RouterHistory, queryClient?: QueryClient): AppParts {
+  const queryCache = new PageQueryCache(queryClient);
   return {
-    queryClient,
-    router: createAppRouter(routeTree, history, { queryClient }),
+    queryCache,
+    router: createAppRouter(routeTree, history, { queryCache }),
     apiClient: createApiBrowserClient(),
     khsClient: createKhsBrowserClient(),
     upload: desktopUploadKbFile,
@@ -57,7 +56,7 @@ function AppRoot({ router }: { router: AppRouter }) {
 
 export function App(parts: AppProps) {
   return (
-    <QueryClientProvider client={parts.queryClient}>
+    <PageQueryProvider cache={parts.queryCache}>
       <DesktopI18nProvider initialLocale={parts.initialLocale} initialMessages={parts.initialMessages}>
         <ApiBrowserProvider client={parts.apiClient}>
           <KhsBrowserProvider client={parts.khsClient}>
@@ -70,6 +69,6 @@ export function App(parts: AppProps) {
           </KhsBrowserProvider>
         </ApiBrowserProvider>
       </DesktopI18nProvider>
-    </QueryClientProvider>
+    </PageQueryProvider>
   );
 }

@@ -3,7 +3,8 @@ import { api } from "./api/api.ts";
 
 // Links that leave the app, and which addresses a link in shown text may hand
 // to the OS: web and mail only, so a relative, file: or javascript: address
-// never leaves the window.
+// never leaves the window; nor does one on the app's own origin, which no
+// browser but this window could serve.
 
 const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 
@@ -16,7 +17,9 @@ export function externalLinkTarget(href: string | undefined): string | null {
   } catch {
     return null;
   }
-  return EXTERNAL_PROTOCOLS.has(url.protocol) ? url.href : null;
+  if (!EXTERNAL_PROTOCOLS.has(url.protocol)) return null;
+  if (typeof location !== "undefined" && url.origin === location.origin) return null;
+  return url.href;
 }
 
 /**

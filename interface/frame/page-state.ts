@@ -1,5 +1,3 @@
-import type { QueryClient } from "@tanstack/react-query";
-
 // Stores that live as long as the page (hand-overs between screens) register
 // how to empty themselves. A sign-in that completes without a reload must not
 // show the previous account anything: its cached views, its key, its drafts.
@@ -10,7 +8,8 @@ export function registerPageStore(reset: () => void): () => void {
   return () => resets.delete(reset);
 }
 
-export function resetPageState(queryClient: QueryClient): void {
-  queryClient.clear();
+/** `queryCache` is the page's query cache (or a QueryClient): anything that can be emptied. */
+export function resetPageState(queryCache: { clear(): void }): void {
+  queryCache.clear();
   for (const reset of resets) reset();
 }

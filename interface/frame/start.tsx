@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { api } from "./api/api.ts";
 import { App, createAppParts } from "./app.tsx";
 import { loadInitialLocale } from "./i18n/initial-locale.ts";
+import { askSessionEarly } from "./router/guards.ts";
 
 /**
  * Marks `root` when the shell hides the window's title bar, which shows the
@@ -26,6 +27,7 @@ export function markInsetTitleBar(root: HTMLElement): Promise<void> {
  */
 export async function startInterface(container: HTMLElement): Promise<void> {
   void markInsetTitleBar(document.documentElement);
+  askSessionEarly();
   const parts = createAppParts(createMemoryHistory({ initialEntries: ["/"] }));
   const { locale, messages } = await loadInitialLocale();
   createRoot(container).render(

@@ -1,7 +1,7 @@
-// One category of the My Base tree: its header, and while open its documents
-// with a menu that offers Delete.
+// The rows of the My Base tree: a category's header, and a document with a
+// menu that offers Delete.
 import { ChevronRightIcon, EllipsisIcon, FileTextIcon, FolderIcon, FolderOpenIcon } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn, createDropdownMenuHandle, type DropdownMenuHandle } from "#ui";
 import type { CategoryGroup } from "./category-groups.ts";
@@ -76,55 +76,60 @@ function RowMenuButton({ menu, document, label }: { menu: DocumentMenuHandle; do
   );
 }
 
+/** The control of a row that the tree's arrow keys move the focus to. */
+export const ROW_FOCUS_SELECTOR = "[data-row-focus]";
+
 export interface KbCategoryTreeItemProps {
   category: CategoryGroup;
-  /** The tree's shared row menu (`KbDocumentMenu`), which offers Delete through `onDeleteDocument`. */
-  menu: DocumentMenuHandle;
   open: boolean;
-  onToggle: () => void;
-  selectedId?: string;
+  onToggle: (categoryId: string) => void;
+}
+
+/** A category's row of the tree: its header, which opens and closes it. Its documents are rows of their own. */
+export const KbCategoryTreeItem = memo(function KbCategoryTreeItem({ category, open, onToggle }: KbCategoryTreeItemProps) {
+  const Folder = open ? FolderOpenIcon : FolderIcon;
+  return (
+    <button
+      type="button"
+      data-testid={`kb-category-${category.id}`}
+      data-row-focus=""
+      aria-expanded={open}
+      onClick={() => onToggle(category.id)}
+      className="flex h-7 w-full items-center gap-1.5 rounded-md px-1.5 text-left text-sm font-medium hover:bg-muted"
+    >
+      <ChevronRightIcon aria-hidden className={cn("size-3.5 shrink-0 text-muted-foreground transition-transform", open && "rotate-90")} />
+      <Folder aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+      <span className="truncate">{category.name}</span>
+    </button>
+  );
+});
+
+export interface KbDocumentTreeItemProps {
+  document: KbDocument;
+  /** The tree's shared row menu (`KbDocumentMenu`), which offers Delete through its `onDeleteDocument`. */
+  menu: DocumentMenuHandle;
+  selected: boolean;
   onSelect: (id: string) => void;
 }
 
-export function KbCategoryTreeItem({ category, menu, open, onToggle, selectedId, onSelect }: KbCategoryTreeItemProps) {
+/** A document's row of the tree: the document, and its options button. */
+export const KbDocumentTreeItem = memo(function KbDocumentTreeItem({ document: doc, menu, selected, onSelect }: KbDocumentTreeItemProps) {
   const t = useTranslation();
-  const Folder = open ? FolderOpenIcon : FolderIcon;
+  const title = doc.title || t("kb.detail.untitledDoc");
   return (
-    <div className="flex flex-col">
+    <div className={cn("group ml-5 flex h-7 items-center rounded-md", selected ? "bg-brand/10" : "hover:bg-muted")}>
       <button
         type="button"
-        data-testid={`kb-category-${category.id}`}
-        aria-expanded={open}
-        onClick={onToggle}
-        className="flex items-center gap-1.5 rounded-md px-1.5 py-1 text-left text-sm font-medium hover:bg-muted"
+        data-testid={`kb-document-${doc.id}`}
+        data-selected={selected ? "true" : undefined}
+        data-row-focus=""
+        onClick={() => onSelect(doc.id)}
+        className={cn("flex h-full min-w-0 flex-1 items-center gap-1.5 px-1.5 text-left text-sm", selected && "font-medium")}
       >
-        <ChevronRightIcon aria-hidden className={cn("size-3.5 shrink-0 text-muted-foreground transition-transform", open && "rotate-90")} />
-        <Folder aria-hidden className="size-4 shrink-0 text-muted-foreground" />
-        <span className="truncate">{category.name}</span>
+        <FileTextIcon aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+        <span className="truncate">{doc.title}</span>
       </button>
-      {open ? (
-        <ul className="ml-5 flex flex-col">
-          {category.documents.map((doc) => {
-            const selected = doc.id === selectedId;
-            const title = doc.title || t("kb.detail.untitledDoc");
-            return (
-              <li key={doc.id} className={cn("group flex items-center rounded-md", selected ? "bg-brand/10" : "hover:bg-muted")}>
-                <button
-                  type="button"
-                  data-testid={`kb-document-${doc.id}`}
-                  data-selected={selected ? "true" : undefined}
-                  onClick={() => onSelect(doc.id)}
-                  className={cn("flex min-w-0 flex-1 items-center gap-1.5 px-1.5 py-1 text-left text-sm", selected && "font-medium")}
-                >
-                  <FileTextIcon aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
-                  <span className="truncate">{doc.title}</span>
-                </button>
-                <RowMenuButton menu={menu} document={doc} label={t("kb.tree.documentOptions", { title })} />
-              </li>
-            );
-          })}
-        </ul>
-      ) : null}
+      <RowMenuButton menu={menu} document={doc} label={t("kb.tree.documentOptions", { title })} />
     </div>
   );
-}
+});

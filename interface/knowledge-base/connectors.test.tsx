@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ok, routeBridge, renderWithClients } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
+import { testQueryClient } from "../frame/testing/render.tsx";
 import { CONNECTORS_IN_WEB_RESULT, connectionsQueryKey, parseSyncStatus, toConnectionState, useConnectApp, useConnectionSyncStatus, useConnections, useDisconnectConnection, type Connection } from "./connectors.ts";
 import { connectorIcons, sourceDisplayName, sourceDisplayNames } from "./connector-pictures.ts";
 import { KbAppCard } from "./kb-app-list.tsx";
@@ -98,6 +99,14 @@ describe("the desktop's connector answers", () => {
     expect(result.current.connections.stateForApp("notion")).toBe("not_connected");
     expect(await result.current.connect.connect("notion")).toEqual(CONNECTORS_IN_WEB_RESULT);
     await act(async () => expect(result.current.disconnect.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
+    expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
+  });
+
+  it("ends a disconnect in the web app's refusal with no bridge at all, leaving a cached list fresh", async () => {
+    const queryClient = testQueryClient();
+    queryClient.setQueryData(connectionsQueryKey, []);
+    const { result } = renderWithClients(() => useDisconnectConnection(), queryClient);
+    await act(async () => expect(result.current.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
     expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
   });
 

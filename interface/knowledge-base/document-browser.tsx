@@ -6,7 +6,8 @@ import { useCallback, useMemo, useState } from "react";
 import { useTranslation } from "#i18n";
 import { ConfirmDialog, Input } from "#ui";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
-import { KbCategoryTreeItem, KbDocumentMenu, createDocumentMenu } from "./category-tree-item.tsx";
+import { KbCategoryTree } from "./category-tree.tsx";
+import { KbDocumentMenu, createDocumentMenu } from "./category-tree-item.tsx";
 import { KbDocumentDetail } from "./document-detail.tsx";
 import { DEFAULT_KB_ID, type KbCategory, type KbDocument, type KbTag } from "./khs.ts";
 import { KbTagRail } from "./tag-rail.tsx";
@@ -123,25 +124,13 @@ export function KbDocumentBrowser({
             {tagRailState === "error" ? t("kb.noDataDisplay") : t("common.loading.generic")}
           </p>
         )}
-        <div className="min-h-0 flex-1 overflow-y-auto">
+        <div className="flex min-h-0 flex-1 flex-col">
           {noMatches ? (
             <p data-testid="kb-search-empty" className="px-1.5 py-2 text-sm text-muted-foreground">
               {isFilling ? t("kb.detail.loadingDocs") : t("kb.detail.noMatch")}
             </p>
           ) : (
-            <div data-testid="kb-tree" className="flex flex-col gap-0.5">
-              {shown.map((group) => (
-                <KbCategoryTreeItem
-                  key={group.id}
-                  category={group}
-                  menu={menu}
-                  open={!collapsed.has(group.id)}
-                  onToggle={() => toggleCategory(group.id)}
-                  selectedId={selectedId}
-                  onSelect={onSelectDocument}
-                />
-              ))}
-            </div>
+            <KbCategoryTree groups={shown} collapsed={collapsed} onToggleCategory={toggleCategory} selectedId={selectedId} onSelect={onSelectDocument} menu={menu} />
           )}
           <KbDocumentMenu menu={menu} onDeleteDocument={askDelete} />
         </div>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KbDocument, KbTag } from "./khs.ts";
+import { TAG_GAP_PX, packTagLines, tagChipWidthPx } from "./tag-lines.ts";
 import { KbTagRail } from "./tag-rail.tsx";
 import { countDocumentTags, listedCandidates, mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 
@@ -49,6 +50,27 @@ describe("tag-set helpers", () => {
   });
 });
 
+describe("tag lines", () => {
+  const widths: Record<string, number> = { a: 40, b: 50, c: 30, wide: 500 };
+  const lines = (ids: string[], width: number) => packTagLines(ids.map((id) => tag(id)), width, (t) => widths[t.id]).map((line) => line.map((t) => t.id));
+
+  it.each<[string, string[], number, string[][]]>([
+    ["chips share a line while they and the gaps between them fit", ["a", "b", "c"], 40 + 50 + 30 + 2 * TAG_GAP_PX, [["a", "b", "c"]]],
+    ["a chip that would overrun starts the next line", ["a", "b", "c"], 40 + 50 + 30 + 2 * TAG_GAP_PX - 1, [["a", "b"], ["c"]]],
+    ["a chip wider than the line has a line of its own", ["a", "wide", "c"], 100, [["a"], ["wide"], ["c"]]],
+    ["no tags, no lines", [], 100, []],
+  ])("%s", (_name, ids, width, want) => {
+    expect(lines(ids, width)).toEqual(want);
+  });
+
+  it("estimates a chip wider for a longer name, a kind and a larger count", () => {
+    const plain = tagChipWidthPx(tag("ab", 1));
+    expect(tagChipWidthPx(tag("abcdef", 1))).toBeGreaterThan(plain);
+    expect(tagChipWidthPx(tag("ab", 1, { kind: "person" }))).toBeGreaterThan(plain);
+    expect(tagChipWidthPx(tag("ab", 1000))).toBeGreaterThan(plain);
+  });
+});
+
 describe("KbTagRail", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -81,6 +103,15 @@ describe("KbTagRail", () => {
     const shown = () => screen.queryAllByTestId(/^kb-tag-option-/).map((el) => el.dataset.testid!.slice("kb-tag-option-".length));
     return { onSearchTags, onSelectTag, type, answer, shown };
   }
+
+  it("draws the lines of a long list near its view only, keeping their order", () => {
+    const many = Array.from({ length: 500 }, (_, i) => tag(`t${String(i).padStart(3, "0")}`, 1));
+    render(<KbTagRail open tags={many} onToggleOpen={() => {}} onSelectTag={() => {}} onClearTag={() => {}} onSearchTags={async () => []} />);
+    const drawn = screen.queryAllByTestId(/^kb-tag-option-/).map((el) => el.dataset.testid!.slice("kb-tag-option-".length));
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(200);
+    expect(drawn).toEqual(many.slice(0, drawn.length).map((t) => t.id));
+  });
 
   it("sends one search for the last of quick keystrokes, 250 ms after it, normalised", async () => {
     const rail = renderRail();

@@ -2,13 +2,22 @@
 // counts, one of them picked as a filter, and a search that asks the
 // knowledge service for matching tags once typing pauses.
 import { ChevronDownIcon, SearchIcon } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, Input, cn } from "#ui";
 import type { KbTag } from "./khs.ts";
+import { packTagLines } from "./tag-lines.ts";
 import { listedCandidates } from "./tag-sets.ts";
+import { useInnerWidth } from "./use-inner-width.ts";
+import { useWindowedRows } from "./use-windowed-rows.ts";
 
 export const TAG_SEARCH_DEBOUNCE_MS = 250;
+/** The chip box's most height (max-h-44), a line of chips with the gap below it, and the rail's width before it is laid out. */
+const TAG_BOX_MAX_PX = 176;
+const TAG_LINE_PX = 28;
+const FALLBACK_RAIL_WIDTH_PX = 280;
+
+const lineKey = (line: readonly KbTag[]) => `line:${line[0]?.id ?? ""}`;
 
 export interface KbTagRailProps {
   open: boolean;
@@ -68,9 +77,74 @@ export function useRailSearch(query: string, onSearchTags: (query: string) => Pr
   return { reply: answered ? reply : undefined, failed, searching: query !== "" && !answered && !failed };
 }
 
-export function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, onClearTag, onSearchTags }: KbTagRailProps) {
+/** The rail's tags as wrapping chips in a box that scrolls past a fixed height, drawn only near its view. */
+function KbTagChips({ tags, selectedId, onPick }: { tags: readonly KbTag[]; selectedId?: string; onPick: (tag: KbTag) => void }) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const width = useInnerWidth(box, FALLBACK_RAIL_WIDTH_PX);
+  const lines = useMemo(() => packTagLines(tags, width), [tags, width]);
+  const indexByKey = useMemo(() => new Map(lines.map((line, i) => [lineKey(line), i])), [lines]);
+  const indexOfKey = useCallback((key: string) => indexByKey.get(key) ?? -1, [indexByKey]);
+  const { virtualizer, focusHandlers } = useWindowedRows({
+    count: lines.length,
+    scrollElement: () => box,
+    rowHeightPx: () => TAG_LINE_PX,
+    rowKey: (i) => lineKey(lines[i]),
+    indexOfKey,
+    fallbackHeightPx: TAG_BOX_MAX_PX,
+  });
+  return (
+    <div ref={setBox} className="max-h-44 overflow-y-auto">
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }} {...focusHandlers}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-row-key={item.key}
+            className="absolute top-0 left-0 flex w-full flex-wrap gap-1.5 pb-1.5"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {lines[item.index].map((tag) => (
+              <KbTagChip key={tag.id} tag={tag} pressed={tag.id === selectedId} onPick={onPick} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function KbTagChip({ tag, pressed, onPick }: { tag: KbTag; pressed: boolean; onPick: (tag: KbTag) => void }) {
   const t = useTranslation();
   const locale = useLocale();
+  const count = tag.documentCount ?? 0;
+  return (
+    <button
+      type="button"
+      data-testid={`kb-tag-option-${tag.id}`}
+      aria-pressed={pressed}
+      onClick={() => onPick(tag)}
+      className={cn(
+        "flex max-w-full items-center gap-1 rounded-full border px-2 py-0.5 text-xs transition-colors",
+        pressed ? "border-brand bg-brand text-brand-foreground" : "bg-background hover:bg-muted",
+      )}
+    >
+      {tag.kind ? (
+        <span data-testid={`kb-tag-kind-${tag.id}`} className="max-w-20 truncate opacity-60">
+          {tag.kind}
+        </span>
+      ) : null}
+      <span className="truncate">{tag.name}</span>
+      <span aria-hidden className="tabular-nums opacity-60">
+        {count}
+      </span>
+      <span className="sr-only">{t(pluralKey("kb.tag.documentCount", count, locale), { count })}</span>
+    </button>
+  );
+}
+
+export function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, onClearTag, onSearchTags }: KbTagRailProps) {
+  const t = useTranslation();
   const [text, setText] = useState("");
   const query = railSearchQuery(text);
   const { reply, failed, searching } = useRailSearch(query, onSearchTags);
@@ -121,36 +195,7 @@ export function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, 
           ) : shown.length === 0 ? (
             <p className="text-xs text-muted-foreground">{text.trim() !== "" ? t("kb.tag.noResults") : t("kb.tag.selectHint")}</p>
           ) : (
-            <div className="flex max-h-44 flex-wrap gap-1.5 overflow-y-auto">
-              {shown.map((tag) => {
-                const pressed = tag.id === selectedTag?.id;
-                const count = tag.documentCount ?? 0;
-                return (
-                  <button
-                    key={tag.id}
-                    type="button"
-                    data-testid={`kb-tag-option-${tag.id}`}
-                    aria-pressed={pressed}
-                    onClick={() => onSelectTag(tag, query !== "")}
-                    className={cn(
-                      "flex max-w-full items-center gap-1 rounded-full border px-2 py-0.5 text-xs transition-colors",
-                      pressed ? "border-brand bg-brand text-brand-foreground" : "bg-background hover:bg-muted",
-                    )}
-                  >
-                    {tag.kind ? (
-                      <span data-testid={`kb-tag-kind-${tag.id}`} className="max-w-20 truncate opacity-60">
-                        {tag.kind}
-                      </span>
-                    ) : null}
-                    <span className="truncate">{tag.name}</span>
-                    <span aria-hidden className="tabular-nums opacity-60">
-                      {count}
-                    </span>
-                    <span className="sr-only">{t(pluralKey("kb.tag.documentCount", count, locale), { count })}</span>
-                  </button>
-                );
-              })}
-            </div>
+            <KbTagChips tags={shown} selectedId={selectedTag?.id} onPick={(tag) => onSelectTag(tag, query !== "")} />
           )}
         </div>
       ) : null}

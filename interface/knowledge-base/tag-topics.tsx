@@ -13,9 +13,14 @@ export interface TopicGroup {
 }
 
 export function groupTopicsByDocument(topics: readonly KbTopic[] | undefined, documents: readonly KbDocument[]): TopicGroup[] {
-  const byId = new Map(documents.map((d) => [d.id, d]));
+  if (!topics || topics.length === 0) return [];
+  // A page of topics names a few documents of a list that may hold
+  // thousands: find those few in one pass instead of indexing the whole list.
+  const wanted = new Set(topics.flatMap((topic) => (topic.docId ? [topic.docId] : [])));
+  const byId = new Map<string, KbDocument>();
+  for (const d of documents) if (wanted.has(d.id)) byId.set(d.id, d);
   const groups = new Map<string, TopicGroup>();
-  for (const topic of topics ?? []) {
+  for (const topic of topics) {
     const document = topic.docId ? byId.get(topic.docId) : undefined;
     if (!document) continue;
     let group = groups.get(document.id);

@@ -3,7 +3,7 @@
 // (scripts, event handlers and unsafe addresses go); in that order, since
 // sanitising first would leave the raw HTML to be parsed unchecked. Links
 // leave for the user's browser, and only web and mail links at that: the
-// window itself never follows one.
+// window itself never follows one. No picture is fetched.
 import type { ComponentProps, MouseEvent } from "react";
 import Markdown, { type Components } from "react-markdown";
 import rehypeRaw from "rehype-raw";
@@ -38,6 +38,12 @@ const heading = (className: string) =>
     );
   };
 
+// A topic's text fetches nothing: a picture shows as its description, as in
+// an agent's markdown.
+function TopicPicture({ alt }: ComponentProps<"img"> & { node?: unknown }) {
+  return alt ? <span data-dropped-picture="">{alt}</span> : null;
+}
+
 export const topicMarkdownComponents: Components = {
   h1: heading("mt-4 text-[15px] font-semibold"),
   h2: heading("mt-4 text-sm font-semibold"),
@@ -46,6 +52,10 @@ export const topicMarkdownComponents: Components = {
   h5: heading("mt-3 text-sm font-medium"),
   h6: heading("mt-3 text-sm font-medium"),
   a: TopicLink,
+  img: TopicPicture,
+  // A picture element's sources would name addresses to fetch too.
+  picture: ({ children }) => <>{children}</>,
+  source: () => null,
 };
 
 const REMARK_PLUGINS = [remarkGfm];
@@ -57,7 +67,7 @@ export function TopicMarkdown({ content, testId, id }: { content: string; testId
       id={id}
       data-testid={testId}
       className={cn(
-        "text-sm leading-[26px] text-muted-foreground",
+        "text-sm leading-[26px] text-muted-foreground [overflow-wrap:anywhere]",
         "[&_p]:my-2 [&_ul]:my-2 [&_ul]:list-disc [&_ul]:pl-5 [&_ol]:my-2 [&_ol]:list-decimal [&_ol]:pl-5",
         "[&_table]:my-3 [&_table]:border-collapse [&_th]:border [&_th]:px-2 [&_th]:py-1 [&_td]:border [&_td]:px-2 [&_td]:py-1",
         "[&_code]:rounded [&_code]:bg-muted [&_code]:px-1 [&_pre]:my-2 [&_pre]:overflow-x-auto [&_pre]:rounded-md [&_pre]:bg-muted [&_pre]:p-3 [&_pre_code]:p-0",

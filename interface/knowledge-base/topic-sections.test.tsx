@@ -151,6 +151,27 @@ describe("topic markdown", () => {
     expect(window.location.href).toBe(before);
   });
 
+  it("fetches no picture, whatever its address, showing its description instead", () => {
+    const { container } = renderMarkdown(
+      '![a chart](https://img.example/c.png) ![rel](/pictures/x.png) <img src="https://img.example/raw.png" alt="raw"> <picture><source srcset="https://img.example/s.png"><img src="/p.png"></picture>',
+    );
+    expect(container.querySelectorAll("img, source, picture")).toHaveLength(0);
+    expect(container.innerHTML).not.toContain("img.example");
+    expect(container.innerHTML).not.toContain(".png");
+    expect(container.textContent).toContain("a chart");
+    expect(container.textContent).toContain("raw");
+  });
+
+  it("hands no link on the app's own origin to the opener", () => {
+    const own = `${window.location.origin}/agents`;
+    const { openURL } = renderMarkdown(`[own](${own}) <a href="${own}">raw own</a>`);
+    for (const name of ["own", "raw own"]) {
+      expect(screen.getByText(name).closest("a")).toBeNull();
+      fireEvent.click(screen.getByText(name));
+    }
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
   it("renders every heading as a level-6 heading and tables with borders", () => {
     const { container } = renderMarkdown("# Big\n\n### Mid\n\n| a | b |\n|---|---|\n| 1 | 2 |\n");
     expect([...container.querySelectorAll("h1, h2, h3, h4, h5, h6")].map((h) => h.tagName)).toEqual(["H6", "H6"]);
@@ -167,6 +188,7 @@ describe("topic markdown", () => {
     ["/relative", null],
     ["#anchor", null],
     [undefined, null],
+    [`${window.location.origin}/agents`, null],
   ])("externalLinkTarget(%j) is %j", (href, target) => {
     expect(externalLinkTarget(href)).toBe(target);
   });

@@ -1,10 +1,25 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BFFRequestInit } from "#bridge";
 import { askedRoutes, ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
 import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
 import { recordingQueryClient, renderRouted } from "./testing.tsx";
 import { TimelinePage, showsEmptyTimeline, totalMemoryCount } from "./timeline-page.tsx";
+
+// Each drawing of a card draws its origin chip once: the chip's renders count the cards' renders.
+const chipRenders = vi.hoisted(() => [] as string[]);
+vi.mock(import("./cards/origin-chip.tsx"), async (original) => {
+  const chip = await original();
+  return {
+    ...chip,
+    OriginChip: (props: Parameters<typeof chip.OriginChip>[0]) => {
+      // A card hands the chip its whole memory record.
+      chipRenders.push((props.memory as { id?: string }).id ?? "");
+      return chip.OriginChip(props);
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
@@ -127,5 +142,117 @@ describe("the timeline page", () => {
     expect(banner.textContent).toBe("1 memory has been added and stored in the episodic memory; it will subsequently be added to the timeline panel.");
     act(() => screen.getByRole("button", { name: "Dismiss" }).click());
     expect(screen.queryByTestId("timeline-added-banner")).toBeNull();
+  });
+});
+
+/** An `IntersectionObserver` the test drives: it reports what the test says, when the test says it. */
+class DrivenObserver {
+  static all: DrivenObserver[] = [];
+  disconnected = false;
+  targets: Element[] = [];
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options?: IntersectionObserverInit,
+  ) {
+    DrivenObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.disconnected = true;
+  }
+  takeRecords() {
+    return [];
+  }
+  /** Reports the watched end as on screen (or not), and lets what that sets off start. */
+  async report(isIntersecting: boolean) {
+    const entries = this.targets.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry);
+    await act(async () => this.callback(entries, this as unknown as IntersectionObserver));
+  }
+}
+
+describe("the timeline's further pages", () => {
+  const PAGE = 20;
+  const pageOf = (n: number) =>
+    ok({ data: { memories: Array.from({ length: PAGE }, (_, i) => memory(`p${n}m${i}`, `2024-05-${String(10 - n).padStart(2, "0")}T10:00:00Z`)), nextCursor: n < 5 ? `c${n + 1}` : "" } });
+
+  /** The timeline over five pages of 20; each page's answer waits until the test lets it go. */
+  function pagedTimeline() {
+    DrivenObserver.all = [];
+    vi.stubGlobal("IntersectionObserver", DrivenObserver);
+    const held: (() => void)[] = [];
+    let asked = 0;
+    const { fetch } = timeline({
+      "POST /api/v1/views/timeline": () => {
+        const page = pageOf(++asked);
+        return new Promise((resolve) => held.push(() => resolve(page)));
+      },
+      "POST /api/v1/views/counts": ok({ ...zero, episodic: 100 }),
+    });
+    const cursors = () =>
+      fetch.mock.calls.filter(([url]) => new URL(url).pathname === "/api/v1/views/timeline").map(([, init]) => (JSON.parse((init as BFFRequestInit).body ?? "{}") as { cursor?: string }).cursor ?? "");
+    const release = async (cards: number) => {
+      await waitFor(() => expect(held.length).toBeGreaterThan(0));
+      act(() => held.shift()!());
+      await waitFor(() => expect(screen.getAllByTestId("timeline-memory-card")).toHaveLength(cards));
+      // Let any request the new page would set off be made before the count is read.
+      await act(async () => {});
+    };
+    const watch = () => DrivenObserver.all.filter((o) => !o.disconnected);
+    return { cursors, release, watch };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("asks for one page each time the end comes into view, never two", async () => {
+    const { cursors, release, watch } = pagedTimeline();
+    await release(PAGE);
+    expect(cursors()).toEqual([""]);
+    // Only an end actually on screen counts: no margin reaches out ahead of it.
+    expect(watch()).toHaveLength(1);
+    expect(watch()[0].options?.rootMargin ?? "0px").toMatch(/^0(px)?( 0(px)?)*$/);
+
+    await watch()[0].report(true);
+    await waitFor(() => expect(cursors()).toEqual(["", "c2"]));
+    // The end seen again while that page is on its way asks for nothing more.
+    await watch()[0].report(true);
+    await release(2 * PAGE);
+    expect(cursors()).toEqual(["", "c2"]);
+
+    // The new page pushed the end off screen: its first reading asks for nothing.
+    expect(watch()).toHaveLength(1);
+    await watch()[0].report(false);
+    expect(cursors()).toEqual(["", "c2"]);
+    await watch()[0].report(true);
+    await release(3 * PAGE);
+    expect(cursors()).toEqual(["", "c2", "c3"]);
+
+    // A short list whose end stays on screen after a page asks once more, from the new layout.
+    await watch()[0].report(true);
+    await release(4 * PAGE);
+    expect(cursors()).toEqual(["", "c2", "c3", "c4"]);
+  });
+
+  it("draws only the new page's cards when it arrives", async () => {
+    const { release, watch } = pagedTimeline();
+    await release(PAGE);
+    chipRenders.length = 0;
+    await watch()[0].report(true);
+    await release(2 * PAGE);
+    expect(new Set(chipRenders)).toEqual(new Set(Array.from({ length: PAGE }, (_, i) => `p2m${i}`)));
+  });
+
+  it("stops watching once the last page is in", async () => {
+    const { cursors, release, watch } = pagedTimeline();
+    await release(PAGE);
+    for (let n = 2; n <= 5; n++) {
+      await watch()[0].report(true);
+      await release(n * PAGE);
+    }
+    expect(cursors()).toEqual(["", "c2", "c3", "c4", "c5"]);
+    expect(watch()).toEqual([]);
+    expect(screen.getByTestId("timeline-end").dataset.more).toBe("false");
   });
 });

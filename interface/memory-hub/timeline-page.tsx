@@ -44,21 +44,33 @@ export function showsEmptyTimeline({ importInFlight, timelinePending, dayCount, 
 }
 
 /**
- * Whether the returned element is in (or near) the scroll region's view. A
- * state, not an event: the end of a short list stays in view after a page
- * comes in, and must still ask for the next one.
+ * Calls `onReached` each time the returned element comes into the scroll
+ * region's view: only an end actually on screen counts, with no margin
+ * before it. A page that arrives moves the end, so watching starts afresh
+ * for each `layout` (the number of pages shown): the first reading of the
+ * new watch is taken from the layout that page made, so an end pushed off
+ * screen asks for nothing, and the end of a short list that stays in view
+ * still asks for the next page, once. A reading taken before the page came
+ * in is never acted on again.
  */
-function useInView(root: HTMLElement | null, watching: boolean) {
+function useEndReached(root: HTMLElement | null, watching: boolean, layout: number, onReached: () => void) {
   const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const [inView, setInView] = useState(false);
+  const reached = useRef(onReached);
+  useEffect(() => {
+    reached.current = onReached;
+  });
   useEffect(() => {
     if (!node || !watching || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting), { root, rootMargin: "400px 0px" });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) reached.current();
+      },
+      { root },
+    );
     observer.observe(node);
     return () => observer.disconnect();
-  }, [node, root, watching]);
-  // A watch that stopped says nothing about where the end is now.
-  return [setNode, watching && inView] as const;
+  }, [node, root, watching, layout]);
+  return setNode;
 }
 
 function AddedBanner({ count, onDismiss }: { count: number; onDismiss: () => void }) {
@@ -96,10 +108,10 @@ export function TimelinePage() {
   }, [added, queryClient]);
 
   const { hasNextPage, isFetchingNextPage, isError, fetchNextPage } = timeline;
-  const [sentinelRef, sentinelInView] = useInView(region, hasNextPage);
-  useEffect(() => {
-    if (sentinelInView && hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
-  }, [sentinelInView, hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const sentinelRef = useEndReached(region, hasNextPage, timeline.data?.pages.length ?? 0, () => {
+    // An end reached while a page is on its way is read again once that page is shown.
+    if (hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
+  });
 
   // Any choice, even the one already made, brings the list back to its top.
   const toTop = () => {
@@ -164,9 +176,12 @@ export function TimelinePage() {
             <TimelineDayRow day={day} onOpenMemory={setOpened} />
           </div>
         ))}
-        <div ref={sentinelRef} aria-hidden data-testid="timeline-end" data-more={hasNextPage ? "true" : "false"} className="h-px" />
+        {/* Neither the end nor the loading line may anchor the scroll: the
+            browser would hold the one it chose in place as a page arrives
+            above it, keeping the end in view and asking for page after page. */}
+        <div ref={sentinelRef} aria-hidden data-testid="timeline-end" data-more={hasNextPage ? "true" : "false"} className="h-px [overflow-anchor:none]" />
         {isFetchingNextPage && (
-          <p role="status" className="py-4 text-center text-sm text-muted-foreground">
+          <p role="status" className="py-4 text-center text-sm text-muted-foreground [overflow-anchor:none]">
             {t("common.loading.more")}
           </p>
         )}

@@ -56,6 +56,7 @@ describe("install reports", () => {
     expect(installNotes(r, "kimicode")).toBe("restart Kimi Code · sign in again");
     expect(installNotes(r, "codex")).toBe("");
     expect(installNotes(report({ ok: true }), "kimicode")).toBe("");
+    for (const key of ["__proto__", "constructor", "toString"]) expect(installNotes(r, key)).toBe("");
   });
 });
 

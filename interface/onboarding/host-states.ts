@@ -63,7 +63,8 @@ export function installFailureText(report: InstallReport): string {
 
 /** The install's follow-up steps for the platform, joined for one line. */
 export function installNotes(report: InstallReport, platform: string): string {
-  return (report.nextSteps?.[platform] ?? []).join(" · ");
+  const steps = report.nextSteps && Object.hasOwn(report.nextSteps, platform) ? report.nextSteps[platform] : [];
+  return steps.join(" · ");
 }
 
 export function isImportEligible(row: HostRow): boolean {

@@ -43,6 +43,14 @@ describe("analyzeImportOutcome", () => {
       { blockingError: "", activationDelayed: true, exclude: [activation.path, "/elsewhere.jsonl"], excludedByPlatform: { "claude-code": 1 } },
     ],
     [
+      "a platform key such as __proto__ from the report is counted like any other",
+      summary([result("codex")], [
+        { platform: "__proto__", path: "/p/a.jsonl", detail: "upload rejected" },
+        { platform: "__proto__", path: "/p/b.jsonl", detail: "upload rejected" },
+      ]),
+      { blockingError: "", activationDelayed: true, exclude: ["/p/a.jsonl", "/p/b.jsonl"], excludedByPlatform: JSON.parse('{"__proto__":2}') as Record<string, number> },
+    ],
+    [
       "an unreadable token blocks",
       summary([result("claude-code")], [{ platform: "claude-code", path: "/a", detail: "could not resolve zpn for claude-code: no token" }]),
       { blockingError: "could not resolve zpn for claude-code: no token", activationDelayed: true, exclude: ["/a"], excludedByPlatform: { "claude-code": 1 } },

@@ -70,7 +70,8 @@ export function analyzeImportOutcome(summary: ImportSummary, activation: Activat
   const activationDelayed = (summary.totalFailed ?? 0) > 0 || transient || (blockingError === "" && platformError);
 
   const exclude: string[] = [];
-  const excludedByPlatform: Record<string, number> = {};
+  // Platform keys come from the helper's report; a key like "__proto__" must stay a key.
+  const excludedByPlatform = Object.create(null) as Record<string, number>;
   const count = (platform: string) => {
     if (platform) excludedByPlatform[platform] = (excludedByPlatform[platform] ?? 0) + 1;
   };

@@ -9,9 +9,3 @@ export function useCountFormat(): (n: number) => string {
     return (n: number) => format.format(n);
   }, [locale]);
 }
-
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
-export function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
-}

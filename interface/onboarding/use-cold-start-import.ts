@@ -382,7 +382,7 @@ export function useColdStartImport(): ColdStartImport {
         if (ev.phase !== "session") return;
         setSyncDone((n) => n + 1);
         setSyncByPlatform((by) => {
-          const entry = by[ev.platform] ?? { done: 0, total: ev.total };
+          const entry = (Object.hasOwn(by, ev.platform) ? by[ev.platform] : undefined) ?? { done: 0, total: ev.total };
           return { ...by, [ev.platform]: { done: entry.done + 1, total: entry.total } };
         });
       });

@@ -141,4 +141,13 @@ describe("applyResponseEvent", () => {
     const after = applyResponseEvent(before, summary).projection.responses.r1;
     expect(after).toEqual({ ...before.responses.r1, lastSequence: 2 });
   });
+
+  it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])("keeps a response with the id %j like any other, dropping its repeated events", (id) => {
+    const delta = { ...textDelta(1, "Hi"), response_id: id };
+    const { projection, verdicts } = fold([delta, delta, delta, { ...textDelta(2, "!"), response_id: id }]);
+    expect(verdicts).toEqual([true, false, false, true]);
+    expect(projection.responseOrder).toEqual([id]);
+    expect(Object.keys(projection.responses)).toEqual([id]);
+    expect(projection.responses[id]).toMatchObject({ responseId: id, output: [{ content: [{ text: "Hi!" }] }] });
+  });
 });

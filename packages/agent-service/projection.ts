@@ -26,10 +26,24 @@ const projectedFields = {
 
 export const ProjectedResponseSchema = z.strictObject({ ...projectedFields, output: z.array(OutputItemSchema) });
 
+// Response ids come from the runtime, so the record that holds them has no
+// prototype: an id such as "__proto__" is then a key like any other instead
+// of a write to the object's prototype.
+function responseTable(from?: Record<string, ProjectedResponse>): Record<string, ProjectedResponse> {
+  return Object.assign(Object.create(null) as Record<string, ProjectedResponse>, from);
+}
+
+// Read through its entries: a record schema would drop a "__proto__" key.
+const ResponseTableSchema = z
+  .custom<Record<string, unknown>>((value) => value !== null && typeof value === "object" && !Array.isArray(value), "responses must be a record")
+  .transform((table) => Object.entries(table))
+  .pipe(z.array(z.tuple([z.string(), ProjectedResponseSchema])))
+  .transform((entries) => responseTable(Object.fromEntries(entries)));
+
 export const ResponseProjectionSchema = z
   .strictObject({
     responseOrder: z.array(z.string()),
-    responses: z.record(z.string(), ProjectedResponseSchema),
+    responses: ResponseTableSchema,
   })
   .refine(
     (p) => p.responseOrder.length === Object.keys(p.responses).length && p.responseOrder.every((id) => Object.hasOwn(p.responses, id)),
@@ -63,7 +77,7 @@ function strict<T>(schema: z.ZodType<T>, value: unknown, eventName: string): T {
 }
 
 export function emptyResponseProjection(): ResponseProjection {
-  return { responseOrder: [], responses: {} };
+  return { responseOrder: [], responses: responseTable() };
 }
 
 type TextDeltaEvent = ResponseEventOf<"response.output_text.delta">;
@@ -137,8 +151,8 @@ function appended(order: string[], id: string): string[] {
 }
 
 function withEntry(responses: Record<string, ProjectedResponse>, id: string, record: ProjectedResponse): Record<string, ProjectedResponse> {
-  const next = writable(responses, (all) => ({ ...all }));
-  next[id] = record;
+  const next = writable(responses, responseTable);
+  Object.defineProperty(next, id, { value: record, enumerable: true, writable: true, configurable: true });
   return next;
 }
 

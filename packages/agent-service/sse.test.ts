@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ResponseProtocolError } from "#contracts";
-import { SseFrameReader, parseResponsesSseFrame } from "./sse.ts";
+import { SSE_FRAME_TOO_LARGE_MESSAGE, SseFrameReader, parseResponsesSseFrame } from "./sse.ts";
 
 const event = (sequence = 1, delta = "hi") => ({
   type: "response.output_text.delta",
@@ -86,5 +86,33 @@ describe("SseFrameReader", () => {
     const reader = new SseFrameReader();
     reader.push(bytes(`${frame(event())}\n\n\n`));
     expect(reader.finish()).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 5, 64])("cuts the same frames when the stream comes %i bytes at a time", (size) => {
+    const text = `: hi\n\n${frame(event(1))}\r\n\r\n\n\n${frame(event(2, "two\nlines"))}\n\n${frame(event(3))}\r\n`;
+    const whole = bytes(text);
+    const reader = new SseFrameReader();
+    const frames: string[] = [];
+    for (let at = 0; at < whole.length; at += size) frames.push(...reader.push(whole.slice(at, at + size)));
+    frames.push(...reader.finish());
+    expect(frames).toEqual([": hi", frame(event(1)), "", frame(event(2, "two\nlines")), `${frame(event(3))}\n`]);
+  });
+
+  it.each([
+    ["one chunk", ["x".repeat(101) + "\n\n"]],
+    ["many chunks of an unfinished frame", ["x".repeat(40), "x".repeat(40), "x".repeat(40)]],
+    ["a frame finished across chunks", ["x".repeat(60), "x".repeat(41) + "\n\n"]],
+  ])("refuses a frame past its bound sent in %s, and keeps none of it", (_name, chunks) => {
+    const reader = new SseFrameReader(100);
+    expect(() => {
+      for (const chunk of chunks) reader.push(bytes(chunk));
+    }).toThrow(SSE_FRAME_TOO_LARGE_MESSAGE);
+    expect(reader.finish()).toEqual([]);
+  });
+
+  it("takes a frame of exactly its bound", () => {
+    const reader = new SseFrameReader(100);
+    expect(reader.push(bytes("x".repeat(50)))).toEqual([]);
+    expect(reader.push(bytes("x".repeat(50) + "\n\n"))).toEqual(["x".repeat(100)]);
   });
 });

@@ -1,5 +1,22 @@
 export { DEFAULT_LOCALE, LOCALES, isSupported, negotiateLocale, regionalLocaleRules, type Locale } from "./runtime/locales.ts";
-export { englishMessages, loadMessages, messageLoaders, type MessageTable } from "./runtime/tables.ts";
+export {
+  firstEnglishMessages,
+  loadMessagePart,
+  loadMessages,
+  loadedMessages,
+  messageLoaders,
+  onMessagePart,
+  setPageLocale,
+  wantedParts,
+  withMessagePart,
+  type MessageTable,
+  type PartLoader,
+  type RoomTablePart,
+  type TablePart,
+} from "./runtime/tables.ts";
+// The whole English table, for tests and the few texts read outside a screen's
+// part; a module that takes it carries all of it.
+export { englishMessages } from "./messages/en.ts";
 export {
   createTranslator,
   formatMessage,

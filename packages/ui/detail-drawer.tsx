@@ -55,7 +55,7 @@ export function DetailDrawer({ open, onOpenChange, title, testId, children }: De
               <XIcon />
             </DialogClose>
           </div>
-          <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain">{shown}</div>
+          <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain [overflow-wrap:anywhere]">{shown}</div>
         </DialogPopup>
       </DialogPortal>
     </Dialog>

@@ -19,6 +19,12 @@ export interface SessionSource {
   match: (rel: string[]) => boolean;
   maxDepth: number;
   read: SessionReader;
+  /**
+   * For a file that holds a sub-agent's turns rather than a session: the
+   * file of the session it belongs to, by its path and the session id its
+   * records carry ("" when that cannot be told). Undefined for a session.
+   */
+  parentOf?: (path: string, sessionId: string) => string | undefined;
   /** How the folders are named in a not-found reason. */
   where: string;
 }
@@ -66,10 +72,20 @@ function claudeDesktopConfigDir(h: HelperEnv): string {
 const jsonl = (name: string) => name.endsWith(".jsonl");
 const last = (rel: string[]) => rel[rel.length - 1];
 
-/** Claude Code: projects/<project>/<session>.jsonl, and files nested in a session's folder. */
+/**
+ * Claude Code: projects/<project>/<session>.jsonl. A sub-agent's turns go to
+ * agent-<id>.jsonl beside its session (its records carry the session's id),
+ * or in later versions to a file in the folder named after the session.
+ */
 function claudeSessions(h: HelperEnv): SessionSource {
   const root = join(claudeRoot(h), "projects");
-  return { roots: [root], match: (rel) => rel.length >= 2 && jsonl(last(rel)), maxDepth: 4, read: readClaudeCode, where: root };
+  const parentOf = (path: string, sessionId: string) => {
+    const rel = relative(root, path).split(sep);
+    if (rel.length >= 3) return join(root, rel[0], `${rel[1]}.jsonl`);
+    if (rel.length === 2 && rel[1].startsWith("agent-")) return sessionId === "" ? "" : join(root, rel[0], `${sessionId}.jsonl`);
+    return undefined;
+  };
+  return { roots: [root], match: (rel) => rel.length >= 2 && jsonl(last(rel)), maxDepth: 4, read: readClaudeCode, parentOf, where: root };
 }
 
 /** A chat-log host: <home>/<folder>/.../<session>.jsonl at exactly `depth`. */

@@ -6,7 +6,7 @@ import { Ledger } from "./ledger.ts";
 import { entryOf, readConfig } from "./plugins.ts";
 import { accountAgents, apiKeyOf, uploadSession } from "./remote.ts";
 import { ACTIVE_SESSION_MS, SCAN_KEYS, readOne } from "./scan.ts";
-import { readTranscript, type Force, type TranscriptKind } from "./transcript.ts";
+import { foldSubAgents, readTranscript, type Force, type Transcript, type TranscriptKind } from "./transcript.ts";
 
 // `import conversations run --platform <key>`: sends the platform's sessions
 // to the account, one at a time, newest first, with one run line per session
@@ -65,22 +65,27 @@ export class StopSignal {
   }
 }
 
-function kindOf(key: string): TranscriptKind {
+export function kindOf(key: string): TranscriptKind {
   if (key === "claude-code" || key === "claude-desktop") return "claude";
   if (key === "codex" || key === "markdown") return key;
   return "chat";
 }
 
-interface Candidate {
+export interface Candidate {
   path: string;
   date: string;
   fingerprint: string;
   readError: string;
+  /** The files of its sub-agents, folded into it as the scan counts them. */
+  subAgents: string[];
 }
 
+const fingerprintOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${Math.round(st.mtimeMs)}`;
+
 /** The sessions a run takes: finished ones, on or after `since`, newest first, undated last. */
-function candidates(source: SessionSource, since: string, now: number): Candidate[] {
+export function candidates(source: SessionSource, since: string, now: number): Candidate[] {
   const out: Candidate[] = [];
+  const subAgents: { path: string; fingerprint: string }[] = [];
   for (const path of sessionFiles(source)) {
     let st;
     try {
@@ -88,15 +93,42 @@ function candidates(source: SessionSource, since: string, now: number): Candidat
     } catch {
       continue; // gone since the listing
     }
+    if (source.parentOf?.(path, "") !== undefined) {
+      subAgents.push({ path, fingerprint: fingerprintOf(st) });
+      continue;
+    }
     // A session still being written is left for a later run, as the scan leaves it.
     if (now - st.mtimeMs < ACTIVE_SESSION_MS) continue;
     if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
     const read = readOne(source.read, path);
     const date = "facts" in read ? read.facts.date : "";
     if ("facts" in read && since !== "" && (date === "" || date.slice(0, 10) < since)) continue;
-    out.push({ path, date, fingerprint: `${st.size}:${Math.round(st.mtimeMs)}`, readError: "error" in read ? read.error : "" });
+    out.push({ path, date, fingerprint: fingerprintOf(st), readError: "error" in read ? read.error : "", subAgents: [] });
+  }
+  // A sub-agent goes with its session, and a session that grew a sub-agent is sent again.
+  const byPath = new Map(out.map((c) => [c.path, c]));
+  for (const sub of subAgents) {
+    const read = readOne(source.read, sub.path);
+    const session = byPath.get(source.parentOf!(sub.path, "facts" in read ? read.facts.sessionId : "") ?? "");
+    if (!session || "error" in read) continue;
+    session.subAgents.push(sub.path);
+    session.fingerprint += `+${sub.fingerprint}`;
   }
   return out.sort((a, b) => (a.date === b.date ? 0 : a.date === "" ? 1 : b.date === "" ? -1 : a.date < b.date ? 1 : -1));
+}
+
+/** A session's transcript with its sub-agents'; a sub-agent file that cannot be read is left out, as the scan leaves it. */
+export function transcriptOf(kind: TranscriptKind, session: Candidate): Transcript {
+  const own = readTranscript(kind, session.path);
+  const theirs: Transcript[] = [];
+  for (const path of session.subAgents) {
+    try {
+      theirs.push(readTranscript(kind, path));
+    } catch {
+      // gone or unreadable since the listing
+    }
+  }
+  return foldSubAgents(own, theirs);
 }
 
 /** The host's agent token, from its entry; each way it can be missing is the run's own failure. */
@@ -195,60 +227,64 @@ export async function importRun(opts: RunOptions, h: HelperEnv, out: RunOutput, 
 
   const say = (stream: "stdout" | "stderr", path: string, outcome: string) => out[stream](`[${key}] ${path} ${ARROW} ${outcome}`);
   let failed = 0;
-  for (const session of chosen) {
-    await stop.sleep(opts.delayMs);
-    if (stop.requested) break;
-    if (ledger.has(session.path, session.fingerprint)) {
-      say("stdout", session.path, "skipped (already submitted)");
-      continue;
-    }
-    let transcript;
-    try {
-      if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
-      transcript = readTranscript(kind, session.path);
-    } catch (err) {
-      failed++;
-      say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
-      continue;
-    }
-    if (transcript.directive.delayMs) {
-      await stop.sleep(transcript.directive.delayMs);
+  try {
+    for (const session of chosen) {
+      await stop.sleep(opts.delayMs);
       if (stop.requested) break;
-    }
-    const force = transcript.directive.force;
-    const injected = force ? sessionFailure(force, key, session.path) : null;
-    if (injected) {
+      if (ledger.has(session.path, session.fingerprint)) {
+        say("stdout", session.path, "skipped (already submitted)");
+        continue;
+      }
+      let transcript;
+      try {
+        if (session.readError !== "") throw Object.assign(new Error(session.readError), { code: session.readError });
+        transcript = transcriptOf(kind, session);
+      } catch (err) {
+        failed++;
+        say("stderr", session.path, `read error: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+        continue;
+      }
+      if (transcript.directive.delayMs) {
+        await stop.sleep(transcript.directive.delayMs);
+        if (stop.requested) break;
+      }
+      const force = transcript.directive.force;
+      const injected = force ? sessionFailure(force, key, session.path) : null;
+      if (injected) {
+        failed++;
+        say(injected.stream, session.path, injected.text);
+        continue;
+      }
+      if (force === "read-error") {
+        failed++;
+        say("stderr", session.path, "read error: unexpected end of file");
+        continue;
+      }
+      if (force === "no-scanner") {
+        say("stderr", session.path, "no scanner, skipped");
+        continue;
+      }
+      if (force === "no-messages" || transcript.messages.length === 0) {
+        say("stderr", session.path, "skipped (no parseable messages)");
+        continue;
+      }
+      const answer = await uploadSession(
+        h,
+        bearer,
+        { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, tools: transcript.tools, async: opts.async, answer: transcript.directive.answer },
+        force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
+      );
+      if ("outcome" in answer) {
+        ledger.add(session.path, session.fingerprint);
+        say("stdout", session.path, answer.outcome);
+        continue;
+      }
       failed++;
-      say(injected.stream, session.path, injected.text);
-      continue;
+      if (answer.status === 0) say("stdout", session.path, `failed: memory service unavailable: ${answer.error}`);
+      else say("stdout", session.path, `failed: ${UPLOAD} ${answer.status}: ${answer.error || (answer.status === 503 ? UNAVAILABLE : "upload rejected")}`);
     }
-    if (force === "read-error") {
-      failed++;
-      say("stderr", session.path, "read error: unexpected end of file");
-      continue;
-    }
-    if (force === "no-scanner") {
-      say("stderr", session.path, "no scanner, skipped");
-      continue;
-    }
-    if (force === "no-messages" || transcript.messages.length === 0) {
-      say("stderr", session.path, "skipped (no parseable messages)");
-      continue;
-    }
-    const answer = await uploadSession(
-      h,
-      bearer,
-      { platform: key, path: session.path, startedAt: session.date, messages: transcript.messages, tools: transcript.tools, async: opts.async, answer: transcript.directive.answer },
-      force === "upload-401" || force === "token-invalid" ? 401 : force === "upload-503" ? 503 : undefined,
-    );
-    if ("outcome" in answer) {
-      ledger.add(session.path, session.fingerprint);
-      say("stdout", session.path, answer.outcome);
-      continue;
-    }
-    failed++;
-    if (answer.status === 0) say("stdout", session.path, `failed: memory service unavailable: ${answer.error}`);
-    else say("stdout", session.path, `failed: ${UPLOAD} ${answer.status}: ${answer.error || (answer.status === 503 ? UNAVAILABLE : "upload rejected")}`);
+  } finally {
+    ledger.close();
   }
   if (stop.requested) return 143;
   return failed > 0 ? 1 : 0;

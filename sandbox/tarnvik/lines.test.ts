@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { forEachLine, parseLine } from "./lines.ts";
+import { forEachLine, parseLine, parseTextLine } from "./lines.ts";
 import { skim } from "./skim.ts";
 
 const b = (text: string) => Buffer.from(text, "utf8");
@@ -24,7 +24,23 @@ describe("skim", () => {
     expect(value.content).toBe("x".repeat(64));
     expect(value.type).toBe("tool_result");
     expect(value.after).toBe("\\");
-    expect((skim(b(`{"t":"${"a".repeat(10)}\\n${"b".repeat(100)}"}`)) as { t: string }).t).toBe("a".repeat(10));
+    // Escapes in the kept beginning are decoded, never cut in two.
+    expect((skim(b(`{"t":"${"a".repeat(10)}\\n${"b".repeat(100)}"}`)) as { t: string }).t).toBe(`${"a".repeat(10)}\n${"b".repeat(52)}`);
+  });
+
+  it.each([
+    ["Japanese", '"最新の状態にアップデートしてください"'],
+    ["an escaped pair", '"ok \\ud83d\\ude00 done \\ud83d\\ude00"'],
+    ["raw emoji and escapes", '"✅ line\\none\\ttab \\"quoted\\" ✅"'],
+    ["blank lines first", '"\\n\\n  \\tDéjà vu"'],
+  ])("cuts %s, read as UTF-8, only where a character ends", (_name, json) => {
+    const whole = JSON.parse(json) as string;
+    for (let keepBytes = 1; keepBytes < Buffer.byteLength(json); keepBytes++) {
+      const kept = (skim(b(`{"t":${json}}`), undefined, { keepBytes, utf8: true }) as { t: string }).t;
+      // Blanks before the first visible character may be passed over.
+      expect(whole.trimStart().startsWith(kept) || whole.startsWith(kept)).toBe(true);
+      expect(kept).not.toMatch(/\uFFFD|[\uD800-\uDBFF]$/);
+    }
   });
 
   it("keeps __proto__ an ordinary member", () => {
@@ -51,6 +67,19 @@ describe("skim", () => {
 
 describe("parseLine", () => {
   const long = JSON.stringify({ type: "user", timestamp: "2026-01-01T00:00:00.000Z", message: { content: [{ type: "tool_result", content: "é".repeat(3000) }] } });
+
+  it("reads a long line's text whole as UTF-8 for the import, up to the bound it is given", () => {
+    const text = `最新の状態に ${"é".repeat(3000)} ✅ the end`;
+    const line = b(JSON.stringify({ type: "user", message: { content: text } }));
+    expect((parseTextLine(line, 1 << 16) as { message: { content: string } }).message.content).toBe(text);
+    // The scan's reading of the same line keeps a beginning only, one byte a character.
+    expect((parseLine(line) as { message: { content: string } }).message.content.length).toBeLessThanOrEqual(64);
+    expect((parseTextLine(b(long.slice(0, -10)), 1 << 16))).toBeNull();
+    // A line of megabytes, nearly all tool output: the output is bounded, the person's words are not cut.
+    const huge = b(JSON.stringify({ type: "user", message: { content: [{ type: "tool_result", content: "ü".repeat(1 << 20) }, { type: "text", text }] } }));
+    const blocks = (parseTextLine(huge, 1 << 16) as { message: { content: { content?: string; text?: string }[] } }).message.content;
+    expect([blocks[0].content!.length <= 1 << 16, blocks[1].text]).toEqual([true, text]);
+  });
 
   it("reads short and long lines alike, and a trailing carriage return", () => {
     expect(parseLine(b('{"type":"summary"}\r'))).toEqual({ type: "summary" });

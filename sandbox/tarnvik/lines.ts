@@ -5,6 +5,7 @@ import { skim } from "./skim.ts";
 // one line at a time, and never held whole.
 
 const CHUNK_BYTES = 1 << 20;
+let spare: Buffer | null = null;
 const NEWLINE = 0x0a;
 
 /**
@@ -13,8 +14,10 @@ const NEWLINE = 0x0a;
  */
 export function forEachLine(path: string, fn: (line: Buffer) => void, chunkBytes: number = CHUNK_BYTES): void {
   const fd = openSync(path, "r");
+  // A scan reads thousands of files: one chunk serves them all, one file at a time.
+  const buf = spare !== null && spare.length === chunkBytes ? spare : Buffer.allocUnsafe(chunkBytes);
+  spare = null;
   try {
-    const buf = Buffer.allocUnsafe(chunkBytes);
     // A line longer than one chunk is gathered from copies of its pieces.
     let carry: Buffer[] = [];
     for (;;) {
@@ -37,26 +40,57 @@ export function forEachLine(path: string, fn: (line: Buffer) => void, chunkBytes
     if (carry.length > 0) fn(Buffer.concat(carry));
   } finally {
     closeSync(fd);
+    spare = buf;
   }
 }
 
 /** Lines at least this long are skimmed: they are nearly all one long string. */
 const SKIM_FROM_BYTES = 2048;
 
-/**
- * One JSON object per line. The fields the scanners read are short ASCII
- * texts: a short line is decoded one byte per character, which V8 parses
- * fastest, with the same structure and validity as under UTF-8; a long one is
- * skimmed, keeping only the beginning of its long strings. Gives undefined
- * for a blank line and null for one that is not a JSON object.
- */
-export function parseLine(line: Buffer): Record<string, unknown> | null | undefined {
+/** Below this many bytes the import parses a line natively; past it, its strings are bounded. */
+const PARSE_WHOLE_BELOW_BYTES = 1 << 20;
+
+type LineValue = Record<string, unknown> | null | undefined;
+
+function contentEnd(line: Buffer): number {
   let end = line.length;
   while (end > 0 && (line[end - 1] === 0x0d || line[end - 1] === 0x20 || line[end - 1] === 0x09)) end--;
+  return end;
+}
+
+function objectOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * One JSON object per line, for the scan, which counts and never keeps text:
+ * the members it looks at are ASCII, or the beginnings of texts checked for
+ * ASCII markers. A short line is decoded one byte per character, which V8
+ * parses fastest, with the same structure and validity as under UTF-8; a long
+ * one is skimmed, keeping only the beginning of its long strings. Gives
+ * undefined for a blank line and null for one that is not a JSON object.
+ */
+export function parseLine(line: Buffer): LineValue {
+  const end = contentEnd(line);
   if (end === 0) return undefined;
   try {
-    const value: unknown = end >= SKIM_FROM_BYTES ? skim(line, end) : JSON.parse(line.toString("latin1", 0, end));
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return objectOf(end >= SKIM_FROM_BYTES ? skim(line, end) : JSON.parse(line.toString("latin1", 0, end)));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One JSON object per line, for the import, which keeps the person's words:
+ * decoded as UTF-8 and parsed whole, every string up to `keepBytes` (enough
+ * for the longest text a message keeps). Only a line of a megabyte or more,
+ * nearly all tool output, is read without building its long strings.
+ */
+export function parseTextLine(line: Buffer, keepBytes: number): LineValue {
+  const end = contentEnd(line);
+  if (end === 0) return undefined;
+  try {
+    return objectOf(end >= PARSE_WHOLE_BELOW_BYTES ? skim(line, end, { keepBytes, utf8: true }) : JSON.parse(line.toString("utf8", 0, end)));
   } catch {
     return null;
   }

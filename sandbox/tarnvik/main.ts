@@ -3,7 +3,7 @@ import { CliError } from "./cli-error.ts";
 import { StopSignal, importRun } from "./import.ts";
 import { pluginInstall, pluginList } from "./plugins.ts";
 import { repairRuntimeCommand } from "./repair.ts";
-import { scanPlatform } from "./scan.ts";
+import { UNKNOWN_LAYOUT, scanPlatform } from "./scan.ts";
 
 // The stand-in of the Desktop Helper (`tarnvik` in its desktop build). It
 // speaks the argument lists, environment and outputs the app parses: a JSON
@@ -96,7 +96,11 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv, workerUrl?: UR
     const fromBytes = env.TARNVIK_THREADS_FROM_BYTES ? Number(env.TARNVIK_THREADS_FROM_BYTES) : undefined;
     const data = await scanPlatform(d, sinceOf(p), h, { workerUrl, threadsFromBytes: fromBytes });
     const bad = data.driftWarnings.filter((w) => w.lines);
-    const notes = bad.length > 0 ? [`warning: ${bad.length} file(s) held lines that are not JSON; they were skipped (see driftWarnings)`] : [];
+    const unknown = data.driftWarnings.filter((w) => w.reason === UNKNOWN_LAYOUT);
+    const notes = [
+      ...(bad.length > 0 ? [`warning: ${bad.length} file(s) held lines that are not JSON; they were skipped (see driftWarnings)`] : []),
+      ...(unknown.length > 0 ? [`warning: ${unknown.length} file(s) are of a layout this helper does not read; nothing was counted in them (see driftWarnings)`] : []),
+    ];
     return { notes, data };
   }
   if (a === "plugin" && b === "list") {

@@ -50,7 +50,12 @@ function sourceOf(key: string, h: HelperEnv): { source: SessionSource; name: str
 interface Candidate {
   path: string;
   size: number;
+  /** A sub-agent's file: it follows its session, which it is folded into. */
+  subAgent: boolean;
 }
+
+/** The drift warning of a file whose records are all of a layout this helper does not know. */
+export const UNKNOWN_LAYOUT = "records of a layout this helper does not read";
 
 export type ReadOutcome = { facts: SessionFacts } | { error: string };
 
@@ -72,9 +77,10 @@ export interface ScanRun {
 
 // A heavy history is read by a few threads at once: parsing, not the disk, is
 // the cost of a scan. A small one is read here, where starting threads would
-// cost more than it saves.
+// cost more than it saves. This thread reads a share too, beside the others,
+// while they start.
 const THREADS_FROM_BYTES = 64 * 1048576;
-const MAX_THREADS = 4;
+const MAX_THREADS = 6;
 
 function threadCount(candidates: Candidate[], fromBytes: number): number {
   const bytes = candidates.reduce((sum, c) => sum + c.size, 0);
@@ -96,21 +102,24 @@ async function readAll(key: string, source: SessionSource, candidates: Candidate
     load[t] += candidates[i].size;
   }
   const out: ReadOutcome[] = new Array(candidates.length);
-  await Promise.all(
-    shares.map(
+  const [own, ...theirs] = shares;
+  const answered = Promise.all(
+    theirs.map(
       (share) =>
         new Promise<void>((resolve, reject) => {
           const worker = new Worker(run.workerUrl!, { workerData: { key, paths: share.map((i) => candidates[i].path) } });
-          let answered = false;
+          let done = false;
           worker.once("message", (results: ReadOutcome[]) => {
             results.forEach((r, k) => (out[share[k]] = r));
-            answered = true;
+            done = true;
           });
           worker.once("error", reject);
-          worker.once("exit", (code) => (answered ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
+          worker.once("exit", (code) => (done ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
         }),
     ),
   );
+  for (const i of own) out[i] = readOne(source.read, candidates[i].path);
+  await answered;
   return out;
 }
 
@@ -127,16 +136,21 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
     } catch {
       continue; // gone since the listing
     }
-    if (now - st.mtimeMs < ACTIVE_SESSION_MS) {
-      data.skippedActive.push({ platform: key, path, modifiedAt: new Date(st.mtimeMs).toISOString() });
-      continue;
+    const subAgent = source.parentOf?.(path, "") !== undefined;
+    if (!subAgent) {
+      if (now - st.mtimeMs < ACTIVE_SESSION_MS) {
+        data.skippedActive.push({ platform: key, path, modifiedAt: new Date(st.mtimeMs).toISOString() });
+        continue;
+      }
+      // A file last written before the bound cannot hold a session that began after it.
+      if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
     }
-    // A file last written before the bound cannot hold a session that began after it.
-    if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
-    candidates.push({ path, size: st.size });
+    candidates.push({ path, size: st.size, subAgent });
   }
   const outcomes = await readAll(key, source, candidates, run);
-  candidates.forEach(({ path }, i) => {
+  const byPath = new Map<string, ScanItem>();
+  const subAgents: { path: string; facts: SessionFacts }[] = [];
+  candidates.forEach(({ path, subAgent }, i) => {
     const outcome = outcomes[i];
     if ("error" in outcome) {
       data.driftWarnings.push({ platform: key, path, reason: `unreadable: ${outcome.error}` });
@@ -146,11 +160,24 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
     if (facts.badLines > 0) {
       data.driftWarnings.push({ platform: key, path, reason: "lines that are not JSON were skipped", lines: facts.badLines, firstLine: facts.firstBadLine });
     }
+    if (facts.unknownLayout) data.driftWarnings.push({ platform: key, path, reason: UNKNOWN_LAYOUT });
+    if (subAgent) {
+      subAgents.push({ path, facts });
+      return;
+    }
     if (since !== "" && (facts.date === "" || facts.date.slice(0, 10) < since)) return;
     const item: ScanItem = { platform: key, date: facts.date, messages: facts.messages, toolCalls: facts.toolCalls, path };
     if (facts.sessionId !== "") item.sessionId = facts.sessionId;
     data.items.push(item);
+    byPath.set(path, item);
   });
+  // A sub-agent's turns and calls are its session's; one whose session is not listed goes with it.
+  for (const { path, facts } of subAgents) {
+    const item = byPath.get(source.parentOf!(path, facts.sessionId) ?? "");
+    if (!item) continue;
+    item.messages += facts.messages;
+    item.toolCalls += facts.toolCalls;
+  }
   // Newest first, undated last; the import run takes sessions in this order too.
   data.items.sort((a, b) => (a.date === b.date ? 0 : a.date === "" ? 1 : b.date === "" ? -1 : a.date < b.date ? 1 : -1));
   if (data.items.length === 0) {

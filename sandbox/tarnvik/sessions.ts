@@ -1,5 +1,9 @@
 import { statSync } from "node:fs";
+import { chatReader } from "./chat-turns.ts";
+import { claudeReader } from "./claude-turns.ts";
+import { codexReader } from "./codex-turns.ts";
 import { forEachLine, parseLine } from "./lines.ts";
+import type { RecordReader, TurnSink } from "./turns.ts";
 
 // Readers of one session file each: when the session began (its earliest
 // timestamp, which need not be on the first line), how many messages and tool
@@ -14,25 +18,60 @@ export interface SessionFacts {
   /** Lines that are not JSON objects, skipped. */
   badLines: number;
   firstBadLine: number;
+  /** Whether the file held records but none of a layout this helper reads. */
+  unknownLayout: boolean;
 }
 
 export type SessionReader = (path: string) => SessionFacts;
 
-class Facts {
+const CANONICAL_ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+class Facts implements TurnSink {
   private earliestMs = Number.POSITIVE_INFINITY;
   private lastText = "";
+  /** The earliest timestamp's text, when it has the canonical form; else empty. */
+  private earliestText = "";
+  private readonly seenMessages = new Set<string>();
+  records = 0;
+  knownRecords = 0;
   messages = 0;
   toolCalls = 0;
   sessionId = "";
   badLines = 0;
   firstBadLine = 0;
 
+  known(): void {
+    this.knownRecords++;
+  }
+
   stamp(ts: unknown): void {
     // Consecutive records often share a timestamp; parse each text once.
     if (typeof ts !== "string" || ts === this.lastText) return;
     this.lastText = ts;
+    // Texts of one canonical form (as the agents write them) order as their
+    // times do, so a later one is passed over without being parsed.
+    if (this.earliestText !== "" && ts.length === this.earliestText.length && ts[4] === "-" && ts[10] === "T" && ts.endsWith("Z") && ts >= this.earliestText) return;
     const ms = Date.parse(ts);
-    if (ms < this.earliestMs) this.earliestMs = ms;
+    if (ms < this.earliestMs) {
+      this.earliestMs = ms;
+      this.earliestText = CANONICAL_ISO_RE.test(ts) ? ts : "";
+    }
+  }
+
+  session(id: string): void {
+    if (this.sessionId === "") this.sessionId = id;
+  }
+
+  turn(_role: string, _text: string, _at: string | undefined, id?: string): void {
+    if (id !== undefined) {
+      if (this.seenMessages.has(id)) return;
+      this.seenMessages.add(id);
+    }
+    this.messages++;
+  }
+
+  tool(): void {
+    this.toolCalls++;
   }
 
   bad(lineNo: number): void {
@@ -48,112 +87,48 @@ class Facts {
       sessionId: this.sessionId,
       badLines: this.badLines,
       firstBadLine: this.firstBadLine,
+      unknownLayout: this.records > 0 && this.knownRecords === 0,
     };
   }
 }
 
-function eachRecord(path: string, facts: Facts, fn: (rec: Record<string, unknown>) => void): void {
+/** Reads a file of one record a line with a host's reader, counting what it tells. */
+function readRecords(path: string, readerOf: (sink: TurnSink) => RecordReader): SessionFacts {
+  const facts = new Facts();
+  const reader = readerOf(facts);
   let lineNo = 0;
   forEachLine(path, (line) => {
     lineNo++;
     const rec = parseLine(line);
     if (rec === undefined) return;
-    if (rec === null) facts.bad(lineNo);
-    else fn(rec);
-  });
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/**
- * Claude Code transcripts: one record per line with a `type` (user,
- * assistant, system, summary, ...). An assistant message is written as
- * several records sharing its `message.id`, one per content block; tool calls
- * are its `tool_use` blocks. A user record made only of tool results is a
- * tool's answer, not a message.
- */
-export const readClaudeCode: SessionReader = (path) => {
-  const facts = new Facts();
-  const seenMessages = new Set<string>();
-  const seenTools = new Set<string>();
-  eachRecord(path, facts, (rec) => {
-    facts.stamp(rec.timestamp);
-    if (facts.sessionId === "" && typeof rec.sessionId === "string") facts.sessionId = rec.sessionId;
-    const message = asObject(rec.message);
-    const content = message?.content;
-    if (rec.type === "user") {
-      const prompt = typeof content === "string" || (Array.isArray(content) && content.some((c) => asObject(c)?.type !== "tool_result"));
-      if (prompt) facts.messages++;
-    } else if (rec.type === "assistant") {
-      const id = typeof message?.id === "string" ? message.id : "";
-      if (id === "" || !seenMessages.has(id)) {
-        facts.messages++;
-        if (id !== "") seenMessages.add(id);
-      }
-      if (Array.isArray(content)) {
-        for (const block of content) {
-          const b = asObject(block);
-          if (b?.type !== "tool_use") continue;
-          const toolId = typeof b.id === "string" ? b.id : "";
-          if (toolId !== "" && seenTools.has(toolId)) continue;
-          if (toolId !== "") seenTools.add(toolId);
-          facts.toolCalls++;
-        }
-      }
+    if (rec === null) {
+      facts.bad(lineNo);
+      return;
     }
+    // The fixture directive is no host's record.
+    if (rec.standin !== undefined) return;
+    facts.records++;
+    reader.record(rec);
   });
+  reader.end();
   return facts.done();
-};
-
-const CODEX_TOOL_ITEMS = new Set(["function_call", "custom_tool_call", "local_shell_call", "web_search_call"]);
-
-/** Codex hands the model its context as user messages wrapped in a tag, such as <environment_context>. */
-function injected(payload: Record<string, unknown>): boolean {
-  const first = Array.isArray(payload.content) ? asObject(payload.content[0]) : null;
-  return typeof first?.text === "string" && first.text.startsWith("<");
 }
 
-/** Codex rollouts: every line is {timestamp, type, payload}. */
-export const readCodex: SessionReader = (path) => {
-  const facts = new Facts();
-  eachRecord(path, facts, (rec) => {
-    facts.stamp(rec.timestamp);
-    const payload = asObject(rec.payload);
-    if (!payload) return;
-    if (rec.type === "session_meta") {
-      if (facts.sessionId === "" && typeof payload.id === "string") facts.sessionId = payload.id;
-      facts.stamp(payload.timestamp);
-    } else if (rec.type === "response_item") {
-      if (payload.type === "message" && (payload.role === "assistant" || (payload.role === "user" && !injected(payload)))) facts.messages++;
-      else if (typeof payload.type === "string" && CODEX_TOOL_ITEMS.has(payload.type)) facts.toolCalls++;
-    }
-  });
-  return facts.done();
-};
+/** Claude Code transcripts, a sub-agent's among them: see claude-turns.ts. */
+export const readClaudeCode: SessionReader = (path) => readRecords(path, claudeReader);
 
-/**
- * The chat log of the hosts whose layout is this helper's own: one
- * {timestamp, role, content, tool_calls} record per line.
- */
-export const readChatLog: SessionReader = (path) => {
-  const facts = new Facts();
-  eachRecord(path, facts, (rec) => {
-    facts.stamp(rec.timestamp);
-    if (facts.sessionId === "" && typeof rec.session === "string") facts.sessionId = rec.session;
-    if (rec.role === "user" || rec.role === "assistant") facts.messages++;
-    if (Array.isArray(rec.tool_calls)) facts.toolCalls += rec.tool_calls.length;
-  });
-  return facts.done();
-};
+/** Codex rollouts of every layout: see codex-turns.ts. */
+export const readCodex: SessionReader = (path) => readRecords(path, codexReader);
+
+/** The chat log of the hosts whose layout is this helper's own. */
+export const readChatLog: SessionReader = (path) => readRecords(path, chatReader);
 
 /** A markdown note is one entry, dated when it was last written; its headings are its messages. */
-export const readMarkdown: SessionReader = (path) => {
-  const facts = new Facts();
+export function readMarkdown(path: string): SessionFacts {
+  let messages = 0;
   forEachLine(path, (line) => {
-    if (line[0] === 0x23 /* # */) facts.messages++;
+    if (line[0] === 0x23 /* # */) messages++;
   });
-  facts.stamp(statSync(path).mtime.toISOString());
-  return facts.done();
-};
+  const date = statSync(path).mtime.toISOString();
+  return { date, messages, toolCalls: 0, sessionId: "", badLines: 0, firstBadLine: 0, unknownLayout: false };
+}

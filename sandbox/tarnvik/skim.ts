@@ -1,13 +1,24 @@
 // A JSON reader for long lines that keeps their shape and skips the bulk.
 // A transcript line of a hundred kilobytes is nearly all one tool output
-// string, while the scanners read only short members (type, timestamp, ids).
-// Long strings are stepped over by searching for their closing quote, and
-// only their first characters are kept; the structure around them is checked
-// as strictly as JSON.parse checks it, so a truncated or garbled line is
-// still refused.
+// string, while the scanners read only short members (type, timestamp, ids)
+// and the beginning of a turn's text. Long strings are stepped over by
+// searching for their closing quote, and only their first characters are
+// kept, from the first visible one on, so that a text which opens with blank
+// lines is still seen to hold something; the structure around them is checked
+// as strictly as JSON.parse checks it, so a truncated or garbled line is still
+// refused.
 
-/** Strings longer than this many bytes keep only their beginning. */
-const KEEP_BYTES = 64;
+export interface SkimOptions {
+  /** Strings longer than this many bytes keep only their beginning. */
+  keepBytes: number;
+  /**
+   * Decode kept text as UTF-8. Without it bytes are read one per character,
+   * which is faster and sound wherever only ASCII members are looked at.
+   */
+  utf8: boolean;
+}
+
+const SCAN_SKIM: SkimOptions = { keepBytes: 64, utf8: false };
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -17,6 +28,7 @@ class Skim {
   constructor(
     readonly buf: Buffer,
     readonly end: number,
+    readonly opts: SkimOptions,
   ) {
     this.i = 0;
   }
@@ -103,21 +115,14 @@ class Skim {
       if ((q - 1 - k) % 2 === 0) break;
     }
     this.i = q + 1;
-    // Only the kept beginning is decoded, so only it is looked at for escapes.
-    const keepEnd = Math.min(q, open + 1 + KEEP_BYTES);
-    let slash = -1;
-    for (let k = open + 1; k < keepEnd; k++) {
-      if (b[k] === BACKSLASH) {
-        slash = k;
-        break;
-      }
+    const encoding = this.opts.utf8 ? "utf8" : "latin1";
+    const keep = this.opts.keepBytes;
+    if (q - open - 1 <= keep) {
+      const raw = b.toString(encoding, open, q + 1);
+      for (let k = open + 1; k < q; k++) if (b[k] === BACKSLASH) return JSON.parse(raw) as string;
+      return raw.slice(1, -1);
     }
-    if (q - open - 1 <= KEEP_BYTES) {
-      const raw = b.toString("latin1", open, q + 1);
-      return slash >= 0 ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-    }
-    // The beginning alone, cut before any escape so that it decodes cleanly.
-    return b.toString("latin1", open + 1, slash >= 0 ? slash : keepEnd);
+    return keptText(b, leadingBlank(b, open + 1, q), q, keep, encoding);
   }
 
   word(text: string, value: unknown): unknown {
@@ -150,9 +155,51 @@ class Skim {
   }
 }
 
-/** Reads `buf[0, end)` as one JSON value; long strings keep only their beginning. */
-export function skim(buf: Buffer, end: number = buf.length): unknown {
-  const s = new Skim(buf, end);
+/** Where the visible text of the string body `[from, to)` begins: past blanks, escaped or not. */
+function leadingBlank(b: Buffer, from: number, to: number): number {
+  let k = from;
+  while (k < to) {
+    const c = b[k];
+    if (c === 0x20 || c === 0x09) k++;
+    else if (c === BACKSLASH && k + 1 < to && (b[k + 1] === 0x6e || b[k + 1] === 0x72 || b[k + 1] === 0x74)) k += 2;
+    else break;
+  }
+  return k;
+}
+
+/**
+ * The first `keep` bytes of the string body `[from, to)`, decoded. The cut
+ * never splits an escape or, in UTF-8, a character, so it always decodes.
+ */
+function keptText(b: Buffer, from: number, to: number, keep: number, encoding: "utf8" | "latin1"): string {
+  const limit = Math.min(to, from + keep);
+  let k = from;
+  let escaped = false;
+  while (k < limit) {
+    if (b[k] !== BACKSLASH) {
+      k++;
+      continue;
+    }
+    const width = b[k + 1] === 0x75 /* u */ ? 6 : 2;
+    if (k + width > limit) break;
+    escaped = true;
+    k += width;
+  }
+  // A UTF-8 continuation byte belongs to the character cut off.
+  if (encoding === "utf8" && k < to) while (k > from && (b[k] & 0xc0) === 0x80) k--;
+  if (!escaped) return b.toString(encoding, from, k);
+  const text = JSON.parse(`"${b.toString(encoding, from, k)}"`) as string;
+  // Half of a pair cut in two would be a lone surrogate.
+  const lastCode = text.charCodeAt(text.length - 1);
+  return lastCode >= 0xd800 && lastCode <= 0xdbff ? text.slice(0, -1) : text;
+}
+
+/**
+ * Reads `buf[0, end)` as one JSON value; long strings keep only their
+ * beginning (by default the scan's 64 bytes, read one byte per character).
+ */
+export function skim(buf: Buffer, end: number = buf.length, opts: SkimOptions = SCAN_SKIM): unknown {
+  const s = new Skim(buf, end, opts);
   const v = s.value(0);
   s.space();
   if (s.i !== end) s.fail();

@@ -37,22 +37,24 @@ function daysAgo(iso: string): number {
 type Item = { platform: string; date: string; messages: number; toolCalls: number; path: string };
 
 describe("import conversations scan", () => {
-  it("reads Claude Code transcripts, flat and nested, and leaves the live one for later", async () => {
+  it("reads Claude Code transcripts, folds a sub-agent's file into its session, and leaves the live one for later", async () => {
     const { code, stdout, envelope } = await helper(["import", "conversations", "scan", "claude-code", "--format", "json"]);
     expect(code).toBe(0);
     const items = envelope.data.items as Item[];
     expect(items.map((i) => [i.date === "" ? "undated" : daysAgo(i.date), i.messages, i.toolCalls])).toEqual([
       [0.2, 3, 1],
-      [2, 3, 1],
+      [2, 4, 2],
       [20, 4, 0],
       [200, 2, 0],
       ["undated", 0, 0],
     ]);
     // The earliest timestamp dates the session, wherever it lies in the file.
     expect(Date.parse(items[0].date)).toBe(now - 0.2 * DAY_MS - 30 * 60_000);
-    expect(items[1].path).toMatch(/2b7e9c44-[^/]+\/agent-3f2a1b\.jsonl$/);
+    expect(items[1].path).toMatch(/\/2b7e9c44-[^/]+\.jsonl$/);
+    expect(items.some((i) => i.path.includes("agent-3f2a1b"))).toBe(false);
     expect(envelope.data.skippedActive).toEqual([expect.objectContaining({ platform: "claude-code", path: expect.stringMatching(/a11ce000/) })]);
-    expect(envelope.data.driftWarnings).toEqual([expect.objectContaining({ lines: 1, firstLine: 3, path: items[1].path })]);
+    // The damaged line is the sub-agent's, and is told as such.
+    expect(envelope.data.driftWarnings).toEqual([expect.objectContaining({ lines: 1, firstLine: 3, path: items[1].path.replace(/\.jsonl$/, "/subagents/agent-3f2a1b.jsonl") })]);
     // Advisory lines come before the envelope and hold no brace.
     const [advice] = stdout.split("\n");
     expect(advice).toMatch(/^warning: /);
@@ -189,7 +191,7 @@ describe("through the host", () => {
     expect(events).toHaveLength(8);
     expect(events.map((e) => e.done)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const by = Object.fromEntries(events.map((e) => [e.platform, e]));
-    expect(by["claude-code"]).toMatchObject({ sessions: 3, messages: 10, toolCalls: 2, note: "", total: 8 });
+    expect(by["claude-code"]).toMatchObject({ sessions: 3, messages: 11, toolCalls: 3, note: "", total: 8 });
     expect(by.selvo).toMatchObject({ sessions: 0, note: expect.stringMatching(/^no Selvo sessions under /) });
     expect(report.items.map((i) => i.platform)).toEqual([
       ...Array(3).fill("claude-code"),

@@ -8,7 +8,7 @@ import { readTranscript, type TranscriptKind } from "./transcript.ts";
 describe("the tools of a transcript", () => {
   it.each([
     ["claude", ".claude/projects/-home-dev-orbit/6f1c2a10-3b4d-4e5f-8a9b-0c1d2e3f4a5b.jsonl", ["Bash"]],
-    ["codex", ".codex/sessions/2026/01/14/rollout-2026-01-14T16-48-00-0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b.jsonl", ["shell"]],
+    ["codex", ".codex/sessions/2026/01/14/rollout-2026-01-14T16-48-00-0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b.jsonl", ["shell", "apply_patch"]],
     ["chat", ".kimi/sessions/5f2c9a/k-0001.jsonl", ["edit"]],
   ] as [TranscriptKind, string, string[]][])("%s: each call once, in order, beside the messages", (kind, path, tools) => {
     const t = readTranscript(kind, join(FIXTURE_HOME, path));

@@ -1,5 +1,9 @@
 import { readFileSync } from "node:fs";
-import { forEachLine, parseLine } from "./lines.ts";
+import { chatReader } from "./chat-turns.ts";
+import { claudeReader } from "./claude-turns.ts";
+import { codexReader } from "./codex-turns.ts";
+import { forEachLine, parseTextLine } from "./lines.ts";
+import { asObject, type RecordReader, type TurnSink } from "./turns.ts";
 
 // What an import sends of one session: its messages as role and text, in the
 // order written, and the fixture directive the file may carry. A directive
@@ -8,6 +12,8 @@ import { forEachLine, parseLine } from "./lines.ts";
 
 const MAX_TEXT_CHARS = 4000;
 const MAX_MESSAGES = 2000;
+/** Enough bytes of a string for MAX_TEXT_CHARS characters, however they are written (an escape is six bytes). */
+const KEEP_BYTES = MAX_TEXT_CHARS * 6;
 
 export const FORCES = [
   "read-error",
@@ -31,31 +37,20 @@ export interface Directive {
   delayMs?: number;
 }
 
+export interface Message {
+  role: string;
+  text: string;
+  at?: string;
+}
+
 export interface Transcript {
-  messages: { role: string; text: string; at?: string }[];
+  messages: Message[];
   /** The name of each tool the agent called, once per call, in the order written. */
   tools: string[];
   directive: Directive;
 }
 
 export type TranscriptKind = "claude" | "codex" | "chat" | "markdown";
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** The text blocks of a message's content, joined; a tool's answer or call has none. */
-function textOf(content: unknown): string {
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .map((c) => {
-      const b = asObject(c);
-      return b && typeof b.text === "string" && (b.type === undefined || /text$/.test(String(b.type))) ? b.text : "";
-    })
-    .filter((t) => t !== "")
-    .join("\n");
-}
 
 function directiveOf(rec: Record<string, unknown>): Directive | null {
   const d = asObject(rec.standin);
@@ -67,69 +62,83 @@ function directiveOf(rec: Record<string, unknown>): Directive | null {
   return out;
 }
 
-/** One message of a record, by the host's layout, or null. */
-function messageOf(kind: TranscriptKind, rec: Record<string, unknown>): { role: string; text: string; at?: string } | null {
-  const at = typeof rec.timestamp === "string" ? rec.timestamp : undefined;
-  let role = "";
-  let text = "";
-  if (kind === "claude") {
-    if (rec.type !== "user" && rec.type !== "assistant") return null;
-    role = rec.type;
-    text = textOf(asObject(rec.message)?.content);
-  } else if (kind === "codex") {
-    const p = asObject(rec.payload);
-    if (rec.type !== "response_item" || p?.type !== "message" || (p.role !== "user" && p.role !== "assistant")) return null;
-    role = p.role;
-    text = textOf(p.content);
-    // Codex hands the model its context as user messages wrapped in a tag.
-    if (role === "user" && text.startsWith("<")) return null;
-  } else {
-    if (rec.role !== "user" && rec.role !== "assistant") return null;
-    role = rec.role;
-    text = textOf(rec.content);
+const clip = (text: string) => (text.length > MAX_TEXT_CHARS ? text.slice(0, MAX_TEXT_CHARS) : text);
+
+/** Keeps what a host's reader tells: each message once, its parts joined, within the limits. */
+class Kept implements TurnSink {
+  readonly out: Transcript = { messages: [], tools: [], directive: {} };
+  private readonly byId = new Map<string, Message>();
+
+  known(): void {}
+  stamp(): void {}
+  session(): void {}
+
+  turn(role: string, text: string, at: string | undefined, id?: string): void {
+    const earlier = id === undefined ? undefined : this.byId.get(id);
+    if (earlier) {
+      if (earlier.text.length < MAX_TEXT_CHARS) earlier.text = clip(`${earlier.text}\n${text}`);
+      return;
+    }
+    if (this.out.messages.length >= MAX_MESSAGES) return;
+    const message: Message = { role, text: clip(text), ...(at ? { at } : {}) };
+    this.out.messages.push(message);
+    if (id !== undefined) this.byId.set(id, message);
   }
-  if (text.trim() === "") return null;
-  return { role, text: text.length > MAX_TEXT_CHARS ? text.slice(0, MAX_TEXT_CHARS) : text, ...(at ? { at } : {}) };
+
+  tool(name: string): void {
+    if (name !== "" && this.out.tools.length < MAX_MESSAGES) this.out.tools.push(name);
+  }
 }
 
-/** The tools a record calls, by the host's layout: the memory service learns skills from them. */
-function toolsOf(kind: TranscriptKind, rec: Record<string, unknown>): string[] {
-  const named = (v: unknown) => {
-    const o = asObject(v);
-    return o && typeof o.name === "string" && o.name !== "" ? [o.name] : [];
-  };
-  if (kind === "claude") {
-    const content = asObject(rec.message)?.content;
-    return Array.isArray(content) ? content.flatMap((c) => (asObject(c)?.type === "tool_use" ? named(c) : [])) : [];
-  }
-  if (kind === "codex") {
-    const p = asObject(rec.payload);
-    return rec.type === "response_item" && p?.type === "function_call" ? named(p) : [];
-  }
-  if (kind === "chat" && Array.isArray(rec.tool_calls)) return rec.tool_calls.flatMap((c) => named(asObject(c)?.function ?? c));
-  return [];
-}
+const READERS: Record<Exclude<TranscriptKind, "markdown">, (sink: TurnSink) => RecordReader> = {
+  claude: claudeReader,
+  codex: codexReader,
+  chat: chatReader,
+};
 
 /** Reads one session file; fails with the file system's code when it cannot be read. */
 export function readTranscript(kind: TranscriptKind, path: string): Transcript {
-  const out: Transcript = { messages: [], tools: [], directive: {} };
   if (kind === "markdown") {
+    const out: Transcript = { messages: [], tools: [], directive: {} };
     const text = readFileSync(path, "utf8");
     if (text.trim() !== "") out.messages.push({ role: "note", text: text.slice(0, MAX_TEXT_CHARS) });
     return out;
   }
+  const kept = new Kept();
+  const reader = READERS[kind](kept);
   forEachLine(path, (line) => {
-    const rec = parseLine(line);
+    const rec = parseTextLine(line, KEEP_BYTES);
     if (!rec) return;
     const directive = directiveOf(rec);
-    if (directive) {
-      out.directive = { ...out.directive, ...directive };
-      return;
-    }
-    if (out.tools.length < MAX_MESSAGES) out.tools.push(...toolsOf(kind, rec));
-    if (out.messages.length >= MAX_MESSAGES) return;
-    const message = messageOf(kind, rec);
-    if (message) out.messages.push(message);
+    if (directive) kept.out.directive = { ...kept.out.directive, ...directive };
+    else if (rec.standin === undefined) reader.record(rec);
   });
-  return out;
+  reader.end();
+  return kept.out;
+}
+
+const timeOf = (m: Message) => (m.at === undefined ? Number.NaN : Date.parse(m.at));
+
+/**
+ * A session with its sub-agents' transcripts folded in: their turns in the
+ * order of time among the session's own, and their tool calls. A sub-agent's
+ * prompt was written by the agent that started it, not by the person, so
+ * every turn of a sub-agent is the agent's own.
+ */
+export function foldSubAgents(session: Transcript, subAgents: Transcript[]): Transcript {
+  if (subAgents.length === 0) return session;
+  const theirs = subAgents.flatMap((t) => t.messages.map((m) => ({ ...m, role: "assistant" })));
+  const merged = [...session.messages];
+  for (const m of theirs) {
+    const t = timeOf(m);
+    // After the last of the session's own turns that is not later than it.
+    let at = merged.length;
+    if (!Number.isNaN(t)) while (at > 0 && !(timeOf(merged[at - 1]) <= t)) at--;
+    merged.splice(at, 0, m);
+  }
+  return {
+    messages: merged.slice(0, MAX_MESSAGES),
+    tools: [...session.tools, ...subAgents.flatMap((t) => t.tools)].slice(0, MAX_MESSAGES),
+    directive: session.directive,
+  };
 }

@@ -1,7 +1,7 @@
 // An ESLint rule that refuses import cycles, type-only ones included: a cycle
 // ties modules together so that neither can be read, tested or moved alone.
-// The graph is the TypeScript project's (tsconfig.json), resolved the way tsc
-// resolves it (relative paths and the package.json "#" aliases), built once
+// The graph is the TypeScript project's (tsconfig.json, with every project it
+// references: one per runtime), resolved the way tsc resolves it (relative paths and the package.json "#" aliases), built once
 // per lint run.
 import { createHash } from "node:crypto";
 import { dirname, relative, resolve } from "node:path";
@@ -20,18 +20,29 @@ function resolveLocal(specifier, file, options) {
   return resolve(hit.resolvedFileName);
 }
 
+/** The project and the projects it references, however deep, each once. */
+function projectsOf(tsconfigPath, seen = new Set()) {
+  const path = resolve(tsconfigPath);
+  if (seen.has(path)) return [];
+  seen.add(path);
+  const parsed = readProject(path);
+  return [parsed, ...(parsed.projectReferences ?? []).flatMap((ref) => projectsOf(ts.resolveProjectReferencePath(ref), seen))];
+}
+
 /** Every module's project-local imports, by absolute path. */
 export function importGraph(tsconfigPath) {
-  const parsed = readProject(tsconfigPath);
   const graph = new Map();
-  for (const file of parsed.fileNames) {
-    const info = ts.preProcessFile(ts.sys.readFile(file) ?? "", true, true);
-    const deps = new Set();
-    for (const { fileName } of info.importedFiles) {
-      const dep = resolveLocal(fileName, file, parsed.options);
-      if (dep) deps.add(dep);
+  for (const parsed of projectsOf(tsconfigPath)) {
+    for (const file of parsed.fileNames) {
+      if (graph.has(resolve(file))) continue;
+      const info = ts.preProcessFile(ts.sys.readFile(file) ?? "", true, true);
+      const deps = new Set();
+      for (const { fileName } of info.importedFiles) {
+        const dep = resolveLocal(fileName, file, parsed.options);
+        if (dep) deps.add(dep);
+      }
+      graph.set(resolve(file), [...deps]);
     }
-    graph.set(resolve(file), [...deps]);
   }
   return graph;
 }

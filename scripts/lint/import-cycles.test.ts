@@ -37,6 +37,21 @@ describe("import cycles", () => {
     });
   });
 
+  it("follows a solution's references, so a cycle across two of its projects is found", () => {
+    const dir = project({
+      "src/a.ts": 'import { b } from "../lib/b.ts";\nexport const a = () => b;\n',
+      "lib/b.ts": 'import { a } from "../src/a.ts";\nexport const b = () => a;\n',
+    });
+    const options = { module: "ESNext", moduleResolution: "Bundler", allowImportingTsExtensions: true, noEmit: true };
+    writeFileSync(join(dir, "tsconfig.src.json"), JSON.stringify({ compilerOptions: options, include: ["src"] }));
+    writeFileSync(join(dir, "tsconfig.lib.json"), JSON.stringify({ compilerOptions: options, include: ["lib"] }));
+    writeFileSync(join(dir, "tsconfig.json"), JSON.stringify({ files: [], references: [{ path: "./tsconfig.src.json" }, { path: "./tsconfig.lib.json" }] }));
+    expect(Object.fromEntries(cyclesIn(dir))).toEqual({
+      "src/a.ts": ["src/a.ts", "lib/b.ts", "src/a.ts"],
+      "lib/b.ts": ["lib/b.ts", "src/a.ts", "lib/b.ts"],
+    });
+  });
+
   it("finds a module that imports itself, and passes a tree however deep", () => {
     const chain = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`src/m${i}.ts`, i < 49 ? `import "./m${i + 1}.ts";\n` : "export {};\n"]));
     expect(cyclesIn(project(chain))).toEqual([]);

@@ -16,7 +16,7 @@ import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "
 import { isRecord } from "../../common/record.ts";
 import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
 import { dataHomeFor } from "./locate.ts";
-import { decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine, textOf } from "./output.ts";
+import { appendAll, decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine, textOf } from "./output.ts";
 import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd, streamLines } from "./runs.ts";
 import { messageOf } from "../../common/errors.ts";
 
@@ -230,9 +230,9 @@ export class ScanService {
         notFound.set(r.platform, r.error);
         continue;
       }
-      items.push(...r.report.items);
-      driftWarnings.push(...listOf(r.report.driftWarnings));
-      skippedActive.push(...listOf(r.report.skippedActive));
+      appendAll(items, r.report.items);
+      appendAll(driftWarnings, listOf(r.report.driftWarnings));
+      appendAll(skippedActive, listOf(r.report.skippedActive));
       for (const [key, reason] of Object.entries(r.report.notFound ?? {})) notFound.set(key, reason);
     }
     return { items, notFound: Object.fromEntries(notFound), driftWarnings, skippedActive };
@@ -285,7 +285,7 @@ export class ScanService {
       summary.totalExtracted += result.extracted;
       summary.totalNoExtraction += result.noExtraction;
       summary.totalExtractionPending += result.extractionPending;
-      summary.failedSessions.push(...result.failedSessions);
+      appendAll(summary.failedSessions, result.failedSessions);
       if (result.error === "" && result.failed === 0) summary.platformsOk++;
       else summary.platformsFail++;
       onEvent({ phase: "platform-done", platform, path: "", outcome: "", detail: "", done: completedSessions(result), total });

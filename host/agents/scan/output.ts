@@ -181,6 +181,15 @@ export function decodeInstallReport(stdout: string, stderr: string): InstallRepo
   };
 }
 
+/**
+ * Appends one by one: a spread into `push` passes every element as an
+ * argument, and a platform with some hundred thousand sessions overflows the
+ * call stack.
+ */
+export function appendAll<T>(into: T[], from: readonly T[]): void {
+  for (const item of from) into.push(item);
+}
+
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }

@@ -479,6 +479,15 @@ describe("scanLocal", () => {
     expect(overview.scopes.at(-1)?.id).toBe(since === null ? "all" : "window");
   });
 
+  it("handles a platform that reports some hundred thousand sessions", async () => {
+    const count = 200_000;
+    const items = Array.from({ length: count }, (_, i) => ({ platform: "codex", date: "2026-08-01", path: `/c/${i}.jsonl` }));
+    const { service } = fakeService({ codex: { stdout: report(items) }, hermes: { stdout: report([session("hermes", "2026-08-02")]) } });
+    const { report: merged, overview } = await scanLocal(service, 90, () => {}, () => Date.parse("2026-08-07T12:00:00Z"));
+    expect(merged.items).toHaveLength(count + 1);
+    expect(overview.scopes.at(-1)).toMatchObject({ id: "window", total: count + 1 });
+  });
+
   it("fails when every platform failed, after pushing each one's note", async () => {
     const { service } = fakeService({ codex: { stderr: "first", exit: 1 }, hermes: { stderr: "second", exit: 1 } });
     const events: ScanProgress[] = [];

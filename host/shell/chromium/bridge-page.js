@@ -12,6 +12,33 @@
   // interception). Every frame loses the constructors, bridged or not; the
   // browser's WebRTC policy stops whatever another realm could still reach.
   for (const name of ["RTCPeerConnection", "webkitRTCPeerConnection", "RTCIceTransport", "RTCDataChannel"]) delete g[name];
+  // Nor may it open windows: a window it opens is a realm of the app's
+  // origin that this script never ran in, with every constructor in place,
+  // reachable the moment open() returns and before the shell can close it.
+  // Links leave through the host; nothing of the app needs open().
+  Object.defineProperty(g, "open", { value: function open() { return null; }, writable: false, configurable: false, enumerable: true });
+  // The page writes the clipboard only inside a click or key press of the
+  // person's (a Copy button): the browser would let a focused page replace
+  // what the person pastes at any moment.
+  const clipboardProto = g.Clipboard && g.Clipboard.prototype;
+  const activation = g.navigator && g.navigator.userActivation;
+  const activeGetter = g.UserActivation && Object.getOwnPropertyDescriptor(g.UserActivation.prototype, "isActive");
+  if (clipboardProto && activation && activeGetter && activeGetter.get) {
+    const isActive = activeGetter.get;
+    const Refusal = g.DOMException;
+    const Pending = Promise;
+    for (const name of ["write", "writeText"]) {
+      const native = clipboardProto[name];
+      if (typeof native !== "function") continue;
+      const guarded = {
+        [name]() {
+          if (!isActive.call(activation)) return Pending.reject(new Refusal("the clipboard is written only inside a copy the person started", "NotAllowedError"));
+          return native.apply(this, arguments);
+        },
+      }[name];
+      Object.defineProperty(clipboardProto, name, { value: guarded, writable: false, configurable: false, enumerable: true });
+    }
+  }
   const send = g[config.binding];
   delete g[config.binding];
   if (typeof send !== "function") return;

@@ -9,7 +9,7 @@ import { bridgeScript } from "./bridge-script.ts";
 
 type Deliver = (m: unknown) => unknown;
 
-function install(opts: { top?: boolean } = {}) {
+function install(opts: { top?: boolean; before?: string } = {}) {
   const sent: unknown[] = [];
   const handshakes: unknown[][] = [];
   const listeners: Record<string, ((ev: unknown) => void)[]> = {};
@@ -25,6 +25,7 @@ function install(opts: { top?: boolean } = {}) {
   const ctx = createContext(sandbox);
   runInContext("globalThis.File = class File { constructor(name) { this.name = name; } };", ctx);
   if (opts.top !== false) runInContext("globalThis.top = globalThis;", ctx);
+  if (opts.before) runInContext(opts.before, ctx);
   runInContext(bridgeScript({ global: "orlimo", binding: "__raw_binding", handshake: "hs-token", members: ORLIMO_BRIDGE.members, watchSize: false }), ctx);
   const run = (code: string) => runInContext(code, ctx);
   const dispatcher = handshakes[0]?.[1] as Deliver;
@@ -35,6 +36,39 @@ function install(opts: { top?: boolean } = {}) {
 const flush = () => new Promise((r) => setImmediate(r));
 
 describe("the page side of the bridge", () => {
+  it("writes the clipboard only while the person's click or key press is active, whatever the page replaces", async () => {
+    const { run } = install({
+      before: `
+        globalThis.DOMException = class DOMException extends Error { constructor(m, name) { super(m); this.name = name; } };
+        globalThis.written = [];
+        globalThis.active = false;
+        globalThis.UserActivation = class UserActivation { get isActive() { return globalThis.active; } };
+        globalThis.navigator = { userActivation: new UserActivation() };
+        globalThis.Clipboard = class Clipboard {
+          writeText(text) { written.push(text); return Promise.resolve(); }
+          write(items) { written.push(items); return Promise.resolve(); }
+        };
+        navigator.clipboard = new Clipboard();`,
+    });
+    const outcome = (code: string) => (run(code) as Promise<unknown>).then(() => "written", (e: Error) => e.name);
+    expect(await outcome("navigator.clipboard.writeText('at any moment')")).toBe("NotAllowedError");
+    expect(await outcome("navigator.clipboard.write(['a picture'])")).toBe("NotAllowedError");
+    // A page script cannot put the browser's own method back, nor fake the person's activation.
+    run("try { Clipboard.prototype.writeText = function (t) { written.push(t); return Promise.resolve(); }; } catch {}");
+    run("try { Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => true }); } catch {}");
+    expect(await outcome("navigator.clipboard.writeText('replaced')")).toBe("NotAllowedError");
+    run("active = true");
+    expect(await outcome("navigator.clipboard.writeText('copied')")).toBe("written");
+    expect(run("written")).toEqual(["copied"]);
+  });
+
+  it("opens no window", () => {
+    const { run } = install();
+    expect(run("open('https://example.com/')")).toBeNull();
+    run("try { globalThis.open = () => 'a window'; } catch {}");
+    expect(run("window = globalThis; window.open('/x')")).toBeNull();
+  });
+
   it("builds a frozen global of the members in order and takes the raw binding away", () => {
     const { run, handshakes } = install();
     expect(run("Object.keys(orlimo)")).toEqual(ORLIMO_BRIDGE.members.map((m) => m.name));

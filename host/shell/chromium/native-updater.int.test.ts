@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -99,6 +99,40 @@ describe("ChromiumNativeUpdater", () => {
       "the update archive holds a link that points outside its own folder",
     );
     expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  /** A build archive of version 0.2.0 whose folder `shape` adds to before it is packed. */
+  function shaped(name: string, shape: (src: string) => void): string {
+    const src = join(work, `src-${name}`);
+    mkdirSync(join(src, "bin"), { recursive: true });
+    writeFileSync(join(src, "package.json"), JSON.stringify({ version: "0.2.0" }));
+    shape(src);
+    const out = join(work, `${name}.tar.gz`);
+    execFileSync("tar", ["-czf", out, "-C", src, "."], { stdio: "ignore" });
+    return out;
+  }
+
+  it.each<[string, (src: string) => void, string]>([
+    ["a pipe", (src) => execFileSync("mkfifo", [join(src, "bin", "pipe")]), "holds a device, pipe or socket instead of a file"],
+    ["a hard link", (src) => (writeFileSync(join(src, "bin", "a"), "x"), linkSync(join(src, "bin", "a"), join(src, "bin", "b"))), "holds a hard link"],
+    ...(process.getuid?.() === 0
+      ? [["a device node", (src: string) => execFileSync("mknod", [join(src, "bin", "null"), "c", "1", "3"]), "holds a device, pipe or socket instead of a file"] as [string, (src: string) => void, string]]
+      : []),
+  ])("refuses a build holding %s and leaves nothing", async (_name, shape, message) => {
+    await expect(updater().stage({ version: "0.2.0", archivePath: shaped(_name.replace(/\W+/g, "-"), shape) })).rejects.toThrow(message);
+    expect(readdirSync(root).sort()).toEqual([LAUNCHER_LINK, "orlimo-desktop-0.1.0"]);
+  });
+
+  it("stages files and folders without their set-user or set-group id bits", async () => {
+    const archivePath = shaped("id-bits", (src) => {
+      writeFileSync(join(src, "bin", "tool"), "#!/bin/sh\n");
+      chmodSync(join(src, "bin", "tool"), 0o6755);
+      chmodSync(join(src, "bin"), 0o2755);
+    });
+    await updater().stage({ version: "0.2.0", archivePath });
+    const staged = join(root, "orlimo-desktop-0.2.0", "bin");
+    expect(statSync(join(staged, "tool")).mode & 0o7777).toBe(0o755);
+    expect(statSync(staged).mode & 0o6000).toBe(0);
   });
 
   it("keeps links that stay inside the build", async () => {

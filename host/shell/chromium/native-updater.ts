@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
@@ -64,6 +64,32 @@ export function linkOutside(folder: string): string | null {
 }
 
 /**
+ * Holds an unpacked build to what a build is: regular files, folders and
+ * links (checked apart), none with a set-user or set-group id bit, which are
+ * cleared. A device, pipe or socket is refused, and so is a hard link: it
+ * could tie a staged file to one outside the build, which the next update's
+ * write would then change.
+ */
+export function settleUnpacked(folder: string): void {
+  const stack = [folder];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      const info = lstatSync(path);
+      if (info.isSymbolicLink()) continue;
+      if (info.isDirectory()) stack.push(path);
+      else if (!info.isFile()) throw new Error("the update archive holds a device, pipe or socket instead of a file");
+      else if (info.nlink > 1) throw new Error("the update archive holds a hard link");
+      if (info.mode & ID_BITS) chmodSync(path, info.mode & 0o7777 & ~ID_BITS);
+    }
+  }
+}
+
+// The set-user-id and set-group-id bits of a mode.
+const ID_BITS = 0o6000;
+
+/**
  * Unpacks a build archive into `<root>/orlimo-desktop-<version>` and checks
  * that it holds that version. Unpacks into a scratch folder first, so a
  * half-unpacked build is never found under the version's name.
@@ -82,12 +108,14 @@ export async function unpackBuild(archivePath: string, root: string, version: st
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true, mode: 0o755 });
   try {
-    await run("tar", ["-xzf", archivePath, "-C", scratch], { maxBuffer: 16 * 1024 * 1024 }).catch((err: unknown) => {
+    // Owners and modes are not taken from the archive, even when the app runs as root.
+    await run("tar", ["-xzf", archivePath, "--no-same-owner", "--no-same-permissions", "-C", scratch], { maxBuffer: 16 * 1024 * 1024 }).catch((err: unknown) => {
       throw new Error("the update archive could not be unpacked", { cause: err });
     });
     // A link out of the build would have the next start run, or the next
     // update write, files that no verified archive holds.
     if (linkOutside(scratch)) throw new Error("the update archive holds a link that points outside its own folder");
+    settleUnpacked(scratch);
     let holds = "";
     try {
       holds = String((JSON.parse(readFileSync(join(scratch, "package.json"), "utf8")) as { version?: unknown }).version ?? "");

@@ -237,9 +237,21 @@ export class ChromiumWindow implements ShellWindow {
   async writeClipboard(pngBase64: string, text: string): Promise<void> {
     if (this.destroyed || !this.browser || !this.sessionId) throw new Error("the clipboard can be written only while a window is open");
     // Only the sanitised write the share needs: granting sets the origin's
-    // whole list, so reading stays refused, and granting at every write puts
-    // back this list if anything else changed it meanwhile.
-    await cdpSession(this.browser.cdp).send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"] });
+    // whole list, so reading stays refused.
+    const browserCdp = cdpSession(this.browser.cdp);
+    const { targetInfo } = await browserCdp.send("Target.getTargetInfo", { targetId: this.targetId });
+    const browserContextId = targetInfo.browserContextId;
+    await browserCdp.send("Browser.grantPermissions", { origin: APP_ORIGIN, permissions: ["clipboardSanitizedWrite"], browserContextId });
+    try {
+      await this.writeInIsolatedWorld(pngBase64, text);
+    } finally {
+      // The grant lasts for this write only: left in place, it would let a
+      // page script replace what the person pastes at any moment.
+      await browserCdp.send("Browser.resetPermissions", { browserContextId }).catch(() => {});
+    }
+  }
+
+  private async writeInIsolatedWorld(pngBase64: string, text: string): Promise<void> {
     const world = await this.cdp("Page.createIsolatedWorld", { frameId: this.targetId, worldName: CLIPBOARD_WORLD });
     // The clipboard is written only by a focused document; a headless or
     // minimised window counts as focused for the one write. Emulation is

@@ -1,4 +1,4 @@
-import createClient, { type Client } from "openapi-fetch";
+import type { Client } from "openapi-fetch";
 import type { paths as KhsPaths } from "./khs-openapi.gen.ts";
 import type { paths as ApiPaths } from "./openapi.gen.ts";
 import { PLACEHOLDER_ORIGIN, bridgeFetch } from "./transport.ts";
@@ -11,10 +11,26 @@ export type ApiBrowserClient = Pick<Client<ApiPaths>, Methods>;
 /** The knowledge service, under /api/v1/khs. */
 export type KhsBrowserClient = Pick<Client<KhsPaths>, Methods>;
 
+const METHODS: Methods[] = ["GET", "POST", "PUT", "DELETE"];
+
+/**
+ * A client whose request code is fetched with its first request: the
+ * sign-in screen, the first load, asks the backend nothing through it.
+ */
+function lazyClient<Paths extends object>(): Pick<Client<Paths>, Methods> {
+  let client: Promise<Client<Paths>> | undefined;
+  const load = () => (client ??= import("openapi-fetch").then((m) => m.default<Paths>({ baseUrl: PLACEHOLDER_ORIGIN, fetch: bridgeFetch })));
+  const call =
+    (method: Methods) =>
+    (...args: unknown[]) =>
+      load().then((c) => (c[method] as (...a: unknown[]) => Promise<unknown>)(...args));
+  return Object.fromEntries(METHODS.map((m) => [m, call(m)])) as unknown as Pick<Client<Paths>, Methods>;
+}
+
 export function createApiBrowserClient(): ApiBrowserClient {
-  return createClient<ApiPaths>({ baseUrl: PLACEHOLDER_ORIGIN, fetch: bridgeFetch });
+  return lazyClient<ApiPaths>();
 }
 
 export function createKhsBrowserClient(): KhsBrowserClient {
-  return createClient<KhsPaths>({ baseUrl: PLACEHOLDER_ORIGIN, fetch: bridgeFetch });
+  return lazyClient<KhsPaths>();
 }

@@ -12,7 +12,6 @@ export { useUpdateProfile, type ProfileUpdate } from "./use-update-profile.ts";
 export { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";
 export { uploadImage, type ImageUpload } from "./upload-image.ts";
 export { invalidateAgentViews } from "./agent-views.ts";
-export { useDisconnectConnection } from "./use-disconnect-connection.ts";
 export { PlatformIcon, avatarUrlForKey, hasPlatformPicture, productLogo } from "../art/index.ts";
 export { addedMemoryCount, nextResultId, pendingMemoryDraft } from "../stores/memory-hand-over.ts";
 export { episodesToResults, savedToastText, type Episode, type ResultRow } from "../memory-hub/results.ts";

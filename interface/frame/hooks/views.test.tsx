@@ -1,13 +1,11 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { connectionsQueryKey } from "../../knowledge-base/connectors.ts";
 import { useAccountView } from "../api/account-view.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
 import { invalidateAgentViews } from "./agent-views.ts";
 import { accountViewKey, memoryHubViewKey } from "./query-keys.ts";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "./testing.tsx";
-import { useDisconnectConnection } from "./use-disconnect-connection.ts";
 import { useLogout } from "./use-logout.ts";
 import { useMemoryHubView } from "./use-memory-hub-view.ts";
 import { useUpdateProfile } from "./use-update-profile.ts";
@@ -98,16 +96,6 @@ describe("invalidateAgentViews", () => {
     releaseHub();
     await done;
     expect(queryClient.getQueryState(memoryHubViewKey)?.fetchStatus).toBe("idle");
-  });
-});
-
-describe("useDisconnectConnection", () => {
-  it("ends in the web app's refusal and marks the connections list fresh as it was", async () => {
-    const queryClient = testQueryClient();
-    queryClient.setQueryData(connectionsQueryKey, []);
-    const { result } = renderWithClients(() => useDisconnectConnection(), queryClient);
-    await act(async () => expect(result.current.mutateAsync("c1")).rejects.toThrow("connectors are managed in the Orlimo web app"));
-    expect(queryClient.getQueryState(connectionsQueryKey)?.isInvalidated).toBe(false);
   });
 });
 

@@ -1,10 +1,12 @@
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { englishMessages, messageLoaders, useLocale, useTranslation } from "#i18n";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { englishMessages, messageLoaders, useLocale, useTranslation, withMessagePart } from "#i18n";
 import { DesktopI18nProvider, useSwitchLocale, type SwitchLocale } from "./desktop-i18n.tsx";
 
 const savedLoaders = { ...messageLoaders };
+// The probe reads a key of the frame's part, which its screens have loaded by the time a language is switched.
+beforeAll(() => withMessagePart("frame", () => Promise.resolve(null)));
 afterEach(() => {
   cleanup();
   Object.assign(messageLoaders, savedLoaders);

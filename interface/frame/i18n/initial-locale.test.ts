@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { englishMessages } from "#i18n";
+import { firstEnglishMessages } from "#i18n";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { loadInitialLocale, resolveInitialLocale } from "./initial-locale.ts";
 
@@ -35,6 +35,6 @@ describe("loadInitialLocale", () => {
   it("answers the tag with its table", async () => {
     osLanguages(["en-GB"]);
     installBridge({ locale: () => Promise.resolve("") });
-    expect(await loadInitialLocale()).toEqual({ locale: "en", messages: englishMessages });
+    expect(await loadInitialLocale()).toEqual({ locale: "en", messages: firstEnglishMessages });
   });
 });

@@ -1,4 +1,4 @@
-import { isSupported, loadMessages, negotiateLocale, type Locale, type MessageTable } from "#i18n";
+import { isSupported, loadMessages, negotiateLocale, setPageLocale, type Locale, type MessageTable } from "#i18n";
 import { api } from "../api/api.ts";
 
 /**
@@ -19,5 +19,7 @@ export async function resolveInitialLocale(): Promise<Locale> {
 /** Awaited before the first paint, so a Chinese reader never sees English first. */
 export async function loadInitialLocale(): Promise<{ locale: Locale; messages: MessageTable }> {
   const locale = await resolveInitialLocale();
+  // The screens' parts that load before the page mounts come in this language.
+  setPageLocale(locale);
   return { locale, messages: await loadMessages(locale) };
 }

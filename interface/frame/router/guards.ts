@@ -4,8 +4,20 @@ import { api } from "../api/api.ts";
 // Guards never block the router: a failing bridge reads as signed out, or as
 // an onboarding not yet completed.
 
+// The page's start asks for the session beside the locale, so the first
+// route's guard finds the answer on its way and the first paint waits for
+// one round trip of the bridge rather than two in a row. Only the first
+// guard takes it; every later one asks afresh.
+let early: Promise<string> | null = null;
+
+export function askSessionEarly(): void {
+  early = api.sessionEmail().catch(() => "");
+}
+
 export async function sessionGuard(): Promise<void> {
-  const email = await api.sessionEmail().catch(() => "");
+  const pending = early;
+  early = null;
+  const email = await (pending ?? api.sessionEmail().catch(() => ""));
   if (!email) throw redirect({ to: "/sign-in" });
 }
 

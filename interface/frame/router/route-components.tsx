@@ -1,6 +1,6 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { lazyRouteComponent, useNavigate } from "@tanstack/react-router";
+import { lazyRouteComponent, useNavigate, useRouter } from "@tanstack/react-router";
 import { Suspense, useCallback } from "react";
+import { withMessagePart } from "#i18n";
 import { api } from "../api/api.ts";
 import { cachedEnv } from "../api/bridge.ts";
 import { resetPageState } from "../page-state.ts";
@@ -9,16 +9,16 @@ import { SignInPage } from "../sign-in/sign-in-page.tsx";
 
 // The wizard is seen once per account: it loads as its own chunk, on first
 // need or when likely next; the route hands the router its preload.
-const OnboardingFlow = lazyRouteComponent(() => import("../../onboarding/wizard/index.ts"), "OnboardingFlow");
+const OnboardingFlow = lazyRouteComponent(() => withMessagePart("onboarding", () => import("../../onboarding/wizard/index.ts")), "OnboardingFlow");
 
 export function SignInRoute() {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
+  const { queryCache } = useRouter().options.context;
   const onDone = useCallback(async () => {
     // Without a reload the cache still holds whatever the last account saw.
-    resetPageState(queryClient);
+    resetPageState(queryCache);
     await navigate({ to: await homeTarget() });
-  }, [navigate, queryClient]);
+  }, [navigate, queryCache]);
   return <SignInPage webBase={cachedEnv()?.webBase ?? ""} onDone={onDone} />;
 }
 

@@ -1,5 +1,6 @@
-import type { QueryClient } from "@tanstack/react-query";
+import type { PageQueryCache } from "../api/page-query.tsx";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
+import { withMessagePart, type RoomTablePart } from "#i18n";
 import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
 import { openWebAppPage } from "../hooks/open-web-app.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
@@ -11,30 +12,37 @@ import { TaskHandoffRoute, taskHandoff } from "./task-handoff.tsx";
 // to it is hovered, or when it is likely next (`preloadWhenIdle`). To
 // add a screen, name its module and export here, and nothing else:
 //
-//   component: lazyRouteComponent(() => import("../../memory-hub/index.ts"), "TimelinePage"),
+//   component: screen("memoryHub", () => import("../../memory-hub/index.ts"), "TimelinePage"),
+//
+// Each screen brings its room's part of the message tables along (`screen`,
+// in the room its module lives in).
 //
 // (A route that wraps its screen, such as the onboarding's or the knowledge
 // base's, hands its screen's `preload` on.) A static import of a screen's
 // module anywhere in the frame would pull it back into the first load.
+export function screen<T extends Record<string, unknown>, K extends keyof T & string>(room: RoomTablePart, load: () => Promise<T>, name: K) {
+  return lazyRouteComponent(() => withMessagePart(room, load), name);
+}
+
 // Exported for the tests, which load them all before they wait on a route.
 export const screens = {
-  AppShell: lazyRouteComponent(() => import("../shell/index.ts"), "AppShell"),
-  ConnectPage: lazyRouteComponent(() => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
-  AddMemoryLayout: lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),
-  AddMemoryRoute: lazyRouteComponent(() => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute"),
-  MemoryHubLayout: lazyRouteComponent(() => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout"),
-  TimelinePage: lazyRouteComponent(() => import("../../memory-hub/timeline-page.tsx"), "TimelinePage"),
-  DashboardPage: lazyRouteComponent(() => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage"),
-  ProfilePage: lazyRouteComponent(() => import("../../memory-hub/profile-page.tsx"), "ProfilePage"),
-  AgentMemoriesLayout: lazyRouteComponent(() => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
-  SkillMemoryPage: lazyRouteComponent(() => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage"),
-  CaseMemoryPage: lazyRouteComponent(() => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage"),
-  KnowledgeBasePage: lazyRouteComponent(() => import("../../knowledge-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
-  SettingsLayout: lazyRouteComponent(() => import("../settings/index.ts"), "SettingsLayout"),
-  AccountPage: lazyRouteComponent(() => import("../settings/index.ts"), "AccountPage"),
-  ApiKeyPage: lazyRouteComponent(() => import("../settings/index.ts"), "ApiKeyPage"),
-  LanguagePage: lazyRouteComponent(() => import("../settings/index.ts"), "LanguagePage"),
-  HelpPage: lazyRouteComponent(() => import("../settings/index.ts"), "HelpPage"),
+  AppShell: screen("frame", () => import("../shell/index.ts"), "AppShell"),
+  ConnectPage: screen("onboarding", () => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
+  AddMemoryLayout: screen("memoryHub", () => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),
+  AddMemoryRoute: screen("memoryHub", () => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute"),
+  MemoryHubLayout: screen("memoryHub", () => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout"),
+  TimelinePage: screen("memoryHub", () => import("../../memory-hub/timeline-page.tsx"), "TimelinePage"),
+  DashboardPage: screen("memoryHub", () => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage"),
+  ProfilePage: screen("memoryHub", () => import("../../memory-hub/profile-page.tsx"), "ProfilePage"),
+  AgentMemoriesLayout: screen("memoryHub", () => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
+  SkillMemoryPage: screen("memoryHub", () => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage"),
+  CaseMemoryPage: screen("memoryHub", () => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage"),
+  KnowledgeBasePage: screen("knowledgeBase", () => import("../../knowledge-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
+  SettingsLayout: screen("frame", () => import("../settings/index.ts"), "SettingsLayout"),
+  AccountPage: screen("frame", () => import("../settings/index.ts"), "AccountPage"),
+  ApiKeyPage: screen("frame", () => import("../settings/index.ts"), "ApiKeyPage"),
+  LanguagePage: screen("frame", () => import("../settings/index.ts"), "LanguagePage"),
+  HelpPage: screen("frame", () => import("../settings/index.ts"), "HelpPage"),
 };
 
 /** The screens a user most likely reaches next from a route, fetched once the page is idle. */
@@ -49,7 +57,12 @@ function preloadWhenIdle(next: { preload?: () => Promise<void> | undefined }[]):
 }
 
 export interface RouterContext {
-  queryClient: QueryClient;
+  queryCache: PageQueryCache;
+}
+
+/** A signed-in route: the session is checked while the query cache, which its screens need, is built. */
+async function signedIn({ context }: { context: RouterContext }): Promise<void> {
+  await Promise.all([sessionGuard(), context.queryCache.load()]);
 }
 
 export interface KbSearch {
@@ -66,12 +79,12 @@ const signInRoute = createRoute({
   component: SignInRoute,
   onEnter: preloadWhenIdle([screens.AppShell, OnboardingRoute, screens.MemoryHubLayout, screens.TimelinePage]),
 });
-const onboardingRoute = createRoute({ getParentRoute: () => rootRoute, path: "/onboarding", beforeLoad: sessionGuard, component: OnboardingRoute });
+const onboardingRoute = createRoute({ getParentRoute: () => rootRoute, path: "/onboarding", beforeLoad: signedIn, component: OnboardingRoute });
 
 export const authedRoute = createRoute({
   getParentRoute: () => rootRoute,
   id: "authed",
-  beforeLoad: sessionGuard,
+  beforeLoad: signedIn,
   component: screens.AppShell,
   onEnter: preloadWhenIdle([screens.SettingsLayout, screens.AccountPage]),
 });

@@ -50,11 +50,16 @@ const pageVisible = () => document.visibilityState !== "hidden";
 
 /**
  * The sign-in screen's right half: one card at a time, the next every five
- * seconds unless motion is to be reduced. Each card is a layer of its own
- * (kept rasterised), and a change only fades the next one in over the one
- * before, so the browser does compositing work while a card changes and none
- * between changes. No timer runs while the carousel is not shown: a window
- * below the breakpoint, or a hidden or minimised one.
+ * seconds unless motion is to be reduced. The card coming in and the one
+ * under it are layers of their own, and a change only fades the next one in
+ * over the one before, so the browser does compositing work while a card
+ * changes and none between changes; the others are not drawn at all.
+ *
+ * Without a GPU every frame of the fade is drawn in software: the fade
+ * moves in 21 steps over its 700 ms (30 a second), and the compositor draws
+ * nothing on the frames between steps, since nothing on screen changed.
+ * No timer runs while the carousel is not shown: a window below the
+ * breakpoint, or a hidden or minimised one.
  */
 export function SignInCarousel() {
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion);
@@ -84,10 +89,10 @@ export function SignInCarousel() {
           aria-hidden={i !== current}
           data-current={i === current}
           className={cn(
-            "absolute inset-0 m-0 flex flex-col items-center justify-center will-change-[opacity]",
-            i === current && "z-10 opacity-100 transition-opacity duration-700",
-            i === previous && "z-0 opacity-100",
-            i !== current && i !== previous && "pointer-events-none opacity-0",
+            "absolute inset-0 m-0 flex flex-col items-center justify-center",
+            i === current && "z-10 opacity-100 transition-opacity duration-700 ease-[steps(21)] will-change-[opacity]",
+            i === previous && "z-0 opacity-100 will-change-[opacity]",
+            i !== current && i !== previous && "pointer-events-none invisible opacity-0",
           )}
           style={{ backgroundColor: card.background }}
         >

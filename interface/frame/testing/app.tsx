@@ -24,7 +24,7 @@ export function renderApp(path = "/") {
   );
   const root = () => view.container.querySelector<HTMLElement>(".app-root")!;
   const settlesAt = (route: string) => waitFor(() => expect(root().dataset.route).toBe(route), { timeout: ROUTE_SETTLE_TIMEOUT_MS });
-  return { ...view, history, queryClient: parts.queryClient, router: parts.router, root, settlesAt };
+  return { ...view, history, queryClient: parts.queryCache.current!, router: parts.router, root, settlesAt };
 }
 
 /**

@@ -33,8 +33,15 @@ export function generatedBase(documentCount: number, tagCount: number): FakeBase
     createdAt: "2026-12-01T10:00:00Z",
     updatedAt: "2026-12-02T10:00:00Z",
   }));
-  for (const tag of tags) tag.documentCount = documents.filter((d) => d.tags.some((t) => t.id === tag.id)).length;
-  for (const category of categories) category.documentCount = documents.filter((d) => d.categoryId === category.id).length;
+  // Counted in one pass: at 20,000 documents a pass per tag would be the page's own slowest work.
+  const byTag = new Map<string, number>();
+  const byCategory = new Map<string, number>();
+  for (const d of documents) {
+    for (const id of new Set(d.tags.map((t) => t.id))) byTag.set(id, (byTag.get(id) ?? 0) + 1);
+    byCategory.set(d.categoryId!, (byCategory.get(d.categoryId!) ?? 0) + 1);
+  }
+  for (const tag of tags) tag.documentCount = byTag.get(tag.id) ?? 0;
+  for (const category of categories) category.documentCount = byCategory.get(category.id) ?? 0;
   return { categories, documents, tags };
 }
 

@@ -1,6 +1,6 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { Input, cn, useBusyPress } from "#ui";
+import { InertText, Input, cn, useBusyPress } from "#ui";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import type { MemoryFavorite } from "./types.ts";
 
@@ -116,7 +116,7 @@ export function DetailHead(props: { title?: string; titleTestId: string; agentNa
     <>
       {props.title ? (
         <h3 data-testid={props.titleTestId} className="text-lg font-semibold">
-          {props.title}
+          <InertText>{props.title}</InertText>
         </h3>
       ) : null}
       <div className="flex flex-wrap gap-2">

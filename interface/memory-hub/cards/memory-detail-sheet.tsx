@@ -1,6 +1,6 @@
 import { RepeatIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
-import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS } from "#ui";
+import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS, InertText } from "#ui";
 import { formatUtcTimestamp } from "../timeline/days.ts";
 import { useTimelineItem } from "../timeline/hooks.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
@@ -29,7 +29,9 @@ function SheetBody({ memory }: { memory: TimelineMemory }) {
   const reuse = item.data?.reuse;
   return (
     <div className="flex flex-col gap-5 px-6 py-5">
-      <h2 data-testid="timeline-detail-title" className="text-xl leading-snug font-semibold">{source.subject || source.summary}</h2>
+      <h2 data-testid="timeline-detail-title" className="text-xl leading-snug font-semibold">
+        <InertText>{source.subject || source.summary}</InertText>
+      </h2>
       <div className="flex flex-wrap items-center gap-2">
         <OriginChip memory={source} />
         {reuse ? (

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { useDateTimeFormat } from "#i18n";
 import { dayColumnLabel } from "../timeline/days.ts";
 import type { TimelineDay, TimelineMemory } from "../timeline/types.ts";
@@ -7,7 +8,20 @@ import { TimelineMemoryCard } from "./timeline-memory-card.tsx";
 // formatter must not move it into the machine's zone.
 const MONTH_FORMAT: Intl.DateTimeFormatOptions = { month: "short", timeZone: "UTC" };
 
-export function TimelineDayRow({ day, onOpenMemory }: { day: TimelineDay; onOpenMemory: (memory: TimelineMemory) => void }) {
+interface TimelineDayRowProps {
+  day: TimelineDay;
+  onOpenMemory: (memory: TimelineMemory) => void;
+}
+
+/** The same day holding the same memory records: a new page regroups the days, and a day it left alone need not draw again. */
+export function sameDayRow(a: TimelineDayRowProps, b: TimelineDayRowProps): boolean {
+  if (a.onOpenMemory !== b.onOpenMemory || a.day.date !== b.day.date) return false;
+  const before = a.day.memories;
+  const after = b.day.memories;
+  return before.length === after.length && before.every((memory, i) => memory === after[i]);
+}
+
+export const TimelineDayRow = memo(function TimelineDayRow({ day, onOpenMemory }: TimelineDayRowProps) {
   const label = dayColumnLabel(useDateTimeFormat(MONTH_FORMAT), day.date);
   return (
     <section data-testid="timeline-day-row" data-date={day.date} className="flex gap-4">
@@ -22,4 +36,4 @@ export function TimelineDayRow({ day, onOpenMemory }: { day: TimelineDay; onOpen
       </div>
     </section>
   );
-}
+}, sameDayRow);

@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent, type MouseEvent } from "react";
-import { cn } from "#ui";
+import { cn, InertText } from "#ui";
 import { useMemoryTags } from "../../frame/hooks/use-memory-tags.ts";
 import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
@@ -69,8 +69,14 @@ export const TimelineMemoryCard = memo(function TimelineMemoryCard({ memory, onO
         ))}
         {allCarried ? null : <AddTagMenu memory={memory} tags={tags ?? []} />}
       </div>
-      <h3 className="text-[0.9375rem] leading-snug font-semibold">{title}</h3>
-      {memory.summary ? <p className="line-clamp-3 text-sm text-muted-foreground">{memory.summary}</p> : null}
+      <h3 className="text-[0.9375rem] leading-snug font-semibold">
+        <InertText>{title}</InertText>
+      </h3>
+      {memory.summary ? (
+        <p className="line-clamp-3 text-sm text-muted-foreground">
+          <InertText>{memory.summary}</InertText>
+        </p>
+      ) : null}
       <div>
         <OriginChip memory={memory} />
       </div>

@@ -1,5 +1,5 @@
 import { useDateTimeFormat, useTranslation } from "#i18n";
-import { Pager } from "#ui";
+import { InertText, Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
@@ -29,7 +29,9 @@ export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => vo
       onOpen={onOpen}
       toggle={{ testId: `case-collect-toggle-${item.caseId}`, collected: item.collected, busy, collectLabel: t("memoryHub.cases.collect"), removeLabel: t("memoryHub.cases.uncollect"), onCollect, onUncollect }}
     >
-      <span className="line-clamp-2 pr-20 text-sm font-medium">{item.taskIntent}</span>
+      <span className="line-clamp-2 pr-20 text-sm font-medium">
+        <InertText>{item.taskIntent}</InertText>
+      </span>
       {text !== "" && <span className="line-clamp-3 text-sm text-muted-foreground">{text}</span>}
       <span className="flex items-center justify-between gap-3 text-xs text-muted-foreground">
         <span>{date.format(item.timestamp)}</span>

@@ -1,5 +1,5 @@
 import { useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { cn, InertText } from "#ui";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
 import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
@@ -34,7 +34,9 @@ export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void
                     onClick={() => onOpen({ caseId: f.itemRef, agentName: f.originAgentName ?? "", platformIconKey: f.platformIconKey })}
                     className="flex min-w-0 flex-1 flex-col text-left outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:cursor-default"
                   >
-                    <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>{f.name}</span>
+                    <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>
+                    <InertText>{f.name}</InertText>
+                  </span>
                     {f.description ? <span className="truncate text-xs font-light text-muted-foreground">{f.description}</span> : null}
                   </button>
                   {score !== null && <span className="shrink-0 rounded-full bg-muted px-2 py-0.5 text-xs">{score}</span>}

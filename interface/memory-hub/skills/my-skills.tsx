@@ -1,5 +1,5 @@
 import { useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { cn, InertText } from "#ui";
 import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
 import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import { SkillIcon } from "./skill-stats.tsx";
@@ -33,7 +33,9 @@ export function MySkills({ onOpen }: { onOpen: (target: SkillDrawerTarget) => vo
                   className="flex min-w-0 flex-1 items-center gap-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:cursor-default"
                 >
                   <SkillIcon skillId={f.itemRef} />
-                  <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>{f.name}</span>
+                  <span className={cn("truncate text-sm font-medium", f.stale && "text-muted-foreground")}>
+                    <InertText>{f.name}</InertText>
+                  </span>
                 </button>
                 <FavoriteRowTail
                   favorite={f}

@@ -34,7 +34,7 @@ export function SkillDetailBody({ item }: { item: SkillEntry }) {
       {item.content ? (
         <div>
           <dt className="mb-1 text-xs font-medium text-muted-foreground">{t("memory.content")}</dt>
-          <dd data-testid="skill-content" className="text-sm">
+          <dd data-testid="skill-content" className="text-sm [overflow-wrap:anywhere]">
             <SafeMarkdown>{item.content}</SafeMarkdown>
           </dd>
         </div>

@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { useDateTimeFormat } from "#i18n";
-import { Pager } from "#ui";
+import { InertText, Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
 import { useCollectFavorite, useRemoveFavorite, useSkillRankings } from "../agent-memories/hooks.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
@@ -33,7 +33,9 @@ export function SkillRankingCard(props: { item: SkillRankingItem; onOpen: () => 
     >
       <span className="flex items-center gap-3 pr-20">
         <SkillIcon skillId={item.skillId} />
-        <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">{item.name}</span>
+        <span data-testid="skill-name" className="line-clamp-2 text-sm font-medium">
+          <InertText>{item.name}</InertText>
+        </span>
       </span>
       {item.description !== "" && <span className="line-clamp-2 text-sm text-muted-foreground">{item.description}</span>}
       <span data-testid={`skill-meta-${item.skillId}`} className="text-xs text-muted-foreground">

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PersonalityCard } from "#contracts";
 import { Button } from "#ui";
-import { onboardingArtworkUrl, personaShareText, personaTypeInfo } from "../persona/index.ts";
+import { onboardingArtworkUrl, personaShareText, personaTypeInfo } from "../../frame/persona/index.ts";
 import { desktopShareDeps, shareCardText, type ShareCardDeps, type ShareStatus } from "./share-card.ts";
 import { usePointerTilt } from "./use-pointer-tilt.ts";
 

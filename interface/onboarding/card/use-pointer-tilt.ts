@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { prefersReducedMotion } from "../numbers.ts";
+import { prefersReducedMotion } from "../../frame/reduced-motion.ts";
 
 
 /** A position across a box, clamped to 0..1 and written with exactly four decimals. */

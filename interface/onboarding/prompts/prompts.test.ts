@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PERSONA_TYPES } from "#contracts";
-import { personaTypes } from "../persona/persona-table.ts";
+import { personaTypes } from "../../frame/persona/persona-table.ts";
 import { COLD_START_CARD_PROMPT, COLD_START_MARKER } from "./cold-start-prompt.ts";
 import { twinPersonaPresets } from "./presets.ts";
 import { selfUnderstandingSkill } from "./self-understanding-skill.ts";

@@ -1,7 +1,7 @@
 // The skill with which the "AI knows you" twin writes a personality card.
 // Section 4's table is the persona table's own codes, so the twin and the
 // card looks can never disagree on which type a code names.
-import { personaCodeTable } from "../persona/persona-table.ts";
+import { personaCodeTable } from "../../frame/persona/persona-table.ts";
 import { COLD_START_MARKER } from "./cold-start-prompt.ts";
 
 /** One table row per persona, in the persona table's order: the code's four letters, then the slug. */

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../frame/api/index.ts";
 import { OnboardingCardReveal } from "../card/onboarding-card-reveal.tsx";
 import { usePersonalityCardGenerator } from "../card/use-personality-card-generator.ts";
-import { personaTypeInfo } from "../persona/index.ts";
+import { personaTypeInfo } from "../../frame/persona/index.ts";
 import { preselection } from "../host-row.ts";
 import { IMPORT_FAILED, useColdStartImport } from "../use-cold-start-import.ts";
 import { OnboardingFrame } from "./onboarding-frame.tsx";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Button, cn } from "#ui";
 import { productLogo } from "../../frame/art/index.ts";
-import { CausticsCanvas } from "../caustics/caustics-canvas.tsx";
-import { cardBackground } from "../persona/index.ts";
+import { CausticsCanvas } from "../../frame/caustics/caustics-canvas.tsx";
+import { cardBackground } from "../../frame/persona/index.ts";
 
 const PLAIN_BACKGROUND = "radial-gradient(70% 55% at 8% 0%, rgba(255, 255, 255, 0.95) 0%, rgba(255, 255, 255, 0) 60%), #f1f1f4";
 

@@ -153,7 +153,7 @@ export function OnboardingSyncingStep({ rows, selected, syncDone, syncByPlatform
       />
       <OnboardingHostList>
         {rows.map((row) => {
-          const progress = syncByPlatform[row.platform];
+          const progress = Object.hasOwn(syncByPlatform, row.platform) ? syncByPlatform[row.platform] : undefined;
           const percent = progress && progress.total > 0 ? syncPercent(progress.done, progress.total) : null;
           return (
             <li

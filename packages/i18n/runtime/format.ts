@@ -1,6 +1,11 @@
 // Message texts: named placeholders in braces, and the plural key to use.
 
-import { englishMessages, type MessageTable } from "./tables.ts";
+import { englishMessages as pluralFormsTable } from "../messages/en.ts?part=pluralForms&messages";
+import { PLURAL_FORMS, cutTable } from "./part-keys.ts";
+import type { MessageTable } from "./tables.ts";
+
+// The plural keys English has beyond "other", which travel with the first load on their own.
+const englishPluralForms = new Set(Object.keys(cutTable(pluralFormsTable, PLURAL_FORMS)));
 
 export type MessageParams = Readonly<Record<string, unknown>>;
 
@@ -56,5 +61,5 @@ function pluralCategory(count: number, locale: string): string {
  */
 export function pluralKey(base: string, count: number, locale: string): string {
   const key = `${base}.${pluralCategory(count, locale)}`;
-  return Object.hasOwn(englishMessages, key) ? key : `${base}.other`;
+  return englishPluralForms.has(key) ? key : `${base}.other`;
 }

@@ -2,12 +2,14 @@ import { cleanup, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { I18nProvider, useDateTimeFormat, useLocale, useTranslation } from "./react.tsx";
-import { englishMessages } from "./tables.ts";
+import { englishMessages } from "../messages/en.ts";
+import { withMessagePart } from "./tables.ts";
 
 afterEach(cleanup);
 
 describe("the translate context", () => {
-  it("is English without a provider", () => {
+  it("is English without a provider, in the parts loaded so far", async () => {
+    await withMessagePart("frame", () => Promise.resolve(null));
     const { result } = renderHook(() => ({ locale: useLocale(), t: useTranslation() }));
     expect(result.current.locale).toBe("en");
     expect(result.current.t("common.time.justNow")).toBe(englishMessages["common.time.justNow"]);

@@ -3,14 +3,17 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { createTranslator, type Translate } from "./format.ts";
 import { DEFAULT_LOCALE } from "./locales.ts";
-import { englishMessages, type MessageTable } from "./tables.ts";
+import { firstEnglishMessages, loadedMessages, type MessageTable } from "./tables.ts";
 
 export interface I18nValue {
   locale: string;
   t: Translate;
 }
 
-export const I18nContext = createContext<I18nValue>({ locale: DEFAULT_LOCALE, t: createTranslator(englishMessages) });
+// Outside a provider: English, in whichever parts have come in so far.
+const defaultTranslate: Translate = (key, params) => createTranslator({ ...firstEnglishMessages, ...loadedMessages(DEFAULT_LOCALE) })(key, params);
+
+export const I18nContext = createContext<I18nValue>({ locale: DEFAULT_LOCALE, t: defaultTranslate });
 
 export function I18nProvider({ locale, messages, children }: { locale: string; messages: MessageTable; children: ReactNode }) {
   // Nearly every screen reads this on every render: rebuild only on a real change.

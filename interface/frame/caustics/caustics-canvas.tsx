@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { prefersReducedMotion } from "../numbers.ts";
+import { prefersReducedMotion } from "../reduced-motion.ts";
 import {
   CAUSTICS_STILL_TIME,
   CAUSTICS_TRIANGLE,
