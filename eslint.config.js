@@ -3,7 +3,8 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import boundaries from "eslint-plugin-boundaries";
-import local from "./scripts/lint/import-cycles.mjs";
+import { fileURLToPath } from "node:url";
+import local, { cycleDigest } from "./scripts/lint/import-cycles.mjs";
 import { dependencyRule, elementDescriptors, fileDescriptors, rooms } from "./scripts/lint/rooms.mjs";
 
 // Which room may import which is declared once, in scripts/lint/rooms.mjs;
@@ -46,6 +47,8 @@ export default tseslint.config(
   },
   {
     files: ["**/*.{ts,tsx}"],
+    // Part of the config so that `--cache` forgets every result when the cycles change.
+    settings: { importCycles: cycleDigest(fileURLToPath(new URL("./tsconfig.json", import.meta.url))) },
     rules: {
       "local/no-import-cycles": "error",
       "boundaries/dependencies": ["error", dependencyRule()],

@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // Every poll waits on the real app through Chromium, which on a busy
+    // machine takes far longer than the 1 s vitest gives a poll by default.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

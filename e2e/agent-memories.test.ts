@@ -9,6 +9,7 @@ import { HELPER, testApps } from "./setup.ts";
 import { enterWorkspace } from "./signed-in.ts";
 
 const HOSTS = ["claude-code", "codex"];
+const COPY_TIMEOUT_MS = 20_000;
 
 // Each app runs on a HOME that holds the fixture sessions.
 const apps = testApps();
@@ -106,8 +107,20 @@ describe("agent memories and the profile", () => {
     page.on("console", (m) => /Content Security Policy|Refused to connect/i.test(m.text()) && violations.push(m.text()));
     // The artwork's buttons show while focus is inside it, too.
     await page.getByTestId("profile-card-copy").focus();
+    // "Copied" shows for a moment only, after the artwork is read and the
+    // clipboard written (through the host when the page's own write is
+    // refused): the page notes every label the button takes from before the
+    // press, so a busy machine can neither outlast the wait nor poll past it.
+    await page.evaluate(() => {
+      const labels: (string | null)[] = [];
+      (window as unknown as { copyLabels: typeof labels }).copyLabels = labels;
+      const note = () => labels.push(document.querySelector('[data-testid="profile-card-copy"]')?.getAttribute("aria-label") ?? null);
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-label"] });
+    });
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.getByTestId("profile-card-copy").getAttribute("aria-label")).toBe("Copied");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { copyLabels: (string | null)[] }).copyLabels), { timeout: COPY_TIMEOUT_MS })
+      .toContain("Copied");
     expect(violations).toEqual([]);
   });
 });

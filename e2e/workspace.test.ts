@@ -107,7 +107,14 @@ describe("the update card", () => {
         // A downloaded build shows the dot again, though it was seen.
         await entry.getByTestId("update-dot").waitFor();
 
-        await card.getByTestId("desktop-update-install").click();
+        // The click quits the app, and on a busy machine the window can close
+        // before the click's own reply comes back; the exit code says how it went.
+        await card
+          .getByTestId("desktop-update-install")
+          .click()
+          .catch((err: unknown) => {
+            if (!/Target page, context or browser has been closed/.test(String(err))) throw err;
+          });
         expect(await app.exited).toBe(0);
         await app.browser.close().catch(() => {});
         expect(readlinkSync(join(root, LAUNCHER_LINK))).toBe("orlimo-desktop-0.2.0");

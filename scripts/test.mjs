@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit tests, then end-to-end tests in real
+// `npm test`: type check, lint, unit tests, integration tests (the ones that
+// start processes or listen on sockets), then end-to-end tests in real
 // Chromium. Ends with one line, "N passed, N failed", summed over every
 // runner; a type check or lint that fails counts as one failed test.
 import { spawnSync } from "node:child_process";
@@ -40,9 +41,11 @@ function vitest(label, args) {
   }
 }
 
-check("typecheck", "npx", ["tsc", "-b"]);
-check("lint", "npx", ["eslint", "."]);
-vitest("unit", []);
+// The package scripts, so a local run reuses their caches (cold on a clean clone).
+check("typecheck", "npm", ["run", "-s", "typecheck"]);
+check("lint", "npm", ["run", "-s", "lint"]);
+vitest("unit", ["--project", "node", "--project", "dom"]);
+vitest("integration", ["--project", "int"]);
 if (run("build", "node", ["scripts/build.mjs"])) vitest("e2e", ["--config", "vitest.e2e.config.ts"]);
 else failed++;
 

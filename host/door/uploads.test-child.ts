@@ -1,7 +1,7 @@
 import type { BFFReply } from "#bridge";
 import { uploadKbFile } from "./uploads.ts";
 
-// Run by uploads.memory.test.ts in a process of its own, so that only the
+// Run by uploads.memory.int.test.ts in a process of its own, so that only the
 // upload's memory is measured: uploads the file named by argv[2] to the
 // storage URL argv[3] and prints how far its resident set grew meanwhile.
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Store } from "./auth.ts";
 import { createKeychainSecrets } from "./keychain.ts";
 
-// Run by keychain.test.ts inside a session bus of its own with a real
+// Run by keychain.int.test.ts inside a session bus of its own with a real
 // keyring daemon: exercises the adapter against it and prints one JSON report.
 
 const service = process.argv[2] ?? "orlimo-desktop-test";

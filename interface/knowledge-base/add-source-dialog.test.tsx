@@ -7,7 +7,7 @@ import type { UploadArgs } from "../frame/api/upload.ts";
 import { ok, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
-import { AddSourceDialog, UPLOAD_NOTICE_MS } from "./add-source-dialog.tsx";
+import { AddSourceDialog } from "./add-source-dialog.tsx";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
 
 afterEach(() => {
@@ -206,11 +206,11 @@ describe("AddSourceDialog", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     ui.drop("movie.mov");
     expect(screen.getByTestId("kb-upload-toast")).toHaveTextContent("movie.mov is not a supported file type.");
-    await act(async () => void (await vi.advanceTimersByTimeAsync(UPLOAD_NOTICE_MS - 100)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3900)));
     // A new notice replaces the shown one and starts its time again.
     ui.drop("song.wav");
     expect(screen.getByTestId("kb-upload-toast")).toHaveTextContent("song.wav is not a supported file type.");
-    await act(async () => void (await vi.advanceTimersByTimeAsync(UPLOAD_NOTICE_MS - 100)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3900)));
     expect(screen.getByTestId("kb-upload-toast")).toBeInTheDocument();
     await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
     expect(screen.queryByTestId("kb-upload-toast")).toBeNull();

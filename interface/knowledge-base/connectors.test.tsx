@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithClients } from "../frame/hooks/testing.tsx";
+import { ok, routeBridge, renderWithClients } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { testQueryClient } from "../frame/testing/render.tsx";
 import { CONNECTORS_IN_WEB_RESULT, connectionsQueryKey, parseSyncStatus, toConnectionState, useConnectApp, useConnectionSyncStatus, useConnections, useDisconnectConnection, type Connection } from "./connectors.ts";
@@ -46,6 +46,47 @@ describe("connection states and sync status", () => {
       expect(result.current).toEqual({ apps: [], syncingApps: [], failedApps: [], needsReauthApps: [], isSyncing: false });
     }
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+const reply500 = () => ({ status: 500, headers: [["content-type", "application/json"]] as [string, string][], body: "{}" });
+
+describe("the sync-status poll", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("asks again 10 s after a syncing answer and 30 s after any other, a failed read included", async () => {
+    // Only the poll's own interval runs on the fake clock; replies are read on the real event loop.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const answers = [ok({ task: { stage: "syncing" } }), ok({ task: { stage: "done" } }), ok({ task: { stage: "syncing", mode: "full" } }), reply500()];
+    const fetch = routeBridge({ "GET /api/v1/khs/kb/v1/connections/c1/sync": () => answers.shift() ?? ok({}) });
+    const active: Connection[] = [{ connection_id: "c1", app_key: "notion", status: "active", pd_account_id: "a" }];
+    const { result } = renderWithClients(() => useConnectionSyncStatus(active));
+    const reads = () => fetch.mock.calls.length;
+    const after = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+    // The fake clock stands still while a reply lands.
+    const until = async (done: () => boolean) => {
+      while (!done()) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    };
+    await until(() => result.current.isSyncing);
+    expect(reads()).toBe(1);
+    // Each step: nothing a millisecond early, the next read on time.
+    for (const [wait, syncing] of [
+      [10_000, false],
+      [30_000, true],
+      [10_000, false],
+    ] as const) {
+      const before = reads();
+      await after(wait - 1);
+      expect(reads()).toBe(before);
+      await after(1);
+      expect(reads()).toBe(before + 1);
+      await until(() => result.current.isSyncing === syncing);
+    }
+    // The failed read counted as idle: the next one is 30 s away.
+    await after(29_999);
+    expect(reads()).toBe(4);
+    await after(1);
+    expect(reads()).toBe(5);
   });
 });
 

@@ -4,7 +4,7 @@ import type { BFFRequestInit } from "#bridge";
 import { ok, renderWithClients } from "../frame/hooks/testing.tsx";
 import { testQueryClient } from "../frame/testing/render.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { TASKS_STORAGE_KEY, TASK_MAX_AGE_MS, readStoredTasks, useKbExtractionTasks, writeStoredTasks, type KbExtractionTask } from "./extraction-tasks.ts";
+import { TASKS_STORAGE_KEY, readStoredTasks, useKbExtractionTasks, writeStoredTasks, type KbExtractionTask } from "./extraction-tasks.ts";
 import { categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, taskQueryKey } from "./khs.ts";
 
 const NOW = 10_000_000;
@@ -24,7 +24,7 @@ describe("readStoredTasks", () => {
       { taskId: "fresh", title: "a.md", startedAt: NOW - 59 * 60_000, account: "acct_1" },
       { taskId: "no-start", title: "b.md", account: "acct_1" },
       { taskId: 7, title: "c.md", startedAt: NOW, account: "acct_1" },
-      { taskId: "hour-old", title: "d.md", startedAt: NOW - TASK_MAX_AGE_MS, account: "acct_1" },
+      { taskId: "hour-old", title: "d.md", startedAt: NOW - 3_600_000, account: "acct_1" },
       { taskId: "theirs", title: "e.md", startedAt: NOW, account: "acct_2" },
       { taskId: "nobody's", title: "f.md", startedAt: NOW },
       { taskId: "also-fresh", title: "g.md", startedAt: NOW, account: "acct_1" },
@@ -42,7 +42,7 @@ describe("readStoredTasks", () => {
   it("writes one account's list beside the other accounts' fresh entries", () => {
     stored([
       { taskId: "theirs", title: "e.md", startedAt: NOW, account: "acct_2" },
-      { taskId: "stale", title: "s.md", startedAt: NOW - TASK_MAX_AGE_MS, account: "acct_2" },
+      { taskId: "stale", title: "s.md", startedAt: NOW - 3_600_000, account: "acct_2" },
       { taskId: "mine-old", title: "m.md", startedAt: NOW, account: "acct_1" },
     ]);
     writeStoredTasks("acct_1", [{ taskId: "mine", title: "a.md", startedAt: NOW }], NOW);

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply, BFFRequestInit } from "#bridge";
-import { ok, reply } from "../frame/hooks/testing.tsx";
+import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
 import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
 import { knowledgeTwinsKey } from "./knowledge-twins.ts";
 import { OfficialKbPage } from "./official-base-page.tsx";
-import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
+import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, useOfficialKnowledgeBases, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
 import { OfficialKbCatalogue } from "./official-catalogue.tsx";
 import { renderAtKnowledgeBase } from "./testing.tsx";
 
@@ -59,15 +59,26 @@ describe("kbTileColour and kbTileLetter", () => {
 });
 
 describe("the official list", () => {
+  // The pages read are checked on the list itself: two thousand cards in
+  // the test DOM would measure the DOM, not the reads.
   it.each([
     [250, [1, 2, 3], 250],
     [5000, Array.from({ length: 20 }, (_, i) => i + 1), 2000],
-  ])("a total of %i reads pages %j", async (total, pages, shown) => {
+  ])("a total of %i reads pages %j", async (total, pages, listed) => {
     const all = Array.from({ length: total }, (_, i) => base(`kb${i}`));
     const { listPages } = officialBridge(all);
-    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
-    await waitFor(() => expect(screen.getAllByTestId(/^kb-official-card-/)).toHaveLength(shown));
+    const { result } = renderWithClients(() => useOfficialKnowledgeBases());
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.knowledgeBases.map((kb) => kb.id)).toEqual(all.slice(0, listed).map((kb) => kb.id));
     expect(listPages()).toEqual(pages);
+  });
+
+  it("shows a card for every base of every page read", async () => {
+    officialBridge(Array.from({ length: 150 }, (_, i) => base(`kb${i}`)));
+    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
+    // A hundred and fifty cards take a while to draw on a busy machine.
+    await screen.findByTestId("kb-official-card-kb149", undefined, { timeout: 4000 });
+    expect(screen.getAllByTestId(/^kb-official-card-/)).toHaveLength(150);
   });
 
   it("reads only the first page when it holds no base, and shows the empty catalogue", async () => {
@@ -136,6 +147,28 @@ describe("the subscription toggle", () => {
     await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe("Subscribing…"));
     await act(async () => settle(ok({ subscribed: "yes" })));
     await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe("Subscribed"));
+    expect(listed).toBe(2);
+  });
+
+  it.each([
+    ["a failed subscribe", false, "Subscribing…", "Subscribe"],
+    ["a failed unsubscribe", true, "Unsubscribing…", "Subscribed"],
+  ])("%s puts the previous state back by itself, while the list's refetch is still out", async (_case, isSubscribed, pending, restored) => {
+    let listed = 0;
+    let fail: (err: Error) => void = () => {};
+    installBridge({
+      fetch: vi.fn(async (raw: string) => {
+        if (new URL(raw).pathname.endsWith("/subscription")) return new Promise<BFFReply>((_resolve, reject) => (fail = reject));
+        // The refetch after the toggle never answers, so only the toggle itself can undo its guess.
+        return ++listed === 1 ? ok({ knowledgeBases: [base("a", { isSubscribed })], total: 1 }) : new Promise<BFFReply>(() => {});
+      }),
+    });
+    renderAtKnowledgeBase(() => <OfficialKbCatalogue />);
+    fireEvent.click(await screen.findByTestId("kb-official-toggle-a"));
+    await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe(pending));
+    await act(async () => fail(new Error("could not reach the Orlimo backend: offline")));
+    await waitFor(() => expect(screen.getByTestId("kb-official-toggle-a").textContent).toBe(restored));
+    expect(screen.getByTestId("kb-official-toggle-a").dataset.subscribed).toBe(isSubscribed ? "true" : undefined);
     expect(listed).toBe(2);
   });
 

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KbDocument, KbTag } from "./khs.ts";
 import { TAG_GAP_PX, packTagLines, tagChipWidthPx } from "./tag-lines.ts";
-import { KbTagRail, TAG_SEARCH_DEBOUNCE_MS } from "./tag-rail.tsx";
+import { KbTagRail } from "./tag-rail.tsx";
 import { countDocumentTags, listedCandidates, mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 
 const tag = (id: string, documentCount?: number, more: Partial<KbTag> = {}): KbTag => ({ id, name: id, ...(documentCount === undefined ? {} : { documentCount }), ...more });
@@ -120,7 +120,7 @@ describe("KbTagRail", () => {
     rail.type("de");
     act(() => vi.advanceTimersByTime(100));
     rail.type("  DES ");
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS - 1));
+    act(() => vi.advanceTimersByTime(249));
     expect(rail.onSearchTags).not.toHaveBeenCalled();
     expect(screen.getByText("Searching…")).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
@@ -140,9 +140,9 @@ describe("KbTagRail", () => {
   it("ignores a reply for a query that was superseded, and keeps searching until the current one answers", async () => {
     const rail = renderRail();
     rail.type("de");
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(250));
     rail.type("des");
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(250));
     expect(rail.onSearchTags.mock.calls).toEqual([["de"], ["des"]]);
     await rail.answer("de", [tag("deploy", 1)]);
     expect(rail.shown()).toEqual([]);
@@ -151,15 +151,32 @@ describe("KbTagRail", () => {
     expect(rail.shown()).toEqual(["design"]);
   });
 
+  it.each([
+    ["an answer", [tag("deploy", 1)]],
+    ["a failure", new Error("offline")],
+  ] as [string, KbTag[] | Error][])("keeps the current results when %s for a superseded query comes after them", async (_case, late) => {
+    const rail = renderRail();
+    rail.type("de");
+    act(() => vi.advanceTimersByTime(250));
+    rail.type("des");
+    act(() => vi.advanceTimersByTime(250));
+    await rail.answer("des", [tag("design", 1)]);
+    expect(rail.shown()).toEqual(["design"]);
+    await rail.answer("de", late);
+    expect(rail.shown()).toEqual(["design"]);
+    expect(screen.queryByText("Searching…")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows a failed search until the query changes, and no results for a match the rail does not list", async () => {
     const rail = renderRail();
     rail.type("zz");
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(250));
     await rail.answer("zz", new Error("offline"));
     expect(screen.getByRole("alert").textContent).toBe("Could not search tags.");
     rail.type("zzz");
     expect(screen.queryByRole("alert")).toBeNull();
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(250));
     await rail.answer("zzz", [tag("elsewhere", 9)]);
     expect(screen.getByText("No matching tags.")).toBeTruthy();
   });
@@ -168,7 +185,7 @@ describe("KbTagRail", () => {
     const rail = renderRail();
     fireEvent.click(screen.getByTestId("kb-tag-option-notes"));
     rail.type("no");
-    act(() => vi.advanceTimersByTime(TAG_SEARCH_DEBOUNCE_MS));
+    act(() => vi.advanceTimersByTime(250));
     await rail.answer("no", [tag("notes", 2)]);
     fireEvent.click(screen.getByTestId("kb-tag-option-notes"));
     expect(rail.onSelectTag.mock.calls.map(([t, fromSearch]) => [t.id, fromSearch])).toEqual([

@@ -1,7 +1,6 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
-import { ADDED_BANNER_MS } from "../frame/hooks/constants.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
 import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
 import { removeBridge } from "../frame/testing/fake-bridge.ts";
@@ -124,7 +123,10 @@ describe("the timeline page", () => {
       ["views", "timeline-stats"],
       ["views", "counts"],
     ]);
-    act(() => vi.advanceTimersByTime(ADDED_BANNER_MS));
+    // The clock also runs on by itself here, so "still shown" is checked half a second early.
+    act(() => vi.advanceTimersByTime(3500));
+    expect(screen.getByTestId("timeline-added-banner")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(500));
     await waitFor(() => expect(screen.queryByTestId("timeline-added-banner")).toBeNull());
     unmount();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { DetailDrawer, DRAWER_CLOSE_HOLD_MS, useHeldContent } from "./detail-drawer.tsx";
+import { DetailDrawer, useHeldContent } from "./detail-drawer.tsx";
 import { KitTranslateProvider } from "./labels.tsx";
 
 afterEach(cleanup);
@@ -19,7 +19,7 @@ describe("useHeldContent", () => {
     expect(result.current).toBe("skill A");
     rerender({ content: null });
     expect(result.current).toBe("skill A");
-    act(() => vi.advanceTimersByTime(DRAWER_CLOSE_HOLD_MS - 1));
+    act(() => vi.advanceTimersByTime(299));
     expect(result.current).toBe("skill A");
     act(() => vi.advanceTimersByTime(1));
     expect(result.current).toBeNull();
@@ -31,7 +31,7 @@ describe("useHeldContent", () => {
     act(() => vi.advanceTimersByTime(200));
     rerender({ content: "skill B" });
     expect(result.current).toBe("skill B");
-    act(() => vi.advanceTimersByTime(DRAWER_CLOSE_HOLD_MS * 2));
+    act(() => vi.advanceTimersByTime(600));
     expect(result.current).toBe("skill B");
     rerender({ content: null });
     expect(result.current).toBe("skill B");
@@ -74,6 +74,6 @@ describe("DetailDrawer", () => {
       </DetailDrawer>,
     );
     expect(screen.getByTestId("drawer")).toHaveTextContent("case 7");
-    await waitFor(() => expect(screen.getByTestId("drawer")).not.toHaveTextContent("case 7"), { timeout: DRAWER_CLOSE_HOLD_MS * 4 });
+    await waitFor(() => expect(screen.getByTestId("drawer")).not.toHaveTextContent("case 7"), { timeout: 4000 });
   });
 });

@@ -3,6 +3,7 @@
 // The graph is the TypeScript project's (tsconfig.json, with every project it
 // references: one per runtime), resolved the way tsc resolves it (relative paths and the package.json "#" aliases), built once
 // per lint run.
+import { createHash } from "node:crypto";
 import { dirname, relative, resolve } from "node:path";
 import ts from "typescript";
 
@@ -132,6 +133,18 @@ const cache = new Map();
 function projectFor(tsconfigPath) {
   if (!cache.has(tsconfigPath)) cache.set(tsconfigPath, { options: readProject(tsconfigPath).options, cycles: cyclesOf(importGraph(tsconfigPath)) });
   return cache.get(tsconfigPath);
+}
+
+/**
+ * A digest of the project's cycles. Whether a file sits on a cycle depends
+ * on other files, so a cached lint result of an unchanged file goes stale
+ * when a cycle appears or goes; the config carries this digest, and ESLint
+ * drops its cache whenever the config changes.
+ */
+export function cycleDigest(tsconfigPath) {
+  const { cycles } = projectFor(resolve(tsconfigPath));
+  const lines = [...cycles.values()].map((cycle) => cycle.join(" -> ")).sort();
+  return createHash("sha256").update(lines.join("\n")).digest("hex");
 }
 
 export const noImportCycles = {

@@ -209,7 +209,7 @@ export const rooms = [
     id: "scripts",
     pattern: "scripts",
     folder: "`scripts/`",
-    what: "build, generators (`gen-*`: allowlist, API types, i18n keys and the tables' parts, pictures, this table), the lint rules (import cycles, this room table), `npm start`, `npm test`",
+    what: "build, generators (`gen-*`: allowlist, API types, i18n keys and the tables' parts, pictures, this table), the lint rules (import cycles, this room table) and `npm run lint`'s runner (`lint/run.mjs`), `npm start`, `npm test`, `npm run test:soak`",
     runs: "Node",
     side: "tools",
     may: "anything",

@@ -24,7 +24,8 @@ export function screen<T extends Record<string, unknown>, K extends keyof T & st
   return lazyRouteComponent(() => withMessagePart(room, load), name);
 }
 
-const screens = {
+// Exported for the tests, which load them all before they wait on a route.
+export const screens = {
   AppShell: screen("frame", () => import("../shell/index.ts"), "AppShell"),
   ConnectPage: screen("onboarding", () => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
   AddMemoryLayout: screen("memoryHub", () => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),

@@ -7,7 +7,7 @@ import { profileResultsFromMemories } from "../../frame/memory-hub/results.ts";
 import { addedMemoryCount, pendingMemoryDraft } from "../../frame/stores/memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { HubProviders, recordingQueryClient, renderRouted } from "../testing.tsx";
-import { ADD_MEMORY_TOAST_MS, codePointLength } from "./add-memory-hooks.ts";
+import { codePointLength } from "./add-memory-hooks.ts";
 import { AddMemoryNav, AddMemoryRoute } from "./add-memory-layout.tsx";
 import { AddMemoryPage } from "./add-memory-page.tsx";
 
@@ -150,7 +150,7 @@ describe("adding", () => {
     fireEvent.click(submit);
     await waitFor(() => expect(textarea.value).toBe(""));
     // Past the first toast's end, and (the clock runs on a little meanwhile) short of the second's.
-    act(() => vi.advanceTimersByTime(ADD_MEMORY_TOAST_MS - 1000));
+    act(() => vi.advanceTimersByTime(3000));
     expect(screen.getByTestId("add-memory-page-toast")).toBeTruthy();
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByTestId("add-memory-page-toast")).toBeNull();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { HubProviders } from "../testing.tsx";
-import { SESSION_STATS_BUSY_POLL_MS, SESSION_STATS_IDLE_POLL_MS, sessionStatsInterval, summarizeImportProgress, useAgentSessionStats, type SessionStatsItem } from "./session-stats.ts";
+import { sessionStatsInterval, summarizeImportProgress, useAgentSessionStats, type SessionStatsItem } from "./session-stats.ts";
 import { TimelineImportProgress, importBarSegments } from "./timeline-import-progress.tsx";
 
 afterEach(() => {
@@ -44,10 +44,10 @@ describe("summarizeImportProgress", () => {
 
 describe("the session-statistics poll", () => {
   it.each([
-    ["something queued", [item("a", 1, { queued: 1 })], SESSION_STATS_BUSY_POLL_MS],
-    ["something processing", [item("a", 1, { processing: 1 })], SESSION_STATS_BUSY_POLL_MS],
-    ["only pending sessions", [item("a", 1, { pending: 3 })], SESSION_STATS_IDLE_POLL_MS],
-    ["nothing", [], SESSION_STATS_IDLE_POLL_MS],
+    ["something queued", [item("a", 1, { queued: 1 })], 5000],
+    ["something processing", [item("a", 1, { processing: 1 })], 5000],
+    ["only pending sessions", [item("a", 1, { pending: 3 })], 30000],
+    ["nothing", [], 30000],
   ])("with %s waits %i ms", (_name, items, ms) => {
     expect(sessionStatsInterval({ items })).toBe(ms);
   });

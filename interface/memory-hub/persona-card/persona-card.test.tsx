@@ -8,7 +8,7 @@ import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx
 import { cardClipboardHtml, copyPersonaCard, escapeCardHtml, sharePersonaCard } from "./clipboard.ts";
 import { PERSONA_CARD_UNREADABLE, PersonaCardDailyCapError, isPersonaCardDailyCap, personaCardFingerprint, usePersonaCard, useRegeneratePersonaCard } from "./data.ts";
 import { PersonaCard } from "./persona-card.tsx";
-import { PERSONA_CARD_REFETCH_DELAY_MS, PERSONA_CARD_SYNC_MAX_MS } from "./sync.ts";
+import { PERSONA_CARD_SYNC_MAX_MS } from "./sync.ts";
 
 const toastError = vi.hoisted(() => vi.fn());
 vi.mock("sonner", () => ({ toast: { error: toastError } }));
@@ -96,13 +96,16 @@ describe("Sync", () => {
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
     await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(true));
-    await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
+    // The clock also runs on by itself here, so "not yet" is checked a second early.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(cardViews(fetch)).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     await waitFor(() => expect(cardViews(fetch)).toBe(2));
-    await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(cardViews(fetch)).toBe(3));
     expect(sync.hasAttribute("aria-busy")).toBe(true);
     card = tiger;
-    await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(screen.getByTestId("profile-persona-card").dataset.personaType).toBe("tangled_up_tiger"));
     await waitFor(() => expect(screen.getByTestId("profile-card-sync").hasAttribute("aria-busy")).toBe(false));
   });
@@ -112,13 +115,13 @@ describe("Sync", () => {
     const fetch = renderCard({ "POST /api/v1/views/persona-card": () => ok({ data: owl }), "POST /api/v1/persona-card/regenerate": ok({ data: {} }) });
     const sync = await screen.findByTestId("profile-card-sync");
     fireEvent.click(sync);
-    for (let waited = 0; waited < PERSONA_CARD_SYNC_MAX_MS; waited += PERSONA_CARD_REFETCH_DELAY_MS) {
-      await act(() => vi.advanceTimersByTimeAsync(PERSONA_CARD_REFETCH_DELAY_MS));
+    for (let waited = 0; waited < PERSONA_CARD_SYNC_MAX_MS; waited += 5000) {
+      await act(() => vi.advanceTimersByTimeAsync(5000));
     }
     await waitFor(() => expect(sync.hasAttribute("aria-busy")).toBe(false));
     const views = cardViews(fetch);
-    expect(views).toBeGreaterThanOrEqual(PERSONA_CARD_SYNC_MAX_MS / PERSONA_CARD_REFETCH_DELAY_MS - 1);
-    await act(() => vi.advanceTimersByTimeAsync(4 * PERSONA_CARD_REFETCH_DELAY_MS));
+    expect(views).toBeGreaterThanOrEqual(PERSONA_CARD_SYNC_MAX_MS / 5000 - 1);
+    await act(() => vi.advanceTimersByTimeAsync(4 * 5000));
     expect(cardViews(fetch)).toBe(views);
   });
 });

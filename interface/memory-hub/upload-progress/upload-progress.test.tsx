@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ImportEvent } from "#bridge";
 import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { UploadProgressBanner } from "./upload-progress-banner.tsx";
-import { IDLE_UPLOAD_PROGRESS, UPLOAD_BANNER_RESET_MS, applyImportEvent, resetUploadProgressStore, subscribeUploadProgress, useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
+import { IDLE_UPLOAD_PROGRESS, applyImportEvent, resetUploadProgressStore, subscribeUploadProgress, useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,7 +50,7 @@ describe("applyImportEvent", () => {
   it.each<[string, (ImportEvent | { wait: number })[], UploadProgress[]]>([
     [
       "a run without totals counts its sessions and finishes, then goes idle after the reset",
-      [start("codex"), session("/a"), session("/b"), session("/c"), done("codex"), { wait: UPLOAD_BANNER_RESET_MS - 1 }, { wait: 1 }],
+      [start("codex"), session("/a"), session("/b"), session("/c"), done("codex"), { wait: 5999 }, { wait: 1 }],
       [rec(true, 0, 0, 0), rec(true, 1, 0, 0), rec(true, 2, 0, 0), rec(true, 3, 0, 0), rec(false, 3, 0, 0, true), rec(false, 3, 0, 0, true), IDLE_UPLOAD_PROGRESS],
     ],
     [
@@ -60,12 +60,12 @@ describe("applyImportEvent", () => {
     ],
     [
       "a stray event after the end hides the completion line at once; the reset still comes later",
-      [start("codex", 2), session("/a"), done("codex"), done("codex"), { wait: UPLOAD_BANNER_RESET_MS }],
+      [start("codex", 2), session("/a"), done("codex"), done("codex"), { wait: 6000 }],
       [rec(true, 0, 2, 0), rec(true, 1, 2, 0), rec(false, 1, 2, 0, true), rec(false, 1, 2, 0, false), IDLE_UPLOAD_PROGRESS],
     ],
     [
       "the next platform within the reset starts afresh and cancels the reset",
-      [start("claude-code", 5), session("/a"), done("claude-code"), { wait: 3000 }, start("codex", 7), { wait: UPLOAD_BANNER_RESET_MS }, session("/b")],
+      [start("claude-code", 5), session("/a"), done("claude-code"), { wait: 3000 }, start("codex", 7), { wait: 6000 }, session("/b")],
       [rec(true, 0, 5, 0), rec(true, 1, 5, 0), rec(false, 1, 5, 0, true), rec(false, 1, 5, 0, true), rec(true, 0, 7, 0), rec(true, 0, 7, 0), rec(true, 1, 7, 0)],
     ],
     [
@@ -144,7 +144,9 @@ describe("UploadProgressBanner", () => {
     const el = screen.getByTestId("upload-progress-banner");
     expect(el.textContent).toBe("Upload complete — memories appear as they are processed(2 failed)");
     expect(screen.queryByTestId("upload-progress-bar")).toBeNull();
-    act(() => vi.advanceTimersByTime(UPLOAD_BANNER_RESET_MS));
+    act(() => vi.advanceTimersByTime(5999));
+    expect(screen.getByTestId("upload-progress-banner")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId("upload-progress-banner")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -25,16 +25,22 @@ if (key === "plugin list") {
 } else if (key === "plugin install") {
   process.stdout.write(JSON.stringify({ ok: true, data: { installed: [{ platform: args[2], warnings: [], nextSteps: [] }], skipped: [], failed: [] } }) + "\n");
 } else {
-  process.stdout.write("[" + key + "] /p/" + key + "-1.jsonl \u2192 queued\n");
   const hold = fs.existsSync(path.join(dir, "hold-" + key));
-  // A held run waits for SIGTERM, then winds down until "release" appears.
+  // A held run waits for SIGTERM, notes it, then winds down until "release"
+  // appears. The handler is in place before the first line, which tells the
+  // test the run is under way.
   process.on("SIGTERM", () => {
+    fs.writeFileSync(path.join(dir, "term-" + key), "");
     const done = () => (fs.existsSync(path.join(dir, "release")) ? process.exit(143) : setTimeout(done, 5));
     done();
   });
+  process.stdout.write("[" + key + "] /p/" + key + "-1.jsonl \u2192 queued\n");
   if (hold) setInterval(() => {}, 1000);
 }
 `;
+
+// A helper process starts, prints and takes a signal on the machine's time, far past vi.waitFor's 1 s when the machine is busy.
+const HELPER_WAIT_MS = 15_000;
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
 let origin = "";
@@ -83,6 +89,7 @@ async function signedInHost() {
     events,
     hold: (key: string) => writeFileSync(join(fakeDir, `hold-${key}`), ""),
     release: () => writeFileSync(join(fakeDir, "release"), ""),
+    terminated: (key: string) => existsSync(join(fakeDir, `term-${key}`)),
   };
 }
 
@@ -107,7 +114,7 @@ describe("importPlatforms", () => {
     const { win, runs, events, hold, release } = await signedInHost();
     hold("codex");
     const first = win.invoke("importPlatforms", { platforms: ["codex", "hermes"] }) as Promise<ImportSummary>;
-    await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true));
+    await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true), { timeout: HELPER_WAIT_MS });
     await expect(win.invoke("importPlatforms", { platforms: ["hermes"] })).rejects.toThrow("an import is already running");
 
     await win.invoke("cancelImport");
@@ -124,16 +131,17 @@ describe("importPlatforms", () => {
   });
 
   it("cancels the import on quit and waits for its helper, which never outlives the host", async () => {
-    const { shell, win, events, hold, release, runs } = await signedInHost();
+    const { shell, win, events, hold, release, runs, terminated } = await signedInHost();
     hold("codex");
     const run = win.invoke("importPlatforms", { platforms: ["codex"] }) as Promise<ImportSummary>;
-    await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true));
+    await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true), { timeout: HELPER_WAIT_MS });
     expect(liveHelpers()).toBe(1);
-    shell.quit();
-    // The helper has its SIGTERM and winds down; the quit waits for it.
     let quitDone = false;
+    shell.quit();
     void shell.quitDone.then(() => (quitDone = true));
-    await new Promise((r) => setTimeout(r, 50));
+    // The helper has its SIGTERM and winds down; the quit waits for it.
+    await vi.waitFor(() => expect(terminated("codex")).toBe(true), { timeout: HELPER_WAIT_MS });
+    await new Promise((r) => setImmediate(r));
     expect(quitDone).toBe(false);
     release();
     await shell.quitDone;
@@ -149,7 +157,7 @@ describe("importPlatforms", () => {
       const { shell, win, events, hold } = await signedInHost();
       hold("codex");
       const run = win.invoke("importPlatforms", { platforms: ["codex"] }) as Promise<ImportSummary>;
-      await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true));
+      await vi.waitFor(() => expect(events().some((e) => e.phase === "session")).toBe(true), { timeout: HELPER_WAIT_MS });
       shell.quit();
       await vi.advanceTimersByTimeAsync(QUIT_HELPER_WAIT_MS);
       await shell.quitDone;
