@@ -77,49 +77,91 @@ export interface ScanRun {
 
 // A heavy history is read by a few threads at once: parsing, not the disk, is
 // the cost of a scan. A small one is read here, where starting threads would
-// cost more than it saves. This thread reads a share too, beside the others,
-// while they start.
+// cost more than it saves. The threads are started as soon as the listing has
+// found that much to read, so that they boot while it goes on; this thread
+// reads a share too, beside them.
 const THREADS_FROM_BYTES = 64 * 1048576;
 const MAX_THREADS = 6;
 
-function threadCount(candidates: Candidate[], fromBytes: number): number {
-  const bytes = candidates.reduce((sum, c) => sum + c.size, 0);
-  if (bytes < fromBytes || candidates.length < 2) return 1;
+/** How many threads read a heavy history, this one among them. */
+function threadCount(): number {
   // The host scans several platforms at once: each helper takes half the cores at most.
-  return Math.min(candidates.length, Math.max(2, Math.min(MAX_THREADS, Math.floor(availableParallelism() / 2))));
+  return Math.max(2, Math.min(MAX_THREADS, Math.floor(availableParallelism() / 2)));
 }
 
-async function readAll(key: string, source: SessionSource, candidates: Candidate[], run: ScanRun): Promise<ReadOutcome[]> {
-  const threads = run.workerUrl ? threadCount(candidates, run.threadsFromBytes ?? THREADS_FROM_BYTES) : 1;
-  if (threads === 1) return candidates.map((c) => readOne(source.read, c.path));
-  // Largest first, each to the least loaded thread, so that all end together.
+/** What a reader thread is given: every path, largest first, and the shared place of the next one to read. */
+export interface ReaderShare {
+  key: string;
+  paths: string[];
+  next: SharedArrayBuffer;
+}
+
+/**
+ * Reads paths from the shared queue until it is empty, each by index. Every
+ * thread takes the next file when it is free, so a thread that started late
+ * (a reader thread costs tens of milliseconds to start) or drew a slow file
+ * reads less, and all of them end together.
+ */
+function drain(read: SessionReader, share: ReaderShare): [number, ReadOutcome][] {
+  const next = new Int32Array(share.next);
+  const done: [number, ReadOutcome][] = [];
+  for (let i = Atomics.add(next, 0, 1); i < share.paths.length; i = Atomics.add(next, 0, 1)) done.push([i, readOne(read, share.paths[i])]);
+  return done;
+}
+
+/** Reader threads started ahead of their work, which they wait for. */
+interface Readers {
+  /** Hands every thread the share and settles with their answers. */
+  read(share: ReaderShare): Promise<[number, ReadOutcome][][]>;
+}
+
+function startReaders(workerUrl: URL, count: number): Readers {
+  const threads = Array.from({ length: count }, () => {
+    const worker = new Worker(workerUrl);
+    // Until it has work, a thread keeps nothing running: a scan that fails
+    // before handing the work out still ends.
+    worker.unref();
+    const answer = new Promise<[number, ReadOutcome][]>((resolve, reject) => {
+      let done = false;
+      // The answer is all that is wanted: a thread takes a while to wind down
+      // after it, and the scan neither waits for that nor stays up for it.
+      worker.once("message", (results: [number, ReadOutcome][]) => {
+        done = true;
+        worker.unref();
+        resolve(results);
+      });
+      worker.once("error", reject);
+      worker.once("exit", (code) => {
+        if (!done) reject(new Error(`a reader thread stopped (${code}) before it answered`));
+      });
+    });
+    // Its failure is told when the answers are awaited, not as a stray rejection before.
+    answer.catch(() => {});
+    return { worker, answer };
+  });
+  return {
+    read(share) {
+      for (const t of threads) {
+        t.worker.ref();
+        t.worker.postMessage(share);
+      }
+      return Promise.all(threads.map((t) => t.answer));
+    },
+  };
+}
+
+async function readAll(source: SessionSource, candidates: Candidate[], key: string, readers: Readers | undefined): Promise<ReadOutcome[]> {
+  if (!readers) return candidates.map((c) => readOne(source.read, c.path));
+  // Largest first, so that the last files taken are small ones.
   const order = candidates.map((c, i) => i).sort((a, b) => candidates[b].size - candidates[a].size);
-  const shares: number[][] = Array.from({ length: threads }, () => []);
-  const load = new Array<number>(threads).fill(0);
-  for (const i of order) {
-    const t = load.indexOf(Math.min(...load));
-    shares[t].push(i);
-    load[t] += candidates[i].size;
-  }
+  const share: ReaderShare = { key, paths: order.map((i) => candidates[i].path), next: new SharedArrayBuffer(4) };
   const out: ReadOutcome[] = new Array(candidates.length);
-  const [own, ...theirs] = shares;
-  const answered = Promise.all(
-    theirs.map(
-      (share) =>
-        new Promise<void>((resolve, reject) => {
-          const worker = new Worker(run.workerUrl!, { workerData: { key, paths: share.map((i) => candidates[i].path) } });
-          let done = false;
-          worker.once("message", (results: ReadOutcome[]) => {
-            results.forEach((r, k) => (out[share[k]] = r));
-            done = true;
-          });
-          worker.once("error", reject);
-          worker.once("exit", (code) => (done ? resolve() : reject(new Error(`a reader thread stopped (${code}) before it answered`))));
-        }),
-    ),
-  );
-  for (const i of own) out[i] = readOne(source.read, candidates[i].path);
-  await answered;
+  const take = (results: [number, ReadOutcome][]) => {
+    for (const [k, r] of results) out[order[k]] = r;
+  };
+  const answered = readers.read(share);
+  take(drain(source.read, share));
+  for (const results of await answered) take(results);
   return out;
 }
 
@@ -129,6 +171,9 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
   const data: ScanData = { items: [], notFound: {}, driftWarnings: [], skippedActive: [] };
   const files = sessionFiles(source);
   const candidates: Candidate[] = [];
+  const fromBytes = run.threadsFromBytes ?? THREADS_FROM_BYTES;
+  let bytes = 0;
+  let readers: Readers | undefined;
   for (const path of files) {
     let st;
     try {
@@ -146,8 +191,10 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
       if (since !== "" && new Date(st.mtimeMs).toISOString().slice(0, 10) < since) continue;
     }
     candidates.push({ path, size: st.size, subAgent });
+    bytes += st.size;
+    if (!readers && run.workerUrl && bytes >= fromBytes && candidates.length >= 2) readers = startReaders(run.workerUrl, threadCount() - 1);
   }
-  const outcomes = await readAll(key, source, candidates, run);
+  const outcomes = await readAll(source, candidates, key, readers);
   const byPath = new Map<string, ScanItem>();
   const subAgents: { path: string; facts: SessionFacts }[] = [];
   candidates.forEach(({ path, subAgent }, i) => {
@@ -191,8 +238,8 @@ export async function scanPlatform(key: string, since: string, h: HelperEnv, run
   return data;
 }
 
-/** A reader thread: reads the files it was given with the platform's reader and answers their facts. */
-export function readerThread(key: string, paths: string[], h: HelperEnv): ReadOutcome[] {
-  const { source } = sourceOf(key, h);
-  return paths.map((path) => readOne(source.read, path));
+/** A reader thread: reads files from the shared queue with the platform's reader and answers their facts by index. */
+export function readerThread(share: ReaderShare, h: HelperEnv): [number, ReadOutcome][] {
+  const { source } = sourceOf(share.key, h);
+  return drain(source.read, share);
 }
