@@ -51,9 +51,13 @@ describe("the interface in the app window", () => {
     expect(await callBridge(app.page, "setLocale", "zh-CN")).toBe(true);
     let next = await restart(app);
     await next.page.locator('.app-root[data-locale="zh-CN"]').waitFor();
+    await settlesAt(next.page, "/sign-in");
+    // The table comes in parts (the frame's, then each screen's as it renders):
+    // each part of the chosen language once, none of the other.
     const chunks = (await loadedResources(next.page)).filter((u) => /\/zh-(CN|TW)-[^/]*\.js$/.test(u));
-    expect(chunks).toHaveLength(1);
-    expect(chunks[0]).toMatch(/\/zh-CN-[^/]*\.js$/);
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(chunks.every((u) => /\/zh-CN-[^/]*\.js$/.test(u))).toBe(true);
+    expect(new Set(chunks).size).toBe(chunks.length);
 
     next = await restart(next);
     await next.page.locator('.app-root[data-locale="zh-CN"]').waitFor();
