@@ -4,7 +4,6 @@
 import { ArrowLeftIcon, CircleCheckIcon, CircleDashedIcon, CircleAlertIcon, EllipsisIcon } from "lucide-react";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
 import { splitPlaceholders, useTranslation } from "#i18n";
-import { cachedEnv } from "../frame/api/bridge.ts";
 import { LegalLink } from "../frame/sign-in/legal-link.tsx";
 import { connectActionLabel, connectionStateLabels, type Connection, type ConnectionState, type ConnectorApp } from "./connectors.ts";
 import { connectorIcons } from "./connector-pictures.ts";
@@ -126,7 +125,6 @@ export interface KbAppDetailProps {
 
 export function KbAppDetail({ app, state, connection, accountLabel, onBack, onConnect, onDisconnect, busy }: KbAppDetailProps) {
   const t = useTranslation();
-  const webBase = cachedEnv()?.webBase ?? "";
   const connectLabel = busy ? t("common.state.connecting") : t(state === "expired" ? "kb.conn.reconnect" : state === "connecting" ? "kb.conn.continue" : "kb.conn.connect");
   return (
     <div data-testid="kb-app-detail" className="flex flex-col gap-4">
@@ -153,7 +151,7 @@ export function KbAppDetail({ app, state, connection, accountLabel, onBack, onCo
             "text" in part ? (
               <span key={i}>{part.text}</span>
             ) : (
-              <LegalLink key={i} webBase={webBase} path={part.placeholder === "privacy" ? "/legal/privacy" : "/legal/terms"}>
+              <LegalLink key={i} path={part.placeholder === "privacy" ? "/legal/privacy" : "/legal/terms"}>
                 {t(part.placeholder === "privacy" ? "auth.privacyPolicy" : "auth.termsOfService")}
               </LegalLink>
             ),
