@@ -2,7 +2,7 @@
 // no hand-off to the web app is given; with no connectable apps they show
 // the empty line.
 import { ArrowLeftIcon, CircleCheckIcon, CircleDashedIcon, CircleAlertIcon, EllipsisIcon } from "lucide-react";
-import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
+import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, LoadState, cn } from "#ui";
 import { splitPlaceholders, useTranslation } from "#i18n";
 import { LegalLink } from "../frame/sign-in/legal-link.tsx";
 import { connectActionLabel, connectionStateLabels, type Connection, type ConnectionState, type ConnectorApp } from "./connectors.ts";
@@ -90,11 +90,7 @@ export interface KbAppListProps {
 export function KbAppList({ apps, stateForApp, onOpenDetail, onConnect, busyApp }: KbAppListProps) {
   const t = useTranslation();
   if (apps.length === 0) {
-    return (
-      <p data-testid="kb-app-list-empty" className="py-8 text-center text-sm text-muted-foreground">
-        {t("kb.noConnectable")}
-      </p>
-    );
+    return <LoadState kind="empty" layout="centred" message={t("kb.noConnectable")} testId="kb-app-list-empty" className="py-8" />;
   }
   return (
     <div data-testid="kb-app-list" className="grid grid-cols-2 gap-3">

@@ -4,11 +4,11 @@ import { Link } from "@tanstack/react-router";
 import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import type { KbLinkSearch } from "./search.ts";
 import { KbDocumentDetail } from "./document-detail.tsx";
 import type { KbDocument } from "./khs.ts";
 import { useKnowledgeTwinsLookup, type KnowledgeTwin } from "./knowledge-twins.ts";
-import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
 import { KbTile } from "./official-catalogue.tsx";
 import { SHORT_DATE_FORMAT, useOfficialKnowledgeBases } from "./official-bases.ts";
 import { UsedByTwins, type UsedByTwin } from "./twin-avatars.tsx";
@@ -109,7 +109,13 @@ export function OfficialKbPage({ kbId, docId, primaryTwinSlug, primaryTwinAvatar
       return (
         <div className="flex flex-col gap-6">
           <KbBreadcrumb crumbs={[home, catalogue, baseCrumb]} />
-          <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={() => void docs.refetch()} testId="kb-official-doc-error" retryTestId="kb-official-doc-retry" />
+          <LoadState
+            kind="failed"
+            layout="centred"
+            message={t("kb.official.base.loadFailed")}
+            testId="kb-official-doc-error"
+            retry={{ label: t("kb.official.retry"), onRetry: () => void docs.refetch(), testId: "kb-official-doc-retry" }}
+          />
         </div>
       );
     }
@@ -117,9 +123,7 @@ export function OfficialKbPage({ kbId, docId, primaryTwinSlug, primaryTwinAvatar
       return (
         <div className="flex flex-col gap-6">
           <KbBreadcrumb crumbs={[home, catalogue, baseCrumb, docCrumb]} />
-          <p data-testid="kb-official-doc-loading" role="status" className="text-sm text-muted-foreground">
-            {t("kb.official.base.loadingDocs")}
-          </p>
+          <LoadState kind="loading" layout="inline" message={t("kb.official.base.loadingDocs")} testId="kb-official-doc-loading" />
         </div>
       );
     }
@@ -183,16 +187,18 @@ export interface OfficialKbDocumentListProps {
 export function OfficialKbDocumentList({ kbId, documents, isFilling, isError, refetch, rowDateFormat, twinsFor }: OfficialKbDocumentListProps) {
   const t = useTranslation();
   if (isError && documents.length === 0) {
-    return <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={refetch} testId="kb-official-base-error" retryTestId="kb-official-base-retry" />;
-  }
-  if (isFilling && documents.length === 0) return <KbSkeletons label={t("kb.official.base.loadingDocs")} testId="kb-official-base-loading" shape="row" />;
-  if (documents.length === 0) {
     return (
-      <p data-testid="kb-official-base-empty" className="py-10 text-center text-sm text-muted-foreground">
-        {t("kb.official.base.empty")}
-      </p>
+      <LoadState
+        kind="failed"
+        layout="centred"
+        message={t("kb.official.base.loadFailed")}
+        testId="kb-official-base-error"
+        retry={{ label: t("kb.official.retry"), onRetry: refetch, testId: "kb-official-base-retry" }}
+      />
     );
   }
+  if (isFilling && documents.length === 0) return <LoadState kind="loading" placeholder="row" message={t("kb.official.base.loadingDocs")} testId="kb-official-base-loading" />;
+  if (documents.length === 0) return <LoadState kind="empty" layout="centred" message={t("kb.official.base.empty")} testId="kb-official-base-empty" className="py-10" />;
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-medium">{t("kb.official.base.documents")}</h3>

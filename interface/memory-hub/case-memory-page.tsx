@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { useAgentMemoryFilter } from "./agent-memories/filter.tsx";
 import { useAgentMemoryStats } from "./agent-memories/hooks.ts";
 import { agentIdsField } from "./agent-memories/keys.ts";
-import { StateLine } from "./agent-memories/pieces.tsx";
 import { CaseDetailDrawer, type CaseDrawerTarget } from "./cases/case-detail-drawer.tsx";
 import { CaseRankings } from "./cases/case-rankings.tsx";
 import { CaseMonthlyTrend, CaseQualityDistribution, CaseStats } from "./cases/case-stats.tsx";
@@ -18,12 +18,8 @@ export function CaseMemoryPage() {
   const cases = stats.data?.cases;
   return (
     <div data-testid="memory-hub-case-memory" className="flex flex-col gap-8 px-6 pt-2 pb-8">
-      {stats.isLoading && <StateLine testId="case-stats-loading">{t("memoryHub.cases.loading")}</StateLine>}
-      {stats.isError && (
-        <StateLine testId="case-stats-error" error>
-          {t("memoryHub.cases.loadFailed")}
-        </StateLine>
-      )}
+      {stats.isLoading && <LoadState kind="loading" message={t("memoryHub.cases.loading")} testId="case-stats-loading" />}
+      {stats.isError && <LoadState kind="failed" message={t("memoryHub.cases.loadFailed")} testId="case-stats-error" />}
       {cases && (
         <>
           <CaseStats cases={cases} />

@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { useAgentMemoryFilter } from "./agent-memories/filter.tsx";
 import { useAgentMemoryStats } from "./agent-memories/hooks.ts";
 import { agentIdsField } from "./agent-memories/keys.ts";
-import { StateLine } from "./agent-memories/pieces.tsx";
 import { MySkills } from "./skills/my-skills.tsx";
 import { SkillDetailDrawer, type SkillDrawerTarget } from "./skills/skill-detail-drawer.tsx";
 import { SkillRankings } from "./skills/skill-rankings.tsx";
@@ -17,12 +17,8 @@ export function SkillMemoryPage() {
   const [target, setTarget] = useState<SkillDrawerTarget | null>(null);
   return (
     <div data-testid="memory-hub-skill-memory" className="flex flex-col gap-8 px-6 pt-2 pb-8">
-      {stats.isLoading && <StateLine testId="skill-stats-loading">{t("memoryHub.skills.loading")}</StateLine>}
-      {stats.isError && (
-        <StateLine testId="skill-stats-error" error>
-          {t("memoryHub.skills.loadFailed")}
-        </StateLine>
-      )}
+      {stats.isLoading && <LoadState kind="loading" message={t("memoryHub.skills.loading")} testId="skill-stats-loading" />}
+      {stats.isError && <LoadState kind="failed" message={t("memoryHub.skills.loadFailed")} testId="skill-stats-error" />}
       {stats.data && <SkillStats skills={stats.data.skills} />}
       <MySkills onOpen={setTarget} />
       <SkillRankings onOpen={setTarget} />

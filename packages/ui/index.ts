@@ -93,3 +93,4 @@ export {
 } from "./pagination.tsx";
 export { clampPage, pageCountOf, pageWindow, type PageWindowEntry } from "./page-window.ts";
 export { InlineNotice, noticeToneClasses, type InlineNoticeProps, type NoticeTone } from "./inline-notice.tsx";
+export { LoadState, type LoadStateKind, type LoadStateLayout, type LoadStateProps } from "./load-state.tsx";

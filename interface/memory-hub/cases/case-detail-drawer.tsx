@@ -1,9 +1,9 @@
 import { useTranslation } from "#i18n";
-import { DetailDrawer } from "#ui";
+import { DetailDrawer, LoadState } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, DrawerBody } from "../agent-memories/pieces.tsx";
 
 export interface CaseDrawerTarget {
   caseId: string;
@@ -26,15 +26,10 @@ export function LabeledValue({ label, value, testId }: { label: string; value?: 
 export function CaseDetail({ target }: { target: CaseDrawerTarget }) {
   const t = useTranslation();
   const query = useMemoryItem({ nodeType: "case", itemId: target.caseId });
-  if (query.isLoading) return <StateLine testId="case-drawer-loading">{t("common.loading.memory")}</StateLine>;
-  if (query.isError)
-    return (
-      <StateLine testId="case-drawer-error" error>
-        {t("memoryHub.cases.drawer.loadFailed")}
-      </StateLine>
-    );
+  if (query.isLoading) return <LoadState kind="loading" message={t("common.loading.memory")} testId="case-drawer-loading" />;
+  if (query.isError) return <LoadState kind="failed" message={t("memoryHub.cases.drawer.loadFailed")} testId="case-drawer-error" />;
   const entry = query.data?.agent_cases?.[0];
-  if (!entry) return <StateLine testId="case-drawer-not-found">{t("memoryHub.cases.drawer.notFound")}</StateLine>;
+  if (!entry) return <LoadState kind="empty" message={t("memoryHub.cases.drawer.notFound")} testId="case-drawer-not-found" />;
   const quality = formatScorePercent(entry.quality_score);
   return (
     <div className="flex flex-col gap-4">

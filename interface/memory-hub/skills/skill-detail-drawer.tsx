@@ -1,9 +1,9 @@
 import { useTranslation } from "#i18n";
-import { DetailDrawer } from "#ui";
+import { DetailDrawer, LoadState } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useMemoryItem } from "../agent-memories/hooks.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
+import { DetailHead, DrawerBody } from "../agent-memories/pieces.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
 
 export interface SkillDrawerTarget {
@@ -46,15 +46,10 @@ export function SkillDetailBody({ item }: { item: SkillEntry }) {
 export function SkillDetail({ target }: { target: SkillDrawerTarget }) {
   const t = useTranslation();
   const query = useMemoryItem({ nodeType: "skill", itemId: target.skillId });
-  if (query.isLoading) return <StateLine testId="skill-drawer-loading">{t("common.loading.memory")}</StateLine>;
-  if (query.isError)
-    return (
-      <StateLine testId="skill-drawer-error" error>
-        {t("memoryHub.skills.drawer.loadFailed")}
-      </StateLine>
-    );
+  if (query.isLoading) return <LoadState kind="loading" message={t("common.loading.memory")} testId="skill-drawer-loading" />;
+  if (query.isError) return <LoadState kind="failed" message={t("memoryHub.skills.drawer.loadFailed")} testId="skill-drawer-error" />;
   const entry = query.data?.agent_skills?.[0];
-  if (!entry) return <StateLine testId="skill-drawer-not-found">{t("memoryHub.skills.drawer.notFound")}</StateLine>;
+  if (!entry) return <LoadState kind="empty" message={t("memoryHub.skills.drawer.notFound")} testId="skill-drawer-not-found" />;
   const maturity = formatScorePercent(entry.maturity_score);
   return (
     <div className="flex flex-col gap-4">
