@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit, KbUploadResult } from "#bridge";
-import { UploadFunctionProvider } from "../frame/api/context.tsx";
-import type { UploadArgs } from "../frame/api/upload.ts";
-import { ok, reply } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { UploadFunctionProvider } from "../../frame/api/context.tsx";
+import type { UploadArgs } from "../../frame/api/upload.ts";
+import { ok, reply } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { AddSourceDialog } from "./add-source-dialog.tsx";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
 

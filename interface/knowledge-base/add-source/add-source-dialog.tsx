@@ -5,11 +5,13 @@ import { CloudIcon, UploadIcon, XIcon } from "lucide-react";
 import { useCallback, useEffect, useReducer, useRef, useState, type DragEvent } from "react";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle, InlineNotice, cn } from "#ui";
 import { useTranslation } from "#i18n";
-import { useConnections, useConnectorApps, useDisconnectConnection } from "./connectors.ts";
+import { useConnections, useConnectorApps, useDisconnectConnection } from "../connectors/use-connectors.ts";
 import type { KbExtractionTask } from "./extraction-tasks.ts";
-import { useExtractDocuments, useUploadKbFile, type ExtractOutcome } from "./extract-documents.ts";
+import type { ExtractOutcome } from "./extract-documents.ts";
+import { useExtractDocuments } from "./use-extract-documents.ts";
+import { useUploadKbFile } from "./use-upload-kb-file.ts";
 import { ACCEPTED_FILE_TYPES, MAX_STAGED_FILES, acceptPickedFiles, fileContentType, rejectionMessages } from "./file-acceptance.ts";
-import { KbAppDetail, KbAppList } from "./kb-app-list.tsx";
+import { KbAppDetail, KbAppList } from "../connectors/kb-app-list.tsx";
 import { StagedFileRow } from "./staged-file-row.tsx";
 import { EMPTY_STAGED, allFilesSettled, nextFileToUpload, readyFiles, settleOutcomes, stagedFilesReducer } from "./staged-files.ts";
 

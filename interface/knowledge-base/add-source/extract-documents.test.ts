@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { KhsError } from "./khs.ts";
+import { KhsError } from "../data/knowledge-client.ts";
 import { extractAll, extractWithRetry, retryDelaySeconds, toExtractOutcome, type ExtractReplyItem, type ExtractionItem, type PostExtract } from "./extract-documents.ts";
 
 const item = (n: number): ExtractionItem => ({

@@ -1,14 +1,7 @@
-// The two requests that bring a file into the knowledge base: the upload
-// (handed to the upload function of the interface's root, on the desktop the
-// host), and extraction, sent in batches of 20 with one more ask for items
+// Extraction, the second request that brings a file into the knowledge
+// base after its upload: sent in batches of 20, with one more ask for items
 // the service reports as still in progress.
-import { useMutation } from "@tanstack/react-query";
-import { useTranslation } from "#i18n";
-import type { KbUploadResult } from "#bridge";
-import { useKhsBrowserClient, useUploadFunction } from "../frame/api/context.tsx";
-import type { UploadArgs } from "../frame/api/upload.ts";
-import type { components } from "../frame/api/khs-openapi.gen.ts";
-import { DEFAULT_KB_ID, KhsError, unwrapKhsEnvelope } from "./khs.ts";
+import type { components } from "../../frame/api/khs-openapi.gen.ts";
 
 export type ExtractionItem = components["schemas"]["KbExtractItem"];
 export type ExtractReplyItem = components["schemas"]["KbExtractReplyItem"];
@@ -100,34 +93,4 @@ export async function extractAll(items: readonly ExtractionItem[], post: PostExt
     }
   }
   return outcomes;
-}
-
-export function useExtractDocuments() {
-  const client = useKhsBrowserClient();
-  const t = useTranslation();
-  return useMutation({
-    mutationFn: ({ items }: { items: ExtractionItem[] }) => {
-      const failedText = t("kb.upload.extractFailed");
-      const post: PostExtract = async (batch) => {
-        const { data, error } = await client.POST("/api/v1/khs/v1/knowledge_bases/{kb_id}/documents/extract", {
-          params: { path: { kb_id: DEFAULT_KB_ID } },
-          body: { items: batch },
-        });
-        const result = unwrapKhsEnvelope<{ items?: unknown }>(data, error, failedText);
-        if (!Array.isArray(result?.items)) throw new KhsError(failedText, -1);
-        return { items: result.items as ExtractReplyItem[] };
-      };
-      return extractAll(items, post, { failedText });
-    },
-  });
-}
-
-const NO_UPLOADS = "files cannot be uploaded from here";
-
-/** Hands one file to the upload function of the interface's root, which calls `onHashed` before it resolves. */
-export function useUploadKbFile() {
-  const upload = useUploadFunction();
-  return useMutation({
-    mutationFn: (args: UploadArgs): Promise<KbUploadResult> => (upload ? upload(args) : Promise.reject(new Error(NO_UPLOADS))),
-  });
 }

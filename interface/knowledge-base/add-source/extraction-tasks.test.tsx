@@ -1,11 +1,12 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
-import { ok, renderWithClients } from "../frame/hooks/testing.tsx";
-import { testQueryClient } from "../frame/testing/render.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { TASKS_STORAGE_KEY, readStoredTasks, useKbExtractionTasks, writeStoredTasks, type KbExtractionTask } from "./extraction-tasks.ts";
-import { categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, taskQueryKey } from "./khs.ts";
+import { ok, renderWithClients } from "../../frame/hooks/testing.tsx";
+import { testQueryClient } from "../../frame/testing/render.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { TASKS_STORAGE_KEY, readStoredTasks, writeStoredTasks, type KbExtractionTask } from "./extraction-tasks.ts";
+import { useKbExtractionTasks } from "./use-kb-extraction-tasks.ts";
+import { categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, taskQueryKey } from "../data/knowledge-client.ts";
 
 const NOW = 10_000_000;
 const stored = (value: unknown) => localStorage.setItem(TASKS_STORAGE_KEY, typeof value === "string" ? value : JSON.stringify(value));

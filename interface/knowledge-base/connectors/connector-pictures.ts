@@ -2,7 +2,7 @@
 // pictures are drawn here (a monogram on the app's colour) rather than taken
 // from the apps, whose own marks the app does not ship; raindrop's is a small
 // picture file of the build.
-import raindrop from "./art/raindrop.png";
+import raindrop from "../art/raindrop.png";
 
 export const OFFICIAL_SOURCE = "official";
 

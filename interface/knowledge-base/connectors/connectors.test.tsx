@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ok, routeBridge, renderWithClients } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { testQueryClient } from "../frame/testing/render.tsx";
-import { CONNECTORS_IN_WEB_RESULT, connectionsQueryKey, parseSyncStatus, toConnectionState, useConnectApp, useConnectionSyncStatus, useConnections, useDisconnectConnection, type Connection } from "./connectors.ts";
+import { ok, routeBridge, renderWithClients } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { testQueryClient } from "../../frame/testing/render.tsx";
+import { CONNECTORS_IN_WEB_RESULT, connectionsQueryKey, parseSyncStatus, toConnectionState, type Connection } from "./connectors.ts";
+import { useConnectApp, useConnectionSyncStatus, useConnections, useDisconnectConnection } from "./use-connectors.ts";
 import { connectorIcons, sourceDisplayName, sourceDisplayNames } from "./connector-pictures.ts";
 import { KbAppCard } from "./kb-app-list.tsx";
 

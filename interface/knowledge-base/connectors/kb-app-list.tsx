@@ -4,8 +4,8 @@
 import { ArrowLeftIcon, CircleCheckIcon, CircleDashedIcon, CircleAlertIcon, EllipsisIcon } from "lucide-react";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
 import { splitPlaceholders, useTranslation } from "#i18n";
-import { cachedEnv } from "../frame/api/bridge.ts";
-import { LegalLink } from "../frame/sign-in/legal-link.tsx";
+import { cachedEnv } from "../../frame/api/bridge.ts";
+import { LegalLink } from "../../frame/sign-in/legal-link.tsx";
 import { connectActionLabel, connectionStateLabels, type Connection, type ConnectionState, type ConnectorApp } from "./connectors.ts";
 import { connectorIcons } from "./connector-pictures.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KhsError, topicsByTagsQueryKey, unwrapKhsEnvelope } from "./khs.ts";
+import { KhsError, topicsByTagsQueryKey, unwrapKhsEnvelope } from "./knowledge-client.ts";
 
 describe("unwrapKhsEnvelope", () => {
   const fallback = "Failed to load things";

@@ -1,6 +1,6 @@
 // What every knowledge-service call shares: the user's own base, the check of
 // the reply envelope, and the query keys of the "khs" family.
-import type { components } from "../frame/api/khs-openapi.gen.ts";
+import type { components } from "../../frame/api/khs-openapi.gen.ts";
 
 export type KbTag = components["schemas"]["KbTag"];
 export type KbCategory = components["schemas"]["KbCategory"];

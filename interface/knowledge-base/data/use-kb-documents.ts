@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, DOCUMENTS_PAGE_SIZE, MAX_DOCUMENT_PAGES, documentsQueryKey, loadEveryPage, unwrapKhsEnvelope, type KbDocument } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { DEFAULT_KB_ID, DOCUMENTS_PAGE_SIZE, MAX_DOCUMENT_PAGES, documentsQueryKey, loadEveryPage, unwrapKhsEnvelope, type KbDocument } from "./knowledge-client.ts";
 
 export interface DocumentsPage {
   documents: KbDocument[];

@@ -1,11 +1,11 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
-import { avatarUrlForKey, productLogo } from "../frame/art/index.ts";
-import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
-import { resolveTwinAvatar } from "../frame/hooks/twins.ts";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { knowledgeTwinsKey, normaliseCategoryId, useKnowledgeTwins, useKnowledgeTwinsLookup } from "./knowledge-twins.ts";
+import { avatarUrlForKey, productLogo } from "../../frame/art/index.ts";
+import { ok, renderWithClients, reply } from "../../frame/hooks/testing.tsx";
+import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { knowledgeTwinsKey, normaliseCategoryId, useKnowledgeTwins, useKnowledgeTwinsLookup } from "./use-knowledge-twins.ts";
 
 afterEach(() => {
   cleanup();

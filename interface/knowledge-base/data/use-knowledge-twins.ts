@@ -1,9 +1,9 @@
 // Which twins can reach a category of the user's base, or an official base.
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
-import { useApiBrowserClient } from "../frame/api/context.tsx";
-import type { ApiBrowserClient } from "../frame/api/clients.ts";
-import { resolveTwinAvatar } from "../frame/hooks/twins.ts";
+import { useApiBrowserClient } from "../../frame/api/context.tsx";
+import type { ApiBrowserClient } from "../../frame/api/clients.ts";
+import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
 
 export interface KnowledgeTwin {
   twinId: string;

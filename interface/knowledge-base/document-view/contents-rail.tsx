@@ -5,7 +5,7 @@ import { useMemo } from "react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
 import { outlineLabel, outlineParentIds, tocIndentPx, topicDisplayName, visibleOutlineNodes, type TopicOutlineNode } from "./topic-outline.ts";
-import { useToggleSet } from "./use-toggle-set.ts";
+import { useToggleSet } from "../shared/use-toggle-set.ts";
 
 export interface KbContentsRailProps {
   documentTitle: string;

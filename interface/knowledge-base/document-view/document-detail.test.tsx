@@ -1,15 +1,15 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
-import { ok } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { ok } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { CONTENTS_RAIL_BESIDE_MIN_WIDTH_PX, KbDocumentDetail, type KbDocumentDetailProps } from "./document-detail.tsx";
-import { formatDateOrNull, formatDateTimeOrNull, tagsInVocabulary } from "./document-facts.ts";
-import type { KbDocument, KbTopic } from "./khs.ts";
+import { formatDateOrNull, formatDateTimeOrNull, tagsInVocabulary } from "../shared/document-facts.ts";
+import type { KbDocument, KbTopic } from "../data/knowledge-client.ts";
 import { CopySourcePathButton, KbSourceChip } from "./source-chip.tsx";
-import { dropRootTopics, groupTopicsByDocument, KbTagTopics } from "./tag-topics.tsx";
-import { TwinAvatar, UsedByTwins } from "./twin-avatars.tsx";
+import { dropRootTopics, groupTopicsByDocument, KbTagTopics } from "../my-base/tag-topics.tsx";
+import { TwinAvatar, UsedByTwins } from "../shared/twin-avatars.tsx";
 
 afterEach(() => {
   cleanup();

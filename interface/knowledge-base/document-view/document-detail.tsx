@@ -4,16 +4,16 @@ import { FileTextIcon, MessageSquarePlusIcon, PanelRightOpenIcon, Trash2Icon } f
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
 import { Button } from "#ui";
-import { useOpenWebApp } from "../frame/hooks/open-web-app.ts";
+import { useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
 import { KbContentsRail } from "./contents-rail.tsx";
-import { DEFAULT_TWIN_SLUG, KNOWLEDGE_TITLE_MAX_LENGTH, LONG_DATE_FORMAT, TIME_FORMAT, documentCategoryId, formatDateOrNull, formatDateTimeOrNull, prefersReducedMotion, tagsInVocabulary } from "./document-facts.ts";
-import { DEFAULT_KB_ID, type KbDocument, type KbTag } from "./khs.ts";
-import { useKnowledgeTwins } from "./knowledge-twins.ts";
+import { DEFAULT_TWIN_SLUG, KNOWLEDGE_TITLE_MAX_LENGTH, LONG_DATE_FORMAT, TIME_FORMAT, documentCategoryId, formatDateOrNull, formatDateTimeOrNull, prefersReducedMotion, tagsInVocabulary } from "../shared/document-facts.ts";
+import { DEFAULT_KB_ID, type KbDocument, type KbTag } from "../data/knowledge-client.ts";
+import { useKnowledgeTwins } from "../data/use-knowledge-twins.ts";
 import { KbSourceChip } from "./source-chip.tsx";
 import { buildTopicOutline } from "./topic-outline.ts";
 import { TopicSectionList } from "./topic-sections.tsx";
 import { TopicTagChip } from "./topic-tag-chip.tsx";
-import { UsedByTwins, type UsedByTwin } from "./twin-avatars.tsx";
+import { UsedByTwins, type UsedByTwin } from "../shared/twin-avatars.tsx";
 import { useDocumentTopics } from "./use-document-topics.ts";
 import { useWidthAtLeast } from "./use-width-at-least.ts";
 

@@ -4,8 +4,8 @@ import { CheckIcon, ChevronDownIcon, CopyIcon, UploadIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useTranslation } from "#i18n";
 import { PreviewCard, PreviewCardContent, PreviewCardTrigger } from "#ui";
-import { productLogo } from "../frame/art/index.ts";
-import { OFFICIAL_SOURCE, connectorIcons, sourceDisplayName } from "./connector-pictures.ts";
+import { productLogo } from "../../frame/art/index.ts";
+import { OFFICIAL_SOURCE, connectorIcons, sourceDisplayName } from "../connectors/connector-pictures.ts";
 
 export const UPLOAD_SOURCE = "upload";
 export const COPIED_MARK_MS = 2000;

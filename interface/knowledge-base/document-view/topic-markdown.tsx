@@ -10,8 +10,8 @@ import rehypeRaw from "rehype-raw";
 import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
 import { cn } from "#ui";
-import { api } from "../frame/api/api.ts";
-import { externalLinkTarget } from "../frame/external-link.tsx";
+import { api } from "../../frame/api/api.ts";
+import { externalLinkTarget } from "../../frame/external-link.tsx";
 
 export { externalLinkTarget };
 

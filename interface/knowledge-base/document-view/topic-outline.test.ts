@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KbTopic } from "./khs.ts";
+import type { KbTopic } from "../data/knowledge-client.ts";
 import { buildTopicOutline, outlineLabel, outlineParentIds, tocIndentPx, topicDisplayName, visibleOutlineNodes } from "./topic-outline.ts";
 
 /** "B<A" is topic B with parent A; a bare name has no parent. */

@@ -3,7 +3,7 @@
 // Parents may be listed after their children, and a service bug can name a
 // missing parent, the topic itself, or a cycle: such topics stay top level
 // rather than vanishing or looping.
-import type { KbTopic } from "./khs.ts";
+import type { KbTopic } from "../data/knowledge-client.ts";
 
 export interface TopicOutlineNode {
   topic: KbTopic;

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply, BFFRequestInit } from "#bridge";
-import { ok, reply } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { ok, reply } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { externalLinkTarget, TopicMarkdown } from "./topic-markdown.tsx";
 import { buildTopicOutline } from "./topic-outline.ts";
 import { TopicSection, TopicSectionList } from "./topic-sections.tsx";

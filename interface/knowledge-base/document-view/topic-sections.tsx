@@ -4,7 +4,7 @@ import { ChevronDownIcon } from "lucide-react";
 import { useCallback, useState } from "react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import type { KbTag } from "./khs.ts";
+import type { KbTag } from "../data/knowledge-client.ts";
 import { TopicMarkdown } from "./topic-markdown.tsx";
 import { outlineLabel, topicDisplayName, type TopicOutlineNode } from "./topic-outline.ts";
 import { TopicTagChip } from "./topic-tag-chip.tsx";

@@ -1,4 +1,4 @@
-import type { KbTag } from "./khs.ts";
+import type { KbTag } from "../data/knowledge-client.ts";
 
 /** A tag on a document or topic, leading to the tag's topics. */
 export function TopicTagChip({ tag, onNavigate }: { tag: KbTag; onNavigate?: (tag: KbTag) => void }) {

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, documentTopicsKey, unwrapKhsEnvelope, type KbTopic } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { DEFAULT_KB_ID, documentTopicsKey, unwrapKhsEnvelope, type KbTopic } from "../data/knowledge-client.ts";
 
 export function useDocumentTopics(docId: string | undefined, kbId: string = DEFAULT_KB_ID) {
   const client = useKhsBrowserClient();

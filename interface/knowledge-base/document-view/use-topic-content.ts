@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, topicContentKey, unwrapKhsEnvelope } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { DEFAULT_KB_ID, topicContentKey, unwrapKhsEnvelope } from "../data/knowledge-client.ts";
 
 export interface TopicContent {
   content?: string;

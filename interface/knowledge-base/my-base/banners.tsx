@@ -5,7 +5,7 @@ import { useState, type ReactNode } from "react";
 import { Button, cn } from "#ui";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { capitalizeAppKey, formatAppNames } from "./app-names.ts";
-import type { KbExtractionTask } from "./extraction-tasks.ts";
+import type { KbExtractionTask } from "../add-source/extraction-tasks.ts";
 
 export type KbBannerTone = "info" | "success" | "error";
 

@@ -2,8 +2,8 @@
 // that the search field and the tag rail apply to the tree.
 import { englishMessages } from "#i18n";
 import type { MessageKey } from "#i18n/keys.gen.ts";
-import { documentCategoryId } from "./document-facts.ts";
-import type { KbCategory, KbDocument } from "./khs.ts";
+import { documentCategoryId } from "../shared/document-facts.ts";
+import type { KbCategory, KbDocument } from "../data/knowledge-client.ts";
 
 export const UNCATEGORISED_ID = "__uncategorised__";
 

@@ -5,7 +5,7 @@ import { memo, useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn, createDropdownMenuHandle, type DropdownMenuHandle } from "#ui";
 import type { CategoryGroup } from "./category-groups.ts";
-import type { KbDocument } from "./khs.ts";
+import type { KbDocument } from "../data/knowledge-client.ts";
 
 /** The one row menu of a tree, shared by every document's options button. */
 export type DocumentMenuHandle = DropdownMenuHandle<KbDocument>;

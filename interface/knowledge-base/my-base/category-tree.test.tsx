@@ -5,7 +5,7 @@ import { I18nProvider, englishMessages } from "#i18n";
 import type { CategoryGroup } from "./category-groups.ts";
 import { KbCategoryTree } from "./category-tree.tsx";
 import { createDocumentMenu } from "./category-tree-item.tsx";
-import type { KbDocument } from "./khs.ts";
+import type { KbDocument } from "../data/knowledge-client.ts";
 import { treeRows } from "./tree-rows.ts";
 import { WINDOW_OVERSCAN_ROWS } from "./use-windowed-rows.ts";
 

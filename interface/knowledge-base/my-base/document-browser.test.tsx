@@ -3,15 +3,15 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { I18nProvider, englishMessages } from "#i18n";
-import { ok } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { ok } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { UNCATEGORISED_ID, countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
 import { KbDocumentBrowser, type KbDocumentBrowserProps } from "./document-browser.tsx";
 import { KbEmptyState } from "./empty-state.tsx";
-import type { KbCategory, KbDocument, KbTag } from "./khs.ts";
-import emptyStateEn from "./art/empty-state-en.svg";
-import emptyStateZh from "./art/empty-state-zh.svg";
+import type { KbCategory, KbDocument, KbTag } from "../data/knowledge-client.ts";
+import emptyStateEn from "../art/empty-state-en.svg";
+import emptyStateZh from "../art/empty-state-zh.svg";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 

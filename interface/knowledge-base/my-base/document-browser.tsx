@@ -8,13 +8,13 @@ import { ConfirmDialog, Input } from "#ui";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
 import { KbCategoryTree } from "./category-tree.tsx";
 import { KbDocumentMenu, createDocumentMenu } from "./category-tree-item.tsx";
-import { KbDocumentDetail } from "./document-detail.tsx";
-import { DEFAULT_KB_ID, type KbCategory, type KbDocument, type KbTag } from "./khs.ts";
+import { KbDocumentDetail } from "../document-view/document-detail.tsx";
+import { DEFAULT_KB_ID, type KbCategory, type KbDocument, type KbTag } from "../data/knowledge-client.ts";
 import { KbTagRail } from "./tag-rail.tsx";
 import { KbTagTopics } from "./tag-topics.tsx";
 import { mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 import { useDeleteKbDocument } from "./use-delete-kb-document.ts";
-import { useToggleSet } from "./use-toggle-set.ts";
+import { useToggleSet } from "../shared/use-toggle-set.ts";
 
 export type TagRailState = "ready" | "pending" | "error";
 

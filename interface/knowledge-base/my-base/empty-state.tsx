@@ -2,8 +2,8 @@
 import { PlusIcon } from "lucide-react";
 import { useLocale, useTranslation } from "#i18n";
 import { Button } from "#ui";
-import emptyStateEn from "./art/empty-state-en.svg";
-import emptyStateZh from "./art/empty-state-zh.svg";
+import emptyStateEn from "../art/empty-state-en.svg";
+import emptyStateZh from "../art/empty-state-zh.svg";
 
 export function KbEmptyState({ onAddSource }: { onAddSource: () => void }) {
   const t = useTranslation();

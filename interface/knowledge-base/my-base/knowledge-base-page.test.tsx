@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply } from "#bridge";
-import { ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
-import { twinListKey } from "../frame/hooks/query-keys.ts";
-import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { writeStoredTasks } from "./extraction-tasks.ts";
+import { ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
+import { twinListKey } from "../../frame/hooks/query-keys.ts";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { writeStoredTasks } from "../add-source/extraction-tasks.ts";
 import { KnowledgeBasePage, primaryTwinOf, tagRailStateOf } from "./knowledge-base-page.tsx";
-import { renderAtKnowledgeBase } from "./testing.tsx";
+import { renderAtKnowledgeBase } from "../testing.tsx";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 

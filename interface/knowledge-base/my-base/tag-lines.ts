@@ -2,7 +2,7 @@
 // lines in view, the tags are packed into lines ahead of drawing, from an
 // estimate of each chip's width; a line the estimate overfills wraps on its
 // own and is measured at its drawn height, so no chip is ever cut off.
-import type { KbTag } from "./khs.ts";
+import type { KbTag } from "../data/knowledge-client.ts";
 
 /** Space between chips, across and down (the rail's gap-1.5). */
 export const TAG_GAP_PX = 6;

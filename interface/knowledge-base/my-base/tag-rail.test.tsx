@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KbDocument, KbTag } from "./khs.ts";
+import type { KbDocument, KbTag } from "../data/knowledge-client.ts";
 import { TAG_GAP_PX, packTagLines, tagChipWidthPx } from "./tag-lines.ts";
 import { KbTagRail } from "./tag-rail.tsx";
 import { countDocumentTags, listedCandidates, mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";

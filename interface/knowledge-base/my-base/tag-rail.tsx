@@ -5,7 +5,7 @@ import { ChevronDownIcon, SearchIcon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, Input, cn } from "#ui";
-import type { KbTag } from "./khs.ts";
+import type { KbTag } from "../data/knowledge-client.ts";
 import { packTagLines } from "./tag-lines.ts";
 import { listedCandidates } from "./tag-sets.ts";
 import { useInnerWidth } from "./use-inner-width.ts";

@@ -1,7 +1,7 @@
 // Which tags the rail lists, and with which counts: the service's vocabulary
 // holds at most 200 tags and may lag behind the documents, so it is
 // reconciled with the tags that the loaded documents actually carry.
-import type { KbDocument, KbTag } from "./khs.ts";
+import type { KbDocument, KbTag } from "../data/knowledge-client.ts";
 
 /** Each document's tags kept to the vocabulary's; a document that loses none stays the same object. */
 export function pruneDocumentTags(documents: readonly KbDocument[], vocabulary: readonly KbTag[] | undefined): KbDocument[] {

@@ -2,7 +2,7 @@
 import { FileTextIcon } from "lucide-react";
 import { useMemo } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
-import type { KbDocument, KbTag, KbTopic } from "./khs.ts";
+import type { KbDocument, KbTag, KbTopic } from "../data/knowledge-client.ts";
 import { useTopicsByTags } from "./use-topics-by-tags.ts";
 
 export type GroupTopic = Pick<KbTopic, "id" | "name" | "summary" | "type">;

@@ -3,7 +3,7 @@
 // knows its place among its siblings, since only some rows are ever drawn
 // and a screen reader learns the tree's shape from the rows themselves.
 import type { CategoryGroup } from "./category-groups.ts";
-import type { KbDocument } from "./khs.ts";
+import type { KbDocument } from "../data/knowledge-client.ts";
 
 interface RowPlace {
   key: string;

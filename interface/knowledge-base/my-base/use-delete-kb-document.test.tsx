@@ -1,13 +1,13 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply } from "#bridge";
-import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { testQueryClient } from "../frame/testing/render.tsx";
-import { categoriesQueryKey, documentsQueryKey, tagsQueryKey } from "./khs.ts";
-import { knowledgeTwinsKey } from "./knowledge-twins.ts";
+import { ok, renderWithClients, reply } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { testQueryClient } from "../../frame/testing/render.tsx";
+import { categoriesQueryKey, documentsQueryKey, tagsQueryKey } from "../data/knowledge-client.ts";
+import { knowledgeTwinsKey } from "../data/use-knowledge-twins.ts";
 import { useDeleteKbDocument, withoutDocument } from "./use-delete-kb-document.ts";
-import type { KbDocumentList } from "./use-kb-documents.ts";
+import type { KbDocumentList } from "../data/use-kb-documents.ts";
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock("sonner", () => ({ toast: toasts }));

@@ -3,10 +3,10 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { toast } from "sonner";
 import { useTranslation } from "#i18n";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { KhsError, categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, unwrapKhsEnvelope } from "./khs.ts";
-import { KNOWLEDGE_TWINS_PREFIX } from "./knowledge-twins.ts";
-import type { KbDocumentList } from "./use-kb-documents.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { KhsError, categoriesQueryKey, documentsQueryKey, tagsQueryPrefix, unwrapKhsEnvelope } from "../data/knowledge-client.ts";
+import { KNOWLEDGE_TWINS_PREFIX } from "../data/use-knowledge-twins.ts";
+import type { KbDocumentList } from "../data/use-kb-documents.ts";
 
 export interface DeleteKbDocument {
   kbId: string;

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, categoriesQueryKey, unwrapKhsEnvelope, type KbCategory } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { DEFAULT_KB_ID, categoriesQueryKey, unwrapKhsEnvelope, type KbCategory } from "../data/knowledge-client.ts";
 
 export function useKbCategories(kbId: string = DEFAULT_KB_ID) {
   const client = useKhsBrowserClient();

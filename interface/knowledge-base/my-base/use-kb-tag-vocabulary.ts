@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import type { KhsBrowserClient } from "../frame/api/clients.ts";
-import { DEFAULT_KB_ID, TAG_SEARCH_STALE_MS, TAG_VOCABULARY_LIMIT, tagsQueryKey, unwrapKhsEnvelope, type KbTag } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import type { KhsBrowserClient } from "../../frame/api/clients.ts";
+import { DEFAULT_KB_ID, TAG_SEARCH_STALE_MS, TAG_VOCABULARY_LIMIT, tagsQueryKey, unwrapKhsEnvelope, type KbTag } from "../data/knowledge-client.ts";
 
 async function fetchTags(client: KhsBrowserClient, q: string): Promise<KbTag[]> {
   const { data, error } = await client.GET("/api/v1/khs/v1/knowledge_bases/{kb_id}/tags", {

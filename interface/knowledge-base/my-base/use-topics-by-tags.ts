@@ -1,7 +1,7 @@
 import { useInfiniteQuery } from "@tanstack/react-query";
 import { useEffect, useMemo } from "react";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { DEFAULT_KB_ID, TOPICS_PAGE_SIZE, topicsByTagsQueryKey, unwrapKhsEnvelope, type KbTopic } from "./khs.ts";
+import { useKhsBrowserClient } from "../../frame/api/context.tsx";
+import { DEFAULT_KB_ID, TOPICS_PAGE_SIZE, topicsByTagsQueryKey, unwrapKhsEnvelope, type KbTopic } from "../data/knowledge-client.ts";
 
 export interface TopicsPage {
   topics: KbTopic[];

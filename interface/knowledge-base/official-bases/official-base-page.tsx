@@ -4,15 +4,16 @@ import { Link } from "@tanstack/react-router";
 import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
-import type { KbLinkSearch } from "./search.ts";
-import { KbDocumentDetail } from "./document-detail.tsx";
-import type { KbDocument } from "./khs.ts";
-import { useKnowledgeTwinsLookup, type KnowledgeTwin } from "./knowledge-twins.ts";
+import type { KbLinkSearch } from "../shared/search.ts";
+import { KbDocumentDetail } from "../document-view/document-detail.tsx";
+import type { KbDocument } from "../data/knowledge-client.ts";
+import { useKnowledgeTwinsLookup, type KnowledgeTwin } from "../data/use-knowledge-twins.ts";
 import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
 import { KbTile } from "./official-catalogue.tsx";
-import { SHORT_DATE_FORMAT, useOfficialKnowledgeBases } from "./official-bases.ts";
-import { UsedByTwins, type UsedByTwin } from "./twin-avatars.tsx";
-import { useKbDocuments } from "./use-kb-documents.ts";
+import { SHORT_DATE_FORMAT } from "./official-bases.ts";
+import { useOfficialKnowledgeBases } from "./use-official-bases.ts";
+import { UsedByTwins, type UsedByTwin } from "../shared/twin-avatars.tsx";
+import { useKbDocuments } from "../data/use-kb-documents.ts";
 
 export interface Crumb {
   label: string;

@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFReply, BFFRequestInit } from "#bridge";
-import { ok, renderWithClients, reply } from "../frame/hooks/testing.tsx";
-import { installBridge, removeBridge } from "../frame/testing/fake-bridge.ts";
-import { knowledgeTwinsKey } from "./knowledge-twins.ts";
+import { ok, renderWithClients, reply } from "../../frame/hooks/testing.tsx";
+import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { knowledgeTwinsKey } from "../data/use-knowledge-twins.ts";
 import { OfficialKbPage } from "./official-base-page.tsx";
-import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, useOfficialKnowledgeBases, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
+import { kbTileColour, kbTileColours, kbTileLetter, officialKnowledgeBasesKey, type OfficialKnowledgeBase, type OfficialKnowledgeBaseList } from "./official-bases.ts";
+import { useOfficialKnowledgeBases } from "./use-official-bases.ts";
 import { OfficialKbCatalogue } from "./official-catalogue.tsx";
-import { renderAtKnowledgeBase } from "./testing.tsx";
+import { renderAtKnowledgeBase } from "../testing.tsx";
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock("sonner", () => ({ toast: toasts }));

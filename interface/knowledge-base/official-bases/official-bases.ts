@@ -1,12 +1,7 @@
-// The official knowledge bases: their list, read page by page, and the
-// subscription toggle, which shows its new state before the service answers.
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { toast } from "sonner";
-import { useTranslation } from "#i18n";
-import type { components } from "../frame/api/khs-openapi.gen.ts";
-import { useKhsBrowserClient } from "../frame/api/context.tsx";
-import { KhsError, loadEveryPage, unwrapKhsEnvelope } from "./khs.ts";
-import { KNOWLEDGE_TWINS_PREFIX } from "./knowledge-twins.ts";
+// The official knowledge bases: their list, read page by page, a
+// subscription marked on it, and each base's tile.
+import type { components } from "../../frame/api/khs-openapi.gen.ts";
+import { loadEveryPage } from "../data/knowledge-client.ts";
 
 export type OfficialKnowledgeBase = components["schemas"]["KbKnowledgeBase"];
 
@@ -19,7 +14,7 @@ export const OFFICIAL_KB_MAX_PAGES = 20;
 export const SHORT_DATE_FORMAT: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" };
 export const officialKnowledgeBasesKey = ["khs", "knowledge-bases", "official"] as const;
 
-interface BasesPage {
+export interface BasesPage {
   knowledgeBases: OfficialKnowledgeBase[];
   total: number;
 }
@@ -33,20 +28,6 @@ export async function loadOfficialBases(getPage: (page: number) => Promise<Bases
   return { knowledgeBases: items };
 }
 
-export function useOfficialKnowledgeBases() {
-  const client = useKhsBrowserClient();
-  const query = useQuery({
-    queryKey: officialKnowledgeBasesKey,
-    queryFn: () =>
-      loadOfficialBases(async (page) => {
-        const { data, error } = await client.GET("/api/v1/khs/v1/knowledge_bases", { params: { query: { type: "official", page, pageSize: OFFICIAL_KB_PAGE_SIZE } } });
-        const result = unwrapKhsEnvelope<Partial<BasesPage>>(data, error, "Failed to load official knowledge bases");
-        return { knowledgeBases: result?.knowledgeBases ?? [], total: result?.total ?? 0 };
-      }),
-  });
-  return { ...query, knowledgeBases: query.data?.knowledgeBases ?? [], isFilling: query.isPending };
-}
-
 export function withSubscription(list: OfficialKnowledgeBaseList | undefined, kbId: string, isSubscribed: boolean): OfficialKnowledgeBaseList | undefined {
   if (!list) return undefined;
   return { knowledgeBases: list.knowledgeBases.map((kb) => (kb.id === kbId ? { ...kb, isSubscribed } : kb)) };
@@ -55,38 +36,6 @@ export function withSubscription(list: OfficialKnowledgeBaseList | undefined, kb
 export interface ToggleKbSubscription {
   kbId: string;
   subscribe: boolean;
-}
-
-export function useToggleKbSubscription() {
-  const client = useKhsBrowserClient();
-  const queryClient = useQueryClient();
-  const t = useTranslation();
-  const setFlag = (kbId: string, flag: boolean) => queryClient.setQueryData<OfficialKnowledgeBaseList>(officialKnowledgeBasesKey, (list) => withSubscription(list, kbId, flag));
-  return useMutation({
-    mutationFn: async ({ kbId, subscribe }: ToggleKbSubscription) => {
-      const path = { params: { path: { kb_id: kbId } } };
-      const { data, error } = subscribe
-        ? await client.PUT("/api/v1/khs/v1/knowledge_bases/{kb_id}/subscription", path)
-        : await client.DELETE("/api/v1/khs/v1/knowledge_bases/{kb_id}/subscription", path);
-      return unwrapKhsEnvelope<{ isSubscribed?: unknown }>(data, error, t("kb.official.toggleFailed"));
-    },
-    onMutate: async ({ kbId, subscribe }) => {
-      await queryClient.cancelQueries({ queryKey: officialKnowledgeBasesKey });
-      setFlag(kbId, subscribe);
-      return { restore: !subscribe };
-    },
-    // A reply that does not say the state keeps the one asked for, rather than reading as unsubscribed.
-    onSuccess: (result, { kbId, subscribe }) => setFlag(kbId, typeof result?.isSubscribed === "boolean" ? result.isSubscribed : subscribe),
-    onError: (err, { kbId }, context) => {
-      setFlag(kbId, context?.restore ?? false);
-      toast.error(err instanceof KhsError && err.message !== "" ? err.message : t("kb.official.toggleFailed"));
-    },
-    // Not awaited: the toggle is free again once its own request has ended, whatever the refetch does.
-    onSettled: () => {
-      void queryClient.invalidateQueries({ queryKey: officialKnowledgeBasesKey });
-      void queryClient.invalidateQueries({ queryKey: KNOWLEDGE_TWINS_PREFIX });
-    },
-  });
 }
 
 export const kbTileColours = [

@@ -5,7 +5,8 @@ import { CheckIcon } from "lucide-react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
 import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
-import { kbTileColour, kbTileLetter, useOfficialKnowledgeBases, useToggleKbSubscription, type OfficialKnowledgeBase } from "./official-bases.ts";
+import { kbTileColour, kbTileLetter, type OfficialKnowledgeBase } from "./official-bases.ts";
+import { useOfficialKnowledgeBases, useToggleKbSubscription } from "./use-official-bases.ts";
 
 export function KbTile({ kbId, name, className, testId }: { kbId: string; name?: string; className?: string; testId?: string }) {
   const colour = kbTileColour(kbId);

@@ -1,10 +1,10 @@
 // Small readings of a document that its view shows.
-import type { KbDocument, KbTag } from "./khs.ts";
+import type { KbDocument, KbTag } from "../data/knowledge-client.ts";
 
 export const LONG_DATE_FORMAT: Intl.DateTimeFormatOptions = { year: "numeric", month: "long", day: "numeric" };
 export const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
 export const KNOWLEDGE_TITLE_MAX_LENGTH = 200;
-export { DEFAULT_TWIN_SLUG } from "../frame/hooks/open-web-app.ts";
+export { DEFAULT_TWIN_SLUG } from "../../frame/hooks/open-web-app.ts";
 
 export function documentCategoryId(document: Pick<KbDocument, "categoryId">): string | undefined {
   const id = document.categoryId;
