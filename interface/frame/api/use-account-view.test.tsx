@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../testing/render.tsx";
-import { accountViewKey, useAccountView } from "./account-view.ts";
+import { accountViewKey, useAccountView } from "./use-account-view.ts";
 
 afterEach(() => {
   cleanup();

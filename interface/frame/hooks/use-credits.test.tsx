@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTranslator, englishMessages } from "#i18n";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
-import { formatRenewal, isLowBalance, useCredits, type Credits } from "./credits.ts";
+import { formatRenewal, isLowBalance, useCredits, type Credits } from "./use-credits.ts";
 import { creditsKey } from "./query-keys.ts";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "./testing.tsx";
 

@@ -5,7 +5,7 @@ import { avatarUrlForKey, productLogo } from "../art/index.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { accountViewKey, twinListKey } from "./query-keys.ts";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "./testing.tsx";
-import { resolveTwinAvatar, toTwin, useTwins, type TwinListItem } from "./twins.ts";
+import { resolveTwinAvatar, toTwin, useTwins, type TwinListItem } from "./use-twins.ts";
 
 afterEach(() => {
   cleanup();

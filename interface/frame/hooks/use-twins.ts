@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { useApiBrowserClient } from "../api/context.tsx";
 import type { components } from "../api/openapi.gen.ts";
 import { appPictureUrl } from "../art/app-picture.ts";

@@ -1,7 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
-import { episodesToResults, profileResultsFromMemories, type ResultRow } from "../../frame/memory-hub/results.ts";
+import { episodesToResults, profileResultsFromMemories, type ResultRow } from "./results.ts";
 import { envelopeRequired } from "../../frame/api/envelope.ts";
 
 // The two calls of Write a Memory: the write, and the read-back of what the

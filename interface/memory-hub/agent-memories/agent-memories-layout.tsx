@@ -1,7 +1,7 @@
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { AgentMemoryFilter, AgentMemoryFilterProvider } from "./agent-memories/filter.tsx";
+import { AgentMemoryFilter, AgentMemoryFilterProvider } from "./filter.tsx";
 
 export const agentMemoryTabs = [
   { labelKey: "memoryHub.tab.skillMemory", to: "/agents/memories/skills" },

@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { useTranslation } from "#i18n";
-import { useAgentMemoryFilter } from "./agent-memories/filter.tsx";
-import { useAgentMemoryStats } from "./agent-memories/hooks.ts";
-import { agentIdsField } from "./agent-memories/keys.ts";
-import { StateLine } from "./agent-memories/pieces.tsx";
-import { CaseDetailDrawer, type CaseDrawerTarget } from "./cases/case-detail-drawer.tsx";
-import { CaseRankings } from "./cases/case-rankings.tsx";
-import { CaseMonthlyTrend, CaseQualityDistribution, CaseStats } from "./cases/case-stats.tsx";
-import { MyCases } from "./cases/my-cases.tsx";
+import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
+import { useAgentMemoryStats } from "../agent-memories/use-agent-memories.ts";
+import { agentIdsField } from "../agent-memories/keys.ts";
+import { StateLine } from "../agent-memories/pieces.tsx";
+import { CaseDetailDrawer, type CaseDrawerTarget } from "./case-detail-drawer.tsx";
+import { CaseRankings } from "./case-rankings.tsx";
+import { CaseMonthlyTrend, CaseQualityDistribution, CaseStats } from "./case-stats.tsx";
+import { MyCases } from "./my-cases.tsx";
 
 /** "/agents/memories/cases": the case statistics and charts, My cases, the rankings and a case's drawer. */
 export function CaseMemoryPage() {

@@ -1,11 +1,11 @@
 import { useDateTimeFormat, useTranslation } from "#i18n";
 import { InertText, Pager } from "#ui";
 import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
-import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
+import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/use-agent-memories.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
 import { ListStates, RankingCardShell, RankingsSearch, SectionHeading } from "../agent-memories/pieces.tsx";
-import { useRankingsState } from "../agent-memories/rankings-state.ts";
+import { useRankingsState } from "../agent-memories/use-rankings-state.ts";
 import type { CaseRankingItem } from "../agent-memories/types.ts";
 import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";
 

@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { cn, InertText } from "#ui";
-import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
+import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/use-agent-memories.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
 import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";

@@ -4,9 +4,9 @@ import type { ImportEvent } from "#bridge";
 import { ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { recordingQueryClient, renderRouted } from "../testing.tsx";
-import { TimelinePage } from "../timeline-page.tsx";
-import { useRefreshOnImportEnd } from "./import-end-refresh.ts";
-import { sessionStatsKey } from "./session-stats.ts";
+import { TimelinePage } from "../timeline/timeline-page.tsx";
+import { useRefreshOnImportEnd } from "./use-import-end-refresh.ts";
+import { sessionStatsKey } from "./use-session-stats.ts";
 
 // The timeline inside the hub while an import ends and its sessions are
 // processed, against a backend whose answers the test changes as it goes.

@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { api } from "../../frame/api/api.ts";
 import { memoryCountsKey } from "../../frame/hooks/query-keys.ts";
 import { timelineListsKey, timelineOriginsKey, timelineStatsListsKey } from "../timeline/keys.ts";
-import { sessionStatsKey, type SessionStats } from "./session-stats.ts";
+import { sessionStatsKey, type SessionStats } from "./use-session-stats.ts";
 
 // Nothing in the hub polls its lists, so without these the sessions an
 // import sent stay out of sight until a reload: the welcome screen would go

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { useAccountView } from "../../frame/api/account-view.ts";
+import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { isPersonaCardDailyCap, personaCardFingerprint, useRegeneratePersonaCard, type PersonaCardView } from "./data.ts";
+import { isPersonaCardDailyCap, personaCardFingerprint, useRegeneratePersonaCard, type PersonaCardView } from "./use-persona-card.ts";
 
 // Sync asks for a new card and then refetches the view every few seconds
 // until a different card arrives. A regeneration that makes the same card,

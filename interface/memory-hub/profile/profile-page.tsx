@@ -1,7 +1,7 @@
-import { PersonaCard } from "./persona-card/persona-card.tsx";
-import { ProfileHighlights } from "./profile/highlights.tsx";
-import { ExplicitInfoSection, InferredTraitsSection } from "./profile/sections.tsx";
-import { useUserProfile } from "./profile/use-user-profile.ts";
+import { PersonaCard } from "../persona-card/persona-card.tsx";
+import { ProfileHighlights } from "./highlights.tsx";
+import { ExplicitInfoSection, InferredTraitsSection } from "./sections.tsx";
+import { useUserProfile } from "./use-user-profile.ts";
 
 /** "/agents/profile": the personality card, what the user shared, what was inferred, and the highlights. */
 export function ProfilePage() {

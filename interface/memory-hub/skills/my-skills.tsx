@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { cn, InertText } from "#ui";
-import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/hooks.ts";
+import { useMemoryFavorites, useRemoveFavorite } from "../agent-memories/use-agent-memories.ts";
 import { FavoriteRowTail, ListStates, SectionHeading } from "../agent-memories/pieces.tsx";
 import { SkillIcon } from "./skill-stats.tsx";
 import type { SkillDrawerTarget } from "./skill-detail-drawer.tsx";

@@ -1,7 +1,7 @@
 import { useTranslation } from "#i18n";
 import { DetailDrawer } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
-import { useMemoryItem } from "../agent-memories/hooks.ts";
+import { useMemoryItem } from "../agent-memories/use-agent-memories.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
 import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";

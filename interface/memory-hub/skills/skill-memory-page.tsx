@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { useTranslation } from "#i18n";
-import { useAgentMemoryFilter } from "./agent-memories/filter.tsx";
-import { useAgentMemoryStats } from "./agent-memories/hooks.ts";
-import { agentIdsField } from "./agent-memories/keys.ts";
-import { StateLine } from "./agent-memories/pieces.tsx";
-import { MySkills } from "./skills/my-skills.tsx";
-import { SkillDetailDrawer, type SkillDrawerTarget } from "./skills/skill-detail-drawer.tsx";
-import { SkillRankings } from "./skills/skill-rankings.tsx";
-import { SkillStats } from "./skills/skill-stats.tsx";
+import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
+import { useAgentMemoryStats } from "../agent-memories/use-agent-memories.ts";
+import { agentIdsField } from "../agent-memories/keys.ts";
+import { StateLine } from "../agent-memories/pieces.tsx";
+import { MySkills } from "./my-skills.tsx";
+import { SkillDetailDrawer, type SkillDrawerTarget } from "./skill-detail-drawer.tsx";
+import { SkillRankings } from "./skill-rankings.tsx";
+import { SkillStats } from "./skill-stats.tsx";
 
 /** "/agents/memories/skills": the skill statistics, My skills, the rankings and a skill's drawer. */
 export function SkillMemoryPage() {

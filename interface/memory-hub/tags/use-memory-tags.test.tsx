@@ -1,9 +1,9 @@
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import description from "../../../api/openapi.json";
-import { removeBridge } from "../testing/fake-bridge.ts";
-import { memoryTagsKey } from "./query-keys.ts";
-import { ok, renderWithClients, reply, routeBridge } from "./testing.tsx";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
+import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { useMemoryTags } from "./use-memory-tags.ts";
 
 afterEach(() => {

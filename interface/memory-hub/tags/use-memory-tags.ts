@@ -1,8 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
-import { useApiBrowserClient } from "../api/context.tsx";
-import type { components } from "../api/openapi.gen.ts";
-import { memoryTagsKey } from "./query-keys.ts";
-import { envelopeResult } from "../api/envelope.ts";
+import { useApiBrowserClient } from "../../frame/api/context.tsx";
+import type { components } from "../../frame/api/openapi.gen.ts";
+import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
+import { envelopeResult } from "../../frame/api/envelope.ts";
 
 export type MemoryTag = components["schemas"]["MemoryTag"];
 

@@ -7,7 +7,7 @@ import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { testQueryClient } from "../../frame/testing/render.tsx";
 import { timelineKey, timelineStatsKey } from "../timeline/keys.ts";
 import type { TimelineMemory, TimelinePageData } from "../timeline/types.ts";
-import { useAttachMemoryTag, useCollectMemoryTag, useDeleteMemoryTag, useKeywordMemorySearch } from "./mutations.ts";
+import { useAttachMemoryTag, useCollectMemoryTag, useDeleteMemoryTag, useKeywordMemorySearch } from "./use-tag-mutations.ts";
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient, type InfiniteData, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
-import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
+import type { MemoryTag } from "./use-memory-tags.ts";
 import { envelopeData, envelopeResult } from "../../frame/api/envelope.ts";
 import { timelineListsKey, timelineStatsListsKey } from "../timeline/keys.ts";
 import type { TimelinePageData } from "../timeline/types.ts";

@@ -2,20 +2,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTranslator, englishMessages } from "#i18n";
-import { platformPicture, productLogo } from "../frame/art/index.ts";
-import { ok, routeBridge } from "../frame/hooks/testing.tsx";
-import { memoryTagsKey } from "../frame/hooks/query-keys.ts";
-import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { testQueryClient } from "../frame/testing/render.tsx";
-import { HubProviders } from "./testing.tsx";
-import { OriginIcon } from "./cards/origin-icon.tsx";
-import { TimelineMemoryCard, cardTags, clickIsForControl } from "./cards/timeline-memory-card.tsx";
-import { PromptCopyCard } from "./init/prompt-copy-card.tsx";
-import { toggleOrigin, triggerFacets } from "./origin-filter/origin-filter.tsx";
-import { evolutionDate } from "./scope-bar/evolution-memory-card.tsx";
-import { evolutionSubtitle } from "./scope-bar/generative-evolution-modal.tsx";
-import { TimelineScopeBar } from "./scope-bar/timeline-scope-bar.tsx";
-import type { TimelineMemory, TimelineOrigin, TimelineScope } from "./timeline/types.ts";
+import { platformPicture, productLogo } from "../../frame/art/index.ts";
+import { ok, routeBridge } from "../../frame/hooks/testing.tsx";
+import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { testQueryClient } from "../../frame/testing/render.tsx";
+import { HubProviders } from "../testing.tsx";
+import { OriginIcon } from "../cards/origin-icon.tsx";
+import { TimelineMemoryCard, cardTags, clickIsForControl } from "../cards/timeline-memory-card.tsx";
+import { PromptCopyCard } from "../init/prompt-copy-card.tsx";
+import { toggleOrigin, triggerFacets } from "../origin-filter/origin-filter.tsx";
+import { evolutionDate } from "../scope-bar/evolution-memory-card.tsx";
+import { evolutionSubtitle } from "../scope-bar/generative-evolution-modal.tsx";
+import { TimelineScopeBar } from "../scope-bar/timeline-scope-bar.tsx";
+import type { TimelineMemory, TimelineOrigin, TimelineScope } from "./types.ts";
 
 afterEach(() => {
   cleanup();

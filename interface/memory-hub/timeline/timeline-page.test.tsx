@@ -1,15 +1,15 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
-import { askedRoutes, ok, reply, routeBridge } from "../frame/hooks/testing.tsx";
-import { addedMemoryCount } from "../frame/stores/memory-hand-over.ts";
-import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { recordingQueryClient, renderRouted } from "./testing.tsx";
+import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
+import { addedMemoryCount } from "../memory-hand-over.ts";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { recordingQueryClient, renderRouted } from "../testing.tsx";
 import { TimelinePage, showsEmptyTimeline, totalMemoryCount } from "./timeline-page.tsx";
 
 // Each drawing of a card draws its origin chip once: the chip's renders count the cards' renders.
 const chipRenders = vi.hoisted(() => [] as string[]);
-vi.mock(import("./cards/origin-chip.tsx"), async (original) => {
+vi.mock(import("../cards/origin-chip.tsx"), async (original) => {
   const chip = await original();
   return {
     ...chip,

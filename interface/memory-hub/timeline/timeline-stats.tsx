@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { useTranslation } from "#i18n";
-import { TimelineStatItem } from "../frame/memory-hub/stat-items.tsx";
-import type { TimelineStatCounts } from "./timeline/types.ts";
+import { TimelineStatItem } from "./stat-items.tsx";
+import type { TimelineStatCounts } from "./types.ts";
 
 /** The statistics line of the scope shown; nothing until they have loaded. */
 export function TimelineStats({ stats }: { stats: TimelineStatCounts | undefined }) {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { removeBridge } from "../frame/testing/fake-bridge.ts";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
-import { analysisPercent } from "./host-row.ts";
-import { freshRow } from "./host-row.ts";
-import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "./records.ts";
-import { deferred, emptySummary, okReport, overviewOf, platformResult, scanEvent, scriptedBridge, type Script } from "./testing.ts";
+import { analysisPercent } from "../host-rows/host-row.ts";
+import { freshRow } from "../host-rows/host-row.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "../records.ts";
+import { deferred, emptySummary, okReport, overviewOf, platformResult, scanEvent, scriptedBridge, type Script } from "../testing.ts";
 
 afterEach(() => {
   cleanup();

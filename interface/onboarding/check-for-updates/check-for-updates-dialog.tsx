@@ -1,8 +1,8 @@
 import { BrainIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "#ui";
-import { AnimatedCount } from "./animated-count.tsx";
-import { analysisPercent, preselection, type HostRow } from "./host-row.ts";
+import { AnimatedCount } from "../animated-count.tsx";
+import { analysisPercent, preselection, type HostRow } from "../host-rows/host-row.ts";
 import {
   AgentsMessagesLine,
   HostRowBody,
@@ -11,10 +11,10 @@ import {
   ScanProgressRow,
   StepHeader,
   UpdatesHostList,
-} from "./host-row-parts.tsx";
-import { DialogHostRow } from "./selectable-host-row.tsx";
-import { useCountFormat } from "./numbers.ts";
-import { IMPORT_FAILED, useColdStartImport, type ColdStartImport } from "./use-cold-start-import.ts";
+} from "../host-rows/host-row-parts.tsx";
+import { DialogHostRow } from "../host-rows/selectable-host-row.tsx";
+import { useCountFormat } from "../use-count-format.ts";
+import { IMPORT_FAILED, useColdStartImport, type ColdStartImport } from "../cold-start-import/use-cold-start-import.ts";
 
 // The Connect page's way to find new sessions and hosts after onboarding: the
 // same analysis as the wizard, but nothing is wired without a click, and the

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { api, errorMessage } from "../frame/api/index.ts";
-import { freshRow, type HostRow } from "./host-row.ts";
+import { api, errorMessage } from "../../frame/api/index.ts";
+import { freshRow, type HostRow } from "../host-rows/host-row.ts";
 import {
   MANUAL_ONLY_HOSTS,
   SCAN_WINDOW_DAYS,
@@ -9,9 +9,9 @@ import {
   installSucceeded,
   resolveHostState,
   selectImportable,
-} from "./host-states.ts";
+} from "../host-rows/host-states.ts";
 import { analyzeImportOutcome, blockingImportMessage, tokenFailedPlatforms, type ImportOutcome } from "./import-outcome.ts";
-import type { HostPlatform, ImportRequest, ImportSummary, ScanOverview, ScanProgress } from "./records.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, ScanOverview, ScanProgress } from "../records.ts";
 
 // The logic behind the wizard's analysis and import steps and the Connect
 // page's Check-for-updates dialog: each screen holds its own instance. All

@@ -1,4 +1,4 @@
-import type { MemoryHubView } from "../frame/hooks/index.ts";
+import type { MemoryHubView } from "../../frame/hooks/index.ts";
 
 // How the Connect page reads an account agent: its name is its display name
 // and its device joined by " @ ", and its memory count comes from the

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ok, routeBridge } from "../frame/hooks/testing.tsx";
-import { removeBridge } from "../frame/testing/fake-bridge.ts";
-import { ClientProviders, testQueryClient } from "../frame/testing/render.tsx";
+import { ok, routeBridge } from "../../frame/hooks/testing.tsx";
+import { removeBridge } from "../../frame/testing/fake-bridge.ts";
+import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { ConnectPage } from "./connect-page.tsx";
-import type { HostPlatform, InstallReport } from "./records.ts";
-import { deferred } from "./testing.ts";
+import type { HostPlatform, InstallReport } from "../records.ts";
+import { deferred } from "../testing.ts";
 
 // The Connect page over a bridge that answers the account's views and the
 // host list; the browser tests drive the rest against the sandbox.

@@ -1,14 +1,14 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
 import { Button, InlineNotice } from "#ui";
-import { api, errorMessage, useAccountView } from "../frame/api/index.ts";
-import { invalidateAgentViews, useMemoryCounts, useMemoryHubView } from "../frame/hooks/index.ts";
-import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
+import { api, errorMessage, useAccountView } from "../../frame/api/index.ts";
+import { invalidateAgentViews, useMemoryCounts, useMemoryHubView } from "../../frame/hooks/index.ts";
+import { CheckForUpdatesDialog } from "../check-for-updates/check-for-updates-dialog.tsx";
 import { connectTiles, foundHosts, groupAgents } from "./connect-groups.ts";
 import { AgentGroup } from "./connected-agent-row.tsx";
 import { FoundHostRow } from "./found-host-row.tsx";
-import { useCountFormat } from "./numbers.ts";
-import type { HostPlatform } from "./records.ts";
+import { useCountFormat } from "../use-count-format.ts";
+import type { HostPlatform } from "../records.ts";
 
 // The account's agents: how many are connected here and elsewhere, the hosts
 // of this machine not connected yet, the connected agents by device, and the

@@ -1,13 +1,13 @@
 import { CheckIcon, LaptopIcon, LaptopMinimalCheckIcon } from "lucide-react";
 import { useState } from "react";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, InlineNotice } from "#ui";
-import type { AccountAgent } from "../frame/api/index.ts";
-import { errorMessage } from "../frame/api/index.ts";
-import { PlatformIcon, RelativeTime, type MemoryHubView } from "../frame/hooks/index.ts";
+import type { AccountAgent } from "../../frame/api/index.ts";
+import { errorMessage } from "../../frame/api/index.ts";
+import { PlatformIcon, RelativeTime, type MemoryHubView } from "../../frame/hooks/index.ts";
 import { AgentPermissionMenu, type PermissionMode } from "./agent-permission-menu.tsx";
 import { agentMemoryCount, splitAgentName } from "./agent-names.ts";
-import { hostDisplayName } from "./host-states.ts";
-import { useCountFormat } from "./numbers.ts";
+import { hostDisplayName } from "../host-rows/host-states.ts";
+import { useCountFormat } from "../use-count-format.ts";
 import { useDisconnectAgent, useUpdateAgentPermissions } from "./use-agent-mutations.ts";
 
 type Nodes = MemoryHubView["nodes"] | undefined;

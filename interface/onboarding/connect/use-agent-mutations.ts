@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { useApiBrowserClient } from "../frame/api/index.ts";
-import { invalidateAgentViews } from "../frame/hooks/index.ts";
-import { envelopeRequired } from "../frame/api/envelope.ts";
+import { useApiBrowserClient } from "../../frame/api/index.ts";
+import { invalidateAgentViews } from "../../frame/hooks/index.ts";
+import { envelopeRequired } from "../../frame/api/envelope.ts";
 
 // The two mutations behind a connected agent's controls. Both refresh the
 // account view and the memory-hub view together once they succeed.

@@ -4,7 +4,7 @@ import type { HostRow } from "./host-row.ts";
 import { DisconnectedBadge, HostCheckbox, HostCountingStatus, HostCounts, HostInstallStatus, HostRowBody, LinkedAccountBadge, MutedInstalledMark, NewFoundBadge } from "./host-row-parts.tsx";
 import { BUTTON_LABELS, INSTALLING_LABEL, rowView, type RowKind, type RowTag } from "./host-row-view.ts";
 import { hostDisplayName } from "./host-states.ts";
-import type { InstallHostResult } from "./use-cold-start-import.ts";
+import type { InstallHostResult } from "../cold-start-import/use-cold-start-import.ts";
 
 export interface SelectableHostRowProps {
   row: HostRow;
