@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { LoadState } from "#ui";
-import { useAgentMemoryCompound } from "./dashboard-hooks.ts";
+import { useAgentMemoryCompound } from "./use-dashboard.ts";
 import { compoundBarPercents } from "./histogram-geometry.ts";
 
 export const COMPOUND_REUSE_BAR_MAX_PX = 200;
