@@ -1,6 +1,7 @@
 // The component kit: every screen is built from these parts. The stylesheet
 // (packages/ui/styles.css) is imported once by the page entry.
 export { cn } from "./cn.ts";
+export { isComposingKey } from "./composing-key.ts";
 export { InertText, inertText } from "./inert-text.tsx";
 export { KitTranslateProvider, useKitTranslate, type KitMessageKey, type KitTranslate } from "./labels.tsx";
 export { Button, buttonVariants, useBusyPress, type ButtonProps } from "./button.tsx";
