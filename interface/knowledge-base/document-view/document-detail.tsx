@@ -3,7 +3,7 @@
 import { FileTextIcon, MessageSquarePlusIcon, PanelRightOpenIcon, Trash2Icon } from "lucide-react";
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
-import { Button } from "#ui";
+import { Button, LoadState } from "#ui";
 import { useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
 import { prefersReducedMotion } from "../../frame/reduced-motion.ts";
 import { KbContentsRail } from "./contents-rail.tsx";
@@ -139,9 +139,9 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
               </div>
             ) : null}
             {topics.isPending ? (
-              <p className="text-sm text-muted-foreground">{t("common.loading.topics")}</p>
+              <LoadState kind="loading" layout="inline" message={t("common.loading.topics")} />
             ) : topics.isError ? (
-              <p className="text-sm text-destructive">{t("kb.topicsFailed")}</p>
+              <LoadState kind="failed" layout="inline" message={t("kb.topicsFailed")} />
             ) : !hasNodes ? (
               <p data-testid="kb-no-topics" className="flex items-center gap-2 text-sm text-muted-foreground">
                 <FileTextIcon aria-hidden className="size-4" />

@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { CompassIcon, LightbulbIcon, SparklesIcon, type LucideIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { components } from "../../frame/api/openapi.gen.ts";
 import { envelopeResult } from "../../frame/api/envelope.ts";
@@ -73,7 +74,7 @@ export function HighlightPanel({ group, index }: { group: HighlightGroup; index:
 export function ProfileHighlights() {
   const t = useTranslation();
   const view = useProfileHighlights();
-  if (view.isPending && view.fetchStatus !== "idle") return <p className="text-sm text-muted-foreground">{t("memoryHub.profile.loading")}</p>;
+  if (view.isPending && view.fetchStatus !== "idle") return <LoadState kind="loading" layout="inline" message={t("memoryHub.profile.loading")} />;
   return (
     <div data-testid="profile-tip-panels" className="flex flex-col gap-3 md:flex-row">
       {(view.data?.groups ?? []).map((group, i) => (
