@@ -6,7 +6,7 @@ import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from ".
 import { serveAppRequest } from "../host/shell/chromium/app-files.ts";
 import { BrowserProcess } from "../host/shell/chromium/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch.ts";
-import { startSandbox } from "../sandbox/server.ts";
+import { startSandbox } from "../sandbox/common/server.ts";
 import { judge, median, type BenchFigure } from "./bench.ts";
 
 // Cold start: from launching the app (the host process, as `npm start` does

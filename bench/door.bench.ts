@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launchApp } from "../e2e/harness.ts";
 import { sha256File } from "../host/door/uploads.ts";
-import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
+import { signInOnSandbox } from "../sandbox/auth/test-sign-in.ts";
 import { judge, median, quantile, type BenchFigure, type BenchFn } from "./bench.ts";
 
 // Two costs of the backend door:

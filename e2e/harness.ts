@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
+import { startSandbox, type RunningSandbox } from "../sandbox/common/server.ts";
 import { hostArgs } from "../scripts/host-command.ts";
 
 // Starts the real app for an end-to-end test: a temporary HOME, the sandbox
@@ -176,7 +176,7 @@ export async function waitForPage(context: BrowserContext, url: string, timeoutM
 
 async function sandboxAnonKey(): Promise<string> {
   try {
-    const auth = (await import("../sandbox/auth.ts" as string)) as { SANDBOX_ANON_KEY?: string };
+    const auth = (await import("../sandbox/auth/auth.ts" as string)) as { SANDBOX_ANON_KEY?: string };
     return auth.SANDBOX_ANON_KEY ?? "";
   } catch {
     return "";

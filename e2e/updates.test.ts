@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv, UpdateSnapshot } from "#bridge";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
-import { publishRelease, type UpdateFaults } from "../sandbox/updates.ts";
+import { startSandbox, type RunningSandbox } from "../sandbox/common/server.ts";
+import { publishRelease, type UpdateFaults } from "../sandbox/updates/updates.ts";
 import { callBridge, makeHome, ROOT } from "./harness.ts";
 import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
 

@@ -3,10 +3,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accountByApiKey, saveAccount, type AccountRecord } from "./accounts.ts";
+import { accountByApiKey, saveAccount, type AccountRecord } from "../common/accounts.ts";
 import { createAgentsRoom } from "./agents.ts";
-import { createFaultsRoom } from "./faults.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
+import { createFaultsRoom } from "../common/faults.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
 import { createSessionsRoom } from "./sessions.ts";
 
 function account(apiKey: string, agents: AccountRecord["agents"]): AccountRecord {

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
-import { accountById, accountByApiKey, deviceOf, saveAccount, type AccountAgent, type AccountRecord, type AccountRef } from "./accounts.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { accountById, accountByApiKey, deviceOf, saveAccount, type AccountAgent, type AccountRecord, type AccountRef } from "../common/accounts.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // What the stand-in Desktop Helper asks the backend about an account's agents,
 // by the account's API key, as the real helper does with its own calls. These

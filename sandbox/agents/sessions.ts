@@ -1,9 +1,9 @@
-import { accountFile } from "./account-file.ts";
-import { accountByApiKey, saveAccount } from "./accounts.ts";
-import { appendJsonLine, readJsonLines } from "./atomic-file.ts";
+import { accountFile } from "../common/account-file.ts";
+import { accountByApiKey, saveAccount } from "../common/accounts.ts";
+import { appendJsonLine, readJsonLines } from "../common/atomic-file.ts";
 import { INVALID_AGENT_TOKEN, agentByToken, bearer } from "./agents.ts";
-import { faultsFor } from "./faults.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { faultsFor } from "../common/faults.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // Where the stand-in Desktop Helper sends the sessions it imports, with the
 // host's agent token, as the real helper does; the sessions are kept in the

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { admittedRedirect, authOptionsFromEnv, createAuthRoom, SANDBOX_ANON_KEY, verifyAccessToken, type AuthRoomOptions } from "./auth.ts";
 import { answerConsent } from "./consent.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { createWebRoom } from "./web.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { createWebRoom } from "../web/web.ts";
 
 const running: RunningSandbox[] = [];
 const temps: string[] = [];

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { SignJWT, jwtVerify } from "jose";
-import { escapeHtml, readBody, sendHtml, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { escapeHtml, readBody, sendHtml, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // The stand-in of the hosted auth service under /auth/v1: e-mail one-time
 // codes, the Google road with a consent page of its own, PKCE code exchange

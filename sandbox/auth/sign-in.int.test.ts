@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildHost } from "../host/index.ts";
-import { FakeSecrets, FakeShell, type FakeWindow } from "../host/shell/fake.ts";
+import { buildHost } from "../../host/index.ts";
+import { FakeSecrets, FakeShell, type FakeWindow } from "../../host/shell/fake.ts";
 import { createAuthRoom, SANDBOX_ANON_KEY, type AuthRoomOptions } from "./auth.ts";
 import { answerConsent, type ConsentChoice } from "./consent.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { createWebRoom } from "./web.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { createWebRoom } from "../web/web.ts";
 
 // The host's sign-in roads, through the bridge as the page calls them,
 // against the auth stand-in, with the request trace on.

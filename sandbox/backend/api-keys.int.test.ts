@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadAccount, saveAccount } from "./accounts.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { loadAccount, saveAccount } from "../common/accounts.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 let sb: RunningSandbox;
 let dir: string;

@@ -1,4 +1,4 @@
-import { loadAccount, newApiKey, saveAccount } from "./accounts.ts";
+import { loadAccount, newApiKey, saveAccount } from "../common/accounts.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 
 // The backend's stand-in for the settings' API-key regeneration: the old key

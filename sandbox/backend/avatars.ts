@@ -1,6 +1,6 @@
-import type { AccountRecord } from "./accounts.ts";
-import type { Room, SandboxContext } from "./room.ts";
-import { storedBytes, storedObject } from "./storage.ts";
+import type { AccountRecord } from "../common/accounts.ts";
+import type { Room, SandboxContext } from "../common/room.ts";
+import { storedBytes, storedObject } from "../storage/storage.ts";
 
 // Uploaded avatars, readable by their address as a storage bucket's public
 // pictures are, so the app's picture road is the one a hosted backend's

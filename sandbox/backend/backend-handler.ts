@@ -1,5 +1,5 @@
-import type { SignedInUser } from "./accounts.ts";
-import type { SandboxContext } from "./room.ts";
+import type { SignedInUser } from "../common/accounts.ts";
+import type { SandboxContext } from "../common/room.ts";
 
 // The shape of one route's stand-in: what the backend room hands it, and what
 // it answers. Each stand-in module exports a table of these, which the room

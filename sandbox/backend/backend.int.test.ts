@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
-import { createAuthRoom } from "./auth.ts";
+import { ALLOWED } from "../../host/door/bff-allowlist.gen.ts";
+import { createAuthRoom } from "../auth/auth.ts";
 import { createBackendRoom, findOperation, recordedBearer, type BackendRoomOptions } from "./backend.ts";
-import { armFault, createFaultsRoom } from "./faults.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { armFault, createFaultsRoom } from "../common/faults.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const running: RunningSandbox[] = [];
 const temps: string[] = [];

@@ -4,24 +4,24 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
-import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../api/routes.ts";
-import { loadAccount, type SignedInUser } from "./accounts.ts";
+import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../../api/routes.ts";
+import { loadAccount, type SignedInUser } from "../common/accounts.ts";
 import { presentAccount } from "./avatars.ts";
 import { API_KEY_HANDLERS } from "./api-keys.ts";
-import { verifyAccessToken } from "./auth.ts";
-import { faultsFor } from "./faults.ts";
+import { verifyAccessToken } from "../auth/auth.ts";
+import { faultsFor } from "../common/faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
 import type { BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
-import { MEMORY_HANDLERS } from "./memories.ts";
-import { MEMORY_HUB_HANDLERS } from "./memory-hub-views.ts";
-import { AGENT_MEMORY_HANDLERS } from "./agent-memories.ts";
-import { KNOWLEDGE_HANDLERS } from "./knowledge.ts";
-import { OFFICIAL_KNOWLEDGE_HANDLERS } from "./knowledge-official.ts";
+import { MEMORY_HANDLERS } from "../memories/memories.ts";
+import { MEMORY_HUB_HANDLERS } from "../memories/memory-hub-views.ts";
+import { AGENT_MEMORY_HANDLERS } from "../memories/agent-memories.ts";
+import { KNOWLEDGE_HANDLERS } from "../knowledge/knowledge.ts";
+import { OFFICIAL_KNOWLEDGE_HANDLERS } from "../knowledge/knowledge-official.ts";
 import { PERSONA_CARD_HANDLERS } from "./persona-cards.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { RUNTIME_TWIN_HANDLERS } from "./runtime.ts";
-import { presignUpload, type PresignRequest } from "./storage.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { RUNTIME_TWIN_HANDLERS } from "../runtime/runtime.ts";
+import { presignUpload, type PresignRequest } from "../storage/storage.ts";
 
 // The stand-in of the product's backend under /api/v1: every route of the two
 // API descriptions (and the agent runtime's), each answered with the one
@@ -41,7 +41,7 @@ export const ERRNO_SANDBOX_FAULT = 50000;
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const KEPT_REQUESTS = 100;
-const API_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "api");
+const API_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "api");
 
 /** The routes the sandbox serves, by allowlist entry; every other described route answers 40400. */
 export const BACKEND_HANDLERS: Record<string, BackendHandler> = {

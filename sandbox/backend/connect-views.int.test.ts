@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REMOTE_DEVICE } from "./accounts.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { REMOTE_DEVICE } from "../common/accounts.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 // The Connect page's backend: a new account's agent elsewhere, the
 // permission change and the disconnection that both the account view and

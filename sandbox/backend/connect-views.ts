@@ -1,10 +1,10 @@
-import { loadAccount, saveAccount } from "./accounts.ts";
-import { disconnectAgent } from "./agents.ts";
+import { loadAccount, saveAccount } from "../common/accounts.ts";
+import { disconnectAgent } from "../agents/agents.ts";
 import type { BackendHandler } from "./backend-handler.ts";
-import { memoriesOf } from "./memories.ts";
-import { personalFactCount } from "./memory-filing.ts";
-import { sessionsOf } from "./sessions.ts";
-import { derive, profileItemId, type Derived } from "./agent-memories.ts";
+import { memoriesOf } from "../memories/memories.ts";
+import { personalFactCount } from "../memories/memory-filing.ts";
+import { sessionsOf } from "../agents/sessions.ts";
+import { derive, profileItemId, type Derived } from "../memories/agent-memories.ts";
 
 // The backend's stand-ins behind the Connect page: an agent's permissions
 // and its disconnection (which the helper's plugin list then sees, since it

@@ -3,18 +3,18 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AccountIdentityCache } from "../host/agents/account-identity.ts";
-import { ALLOWED } from "../host/door/bff-allowlist.gen.ts";
-import { BFFProxy } from "../host/door/bff.ts";
+import { AccountIdentityCache } from "../../host/agents/account-identity.ts";
+import { ALLOWED } from "../../host/door/bff-allowlist.gen.ts";
+import { BFFProxy } from "../../host/door/bff.ts";
 import type { BFFReply } from "#bridge";
-import { buildHost } from "../host/index.ts";
-import { FakeSecrets, FakeShell, type FakeWindow } from "../host/shell/fake.ts";
-import { SANDBOX_ANON_KEY } from "./auth.ts";
+import { buildHost } from "../../host/index.ts";
+import { FakeSecrets, FakeShell, type FakeWindow } from "../../host/shell/fake.ts";
+import { SANDBOX_ANON_KEY } from "../auth/auth.ts";
 import { BACKEND_HANDLERS, recordedBearer, type ReceivedRequest } from "./backend.ts";
-import { armFault } from "./faults.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { storedBytes, storedObject } from "./storage.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { armFault } from "../common/faults.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { storedBytes, storedObject } from "../storage/storage.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 // The host's backend door and knowledge-base uploads through the bridge, as
 // the page calls them, against the backend, storage and auth stand-ins.

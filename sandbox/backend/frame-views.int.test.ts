@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CREDIT_QUOTA, creditWindowEnd } from "./frame-views.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const running: RunningSandbox[] = [];
 const temps: string[] = [];

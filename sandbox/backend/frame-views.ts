@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "./accounts.ts";
+import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "../common/accounts.ts";
 import type { BackendHandler } from "./backend-handler.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 import { presentUser } from "./avatars.ts";
-import { storedObject } from "./storage.ts";
+import { storedObject } from "../storage/storage.ts";
 
 // The backend's stand-ins for the views and the profile change that the
 // interface frame's shared hooks read: the profile, the credits, the twin

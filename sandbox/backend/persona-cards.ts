@@ -1,9 +1,9 @@
 import type { PersonalityCard } from "#contracts";
-import { accountFile } from "./account-file.ts";
-import { loadAccount } from "./accounts.ts";
-import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
+import { accountFile } from "../common/account-file.ts";
+import { loadAccount } from "../common/accounts.ts";
+import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
 import type { BackendHandler } from "./backend-handler.ts";
-import type { SandboxContext } from "./room.ts";
+import type { SandboxContext } from "../common/room.ts";
 
 // The account's personality card as the Memory Hub reads it: the card that
 // the runtime stand-in last made.

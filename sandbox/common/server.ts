@@ -2,18 +2,18 @@ import { createServer, type Server } from "node:http";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { sendJson, type Room, type SandboxContext } from "./room.ts";
-import { createAuthRoom } from "./auth.ts";
-import { createWebRoom } from "./web.ts";
-import { createBackendRoom } from "./backend.ts";
+import { createAuthRoom } from "../auth/auth.ts";
+import { createWebRoom } from "../web/web.ts";
+import { createBackendRoom } from "../backend/backend.ts";
 import { createFaultsRoom } from "./faults.ts";
-import { createStorageRoom } from "./storage.ts";
-import { createUpdatesRoom } from "./updates.ts";
-import { createAgentsRoom } from "./agents.ts";
-import { createSessionsRoom } from "./sessions.ts";
-import { createFrameViewsRoom } from "./frame-views.ts";
-import { createAvatarsRoom } from "./avatars.ts";
-import { createKnowledgeRoom } from "./knowledge.ts";
-import { createRuntimeRoom } from "./runtime.ts";
+import { createStorageRoom } from "../storage/storage.ts";
+import { createUpdatesRoom } from "../updates/updates.ts";
+import { createAgentsRoom } from "../agents/agents.ts";
+import { createSessionsRoom } from "../agents/sessions.ts";
+import { createFrameViewsRoom } from "../backend/frame-views.ts";
+import { createAvatarsRoom } from "../backend/avatars.ts";
+import { createKnowledgeRoom } from "../knowledge/knowledge.ts";
+import { createRuntimeRoom } from "../runtime/runtime.ts";
 
 // All stand-ins of the hosted world behind one origin on 127.0.0.1:
 // /auth/v1, /api/v1, /storage, /updates, /__sandbox and the web app's pages.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { sandboxesOfTest } from "./test-sandboxes.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { sandboxesOfTest } from "../common/test-sandboxes.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const sandboxes = sandboxesOfTest("orlimo-sandbox-khs-official-");
 type Envelope = { status: number; error?: string; result?: Record<string, unknown> };

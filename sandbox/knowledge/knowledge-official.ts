@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { loadAccount } from "./accounts.ts";
-import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
+import { loadAccount } from "../common/accounts.ts";
+import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
 import { KB, KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
-import type { SandboxContext } from "./room.ts";
+import type { SandboxContext } from "../common/room.ts";
 
 // The official knowledge bases of the knowledge service's stand-in: a fixed
 // catalogue that every account reads, each base with its own documents,

@@ -3,10 +3,10 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { knowledgeFor } from "./knowledge.ts";
 import { extractFile, markdownTopics } from "./knowledge-extract.ts";
-import type { RunningSandbox } from "./server.ts";
-import { sandboxesOfTest } from "./test-sandboxes.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
-import { storedObject } from "./storage.ts";
+import type { RunningSandbox } from "../common/server.ts";
+import { sandboxesOfTest } from "../common/test-sandboxes.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
+import { storedObject } from "../storage/storage.ts";
 
 const sandboxes = sandboxesOfTest("orlimo-sandbox-khs-");
 

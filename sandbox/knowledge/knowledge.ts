@@ -2,13 +2,13 @@ import { createHash, randomUUID } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
-import { primaryTwin } from "./frame-views.ts";
+import { loadAccount, type AccountRecord } from "../common/accounts.ts";
+import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
+import { primaryTwin } from "../backend/frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { removeObject, storedBytes, storedObject } from "./storage.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { removeObject, storedBytes, storedObject } from "../storage/storage.ts";
 
 // The stand-in of the knowledge service, fronted by the backend under
 // /api/v1/khs: the user's own base ("default") with its categories, paged

@@ -7,8 +7,8 @@ import { renderToStaticMarkup } from "react-dom/server";
 import ReactMarkdown from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { PERSONA_CARD_DAILY_CAP, PERSONA_CARD_DAILY_CAP_STATUS } from "./agent-memories.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const running: RunningSandbox[] = [];
 const temps: string[] = [];

@@ -1,14 +1,14 @@
 import { createHash } from "node:crypto";
 import { PERSONA_TYPES } from "#contracts/enums.ts";
-import { accountFile } from "./account-file.ts";
-import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "./backend-handler.ts";
+import { accountFile } from "../common/account-file.ts";
+import { loadAccount, type AccountRecord } from "../common/accounts.ts";
+import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
+import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import { writtenFacts, type WrittenFact } from "./memory-filing.ts";
-import { personaCardOf, savePersonaCardView, type PersonaCardView } from "./persona-cards.ts";
-import type { SandboxContext } from "./room.ts";
-import { sessionsOf } from "./sessions.ts";
+import { personaCardOf, savePersonaCardView, type PersonaCardView } from "../backend/persona-cards.ts";
+import type { SandboxContext } from "../common/room.ts";
+import { sessionsOf } from "../agents/sessions.ts";
 
 // The memory service's agent memories, derived from the account's sessions
 // alone so that a test which knows the sessions knows every number: each

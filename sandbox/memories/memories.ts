@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { accountFile } from "./account-file.ts";
-import { loadAccount, type AccountRecord } from "./accounts.ts";
-import { readJsonFile, writeFileAtomic } from "./atomic-file.ts";
-import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
-import type { SandboxContext } from "./room.ts";
+import { accountFile } from "../common/account-file.ts";
+import { loadAccount, type AccountRecord } from "../common/accounts.ts";
+import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
+import type { BackendAnswer, BackendHandler } from "../backend/backend-handler.ts";
+import type { SandboxContext } from "../common/room.ts";
 import { noteEpisodes } from "./memory-filing.ts";
-import { sessionsOf, type StoredSession } from "./sessions.ts";
+import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 
 // The memory service's stand-in: every session an agent (or the account's own
 // key) uploaded is one episodic memory, derived from the session alone, so a

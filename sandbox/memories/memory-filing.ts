@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { accountFile } from "./account-file.ts";
-import { appendJsonLine, readJsonLines } from "./atomic-file.ts";
-import type { SandboxContext } from "./room.ts";
+import { accountFile } from "../common/account-file.ts";
+import { appendJsonLine, readJsonLines } from "../common/atomic-file.ts";
+import type { SandboxContext } from "../common/room.ts";
 
 // What the memory service's stand-in has filed, and when. A session uploaded
 // in the background is processed on a clock: queued for QUEUED_MS after it

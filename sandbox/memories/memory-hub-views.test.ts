@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { PROCESSING_MS, QUEUED_MS, fileText, sessionStatus } from "./memory-filing.ts";
 import { histogram } from "./memory-hub-views.ts";
 import type { EpisodicMemory } from "./memories.ts";
-import { sandboxesOfTest } from "./test-sandboxes.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import { sandboxesOfTest } from "../common/test-sandboxes.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const sandboxes = sandboxesOfTest("orlimo-sandbox-hub-views-");
 

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { loadAccount, type AccountRecord } from "./accounts.ts";
-import type { BackendAnswer, BackendHandler } from "./backend-handler.ts";
+import { loadAccount, type AccountRecord } from "../common/accounts.ts";
+import type { BackendAnswer, BackendHandler } from "../backend/backend-handler.ts";
 import { memoriesOf, type EpisodicMemory } from "./memories.ts";
 import { fileText, isFiled, keepPersonalMemory, personalMemoriesOf, sessionStatus, type PersonalMemory, type SessionStatus } from "./memory-filing.ts";
-import type { SandboxContext } from "./room.ts";
-import { sessionsOf, type StoredSession } from "./sessions.ts";
+import type { SandboxContext } from "../common/room.ts";
+import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 
 // The memory service's stand-in, second half: memories written by hand and
 // read back by their session, the processing state of uploaded sessions per

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { PersonalityCardSchema, ResponseEventSchema, ThreadRecoverySchema, type ResponseEvent } from "#contracts";
 import { personaCardFrom } from "./runtime.ts";
-import type { StoredSession } from "./sessions.ts";
-import { sandboxesOfTest } from "./test-sandboxes.ts";
-import { signInOnSandbox } from "./test-sign-in.ts";
+import type { StoredSession } from "../agents/sessions.ts";
+import { sandboxesOfTest } from "../common/test-sandboxes.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 
 const sandboxes = sandboxesOfTest("orlimo-sandbox-runtime-");
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -15,12 +15,12 @@ import {
   type ResponseEvent,
   type RuntimeErrorCode,
 } from "#contracts";
-import { loadAccount } from "./accounts.ts";
-import { verifyAccessToken } from "./auth.ts";
-import type { BackendHandler } from "./backend-handler.ts";
-import { savePersonaCard } from "./persona-cards.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
-import { sessionsOf, type StoredSession } from "./sessions.ts";
+import { loadAccount } from "../common/accounts.ts";
+import { verifyAccessToken } from "../auth/auth.ts";
+import type { BackendHandler } from "../backend/backend-handler.ts";
+import { savePersonaCard } from "../backend/persona-cards.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 
 // The stand-in of the agent runtime under /api/v1/runtime/v1. It speaks the
 // runtime's own JSON, not the backend's envelope, and every reply and event is

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { armFault, createFaultsRoom } from "./faults.ts";
+import { armFault, createFaultsRoom } from "../common/faults.ts";
 import { boundaryOf, MultipartReader, type MultipartEvent } from "./multipart.ts";
-import { startSandbox, type RunningSandbox } from "./server.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
 import { createStorageRoom, presignUpload, storedBytes, storedObject, type PresignRequest, type PresignResult, type StorageRoomOptions } from "./storage.ts";
 
 const running: RunningSandbox[] = [];

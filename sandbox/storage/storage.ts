@@ -2,9 +2,9 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, type WriteStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { faultsFor } from "./faults.ts";
+import { faultsFor } from "../common/faults.ts";
 import { boundaryOf, MultipartError, MultipartReader } from "./multipart.ts";
-import { sendJson, type Room, type SandboxContext } from "./room.ts";
+import { sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // The stand-in of object storage: the backend presigns a multipart POST (a
 // signed policy naming the key, the size and, for knowledge-base files, the

@@ -5,13 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
-import { GenericFeedUpdater } from "../host/updates/generic-feed-updater.ts";
-import { FakeShell } from "../host/shell/fake.ts";
-import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { verifyFeedSignature } from "../host/updates/feed-signature.ts";
-import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../host/updates/updates.ts";
+import { GenericFeedUpdater } from "../../host/updates/generic-feed-updater.ts";
+import { FakeShell } from "../../host/shell/fake.ts";
+import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../../host/shell/chromium/native-updater.ts";
+import { verifyFeedSignature } from "../../host/updates/feed-signature.ts";
+import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../../host/updates/updates.ts";
 import type { UpdateSnapshot } from "#bridge";
-import { startSandbox, type RunningSandbox } from "./server.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
 import { createUpdatesRoom, publishCommand, publishRelease, runtimePackages, type UpdateFaults } from "./updates.ts";
 
 let work: string;
@@ -120,7 +120,7 @@ describe("publishRelease", () => {
     // The native packages the build keeps outside the host bundle.
     const natives = ["@napi-rs/keyring", "systray2"];
     put(join(repo, "dist/host/packages.json"), JSON.stringify(natives));
-    symlinkSync(join(import.meta.dirname, "..", "node_modules"), join(repo, "node_modules"));
+    symlinkSync(join(import.meta.dirname, "..", "..", "node_modules"), join(repo, "node_modules"));
     const names = runtimePackages(repo).map((d) => d.slice(join(repo, "node_modules").length + 1));
     // The keychain and the tray load through createRequire().resolve(), which no import names.
     expect(names).toEqual(expect.arrayContaining(natives));

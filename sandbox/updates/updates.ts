@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import semver from "semver";
 import { parse as parseYaml, stringify as stringifyYaml } from "yaml";
 import { signChannelFile } from "./feed-key.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "./room.ts";
+import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // The release feed: /updates/orlimo/stable and /updates/orlimo/beta, served
 // from the data folder, in the generic feed format (a channel file per OS next
@@ -315,7 +315,7 @@ export async function publishCommand(args: string[], dataDir: string, log: (line
     return 2;
   }
   try {
-    const rel = await publishRelease({ dataDir, appDir: join(import.meta.dirname, ".."), version, channel });
+    const rel = await publishRelease({ dataDir, appDir: join(import.meta.dirname, "..", ".."), version, channel });
     log(`published ${rel.version} on the ${rel.channel} feed: ${rel.archivePath} (${rel.size} bytes)`);
     log(`the app finds it with ORLIMO_DESKTOP_UPDATE_BASE=<sandbox origin>/updates/orlimo/${rel.channel}`);
     return 0;

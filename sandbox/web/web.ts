@@ -1,4 +1,4 @@
-import { escapeHtml, sendHtml, type Room } from "./room.ts";
+import { escapeHtml, sendHtml, type Room } from "../common/room.ts";
 
 // The few pages of the product's web app that the desktop app opens in the
 // browser, as small real pages.

@@ -196,7 +196,7 @@ export const rooms = [
     id: "sandbox",
     pattern: "sandbox",
     folder: "`sandbox/`",
-    what: "stand-ins of the hosted services (auth, backend, storage, release feed, web pages; the backend's memory views in `memories.ts`, `memory-filing.ts`, `memory-hub-views.ts`, `agent-memories.ts` and `connect-views.ts`, the knowledge service in `knowledge*.ts`, and the agent runtime in `runtime.ts`, which answers its own JSON ahead of the backend room) and `sandbox/tarnvik/`, the Desktop Helper stand-in",
+    what: "stand-ins of the hosted services, one folder per room, each with its tests: `auth/` (sign-in, the Google consent page and its player), `web/` (the web app's pages), `updates/` (the release feed and its key), `storage/` (uploads), `backend/` (the envelope, the route table and the views of the frame, the Connect page, API keys, avatars and the persona card), `agents/` (the Desktop Helper's agents and the sessions it sends), `memories/` (the memories, their filing, the Memory Hub's views and the agent memories), `knowledge/` (the knowledge service, its extraction and the official bases), `runtime/` (the agent runtime, which answers its own JSON ahead of the backend room); `common/` the server that mounts them, the room plumbing, the fault switches, accounts, file and text helpers; `main.ts` the entry; and `tarnvik/`, the Desktop Helper stand-in",
     runs: "Node",
     side: "host",
     may: ["api", "contracts"],
