@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from "../e2e/harness.ts";
-import { serveAppRequest } from "../host/shell/chromium/app-files.ts";
-import { BrowserProcess } from "../host/shell/chromium/browser.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { serveAppRequest } from "../host/shell/chromium/window/app-files.ts";
+import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 import { startSandbox } from "../sandbox/common/server.ts";
 import { judge, median, type BenchFigure } from "./bench.ts";
 

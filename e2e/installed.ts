@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { LAUNCHER_LINK } from "../host/shell/chromium/native-updater.ts";
+import { LAUNCHER_LINK } from "../host/shell/chromium/updater/native-updater.ts";
 import { SANDBOX_ANON_KEY } from "../sandbox/auth/auth.ts";
 import type { RunningSandbox } from "../sandbox/common/server.ts";
 import { hostArgs } from "../scripts/host-command.ts";

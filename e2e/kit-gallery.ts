@@ -12,7 +12,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
 

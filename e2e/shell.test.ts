@@ -8,7 +8,7 @@ import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE } from "#bridge/members.ts";
 import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/app/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
-import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
+import type { ChromiumWindow } from "../host/shell/chromium/window/window.ts";
 import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv, UpdateSnapshot } from "#bridge";
-import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
+import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/updater/native-updater.ts";
 import { startSandbox, type RunningSandbox } from "../sandbox/common/server.ts";
 import { publishRelease, type UpdateFaults } from "../sandbox/updates/updates.ts";
 import { callBridge, makeHome, ROOT } from "./harness.ts";

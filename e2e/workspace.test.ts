@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv } from "#bridge";
-import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
+import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/updater/native-updater.ts";
 import { startSandbox } from "../sandbox/common/server.ts";
 import { publishRelease } from "../sandbox/updates/updates.ts";
 import { callBridge, makeHome, ROOT, settlesAt } from "./harness.ts";

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parse } from "yaml";
 import { GenericFeedUpdater } from "../../host/updates/generic-feed-updater.ts";
 import { FakeShell } from "../../host/shell/fake.ts";
-import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../../host/shell/chromium/native-updater.ts";
+import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "../../host/shell/chromium/updater/native-updater.ts";
 import { verifyFeedSignature } from "../../host/updates/feed-signature.ts";
 import { DEVELOPMENT_FEED_PUBLIC_KEY, UpdateService } from "../../host/updates/updates.ts";
 import type { UpdateSnapshot } from "#bridge";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE } from "#bridge/members.ts";
-import { APP_ORIGIN } from "./app-files.ts";
+import { APP_ORIGIN } from "../window/app-files.ts";
 import { BridgeHost, NOT_FROM_APP, type BridgeSession } from "./bridge-host.ts";
-import type { CdpEvent, CdpParams } from "./cdp.ts";
+import type { CdpEvent, CdpParams } from "../devtools/cdp.ts";
 
 // The host side of the bridge against a recorded DevTools session: which
 // messages reach a handler, and what goes back to which document.

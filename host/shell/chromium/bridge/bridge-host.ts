@@ -1,7 +1,7 @@
 import type { BridgeMember, BridgeSpec } from "#bridge/members.ts";
-import { APP_ORIGIN } from "./app-files.ts";
-import type { CdpEvent, CdpParams } from "./cdp.ts";
-import { messageOf } from "../../common/errors.ts";
+import { APP_ORIGIN } from "../window/app-files.ts";
+import type { CdpEvent, CdpParams } from "../devtools/cdp.ts";
+import { messageOf } from "../../../common/errors.ts";
 
 // The host side of one window's bridge. Requests arrive through the window's
 // binding; answers and pushed events go back through the dispatcher that the

@@ -1,4 +1,4 @@
-import { cdpSession, type CdpConnection, type CdpEvent, type CdpParams, type TypedCdpEvent } from "./cdp.ts";
+import { cdpSession, type CdpConnection, type CdpEvent, type CdpParams, type TypedCdpEvent } from "../devtools/cdp.ts";
 import { spawnBrowser, takePrelaunchedBrowser, type LaunchSettings, type SpawnedBrowser } from "./launch.ts";
 
 // One running browser process: its pipe connection, the blank window it opened

@@ -4,9 +4,9 @@
 // can drive the window.
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { CdpConnection } from "./cdp.ts";
+import { CdpConnection } from "../devtools/cdp.ts";
 import { browserArgs, type LaunchSettings } from "./launch-settings.mjs";
-import { markStartup } from "../../common/startup-trace.ts";
+import { markStartup } from "../../../common/startup-trace.ts";
 
 export { START_PAGE, browserArgs, findBrowser, isHeadless, launchSettings, profileDir, remoteDebuggingPort, type LaunchSettings } from "./launch-settings.mjs";
 

@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { stateDir } from "../../common/state-dir.ts";
+import { stateDir } from "../../../common/state-dir.ts";
 
 // Where the shell keeps its own things on disk.
 

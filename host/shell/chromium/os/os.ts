@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { dirname } from "node:path";
-import { safeExternalUrl } from "../open-url.ts";
+import { safeExternalUrl } from "../../open-url.ts";
 
 // What the shell hands to the operating system: opening a URL or a folder in
 // the user's own programs, and keeping the machine awake. Programs get their

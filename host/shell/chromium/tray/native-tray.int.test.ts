@@ -5,13 +5,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import type { TrayMenuItem } from "../types.ts";
+import type { TrayMenuItem } from "../../types.ts";
 import { NativeTray, SEPARATOR_TITLE, pngToIco, trayHelper, type TraySpawner } from "./native-tray.ts";
 
 const tmp = mkdtempSync(join(tmpdir(), "orlimo-native-tray-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-const ICON = readFileSync(resolve(import.meta.dirname, "..", "..", "..", "build", "tray-icon.png"));
+const ICON = readFileSync(resolve(import.meta.dirname, "..", "..", "..", "..", "build", "tray-icon.png"));
 
 /** A helper stand-in on in-memory streams: the test plays the helper's side. */
 function fakeHelper() {

@@ -3,9 +3,9 @@ import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync, statSync } from
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
-import type { TrayMenuItem } from "../types.ts";
+import type { TrayMenuItem } from "../../types.ts";
 import { MemoryTray } from "./tray.ts";
-import { messageOf } from "../../common/errors.ts";
+import { messageOf } from "../../../common/errors.ts";
 
 // A real tray icon, shown by the helper program that the systray2 package
 // ships for each OS (a build of the Go systray library). The helper speaks

@@ -1,4 +1,4 @@
-import type { ShellTray, TrayMenuItem } from "../types.ts";
+import type { ShellTray, TrayMenuItem } from "../../types.ts";
 
 // The tray's state as the host set it: tooltip, menu and click listeners, kept
 // in memory where tests and diagnostics reach them. The native tray

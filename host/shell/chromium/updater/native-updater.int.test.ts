@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installQuitGate } from "../../app/quit-gate.ts";
-import { FakeShell } from "../fake.ts";
+import { installQuitGate } from "../../../app/quit-gate.ts";
+import { FakeShell } from "../../fake.ts";
 import { ChromiumNativeUpdater, LAUNCHER_LINK, switchLauncher, unpackBuild } from "./native-updater.ts";
 
 let work: string;
@@ -178,7 +178,7 @@ describe("ChromiumNativeUpdater", () => {
       relaunch: (next) => starts.push(next),
       process: {
         execPath: "/usr/bin/node",
-        execArgv: ["--import", `${pathToFileURL(running).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx"],
+        execArgv: ["--import", `${pathToFileURL(running).href}/host/shell/chromium/launch/prelaunch.mjs`, "--import", "tsx"],
         argv: ["/usr/bin/node", join(root, LAUNCHER_LINK, "host", "index.ts"), "--flag"],
       },
     });
@@ -195,7 +195,7 @@ describe("ChromiumNativeUpdater", () => {
     expect(starts).toEqual([
       {
         command: "/usr/bin/node",
-        args: ["--import", `${pathToFileURL(link).href}/host/shell/chromium/prelaunch.mjs`, "--import", "tsx", join(link, "host", "index.ts"), "--flag"],
+        args: ["--import", `${pathToFileURL(link).href}/host/shell/chromium/launch/prelaunch.mjs`, "--import", "tsx", join(link, "host", "index.ts"), "--flag"],
         cwd: link,
       },
     ]);

@@ -4,7 +4,7 @@ import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import semver from "semver";
-import type { NativeUpdater, VerifiedBuild } from "../types.ts";
+import type { NativeUpdater, VerifiedBuild } from "../../types.ts";
 
 // The Chromium shell's side of quit-and-install. An installed app is a
 // folder of versioned builds with a launcher link:

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PictureSource } from "../types.ts";
+import type { PictureSource } from "../../types.ts";
 import { CONTENT_SECURITY_POLICY } from "./app-files.ts";
 import { PICTURE_PATH, pictureAddress, servePicture } from "./app-pictures.ts";
 

@@ -1,4 +1,4 @@
-import type { PictureSource } from "../types.ts";
+import type { PictureSource } from "../../types.ts";
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, type AppResponse } from "./app-files.ts";
 
 // The app origin's one path that is not a file of the build: a remote

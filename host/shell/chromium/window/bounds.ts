@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { CdpSession } from "./cdp.ts";
+import type { CdpSession } from "../devtools/cdp.ts";
 
 // A window's place on screen, through the browser's window calls. Chromium
 // has no hidden windows (hiding minimises) and no minimum window size, which

@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { APP_ORIGIN } from "./app-files.ts";
-import type { CdpSession } from "./cdp.ts";
-import { messageOf } from "../../common/errors.ts";
+import type { CdpSession } from "../devtools/cdp.ts";
+import { messageOf } from "../../../common/errors.ts";
 
 // Keeps a window on the app: the close button is held back (the bridge
 // script's `beforeunload` listener raises a prompt that the host answers),

@@ -1,9 +1,9 @@
 import type { Protocol } from "devtools-protocol";
-import type { PictureSource } from "../types.ts";
+import type { PictureSource } from "../../types.ts";
 import { serveAppRequest } from "./app-files.ts";
 import { servePicture } from "./app-pictures.ts";
-import type { CdpSession } from "./cdp.ts";
-import { markStartup } from "../../common/startup-trace.ts";
+import type { CdpSession } from "../devtools/cdp.ts";
+import { markStartup } from "../../../common/startup-trace.ts";
 
 // Every request of a window's page is paused by the browser and answered
 // here: the app's own files and pictures, and nothing else. No request of

@@ -1,15 +1,15 @@
 import { randomBytes } from "node:crypto";
-import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../types.ts";
+import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../../types.ts";
 import { APP_ORIGIN, pageUrl } from "./app-files.ts";
 import { WindowFrame, cssColorToRgba } from "./bounds.ts";
-import { BridgeHost } from "./bridge-host.ts";
-import { bridgeScript } from "./bridge-script.ts";
-import type { BrowserProcess } from "./browser.ts";
-import { cdpSession, type CdpCommandArgs, type CdpEvent, type CdpMethod, type CdpResult, type CdpSession, type TypedCdpEvent } from "./cdp.ts";
+import { BridgeHost } from "../bridge/bridge-host.ts";
+import { bridgeScript } from "../bridge/bridge-script.ts";
+import type { BrowserProcess } from "../launch/browser.ts";
+import { cdpSession, type CdpCommandArgs, type CdpEvent, type CdpMethod, type CdpResult, type CdpSession, type TypedCdpEvent } from "../devtools/cdp.ts";
 import { NavigationGuard } from "./guard.ts";
 import { answerRequest } from "./requests.ts";
-import { messageOf } from "../../common/errors.ts";
-import { markStartup, startupSteps, startupTraceOn } from "../../common/startup-trace.ts";
+import { messageOf } from "../../../common/errors.ts";
+import { markStartup, startupSteps, startupTraceOn } from "../../../common/startup-trace.ts";
 
 // One app window: a page target of the browser with the window's bridge, its
 // pages answered from the app's files (requests), the close button held back
