@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from "../e2e/harness.ts";
+import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from "../e2e/support/harness.ts";
 import { serveAppRequest } from "../host/shell/chromium/window/app-files.ts";
 import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch/launch.ts";

@@ -5,9 +5,9 @@
 import { hostname } from "node:os";
 import { describe, expect, it } from "vitest";
 import { REMOTE_DEVICE } from "../sandbox/common/accounts.ts";
-import { settlesAt, type RunningApp } from "./harness.ts";
-import { accountOf, enterWorkspace, sentSessions } from "./signed-in.ts";
-import { stagedHomeApps } from "./staged-home.ts";
+import { settlesAt, type RunningApp } from "./support/harness.ts";
+import { accountOf, enterWorkspace, sentSessions } from "./support/signed-in.ts";
+import { stagedHomeApps } from "./support/staged-home.ts";
 
 const EMAIL = "connect@example.com";
 

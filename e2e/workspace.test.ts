@@ -10,10 +10,10 @@ import type { DesktopEnv } from "#bridge";
 import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/updater/native-updater.ts";
 import { startSandbox } from "../sandbox/common/server.ts";
 import { publishRelease } from "../sandbox/updates/updates.ts";
-import { callBridge, makeHome, ROOT, settlesAt } from "./harness.ts";
-import { testApps } from "./setup.ts";
-import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { callBridge, makeHome, ROOT, settlesAt } from "./support/harness.ts";
+import { testApps } from "./support/setup.ts";
+import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./support/installed.ts";
+import { enterWorkspace } from "./support/signed-in.ts";
 
 const apps = testApps();
 const { restart } = apps;

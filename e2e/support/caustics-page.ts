@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 
-const REPO = resolve(import.meta.dirname, "..");
+const REPO = resolve(import.meta.dirname, "..", "..");
 
 /** Headless Chromium draws WebGL in software here (no GPU): SwiftShader must be allowed. */
 export const SOFTWARE_WEBGL_ARGS = ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"];
@@ -12,7 +12,7 @@ export const SOFTWARE_WEBGL_ARGS = ["--use-angle=swiftshader", "--enable-unsafe-
 export async function buildCausticsPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
-    root: resolve(REPO, "e2e/fixtures/caustics"),
+    root: resolve(REPO, "e2e/support/fixtures/caustics"),
     base: "./",
     logLevel: "warn",
     plugins: [react()],

@@ -1,4 +1,4 @@
-import { answerConsent } from "../sandbox/auth/consent.ts";
+import { answerConsent } from "../../sandbox/auth/consent.ts";
 
 // Stands in for the person's browser in end-to-end runs: the app hands it the
 // authorize URL (as its one argument, in place of the OS opener), and it

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startSandbox, type RunningSandbox } from "../sandbox/common/server.ts";
-import { hostArgs } from "../scripts/host-command.ts";
+import { startSandbox, type RunningSandbox } from "../../sandbox/common/server.ts";
+import { hostArgs } from "../../scripts/host-command.ts";
 
 // Starts the real app for an end-to-end test: a temporary HOME, the sandbox
 // on an ephemeral port, the real host process (headless Chromium inside it)
@@ -22,7 +22,7 @@ import { hostArgs } from "../scripts/host-command.ts";
 //
 // Expects `npm run build` to have run (the e2e script builds first).
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_ORIGIN = "https://app.orlimo.invalid";
 /** The main window's page address. */
 export const INTERFACE_URL = `${APP_ORIGIN}/interface/index.html`;
@@ -176,7 +176,7 @@ export async function waitForPage(context: BrowserContext, url: string, timeoutM
 
 async function sandboxAnonKey(): Promise<string> {
   try {
-    const auth = (await import("../sandbox/auth/auth.ts" as string)) as { SANDBOX_ANON_KEY?: string };
+    const auth = (await import("../../sandbox/auth/auth.ts" as string)) as { SANDBOX_ANON_KEY?: string };
     return auth.SANDBOX_ANON_KEY ?? "";
   } catch {
     return "";

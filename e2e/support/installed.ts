@@ -2,10 +2,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { LAUNCHER_LINK } from "../host/shell/chromium/updater/native-updater.ts";
-import { SANDBOX_ANON_KEY } from "../sandbox/auth/auth.ts";
-import type { RunningSandbox } from "../sandbox/common/server.ts";
-import { hostArgs } from "../scripts/host-command.ts";
+import { LAUNCHER_LINK } from "../../host/shell/chromium/updater/native-updater.ts";
+import { SANDBOX_ANON_KEY } from "../../sandbox/auth/auth.ts";
+import type { RunningSandbox } from "../../sandbox/common/server.ts";
+import { hostArgs } from "../../scripts/host-command.ts";
 import { freePort, hostEnv, INTERFACE_URL, waitForPage } from "./harness.ts";
 
 // An installed copy of the app starts through its launcher link from its own

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { copyFixtureHome } from "../sandbox/tarnvik/fixtures/home.ts";
+import { copyFixtureHome } from "../../sandbox/tarnvik/fixtures/home.ts";
 import { ROOT, callBridge, launchApp, makeHome, type LaunchOptions, type RunningApp } from "./harness.ts";
 import { outboxCode } from "./signed-in.ts";
 

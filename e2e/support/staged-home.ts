@@ -1,4 +1,4 @@
-import { stageHostStates } from "../sandbox/tarnvik/fixtures/host-states.ts";
+import { stageHostStates } from "../../sandbox/tarnvik/fixtures/host-states.ts";
 import { type RunningApp } from "./harness.ts";
 import { HELPER, testApps } from "./setup.ts";
 

@@ -220,7 +220,7 @@ export const rooms = [
     id: "checks",
     pattern: "{e2e,bench}",
     folder: "`e2e/`, `bench/`",
-    what: "end-to-end tests and benchmarks",
+    what: "end-to-end tests (`e2e/*.test.ts`; their harness, helpers, test pages and fixtures in `e2e/support/`) and benchmarks",
     runs: "Node + Chromium",
     side: "tools",
     may: "anything",
