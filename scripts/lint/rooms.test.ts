@@ -32,7 +32,7 @@ describe("the room rule", () => {
     ["a screen importing a Node module", "interface/onboarding/probe.ts", 'import { readFileSync } from "fs";\nexport const x = readFileSync;\n', /origin "core"/],
     ["the shell reaching a host service", "host/shell/chromium/probe.ts", 'import { AuthService } from "../../sign-in/auth.ts";\nexport const x = AuthService;\n', /"host-shell" to .*elements of type "host-service"/],
     ["the shell's contract reaching the shell's helpers", "host/shell/types.ts", 'import { messageOf } from "../common/errors.ts";\nexport const x = messageOf;\n', /fileInternalPath "types.ts"/],
-    ["a host service reaching the runnable shell", "host/agents/probe.ts", 'import { launchChromium } from "../shell/chromium/launch.ts";\nexport const x = launchChromium;\n', /"host-service" to .*elements of type "host-shell"/],
+    ["a host service reaching the runnable shell", "host/agents/probe.ts", 'import { launchChromium } from "../shell/chromium/launch/launch.ts";\nexport const x = launchChromium;\n', /"host-service" to .*elements of type "host-shell"/],
     ["the host reaching the interface", "host/probe.ts", 'import { start } from "../interface/frame/start.tsx";\nexport const x = start;\n', /"host-entry" to .*elements of type "frame"/],
     ["production code reaching the fake shell", "host/agents/probe.ts", 'import { FakeShell } from "../shell/fake.ts";\nexport const x = FakeShell;\n', /production code imports no test helper/],
     ["production page code reaching the fake bridge", "interface/frame/probe.ts", 'export const fake = () => import("./testing/fake-bridge.ts");\n', /production code imports no test helper/],
