@@ -1,7 +1,7 @@
 import type { PageQueryCache } from "../api/page-query.tsx";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { withMessagePart, type RoomTablePart } from "#i18n";
-import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
+import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/shared/search.ts";
 import { openWebAppPage } from "../hooks/open-web-app.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
@@ -37,7 +37,7 @@ export const screens = {
   AgentMemoriesLayout: screen("memoryHub", () => import("../../memory-hub/agent-memories/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
   SkillMemoryPage: screen("memoryHub", () => import("../../memory-hub/skills/skill-memory-page.tsx"), "SkillMemoryPage"),
   CaseMemoryPage: screen("memoryHub", () => import("../../memory-hub/cases/case-memory-page.tsx"), "CaseMemoryPage"),
-  KnowledgeBasePage: screen("knowledgeBase", () => import("../../knowledge-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
+  KnowledgeBasePage: screen("knowledgeBase", () => import("../../knowledge-base/my-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
   SettingsLayout: screen("frame", () => import("../settings/index.ts"), "SettingsLayout"),
   AccountPage: screen("frame", () => import("../settings/index.ts"), "AccountPage"),
   ApiKeyPage: screen("frame", () => import("../settings/index.ts"), "ApiKeyPage"),
