@@ -28,6 +28,8 @@ const TYPES: {
   rankings: string;
   entry: Record<string, unknown>;
   texts: { title: string; score: string; statsFailed: string; notFound: string };
+  /** What the favourite's row shows of it, and what it leaves out. */
+  row: { shows: string[]; icon: boolean };
 }[] = [
   {
     name: "cases",
@@ -36,6 +38,7 @@ const TYPES: {
     rankings: "/api/v1/views/agent-case-rankings",
     entry: { agent_cases: [{ task_intent: "Fix the build", quality_score: 0.873, approach: "bisect" }] },
     texts: { title: "Fix the build", score: "Quality: 87%", statsFailed: "Failed to load cases.", notFound: "Case not found." },
+    row: { shows: ["Kept one", "why it was kept", "50%"], icon: false },
   },
   {
     name: "skills",
@@ -44,6 +47,7 @@ const TYPES: {
     rankings: "/api/v1/views/agent-skill-rankings",
     entry: { agent_skills: [{ name: "Bash", maturity_score: 0.873, content: "run it" }] },
     texts: { title: "Bash", score: "Maturity: 87%", statsFailed: "Failed to load skills.", notFound: "Skill not found." },
+    row: { shows: ["Kept one"], icon: true },
   },
 ];
 
@@ -62,7 +66,7 @@ function routes(type: (typeof TYPES)[number], more: Record<string, BFFReply> = {
 }
 
 describe.each(TYPES)("the $name section", (type) => {
-  it("shows the statistics and the favourite, and the favourite opens its drawer with the item's title and score", async () => {
+  it("shows the statistics and the favourite in its type's row, and the favourite opens its drawer with the item's title and score", async () => {
     const fetch = routes(type);
     render(
       <HubProviders>
@@ -71,6 +75,9 @@ describe.each(TYPES)("the $name section", (type) => {
     );
     expect((await screen.findByTestId(`${type.id}-stat-total-value`)).textContent).toBe(type.id === "case" ? "2" : "4");
     expect(screen.getByTestId(`${type.id}-rankings-empty`)).toBeTruthy();
+    const row = await screen.findByTestId(`my-${type.id}-item-f1`);
+    for (const text of ["Kept one", "why it was kept", "50%"]) expect(within(row).queryByText(text) !== null).toBe(type.row.shows.includes(text));
+    expect(within(row).queryByTestId("skill-icon-x1") !== null).toBe(type.row.icon);
     fireEvent.click(await screen.findByTestId(`my-${type.id}-open-f1`));
     const drawer = await screen.findByTestId(`${type.id}-detail-drawer`);
     expect((await within(drawer).findByTestId(`${type.id}-drawer-title`)).textContent).toBe(type.texts.title);
@@ -93,32 +100,5 @@ describe.each(TYPES)("the $name section", (type) => {
     expect(screen.queryByTestId(`${type.id}-stats`)).toBeNull();
     fireEvent.click(await screen.findByTestId(`my-${type.id}-open-f1`));
     await waitFor(() => expect(screen.getByTestId(`${type.id}-drawer-not-found`).textContent).toBe(type.texts.notFound));
-  });
-});
-
-describe("the favourite rows", () => {
-  it("show a case's description and score, and a skill's icon", async () => {
-    routes(TYPES[0]);
-    const cases = render(
-      <HubProviders>
-        <CaseMemoryPage />
-      </HubProviders>,
-    );
-    const caseRow = await screen.findByTestId("my-case-item-f1");
-    expect(within(caseRow).getByText("why it was kept")).toBeTruthy();
-    expect(within(caseRow).getByText("50%")).toBeTruthy();
-    cases.unmount();
-    removeBridge();
-
-    routes(TYPES[1]);
-    render(
-      <HubProviders>
-        <SkillMemoryPage />
-      </HubProviders>,
-    );
-    const skillRow = await screen.findByTestId("my-skill-item-f1");
-    expect(within(skillRow).getByTestId("skill-icon-x1")).toBeTruthy();
-    expect(within(skillRow).queryByText("why it was kept")).toBeNull();
-    expect(within(skillRow).queryByText("50%")).toBeNull();
   });
 });
