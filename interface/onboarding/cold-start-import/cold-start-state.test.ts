@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { INITIAL_COLD_START, coldStartReducer, createColdStartStore, type ColdStartAction, type ColdStartState } from "./cold-start-state.ts";
 import { freshRow } from "../host-rows/host-row.ts";
-import type { ScanOverview } from "../records.ts";
+import type { ScanOverview } from "../shared/records.ts";
 import { scanEvent } from "../testing.ts";
 
 const rows = [freshRow("claude-code"), freshRow("codex")];

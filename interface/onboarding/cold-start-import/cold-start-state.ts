@@ -1,5 +1,5 @@
 import type { HostRow } from "../host-rows/host-row.ts";
-import type { ScanOverview, ScanProgress, SyncPlan } from "../records.ts";
+import type { ScanOverview, ScanProgress, SyncPlan } from "../shared/records.ts";
 
 // What the cold-start import shows, and every change to it as one action:
 // the hook's operations say what happened, and this alone says what that
