@@ -5,6 +5,7 @@ import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
 import { LoadState } from "#ui";
+import { formatDateOrNull } from "../shared/document-facts.ts";
 import type { KbLinkSearch } from "../shared/search.ts";
 import { KbDocumentDetail } from "../document-view/document-detail.tsx";
 import type { KbDocument } from "../data/knowledge-client.ts";
@@ -217,7 +218,7 @@ export function OfficialKbDocumentList({ kbId, documents, isFilling, isError, re
 export function OfficialKbDocumentRow({ kbId, document, rowDateFormat, twins }: { kbId: string; document: KbDocument; rowDateFormat: Intl.DateTimeFormat; twins: readonly KnowledgeTwin[] }) {
   const t = useTranslation();
   const locale = useLocale();
-  const updated = document.updatedAt ? Date.parse(document.updatedAt) : NaN;
+  const updated = formatDateOrNull(rowDateFormat, document.updatedAt);
   const topics = document.topicCount ?? 0;
   return (
     <Link
@@ -230,7 +231,7 @@ export function OfficialKbDocumentRow({ kbId, document, rowDateFormat, twins }: 
       <span className="min-w-0 flex-1">
         <span className="block truncate font-medium">{document.title?.trim() || t("kb.detail.untitledDoc")}</span>
         <span className="text-xs text-muted-foreground">
-          {Number.isNaN(updated) ? null : `${rowDateFormat.format(updated)} · `}
+          {updated === null ? null : `${updated} · `}
           {t(pluralKey("kb.detail.topicCount", topics, locale), { count: topics })}
         </span>
       </span>
