@@ -3,7 +3,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AccountIdentityCache } from "./agents/account-identity.ts";
-import { AuthService, SignInCancelledError } from "./sign-in/auth.ts";
+import { AuthService, SignInCancelledError } from "./sign-in/auth-service.ts";
 import { stateDir } from "./common/state-dir.ts";
 import { BFFProxy } from "./door/bff.ts";
 import type { BFFRequestInit, ImportSummary } from "#bridge";

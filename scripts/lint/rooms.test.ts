@@ -20,7 +20,7 @@ async function roomErrors(path: string, text: string): Promise<string[]> {
 
 describe("the room rule", () => {
   it.each([
-    ["the host's helpers reaching a host service", "host/common/probe.ts", 'import { AuthService } from "../sign-in/auth.ts";\nexport const x = AuthService;\n', /"host-common" to .*elements of type "host-service"/],
+    ["the host's helpers reaching a host service", "host/common/probe.ts", 'import { AuthService } from "../sign-in/auth-service.ts";\nexport const x = AuthService;\n', /"host-common" to .*elements of type "host-service"/],
     ["the door reaching the component kit", "host/door/probe.ts", 'import { Button } from "#ui";\nexport const x = Button;\n', /"host-service" to .*elements of type "ui"/],
     ["the bridge contract reaching the message tables", "packages/bridge/probe.ts", 'import type { MessageKey } from "#i18n/keys.gen.ts";\nexport type X = MessageKey;\n', /"bridge" to .*elements of type "i18n"/],
     ["the frame, outside its router, reaching a screen", "interface/frame/shell/probe.ts", 'import { KnowledgeBasePage } from "../../knowledge-base/knowledge-base-page.tsx";\nexport const x = KnowledgeBasePage;\n', /"frame" to .*elements of type "screen" and captured values: screen="knowledge-base"/],
@@ -30,7 +30,7 @@ describe("the room rule", () => {
     ["the developer panel's page reaching the host's logger, type-only", "host/developer/page/probe.ts", 'import type { ScanLog } from "../logger.ts";\nexport type X = ScanLog;\n', /"developer-page" to .*elements of type "host-service"/],
     ["page code loading a Node module dynamically", "interface/frame/probe.ts", 'export const read = () => import("node:fs");\n', /"frame" to .*entities of module with origin "core" and module source "node:fs"/],
     ["a screen importing a Node module", "interface/onboarding/probe.ts", 'import { readFileSync } from "fs";\nexport const x = readFileSync;\n', /origin "core"/],
-    ["the shell reaching a host service", "host/shell/chromium/probe.ts", 'import { AuthService } from "../../sign-in/auth.ts";\nexport const x = AuthService;\n', /"host-shell" to .*elements of type "host-service"/],
+    ["the shell reaching a host service", "host/shell/chromium/probe.ts", 'import { AuthService } from "../../sign-in/auth-service.ts";\nexport const x = AuthService;\n', /"host-shell" to .*elements of type "host-service"/],
     ["the shell's contract reaching the shell's helpers", "host/shell/types.ts", 'import { messageOf } from "../common/errors.ts";\nexport const x = messageOf;\n', /fileInternalPath "types.ts"/],
     ["a host service reaching the runnable shell", "host/agents/probe.ts", 'import { launchChromium } from "../shell/chromium/launch.ts";\nexport const x = launchChromium;\n', /"host-service" to .*elements of type "host-shell"/],
     ["the host reaching the interface", "host/probe.ts", 'import { start } from "../interface/frame/start.tsx";\nexport const x = start;\n', /"host-entry" to .*elements of type "frame"/],
