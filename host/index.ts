@@ -24,7 +24,12 @@ import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./door/pictures.ts"
 import { installQuitGate } from "./app/quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./agents/runtime.ts";
 import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
-import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
+import { readImportRequest } from "./agents/scan/arguments.ts";
+import { bundledDesktopHelper, locate } from "./agents/scan/locate.ts";
+import { scannablePlatforms } from "./agents/scan/platforms.ts";
+import { scanLocal } from "./agents/scan/progress.ts";
+import type { ScanReport } from "./agents/scan/records.ts";
+import { ScanService } from "./agents/scan/scan-service.ts";
 import { shareCard } from "./app/share-card.ts";
 import { markStartup } from "./common/startup-trace.ts";
 import { AppTray } from "./background/tray.ts";

@@ -1,5 +1,5 @@
 import type { BFFProxy } from "../door/bff.ts";
-import type { AccountIdentity } from "./scan/index.ts";
+import type { AccountIdentity } from "./scan/records.ts";
 
 // The signed-in account's importer identity, read once from the account view
 // through the backend door and then reused. Held in memory only: the key is

@@ -1,89 +1,27 @@
-import { statSync } from "node:fs";
 import { cpus, homedir } from "node:os";
-import { dirname, join } from "node:path";
-import type {
-  ImportEvent,
-  ImportOutcome,
-  ImportSummary,
-  InstallReport,
-  PlatformResult,
-  ScanOverview,
-  ScanProgress,
-} from "#bridge";
-import { emptyImportSummary } from "#bridge/summary.ts";
-import { DEFAULT_SCAN_WINDOW_DAYS, build, isoDaysAgo, summarizeSince } from "../overview.ts";
+import { join } from "node:path";
+import type { ImportEvent, ImportSummary, InstallReport } from "#bridge";
 import type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
 import { isRecord } from "../../common/record.ts";
-import { buildImportArgs, checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
+import { checkDate, checkHostKey, checkPlatformKey, type ImportOptions } from "./arguments.ts";
 import { dataHomeFor } from "./locate.ts";
-import { appendAll, decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf, parseRunLine, textOf } from "./output.ts";
-import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd, streamLines } from "./runs.ts";
+import { appendAll, decodeEnvelope, decodeInstallReport, describeFailure, joinHint, listOf } from "./output.ts";
+import { CANCEL_GRACE_MS, OUTPUT_LIMIT_BYTES, runFailure, runToEnd } from "./runs.ts";
+import { importPlatforms, type ImportRunContext } from "./import-runs.ts";
+import { SCAN_KEYS, scannablePlatforms } from "./platforms.ts";
 import { messageOf } from "../../common/errors.ts";
-
-export type { AccountIdentity, PlatformScanResult, ScanItem, ScanReport } from "./records.ts";
-export { checkDate, checkHostKey, checkPlatformKey, buildImportArgs, readImportRequest, type ImportOptions, type ImportPlanRequest } from "./arguments.ts";
-export { HELPER_OVERRIDE_ENV, LEGACY_TARNVIK_OVERRIDE_ENV, bundledDesktopHelper, dataHomeFor, locate, type BundleOptions, type LocateOptions } from "./locate.ts";
-export { ARROW, decodeEnvelope, decodeInstallReport, describeFailure, parseRunLine, type RunLine } from "./output.ts";
-export { CANCEL_GRACE_MS, LineSplitter, OUTPUT_LIMIT_BYTES, runToEnd, streamLines, type RunResult, type StreamEnd } from "./runs.ts";
 
 // The host never reads agent session files itself: the Desktop Helper (the
 // app's build of `tarnvik`) does, one child process per task. This module is
-// the scan service, the folder's one entry: it gives each run the signed-in
-// account's identity and a private data directory and reads the results; its
-// neighbours find the helper (locate), check what goes into its argument list
-// (arguments), start it (runs) and read what it prints (output).
-
-/** Every platform the host asks the helper to scan, in scan order; the slowest last. */
-export const PLATFORMS = ["claude-code", "codex", "hermes", "openclaw", "kimicode", "selvo", "workbuddy", "markdown"] as const;
-const CLAUDE_DESKTOP = "claude-desktop";
-
+// the scan service: it gives each run the signed-in account's identity and a
+// private data directory and reads the results; its neighbours pick the
+// platforms (platforms), find the helper (locate), check what goes into its
+// argument list (arguments), start it (runs), read what it prints (output),
+// run the imports (import-runs) and turn a scan into the page's progress
+// (progress).
 
 const NO_CREDENTIALS =
   "could not read this account's credentials, so the importer cannot be pointed at the right account - please sign out and back in";
-
-
-// ---- which platforms to scan ----
-
-export interface PlatformProbeOptions {
-  env?: NodeJS.ProcessEnv;
-  platform?: NodeJS.Platform;
-  home?: string;
-  lookup?: (name: string) => string | null;
-}
-
-export function claudeDesktopConfigPath(opts: PlatformProbeOptions = {}): string {
-  const env = opts.env ?? process.env;
-  const os = opts.platform ?? process.platform;
-  const home = opts.home ?? homedir();
-  const file = "claude_desktop_config.json";
-  if (env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR) return join(env.TARNVIK_CLAUDE_DESKTOP_CONFIG_DIR, file);
-  if (os === "darwin") return join(home, "Library", "Application Support", "Claude", file);
-  if (os === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), "Claude", file);
-  return join(env.XDG_CONFIG_HOME || join(home, ".config"), "claude-desktop", file);
-}
-
-/** Claude's history is scanned under one key: Claude Code keeps it whenever it is present. */
-export function selectClaudePlatform(claudeCodeInstalled: boolean, claudeDesktopInstalled: boolean): string {
-  return !claudeCodeInstalled && claudeDesktopInstalled ? CLAUDE_DESKTOP : "claude-code";
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-export function scannablePlatforms(opts: PlatformProbeOptions = {}): string[] {
-  const lookup = opts.lookup ?? (() => null);
-  const claude = selectClaudePlatform(lookup("claude") !== null, isDirectory(dirname(claudeDesktopConfigPath(opts))));
-  return PLATFORMS.map((p) => (p === "claude-code" ? claude : p));
-}
-
-/** Keys a scan may hand the helper. */
-const SCAN_KEYS: readonly string[] = [...PLATFORMS, CLAUDE_DESKTOP];
-
 
 export interface ScanServiceOptions {
   bin: string;
@@ -256,161 +194,15 @@ export class ScanService {
     return decodeInstallReport(stdout, stderr);
   }
 
-  /**
-   * Imports the platforms strictly one after another: the helper loads its
-   * de-duplication ledger once per process and rewrites the whole file after
-   * every session, so two runs at once would overwrite each other's marks
-   * and a later pass would send the same sessions again.
-   */
-  async runImport(
+  /** Imports the platforms one after another (see `importPlatforms`). */
+  runImport(
     platforms: readonly string[] | null | undefined,
     opts: ImportOptions,
     totals: Record<string, number> = {},
     onEvent: (ev: ImportEvent) => void = () => {},
     signal?: AbortSignal,
   ): Promise<ImportSummary> {
-    if (!platforms || platforms.length === 0) throw new Error("select at least one platform to import");
-    // The scheduler's road reaches here without the page's checks.
-    for (const p of platforms) checkHostKey(p);
-    const options: ImportOptions = { ...opts, since: checkDate(opts.since ?? "") };
-    const summary = emptyImportSummary();
-    for (const platform of platforms) {
-      const total = Object.hasOwn(totals, platform) && Number.isFinite(totals[platform]) ? totals[platform] : 0;
-      onEvent({ phase: "platform-start", platform, path: "", outcome: "", detail: "", done: 0, total });
-      const result = await this.importOne(platform, options, total, onEvent, signal);
-      summary.platforms.push(result);
-      summary.totalQueued += result.queued;
-      summary.totalSkipped += result.skipped;
-      summary.totalFailed += result.failed;
-      summary.totalExtracted += result.extracted;
-      summary.totalNoExtraction += result.noExtraction;
-      summary.totalExtractionPending += result.extractionPending;
-      appendAll(summary.failedSessions, result.failedSessions);
-      if (result.error === "" && result.failed === 0) summary.platformsOk++;
-      else summary.platformsFail++;
-      onEvent({ phase: "platform-done", platform, path: "", outcome: "", detail: "", done: completedSessions(result), total });
-      if (signal?.aborted) {
-        summary.cancelled = true;
-        break;
-      }
-    }
-    return summary;
+    const ctx: ImportRunContext = { bin: this.bin, childEnv: () => this.childEnv(), cancelGraceMs: this.cancelGraceMs };
+    return importPlatforms(ctx, platforms, opts, totals, onEvent, signal);
   }
-
-  /** One platform's run, read line by line from both streams as it goes. */
-  private async importOne(
-    platform: string,
-    opts: ImportOptions,
-    total: number,
-    emit: (ev: ImportEvent) => void,
-    signal: AbortSignal | undefined,
-  ): Promise<PlatformResult> {
-    const env = await this.childEnv();
-    const result: PlatformResult = {
-      platform,
-      queued: 0,
-      skipped: 0,
-      failed: 0,
-      extracted: 0,
-      noExtraction: 0,
-      extractionPending: 0,
-      error: "",
-      hint: "",
-      failedSessions: [],
-    };
-    // Cancelled before this platform began: nothing to start.
-    if (signal?.aborted) return result;
-    let kept = "";
-    const step = (line: string) => {
-      const parsed = parseRunLine(line);
-      if (!parsed) return;
-      result[OUTCOME_COUNTERS[parsed.outcome]]++;
-      if (parsed.outcome === "failed" && parsed.path !== "") {
-        result.failedSessions.push({ platform, path: parsed.path, detail: parsed.detail });
-      }
-      emit({ phase: "session", platform, path: parsed.path, outcome: parsed.outcome, detail: parsed.detail, done: completedSessions(result), total });
-    };
-    const end = await streamLines(this.bin, buildImportArgs(platform, opts), env, {
-      signal,
-      killAfterMs: this.cancelGraceMs,
-      onStdout: step,
-      onStderr: (line) => {
-        if (kept.length < STDERR_KEPT_CHARS) kept += line + "\n";
-        step(line);
-      },
-    });
-    if (end.startError) {
-      result.error = `could not start tarnvik: ${end.startError.message}`;
-      return result;
-    }
-    if (end.cancelled) return result;
-    if ((end.code !== 0 || end.signal !== null) && completedSessions(result) === 0) {
-      // Nothing was imported and the helper said why: the user must act on it.
-      const fallback = end.code !== null ? `tarnvik exited with ${end.code}` : `tarnvik was ended by ${end.signal}`;
-      const { message, hint } = describeFailure(kept, fallback);
-      result.error = message;
-      result.hint = hint;
-    }
-    return result;
-  }
-}
-
-// ---- import runs ----
-
-const STDERR_KEPT_CHARS = 4096;
-
-const OUTCOME_COUNTERS: Record<ImportOutcome, "queued" | "skipped" | "failed" | "extracted" | "noExtraction" | "extractionPending"> = {
-  queued: "queued",
-  skipped: "skipped",
-  failed: "failed",
-  extracted: "extracted",
-  no_extraction: "noExtraction",
-  extraction_pending: "extractionPending",
-};
-
-
-export function completedSessions(r: PlatformResult): number {
-  return r.queued + r.skipped + r.failed + r.extracted + r.noExtraction + r.extractionPending;
-}
-
-function progressOf(result: PlatformScanResult, done: number, total: number): ScanProgress {
-  const ev: ScanProgress = { platform: result.platform, sessions: 0, messages: 0, toolCalls: 0, earliest: "", latest: "", note: "", done, total };
-  if ("error" in result) {
-    ev.note = result.error;
-    return ev;
-  }
-  for (const s of summarizeSince(result.report.items, "")) {
-    ev.sessions += s.sessions;
-    ev.messages += s.messages;
-    ev.toolCalls += s.toolCalls;
-    if (s.earliest !== "" && (ev.earliest === "" || s.earliest < ev.earliest)) ev.earliest = s.earliest;
-    if (s.latest > ev.latest) ev.latest = s.latest;
-  }
-  if (ev.sessions === 0) {
-    const reason = Object.hasOwn(result.report.notFound, result.platform) ? result.report.notFound[result.platform] : "";
-    ev.note = textOf(reason);
-  }
-  return ev;
-}
-
-/**
- * The bridge's `scanLocal`: scans with one progress event per platform as it
- * lands, and answers the merged report (for the sync plan) with its overview.
- */
-export async function scanLocal(
-  service: ScanService,
-  windowDays: unknown,
-  push: (ev: ScanProgress) => void,
-  now: () => number = Date.now,
-): Promise<{ report: ScanReport; overview: ScanOverview }> {
-  // NaN and the infinities are numbers too, but no window: they get the default.
-  const window = typeof windowDays === "number" && Number.isFinite(windowDays) ? windowDays : DEFAULT_SCAN_WINDOW_DAYS;
-  const since = window > 0 ? isoDaysAgo(window, now()) : "";
-  const total = service.platforms.length;
-  let done = 0;
-  const report = await service.scanAll(since, (result) => {
-    done += 1;
-    push(progressOf(result, done, total));
-  });
-  return { report, overview: build(report, window, now()) };
 }
