@@ -1,6 +1,6 @@
 import type { ProfileName } from "#bridge";
 import { since, trace } from "../common/debug.ts";
-import { messageOf } from "../common/errors.ts";
+import { fetchFailureOf } from "../common/errors.ts";
 import { isSecureAddress } from "../common/storage-address.ts";
 import type { Profile } from "../common/profile.ts";
 import type { RemotePicture } from "../shell/types.ts";
@@ -145,7 +145,7 @@ export class PictureSource {
       }
       return this.refuse(url, "too many redirects", start);
     } catch (err) {
-      const reason = signal.aborted ? `no answer within ${this.timeoutMs} ms` : messageOf((err as { cause?: unknown }).cause ?? err);
+      const reason = signal.aborted ? `no answer within ${this.timeoutMs} ms` : fetchFailureOf(err);
       return this.refuse(url, reason, start);
     }
   }

@@ -1,9 +1,9 @@
 import { since, trace } from "../common/debug.ts";
-import { messageOf, NotLoggedInError } from "../common/errors.ts";
+import { fetchFailureOf, NotLoggedInError } from "../common/errors.ts";
 import { awaitCallback, CallbackAbortedError, CallbackTimeoutError } from "./loopback.ts";
 import type { SecretsAdapter } from "../shell/types.ts";
 import { plaintextSecrets, stateDir } from "../common/state-dir.ts";
-import { isRecord } from "../common/record.ts";
+import { asText, isRecord } from "../common/record.ts";
 import { SessionStore, type Session } from "./session-store.ts";
 import { authorizeURL, challengeFor, isFresh, newVerifier, parseTokenResponse } from "./tokens.ts";
 
@@ -69,14 +69,7 @@ class Superseded extends Error {}
 
 function reasonOf(err: unknown, timeoutMs: number): string {
   if (err instanceof Error && (err.name === "TimeoutError" || err.name === "AbortError")) return `no reply within ${timeoutMs} ms`;
-  // fetch wraps the socket's failure ("connect ECONNREFUSED ...") as its cause.
-  const cause = err instanceof Error ? (err as Error & { cause?: unknown }).cause : undefined;
-  if (cause instanceof Error && cause.message) return cause.message;
-  return messageOf(err);
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
+  return fetchFailureOf(err);
 }
 
 export class AuthService {
@@ -115,14 +108,14 @@ export class AuthService {
   }
 
   async sendOTP(email: unknown): Promise<void> {
-    const address = text(email).trim();
+    const address = asText(email).trim();
     if (!address || !address.includes("@")) throw new Error("please enter a valid email address");
     await this.post("/auth/v1/otp", { email: address, create_user: true });
   }
 
   async verifyOTP(email: unknown, code: unknown): Promise<{ email: string }> {
-    const address = text(email).trim();
-    const token = text(code).trim();
+    const address = asText(email).trim();
+    const token = asText(code).trim();
     if (!token) throw new Error("please enter the code from your email");
     const raw = await this.post("/auth/v1/verify", { type: "email", email: address, token });
     const session = parseTokenResponse(raw, address, "", this.now());
@@ -220,7 +213,7 @@ export class AuthService {
     } catch {
       return "";
     }
-    return text(this.current?.email);
+    return asText(this.current?.email);
   }
 
   async currentUserId(): Promise<string> {
@@ -229,7 +222,7 @@ export class AuthService {
     } catch {
       return "";
     }
-    return text(this.current?.userId);
+    return asText(this.current?.userId);
   }
 
   /** Start-up: a save cut short by an earlier run may have left the tokens in a temporary. */
@@ -251,7 +244,7 @@ export class AuthService {
     // A sign-out or a new sign-in came while the request ran: its result must
     // neither bring the old session back nor replace the newer one.
     if (this.current !== session) throw new Superseded();
-    const next = parseTokenResponse(raw, session.email, text(session.userId), this.now());
+    const next = parseTokenResponse(raw, session.email, asText(session.userId), this.now());
     this.current = next;
     await this.persist(next);
     if (this.current !== next) throw new Superseded();
