@@ -208,21 +208,11 @@ export class AuthService {
   }
 
   async currentEmail(): Promise<string> {
-    try {
-      await this.ensureLoaded();
-    } catch {
-      return "";
-    }
-    return asText(this.current?.email);
+    return asText((await this.sessionOrNull())?.email);
   }
 
   async currentUserId(): Promise<string> {
-    try {
-      await this.ensureLoaded();
-    } catch {
-      return "";
-    }
-    return asText(this.current?.userId);
+    return asText((await this.sessionOrNull())?.userId);
   }
 
   /** Start-up: a save cut short by an earlier run may have left the tokens in a temporary. */
@@ -238,6 +228,16 @@ export class AuthService {
   }
 
   // ---- private ----
+
+  /** The current session; a file that cannot be read reads as nobody signed in. */
+  private async sessionOrNull(): Promise<Session | null> {
+    try {
+      await this.ensureLoaded();
+    } catch {
+      return null;
+    }
+    return this.current;
+  }
 
   private async refresh(session: Session): Promise<string> {
     const raw = await this.post("/auth/v1/token?grant_type=refresh_token", { refresh_token: session.refreshToken });
