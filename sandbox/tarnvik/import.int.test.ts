@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostPlatform } from "#bridge";
 import { parseRunLine } from "../../host/agents/scan/output.ts";
 import { ScanService } from "../../host/agents/scan/scan-service.ts";
-import { armFault } from "../faults.ts";
-import { startSandbox, type RunningSandbox } from "../server.ts";
-import { signInOnSandbox } from "../test-sign-in.ts";
+import { armFault } from "../common/faults.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 import {
   BLOCKING_FAILURE_PATTERN,
   TOKEN_INVALID_PATTERN as TOKEN_INVALID,
