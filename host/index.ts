@@ -9,6 +9,7 @@ import { ScanGate } from "./agents/scan-gate.ts";
 import { AuthService } from "./sign-in/auth-service.ts";
 import { signInHandlers } from "./sign-in/handlers.ts";
 import { stateDir } from "./common/state-dir.ts";
+import { allowsLoopbackHttp } from "./common/storage-address.ts";
 import { BFFProxy } from "./door/bff.ts";
 import { doorHandlers } from "./door/handlers.ts";
 import { DevPanel } from "./developer/dev-panel.ts";
@@ -59,8 +60,7 @@ export interface HostOptions {
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const processEnv = opts.env ?? process.env;
   const cfg = loadProfile(processEnv);
-  // Only the local profile, whose stand-ins run on this machine, may send or fetch over plain http to loopback.
-  const loopbackHttp = cfg.name === "local";
+  const loopbackHttp = allowsLoopbackHttp(cfg);
   const dir = stateDir(processEnv);
   const secrets = shell.secrets;
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
