@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { cut, digest, oneLine } from "../common/text.ts";
 import { accountFile } from "../common/account-file.ts";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
@@ -53,20 +53,6 @@ interface TagBook {
 
 /** What a note sent with the account's own key, not by an agent, shows as its origin. */
 export const NOTES_ORIGIN: MemoryOrigin = { key: "notes", name: "Notes", channel: "web", platformIconKey: "web" };
-
-function digest(...parts: string[]): string {
-  return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
-}
-
-/** The first `max` characters as a person counts them, with an ellipsis when cut. */
-function cut(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max - 1).join("").trimEnd() + "…";
-}
-
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, " ").trim();
-}
 
 function originOf(account: AccountRecord, session: StoredSession): MemoryOrigin {
   const agent = session.agentId ? account.agents.find((a) => a.id === session.agentId) : undefined;
