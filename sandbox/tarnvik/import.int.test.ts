@@ -16,7 +16,7 @@ import {
   TRANSIENT_FAILURE_PATTERN,
   analyzeImportOutcome,
   isTokenFailure,
-} from "../../interface/onboarding/import-outcome.ts";
+} from "../../interface/onboarding/cold-start-import/import-outcome.ts";
 import { emptySummary } from "../../interface/onboarding/testing.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
 import { stageHostStates } from "./fixtures/host-states.ts";

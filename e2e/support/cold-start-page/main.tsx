@@ -4,7 +4,7 @@
 // test through `window.__coldStart`.
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { useColdStartImport, type ColdStartImport } from "../../../interface/onboarding/use-cold-start-import.ts";
+import { useColdStartImport, type ColdStartImport } from "../../../interface/onboarding/cold-start-import/use-cold-start-import.ts";
 
 export type ColdStartHandle = Pick<ColdStartImport, "analyze" | "installHost" | "importSelected">;
 
