@@ -3,7 +3,7 @@ import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { accountFile } from "../common/account-file.ts";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendAnswer, type BackendCall, type BackendHandler } from "../backend/backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import { writtenFacts, type WrittenFact } from "./memory-filing.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "../backend/persona-cards.ts";
@@ -23,8 +23,6 @@ import { sessionsOf } from "../agents/sessions.ts";
 // The card itself is the persona-card view's (persona-cards.ts), which the
 // onboarding's card generator writes too; a regeneration replaces it.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 export const PERSONA_CARD_DAILY_CAP_STATUS = 41302;
 /** Regenerations a day, UTC; ORLIMO_SANDBOX_PERSONA_CAP changes it for a run. */
 export const PERSONA_CARD_DAILY_CAP = 3;

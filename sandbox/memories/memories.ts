@@ -2,7 +2,7 @@ import { cut, digest, oneLine } from "../common/text.ts";
 import { accountFile } from "../common/account-file.ts";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
-import type { BackendAnswer, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendAnswer, type BackendHandler } from "../backend/backend-handler.ts";
 import type { SandboxContext } from "../common/room.ts";
 import { noteEpisodes } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
@@ -15,8 +15,6 @@ import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 // adds on top (tags and their memberships) is kept per account in the data
 // folder, beside the sessions.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 export const SUBJECT_MAX_CHARS = 80;
 export const SUMMARY_MAX_CHARS = 240;
 
