@@ -5,7 +5,7 @@
 // cannot fail a test.
 import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { buildGallery, servedPage } from "./kit-gallery.ts";
+import { buildGallery, servedPage } from "./support/kit-gallery.ts";
 
 const WINDOW = { width: 1120, height: 760 };
 const SMALLEST_WINDOW = { width: 920, height: 620 };
@@ -377,7 +377,7 @@ describe("kit in Chromium", () => {
     }
   });
 
-  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"])("the %s family renders under the page's policy at both window sizes", async (family) => {
+  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices", "states"])("the %s family renders under the page's policy at both window sizes", async (family) => {
     for (const viewport of [WINDOW, SMALLEST_WINDOW]) {
       const { page, foreignRequests } = await open(family, viewport);
       await settled(page);
