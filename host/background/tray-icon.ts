@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type * as Pngjs from "pngjs";
 import { SCALED_TRAY_ICON } from "./tray-icon.gen.ts";
 
 // The tray's picture: the app's artwork scaled to the menu bar's size. The
@@ -8,7 +9,9 @@ import { SCALED_TRAY_ICON } from "./tray-icon.gen.ts";
 // fills its frame instead of shrinking a padded canvas. The shipped artwork's
 // scaled picture is made once, by scripts/gen-tray-icon.ts with this very
 // scaling: decoding and scaling it at every start cost the idle host about a
-// megabyte of compiled code it never ran again.
+// megabyte of compiled code it never ran again. The PNG library itself is
+// only loaded for another artwork: the bundle leaves it out (the build lists
+// it among the packages loaded from node_modules).
 
 export const TRAY_ICON_SIZE = 22;
 
@@ -31,7 +34,8 @@ export function loadTrayIcon(path: string, size = TRAY_ICON_SIZE): Buffer {
 
 /** The PNG bytes `artwork` scaled to `size` x `size`; the empty buffer when they are no readable PNG. */
 export function scaleTrayIcon(artwork: Buffer, size: number): Buffer {
-  let png: PNG;
+  const { PNG } = createRequire(import.meta.url)("pngjs") as typeof Pngjs;
+  let png: Pngjs.PNG;
   try {
     png = PNG.sync.read(artwork);
   } catch {
