@@ -3,7 +3,7 @@
 // Tab moves through the drawn rows' controls as in any list; the arrow keys
 // move between rows (Home and End to the ends), Right opens a category and
 // Left closes it or goes from a document up to its category.
-import { useCallback, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import type { CategoryGroup } from "./category-groups.ts";
 import { KbCategoryTreeItem, KbDocumentTreeItem, ROW_FOCUS_SELECTOR, type DocumentMenuHandle } from "./category-tree-item.tsx";
@@ -55,7 +55,7 @@ function moveFor(key: string, rows: readonly TreeRow[], at: number, indexOfKey: 
   }
 }
 
-export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId, onSelect, menu }: KbCategoryTreeProps) {
+export const KbCategoryTree = memo(function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId, onSelect, menu }: KbCategoryTreeProps) {
   const t = useTranslation();
   const rows = useMemo(() => treeRows(groups, collapsed), [groups, collapsed]);
   const indexByKey = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
@@ -137,4 +137,4 @@ export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId
       </div>
     </div>
   );
-}
+});
