@@ -15,7 +15,7 @@ export const HOST_PACKAGES_FILE = "packages.json";
 
 /** Files the host reads beside its own modules. */
 const BESIDE = [
-  ["host/shell/chromium/bridge-page.js", "bridge-page.js"],
+  ["host/shell/chromium/bridge/bridge-page.js", "bridge-page.js"],
   ["host/agents/private-runtime", "private-runtime"],
 ];
 
@@ -52,7 +52,7 @@ export async function buildHost(root) {
     // its ES module loader is even set up, so the browser starts sooner.
     build({
       ...options,
-      entryPoints: ["host/shell/chromium/prelaunch.mjs"],
+      entryPoints: ["host/shell/chromium/launch/prelaunch.mjs"],
       outdir: undefined,
       outfile: join(HOST_OUT, "prelaunch.cjs"),
       format: "cjs",

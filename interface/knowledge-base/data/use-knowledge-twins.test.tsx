@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { avatarUrlForKey, productLogo } from "../../frame/art/index.ts";
 import { ok, renderWithClients, reply } from "../../frame/hooks/testing.tsx";
-import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
+import { resolveTwinAvatar } from "../../frame/hooks/use-twins.ts";
 import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { knowledgeTwinsKey, normaliseCategoryId, useKnowledgeTwins, useKnowledgeTwinsLookup } from "./use-knowledge-twins.ts";
 

@@ -3,7 +3,7 @@ import { useQueries, useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { ApiBrowserClient } from "../../frame/api/clients.ts";
-import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
+import { resolveTwinAvatar } from "../../frame/hooks/use-twins.ts";
 
 export interface KnowledgeTwin {
   twinId: string;

@@ -3,7 +3,7 @@
 import { ArrowUpIcon } from "lucide-react";
 import { type KeyboardEvent } from "react";
 import { InlineNotice, Input, cn } from "#ui";
-import { useAskDraft } from "../../frame/hooks/ask-draft.ts";
+import { useAskDraft } from "../../frame/hooks/use-ask-draft.ts";
 
 export const KB_ASK_MAX_LENGTH = 2000;
 
