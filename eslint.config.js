@@ -59,7 +59,7 @@ export default tseslint.config(
   { files: ["**/*.{ts,tsx,mjs,js}"], languageOptions: { globals: globals.node } },
   { files: filesOf("page"), languageOptions: { globals: { ...off(globals.node, globals.browser), ...globals.browser } } },
   // Scripts that a window runs: the bridge's page half and the test pages.
-  { files: ["host/shell/chromium/bridge-page.js", "e2e/fixtures/**/*.js", "bench/fixtures/**/*.js"], languageOptions: { globals: { ...off(globals.node, globals.browser), ...globals.browser } } },
+  { files: ["host/shell/chromium/bridge/bridge-page.js", "e2e/support/fixtures/**/*.js", "bench/fixtures/**/*.js"], languageOptions: { globals: { ...off(globals.node, globals.browser), ...globals.browser } } },
   { files: filesOf("anywhere"), languageOptions: { globals: off(globals.node, globals["shared-node-browser"]) } },
   {
     files: ["interface/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}", "host/developer/page/**/*.ts"],

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { SOFTWARE_WEBGL_ARGS, buildCausticsPage } from "../e2e/caustics-page.ts";
-import { serveDir } from "../e2e/kit-gallery.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { SOFTWARE_WEBGL_ARGS, buildCausticsPage } from "../e2e/support/caustics-page.ts";
+import { serveDir } from "../e2e/support/kit-gallery.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 import { median, type BenchFigure } from "./bench.ts";
 
 // The caustics background's cost per frame: its program drawn into the

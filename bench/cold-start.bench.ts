@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from "../e2e/harness.ts";
-import { serveAppRequest } from "../host/shell/chromium/app-files.ts";
-import { BrowserProcess } from "../host/shell/chromium/browser.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
-import { startSandbox } from "../sandbox/server.ts";
+import { APP_ORIGIN, INTERFACE_URL, ROOT, hostEnv, makeHome, spawnHost } from "../e2e/support/harness.ts";
+import { serveAppRequest } from "../host/shell/chromium/window/app-files.ts";
+import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
+import { startSandbox } from "../sandbox/common/server.ts";
 import { judge, median, type BenchFigure } from "./bench.ts";
 
 // Cold start: from launching the app (the host process, as `npm start` does

@@ -4,9 +4,9 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { launchApp } from "../e2e/harness.ts";
+import { launchApp } from "../e2e/support/harness.ts";
 import { sha256File } from "../host/door/uploads.ts";
-import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
+import { signInOnSandbox } from "../sandbox/auth/test-sign-in.ts";
 import { judge, median, quantile, type BenchFigure, type BenchFn } from "./bench.ts";
 
 // Two costs of the backend door:

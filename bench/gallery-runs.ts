@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { buildGallery, serveDir } from "../e2e/kit-gallery.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { buildGallery, serveDir } from "../e2e/support/kit-gallery.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 
 export async function runsInGallery<T>(galleryDir: string, runs: number, viewport: { width: number; height: number }, measure: (page: Page, url: string) => Promise<T>): Promise<T[]> {
   const out = mkdtempSync(join(tmpdir(), "orlimo-bench-gallery-"));

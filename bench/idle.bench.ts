@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { launchApp, settlesAt } from "../e2e/harness.ts";
-import { enterWorkspace } from "../e2e/signed-in.ts";
-import { BrowserProcess } from "../host/shell/chromium/browser.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { launchApp, settlesAt } from "../e2e/support/harness.ts";
+import { enterWorkspace } from "../e2e/support/signed-in.ts";
+import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 import { judge, type BenchFigure, type Goal } from "./bench.ts";
 
 // Idle cost: the built app started as a user's copy starts, its main window

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ScanService } from "../host/agents/scan/index.ts";
-import { signInOnSandbox } from "../sandbox/test-sign-in.ts";
+import { signInOnSandbox } from "../sandbox/auth/test-sign-in.ts";
 import { judge, type BenchFigure, type BenchFn } from "./bench.ts";
 
 // An import of 1,000 small sessions of one platform through the host's import

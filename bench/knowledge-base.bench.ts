@@ -23,7 +23,7 @@
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { generatedBase } from "../interface/knowledge-base/gallery/fake-backend.ts";
-import { CATEGORY_ROW_PX, DOCUMENT_ROW_PX } from "../interface/knowledge-base/tree-rows.ts";
+import { CATEGORY_ROW_PX, DOCUMENT_ROW_PX } from "../interface/knowledge-base/my-base/tree-rows.ts";
 import { median, type BenchFigure } from "./bench.ts";
 import { runsInGallery } from "./gallery-runs.ts";
 

@@ -4,9 +4,9 @@
 // then found under My skills; the personality card made of the memories is
 // synced into another one.
 import { describe, expect, it } from "vitest";
-import { callBridge, settlesAt } from "./harness.ts";
-import { HELPER, testApps } from "./setup.ts";
-import { enterWorkspace } from "./signed-in.ts";
+import { callBridge, settlesAt } from "./support/harness.ts";
+import { HELPER, testApps } from "./support/setup.ts";
+import { enterWorkspace } from "./support/signed-in.ts";
 
 const HOSTS = ["claude-code", "codex"];
 const COPY_TIMEOUT_MS = 20_000;

@@ -7,8 +7,8 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { DesktopEnv, ImportEvent, InstallReport } from "#bridge";
-import { APP_ORIGIN, callBridge, waitForPage, type RunningApp } from "./harness.ts";
-import { HELPER, signIn, testApps } from "./setup.ts";
+import { APP_ORIGIN, callBridge, waitForPage, type RunningApp } from "./support/harness.ts";
+import { HELPER, signIn, testApps } from "./support/setup.ts";
 
 const EMAIL = "background@example.com";
 const PANEL_URL = `${APP_ORIGIN}/dev-panel/index.html`;

@@ -3,8 +3,8 @@
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SOFTWARE_WEBGL_ARGS, buildCausticsPage } from "./caustics-page.ts";
-import { servedPage } from "./kit-gallery.ts";
+import { SOFTWARE_WEBGL_ARGS, buildCausticsPage } from "./support/caustics-page.ts";
+import { servedPage } from "./support/kit-gallery.ts";
 
 const gallery = servedPage("orlimo-caustics-", buildCausticsPage, SOFTWARE_WEBGL_ARGS);
 

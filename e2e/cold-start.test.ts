@@ -8,13 +8,13 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostPlatform, OnboardingState } from "#bridge";
-import type { HostRow } from "../interface/onboarding/host-row.ts";
-import type { ImportSelectedResult } from "../interface/onboarding/use-cold-start-import.ts";
-import type { ColdStartHandle } from "./cold-start-page/main.tsx";
-import { APP_ORIGIN, ROOT, callBridge, type RunningApp } from "./harness.ts";
-import { signIn } from "./setup.ts";
-import { accountOf, sentSessions } from "./signed-in.ts";
-import { stagedHomeApps } from "./staged-home.ts";
+import type { HostRow } from "../interface/onboarding/host-rows/host-row.ts";
+import type { ImportSelectedResult } from "../interface/onboarding/cold-start-import/use-cold-start-import.ts";
+import type { ColdStartHandle } from "./support/cold-start-page/main.tsx";
+import { APP_ORIGIN, ROOT, callBridge, type RunningApp } from "./support/harness.ts";
+import { signIn } from "./support/setup.ts";
+import { accountOf, sentSessions } from "./support/signed-in.ts";
+import { stagedHomeApps } from "./support/staged-home.ts";
 
 const PAGE_DIR = join(ROOT, "dist", "e2e-cold-start");
 const PAGE_URL = `${APP_ORIGIN}/e2e-cold-start/index.html`;
@@ -23,7 +23,7 @@ const EMAIL = "cold-start@example.com";
 beforeAll(async () => {
   await build({
     configFile: false,
-    root: join(ROOT, "e2e", "cold-start-page"),
+    root: join(ROOT, "e2e", "support", "cold-start-page"),
     base: "./",
     logLevel: "warn",
     plugins: [react()],

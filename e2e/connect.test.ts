@@ -4,10 +4,10 @@
 // Check-for-updates dialog, and queue an import of the chosen hosts only.
 import { hostname } from "node:os";
 import { describe, expect, it } from "vitest";
-import { REMOTE_DEVICE } from "../sandbox/accounts.ts";
-import { settlesAt, type RunningApp } from "./harness.ts";
-import { accountOf, enterWorkspace, sentSessions } from "./signed-in.ts";
-import { stagedHomeApps } from "./staged-home.ts";
+import { REMOTE_DEVICE } from "../sandbox/common/accounts.ts";
+import { settlesAt, type RunningApp } from "./support/harness.ts";
+import { accountOf, enterWorkspace, sentSessions } from "./support/signed-in.ts";
+import { stagedHomeApps } from "./support/staged-home.ts";
 
 const EMAIL = "connect@example.com";
 

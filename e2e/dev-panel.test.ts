@@ -5,9 +5,9 @@ import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { APP_ORIGIN, waitForPage, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
-import { recordingOpener } from "./signed-in.ts";
+import { APP_ORIGIN, waitForPage, type RunningApp } from "./support/harness.ts";
+import { testApps } from "./support/setup.ts";
+import { recordingOpener } from "./support/signed-in.ts";
 
 const PANEL_URL = `${APP_ORIGIN}/dev-panel/index.html`;
 const PANEL_OPS = ["getLogLevel", "setLogLevel", "getSchedulerIntervalMs", "setSchedulerIntervalMs", "getSchedulerInitialDelayMs", "setSchedulerInitialDelayMs", "readLog", "openLogFile"];

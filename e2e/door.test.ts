@@ -6,9 +6,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BFFReply, KbUploadResult } from "#bridge";
-import { storedObject } from "../sandbox/storage.ts";
-import { launchApp, type RunningApp } from "./harness.ts";
-import { outboxCode } from "./signed-in.ts";
+import { storedObject } from "../sandbox/storage/storage.ts";
+import { launchApp, type RunningApp } from "./support/harness.ts";
+import { outboxCode } from "./support/signed-in.ts";
 
 type Orlimo = Record<string, (...a: unknown[]) => Promise<unknown>>;
 

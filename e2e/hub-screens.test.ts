@@ -6,10 +6,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ScanOverview } from "#bridge";
-import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
-import { HELPER, testApps } from "./setup.ts";
-import { enterWorkspace } from "./signed-in.ts";
-import { stagedHomeApps } from "./staged-home.ts";
+import { callBridge, settlesAt, type RunningApp } from "./support/harness.ts";
+import { HELPER, testApps } from "./support/setup.ts";
+import { enterWorkspace } from "./support/signed-in.ts";
+import { stagedHomeApps } from "./support/staged-home.ts";
 
 const HOSTS = ["claude-code", "codex", "hermes"];
 

@@ -6,8 +6,8 @@
 
 import { describe, expect, it } from "vitest";
 import type { BFFReply, BridgeApi, HostPlatform, ImportEvent, ImportSummary, InstallReport, SyncPlan } from "#bridge";
-import { type RunningApp } from "./harness.ts";
-import { HELPER, signIn, testApps } from "./setup.ts";
+import { type RunningApp } from "./support/harness.ts";
+import { HELPER, signIn, testApps } from "./support/setup.ts";
 
 const EMAIL = "import@example.com";
 const HOSTS = ["claude-code", "codex", "hermes"];

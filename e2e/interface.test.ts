@@ -3,8 +3,8 @@
 // attribute of its root element, and the active language its `data-locale`.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { APP_ORIGIN, callBridge, type RunningApp, settlesAt } from "./harness.ts";
-import { signIn, testApps } from "./setup.ts";
+import { APP_ORIGIN, callBridge, type RunningApp, settlesAt } from "./support/harness.ts";
+import { signIn, testApps } from "./support/setup.ts";
 
 const apps = testApps();
 

@@ -5,7 +5,7 @@
 // cannot fail a test.
 import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { buildGallery, servedPage } from "./kit-gallery.ts";
+import { buildGallery, servedPage } from "./support/kit-gallery.ts";
 
 const WINDOW = { width: 1120, height: 760 };
 const SMALLEST_WINDOW = { width: 920, height: 620 };

@@ -4,7 +4,7 @@
 // keyboard and the focus still reach every row.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { buildGallery, servedPage } from "./kit-gallery.ts";
+import { buildGallery, servedPage } from "./support/kit-gallery.ts";
 
 const DOCUMENTS = 2000;
 const CATEGORIES = 20;

@@ -10,10 +10,10 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { armFault } from "../sandbox/faults.ts";
-import { imageOnlyPdf, passwordPdf } from "../sandbox/pdf-fixtures.test-helper.ts";
-import { launchApp, settlesAt, type RunningApp } from "./harness.ts";
-import { enterWorkspace, recordingOpener } from "./signed-in.ts";
+import { armFault } from "../sandbox/common/faults.ts";
+import { imageOnlyPdf, passwordPdf } from "../sandbox/knowledge/pdf-fixtures.test-helper.ts";
+import { launchApp, settlesAt, type RunningApp } from "./support/harness.ts";
+import { enterWorkspace, recordingOpener } from "./support/signed-in.ts";
 
 const EMAIL = "kb@example.com";
 let app: RunningApp;

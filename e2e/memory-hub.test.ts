@@ -3,7 +3,7 @@
 // can hold or fail), under the app's own content security policy.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { buildGallery, servedPage } from "./kit-gallery.ts";
+import { buildGallery, servedPage } from "./support/kit-gallery.ts";
 
 const gallery = servedPage("orlimo-hub-gallery-", (out) => buildGallery(out, "interface/memory-hub/gallery"));
 

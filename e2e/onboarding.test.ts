@@ -5,11 +5,11 @@
 // sessions, and on to the Memory Hub.
 import { describe, expect, it } from "vitest";
 import { personaTypeInfo } from "../interface/frame/persona/index.ts";
-import { personaCardFrom } from "../sandbox/runtime.ts";
-import type { StoredSession } from "../sandbox/sessions.ts";
-import { callBridge, settlesAt } from "./harness.ts";
-import { accountOf, outboxCode } from "./signed-in.ts";
-import { HELPER, testApps } from "./setup.ts";
+import { personaCardFrom } from "../sandbox/runtime/runtime.ts";
+import type { StoredSession } from "../sandbox/agents/sessions.ts";
+import { callBridge, settlesAt } from "./support/harness.ts";
+import { accountOf, outboxCode } from "./support/signed-in.ts";
+import { HELPER, testApps } from "./support/setup.ts";
 
 const EMAIL = "first-run@example.com";
 const apps = testApps();

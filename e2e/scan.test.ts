@@ -6,8 +6,8 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BridgeApi, ScanOverview, ScanProgress, SyncPlan } from "#bridge";
-import { callBridge, type RunningApp } from "./harness.ts";
-import { HELPER, signIn, testApps } from "./setup.ts";
+import { callBridge, type RunningApp } from "./support/harness.ts";
+import { HELPER, signIn, testApps } from "./support/setup.ts";
 
 const EMAIL = "scan@example.com";
 

@@ -3,10 +3,10 @@
 // storage. Each road is what a person does with the account menu open.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { AccountView } from "../interface/frame/api/account-view.ts";
-import { callBridge, settlesAt } from "./harness.ts";
-import { testApps } from "./setup.ts";
-import { enterWorkspace, pngOf, pngSize, recordingOpener } from "./signed-in.ts";
+import type { AccountView } from "../interface/frame/api/use-account-view.ts";
+import { callBridge, settlesAt } from "./support/harness.ts";
+import { testApps } from "./support/setup.ts";
+import { enterWorkspace, pngOf, pngSize, recordingOpener } from "./support/signed-in.ts";
 
 const apps = testApps();
 const { restart } = apps;

@@ -8,8 +8,8 @@ import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE } from "#bridge/members.ts";
 import { MAIN_WINDOW } from "../host/host.ts";
 import { hideOnClose, installQuitGate } from "../host/app/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
-import type { ChromiumWindow } from "../host/shell/chromium/window.ts";
-import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./harness.ts";
+import type { ChromiumWindow } from "../host/shell/chromium/window/window.ts";
+import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./support/harness.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 function fixtureAppDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "orlimo-shell-app-"));
-  cpSync(join(import.meta.dirname, "fixtures", "shell"), join(dir, "dist", "shell"), { recursive: true });
+  cpSync(join(import.meta.dirname, "support", "fixtures", "shell"), join(dir, "dist", "shell"), { recursive: true });
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }

@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { callBridge, ROOT, type RunningApp, settlesAt } from "./harness.ts";
-import { testApps } from "./setup.ts";
+import { callBridge, ROOT, type RunningApp, settlesAt } from "./support/harness.ts";
+import { testApps } from "./support/setup.ts";
 
 const apps = testApps();
 
@@ -36,7 +36,7 @@ function browserProgram(decision?: { approve: string }): { path: string; opened:
   const log = join(dir, "opened.log");
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   const answer = decision
-    ? `case "$1" in *"/auth/v1/authorize"*) cd ${q(ROOT)} && exec ${q(process.execPath)} --import tsx e2e/consent-opener.ts approve ${q(decision.approve)} "$1" >>${q(log + ".consent")} 2>&1 ;; esac\n`
+    ? `case "$1" in *"/auth/v1/authorize"*) cd ${q(ROOT)} && exec ${q(process.execPath)} --import tsx e2e/support/consent-opener.ts approve ${q(decision.approve)} "$1" >>${q(log + ".consent")} 2>&1 ;; esac\n`
     : "";
   writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$1" >>${q(log)}\n${answer}`);
   chmodSync(path, 0o755);

@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BridgeApi, GoogleSignInResult } from "#bridge";
-import { callBridge, ROOT, type RunningApp } from "./harness.ts";
-import { testApps } from "./setup.ts";
+import { callBridge, ROOT, type RunningApp } from "./support/harness.ts";
+import { testApps } from "./support/setup.ts";
 
 const apps = testApps();
 
@@ -53,7 +53,7 @@ function consentOpener(decision: "approve" | "refuse", email = ""): { path: stri
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(
     path,
-    `#!/bin/sh\ncd ${q(ROOT)} && exec ${q(process.execPath)} --import tsx e2e/consent-opener.ts ${decision} ${q(email)} "$1" >>${q(log)} 2>&1\n`,
+    `#!/bin/sh\ncd ${q(ROOT)} && exec ${q(process.execPath)} --import tsx e2e/support/consent-opener.ts ${decision} ${q(email)} "$1" >>${q(log)} 2>&1\n`,
   );
   chmodSync(path, 0o755);
   return { path, log };

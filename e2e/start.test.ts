@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopEnv } from "#bridge";
-import { callBridge, freePort, INTERFACE_URL, makeHome, ROOT, waitForPage } from "./harness.ts";
+import { callBridge, freePort, INTERFACE_URL, makeHome, ROOT, waitForPage } from "./support/harness.ts";
 
 // `npm start` as a person runs it: the pages built, the sandbox started, the
 // app on it, and the sandbox gone once the app quits.

@@ -5,9 +5,9 @@
 // collects hits into a tag, a card takes that tag from its menu, and the tag
 // then filters the timeline.
 import { describe, expect, it } from "vitest";
-import { callBridge, settlesAt, type RunningApp } from "./harness.ts";
-import { HELPER, testApps } from "./setup.ts";
-import { accountOf, enterWorkspace } from "./signed-in.ts";
+import { callBridge, settlesAt, type RunningApp } from "./support/harness.ts";
+import { HELPER, testApps } from "./support/setup.ts";
+import { accountOf, enterWorkspace } from "./support/signed-in.ts";
 
 const HOSTS = ["claude-code", "codex", "hermes"];
 

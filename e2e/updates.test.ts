@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopEnv, UpdateSnapshot } from "#bridge";
-import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/native-updater.ts";
-import { startSandbox, type RunningSandbox } from "../sandbox/server.ts";
-import { publishRelease, type UpdateFaults } from "../sandbox/updates.ts";
-import { callBridge, makeHome, ROOT } from "./harness.ts";
-import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./installed.ts";
+import { LAUNCHER_LINK, switchLauncher, unpackBuild } from "../host/shell/chromium/updater/native-updater.ts";
+import { startSandbox, type RunningSandbox } from "../sandbox/common/server.ts";
+import { publishRelease, type UpdateFaults } from "../sandbox/updates/updates.ts";
+import { callBridge, makeHome, ROOT } from "./support/harness.ts";
+import { attachInstalled, installedHosts, startInstalled, stopInstalledApps } from "./support/installed.ts";
 
 // The update road in the running app: an installed 0.1.0 (a build folder
 // started through its launcher link, as a user's copy is), a newer 0.2.0 on

@@ -348,7 +348,7 @@ export function installFailureListeners(): void {
 
 async function main(): Promise<void> {
   markStartup("host loaded");
-  const { claimInstance } = await import("./shell/chromium/instance-lock.mjs");
+  const { claimInstance } = await import("./shell/chromium/launch/instance-lock.mjs");
   // One copy per profile: a later one shows the first one's window and ends.
   const instanceLock = await claimInstance(stateDir(process.env));
   if (!instanceLock) {

@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { startSandbox } from "./server.ts";
+import { startSandbox } from "./common/server.ts";
 
 // `npm run sandbox`: the stand-ins on 127.0.0.1. ORLIMO_SANDBOX_PORT picks the
 // port (default 8787; 0 picks a free one), ORLIMO_SANDBOX_DIR the data folder.
@@ -12,7 +12,7 @@ function defaultDir(): string {
 
 // `npm run sandbox -- publish <version>` offers a build of this checkout on the release feed.
 if (process.argv[2] === "publish") {
-  const { publishCommand } = await import("./updates.ts");
+  const { publishCommand } = await import("./updates/updates.ts");
   process.exit(await publishCommand(process.argv.slice(3), process.env.ORLIMO_SANDBOX_DIR || defaultDir()));
 }
 

@@ -15,8 +15,8 @@ export const HOST_PACKAGES_FILE = "packages.json";
 
 /** Files the host reads beside its own modules. */
 const BESIDE = [
-  ["host/shell/chromium/bridge-page.js", "bridge-page.js"],
-  ["host/shell/chromium/launcher.sh", "launcher.sh"],
+  ["host/shell/chromium/bridge/bridge-page.js", "bridge-page.js"],
+  ["host/shell/chromium/launch/launcher.sh", "launcher.sh"],
   ["host/agents/private-runtime", "private-runtime"],
 ];
 
@@ -53,8 +53,8 @@ export async function buildHost(root) {
     // its ES module loader is even set up, so the browser starts sooner. So
     // is what launcher.sh runs to start the browser before the host's Node.
     ...[
-      ["host/shell/chromium/prelaunch.mjs", "prelaunch.cjs"],
-      ["host/shell/chromium/launcher-browser.mjs", "launcher-browser.cjs"],
+      ["host/shell/chromium/launch/prelaunch.mjs", "prelaunch.cjs"],
+      ["host/shell/chromium/launch/launcher-browser.mjs", "launcher-browser.cjs"],
     ].map(([entry, out]) =>
       build({
         ...options,

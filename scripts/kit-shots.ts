@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { buildGallery, serveDir } from "../e2e/kit-gallery.ts";
-import { findBrowser } from "../host/shell/chromium/launch.ts";
+import { buildGallery, serveDir } from "../e2e/support/kit-gallery.ts";
+import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 
 const KIT_FAMILIES = ["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"];
 const VIEWPORTS = [

@@ -47,7 +47,7 @@ const env: NodeJS.ProcessEnv = {
   ...(headless ? { ORLIMO_DESKTOP_HEADLESS: "1" } : {}),
   ...(existsSync(helper) && !process.env.ORLIMO_DESKTOP_HELPER ? { ORLIMO_DESKTOP_HELPER: helper } : {}),
 };
-const authStandIn: { SANDBOX_ANON_KEY?: string } = await import("../sandbox/auth.ts" as string).catch(() => ({}));
+const authStandIn: { SANDBOX_ANON_KEY?: string } = await import("../sandbox/auth/auth.ts" as string).catch(() => ({}));
 const sandboxKey = process.env.ORLIMO_SANDBOX_ANON_KEY || authStandIn.SANDBOX_ANON_KEY || "";
 if (sandboxKey && !process.env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY) env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY = sandboxKey;
 

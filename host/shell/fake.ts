@@ -1,6 +1,6 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemoryTray as FakeTray } from "./chromium/tray.ts";
+import { MemoryTray as FakeTray } from "./chromium/tray/tray.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import type {
   ClipboardItem,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { COUNT_UP_DURATION_MS } from "../frame/hooks/index.ts";
 import { prefersReducedMotion } from "../frame/reduced-motion.ts";
-import { useCountFormat } from "./numbers.ts";
+import { useCountFormat } from "./use-count-format.ts";
 
 /**
  * A whole number that counts up (or down) to each new value on display

@@ -4,7 +4,7 @@
 /** The key namespaces each part of the message tables carries. */
 export const MESSAGE_PARTS = {
   first: [],
-  frame: ["addMemory", "announcement", "chat", "cli", "common", "connectExtension", "connector", "install", "nav", "oauth", "personaCard", "publish", "remoteAgent", "settings", "source", "twins", "ui", "user", "workspace"],
+  frame: ["announcement", "chat", "cli", "common", "connectExtension", "connector", "install", "nav", "oauth", "personaCard", "publish", "remoteAgent", "settings", "source", "twins", "ui", "user", "workspace"],
   onboarding: ["agent", "announcement", "chat", "cli", "common", "connectExtension", "connector", "install", "oauth", "personaCard", "publish", "remoteAgent", "source", "twins", "ui", "workspace"],
   memoryHub: ["activity", "addMemory", "announcement", "chat", "cli", "common", "connect", "connectExtension", "connector", "install", "kb", "memory", "memoryHub", "oauth", "personaCard", "publish", "remoteAgent", "settings", "skill", "source", "timeline", "twins", "ui", "workspace"],
   knowledgeBase: ["announcement", "auth", "chat", "cli", "common", "connect", "connectExtension", "connector", "install", "kb", "oauth", "personaCard", "publish", "remoteAgent", "source", "twins", "ui", "workspace"],

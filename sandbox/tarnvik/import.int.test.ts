@@ -6,9 +6,9 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostPlatform } from "#bridge";
 import { ScanService, parseRunLine } from "../../host/agents/scan/index.ts";
-import { armFault } from "../faults.ts";
-import { startSandbox, type RunningSandbox } from "../server.ts";
-import { signInOnSandbox } from "../test-sign-in.ts";
+import { armFault } from "../common/faults.ts";
+import { startSandbox, type RunningSandbox } from "../common/server.ts";
+import { signInOnSandbox } from "../auth/test-sign-in.ts";
 import {
   BLOCKING_FAILURE_PATTERN,
   TOKEN_INVALID_PATTERN as TOKEN_INVALID,
@@ -16,7 +16,7 @@ import {
   TRANSIENT_FAILURE_PATTERN,
   analyzeImportOutcome,
   isTokenFailure,
-} from "../../interface/onboarding/import-outcome.ts";
+} from "../../interface/onboarding/cold-start-import/import-outcome.ts";
 import { emptySummary } from "../../interface/onboarding/testing.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
 import { stageHostStates } from "./fixtures/host-states.ts";

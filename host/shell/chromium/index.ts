@@ -4,16 +4,16 @@ import { join } from "node:path";
 import { APP_DIR } from "../../common/app-dir.ts";
 import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
-import { BrowserProcess } from "./browser.ts";
-import type { CdpEvent, TypedCdpEvent } from "./cdp.ts";
-import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch.ts";
-import { OsActions, type Spawner } from "./os.ts";
-import { browserProfileDir, logsDir } from "./paths.ts";
-import type { InstanceLock } from "./instance-lock.mjs";
-import { ChromiumNativeUpdater } from "./native-updater.ts";
-import { NativeTray, trayHelper } from "./native-tray.ts";
-import type { MemoryTray } from "./tray.ts";
-import { ChromiumWindow, type WindowOwner } from "./window.ts";
+import { BrowserProcess } from "./launch/browser.ts";
+import type { CdpEvent, TypedCdpEvent } from "./devtools/cdp.ts";
+import { findBrowser, isHeadless, remoteDebuggingPort, type LaunchSettings } from "./launch/launch.ts";
+import { OsActions, type Spawner } from "./os/os.ts";
+import { browserProfileDir, logsDir } from "./launch/paths.ts";
+import type { InstanceLock } from "./launch/instance-lock.mjs";
+import { ChromiumNativeUpdater } from "./updater/native-updater.ts";
+import { NativeTray, trayHelper } from "./tray/native-tray.ts";
+import type { MemoryTray } from "./tray/tray.ts";
+import { ChromiumWindow, type WindowOwner } from "./window/window.ts";
 import { messageOf } from "../../common/errors.ts";
 
 // The runnable desktop shell: the system's Chromium or Chrome, driven over its

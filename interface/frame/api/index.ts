@@ -14,4 +14,4 @@ export {
   useUploadFunction,
 } from "./context.tsx";
 export { desktopUploadKbFile, type UploadArgs, type UploadFunction } from "./upload.ts";
-export { accountViewKey, useAccountView, type AccountAgent, type AccountView } from "./account-view.ts";
+export { accountViewKey, useAccountView, type AccountAgent, type AccountView } from "./use-account-view.ts";

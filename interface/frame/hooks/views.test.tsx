@@ -1,6 +1,6 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { removeBridge } from "../testing/fake-bridge.ts";
 import { testQueryClient } from "../testing/render.tsx";
 import { invalidateAgentViews } from "./agent-views.ts";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { isSupported, useLocale } from "#i18n";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { api } from "../api/api.ts";
 import { useSwitchLocale } from "./desktop-i18n.tsx";
 

@@ -1,7 +1,7 @@
 import type { PageQueryCache } from "../api/page-query.tsx";
 import { Outlet, createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, redirect, type RouterHistory } from "@tanstack/react-router";
 import { withMessagePart, type RoomTablePart } from "#i18n";
-import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/search.ts";
+import { parseKbSearchId, parseKbTab, type KbTab } from "../../knowledge-base/shared/search.ts";
 import { openWebAppPage } from "../hooks/open-web-app.ts";
 import { homeRedirect, sessionGuard } from "./guards.ts";
 import { OnboardingRoute, SignInRoute } from "./route-components.tsx";
@@ -27,17 +27,17 @@ export function screen<T extends Record<string, unknown>, K extends keyof T & st
 // Exported for the tests, which load them all before they wait on a route.
 export const screens = {
   AppShell: screen("frame", () => import("../shell/index.ts"), "AppShell"),
-  ConnectPage: screen("onboarding", () => import("../../onboarding/connect-page.tsx"), "ConnectPage"),
+  ConnectPage: screen("onboarding", () => import("../../onboarding/connect/connect-page.tsx"), "ConnectPage"),
   AddMemoryLayout: screen("memoryHub", () => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryLayout"),
   AddMemoryRoute: screen("memoryHub", () => import("../../memory-hub/add-memory/add-memory-layout.tsx"), "AddMemoryRoute"),
   MemoryHubLayout: screen("memoryHub", () => import("../../memory-hub/layout/memory-hub-layout.tsx"), "MemoryHubLayout"),
-  TimelinePage: screen("memoryHub", () => import("../../memory-hub/timeline-page.tsx"), "TimelinePage"),
+  TimelinePage: screen("memoryHub", () => import("../../memory-hub/timeline/timeline-page.tsx"), "TimelinePage"),
   DashboardPage: screen("memoryHub", () => import("../../memory-hub/dashboard/dashboard-page.tsx"), "DashboardPage"),
-  ProfilePage: screen("memoryHub", () => import("../../memory-hub/profile-page.tsx"), "ProfilePage"),
-  AgentMemoriesLayout: screen("memoryHub", () => import("../../memory-hub/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
-  SkillMemoryPage: screen("memoryHub", () => import("../../memory-hub/skill-memory-page.tsx"), "SkillMemoryPage"),
-  CaseMemoryPage: screen("memoryHub", () => import("../../memory-hub/case-memory-page.tsx"), "CaseMemoryPage"),
-  KnowledgeBasePage: screen("knowledgeBase", () => import("../../knowledge-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
+  ProfilePage: screen("memoryHub", () => import("../../memory-hub/profile/profile-page.tsx"), "ProfilePage"),
+  AgentMemoriesLayout: screen("memoryHub", () => import("../../memory-hub/agent-memories/agent-memories-layout.tsx"), "AgentMemoriesLayout"),
+  SkillMemoryPage: screen("memoryHub", () => import("../../memory-hub/skills/skill-memory-page.tsx"), "SkillMemoryPage"),
+  CaseMemoryPage: screen("memoryHub", () => import("../../memory-hub/cases/case-memory-page.tsx"), "CaseMemoryPage"),
+  KnowledgeBasePage: screen("knowledgeBase", () => import("../../knowledge-base/my-base/knowledge-base-page.tsx"), "KnowledgeBasePage"),
   SettingsLayout: screen("frame", () => import("../settings/index.ts"), "SettingsLayout"),
   AccountPage: screen("frame", () => import("../settings/index.ts"), "AccountPage"),
   ApiKeyPage: screen("frame", () => import("../settings/index.ts"), "ApiKeyPage"),

@@ -2,7 +2,7 @@ import { CameraIcon, PencilIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
 import { useDateTimeFormat, useTranslation } from "#i18n";
 import { Button, Input, UserAvatar } from "#ui";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { useUpdateProfile } from "../hooks/index.ts";
 import { AvatarUploader } from "./avatar-uploader.tsx";

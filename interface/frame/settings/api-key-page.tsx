@@ -12,7 +12,7 @@ import {
   AlertDialogTitle,
   Button,
 } from "#ui";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { COPIED_FEEDBACK_MS } from "./constants.ts";
 import { maskApiKey } from "./mask-api-key.ts";
 import { AccountViewState, SettingsPageShell } from "./settings-layout.tsx";

@@ -1,6 +1,6 @@
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, UserAvatar } from "#ui";
-import { useAccountView } from "../api/account-view.ts";
+import { useAccountView } from "../api/use-account-view.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { useLogout } from "../hooks/index.ts";
 import { UpdateDot, useDesktopUpdate } from "../update/index.ts";

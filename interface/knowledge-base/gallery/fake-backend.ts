@@ -1,7 +1,7 @@
 // An in-page stand-in of the knowledge service for the knowledge base's
 // gallery: the benchmark drives the real screen on a large base without a
 // host. The base is generated from its sizes, the same every time.
-import type { KbCategory, KbDocument, KbTag } from "../khs.ts";
+import type { KbCategory, KbDocument, KbTag } from "../data/knowledge-client.ts";
 
 interface Reply {
   status: number;

@@ -12,9 +12,9 @@ import { createRoot } from "react-dom/client";
 import { I18nProvider, englishMessages } from "#i18n";
 import { createApiBrowserClient, createKhsBrowserClient } from "../../frame/api/clients.ts";
 import { ApiBrowserProvider, KhsBrowserProvider } from "../../frame/api/context.tsx";
-import { DEFAULT_KB_ID, documentsQueryKey } from "../khs.ts";
-import { KnowledgeBasePage } from "../knowledge-base-page.tsx";
-import { parseKbSearchId, parseKbTab } from "../search.ts";
+import { DEFAULT_KB_ID, documentsQueryKey } from "../data/knowledge-client.ts";
+import { KnowledgeBasePage } from "../my-base/knowledge-base-page.tsx";
+import { parseKbSearchId, parseKbTab } from "../shared/search.ts";
 import { createFakeKnowledgeService, generatedBase } from "./fake-backend.ts";
 
 const params = new URLSearchParams(location.hash.slice(1));

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Textarea, cn } from "#ui";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
-import { ADD_MEMORY_TOAST_MS, MAX_MEMORY_TEXT_LENGTH, codePointLength, useAddPersonalMemory, useReadSessionMemories, type AddMemoryResult } from "./add-memory-hooks.ts";
+import { ADD_MEMORY_TOAST_MS, MAX_MEMORY_TEXT_LENGTH, codePointLength, useAddPersonalMemory, useReadSessionMemories, type AddMemoryResult } from "./use-add-memory.ts";
 
 const EXPAND_MS = 300;
 

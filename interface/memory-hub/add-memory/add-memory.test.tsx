@@ -3,11 +3,11 @@ import { createRootRoute, createRoute } from "@tanstack/react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
-import { profileResultsFromMemories } from "../../frame/memory-hub/results.ts";
-import { addedMemoryCount, pendingMemoryDraft } from "../../frame/stores/memory-hand-over.ts";
+import { profileResultsFromMemories } from "./results.ts";
+import { addedMemoryCount, pendingMemoryDraft } from "../memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { HubProviders, recordingQueryClient, renderRouted } from "../testing.tsx";
-import { codePointLength } from "./add-memory-hooks.ts";
+import { codePointLength } from "./use-add-memory.ts";
 import { AddMemoryNav, AddMemoryRoute } from "./add-memory-layout.tsx";
 import { AddMemoryPage } from "./add-memory-page.tsx";
 

@@ -7,7 +7,7 @@ import { testQueryClient } from "../../frame/testing/render.tsx";
 import { CaseRankings } from "../cases/case-rankings.tsx";
 import { SkillRankings } from "../skills/skill-rankings.tsx";
 import { useAgentMemoryFilter } from "./filter.tsx";
-import { useAgentMemoryStats, useCaseRankings, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite, useSkillRankings } from "./hooks.ts";
+import { useAgentMemoryStats, useCaseRankings, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite, useSkillRankings } from "./use-agent-memories.ts";
 import { agentMemoryStatsKey, caseRankingsKey, memoryFavoritesKey, memoryItemKey, skillRankingsKey } from "./keys.ts";
 import { formatCaseStat, formatScorePercent, skillIconColor, tierFills, trendBarHeights } from "./numbers.ts";
 import { externalLinkTarget } from "../../frame/external-link.tsx";

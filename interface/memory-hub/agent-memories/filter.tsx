@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from "re
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
-import { useAgentMemoryStats } from "./hooks.ts";
+import { useAgentMemoryStats } from "./use-agent-memories.ts";
 import type { AgentFacet } from "./types.ts";
 
 // Which agent's skills and cases the two agent-memory pages show: all, or

@@ -2,8 +2,8 @@ import { PlusIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "#ui";
-import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
-import { useAttachMemoryTag } from "../tags/mutations.ts";
+import type { MemoryTag } from "../tags/use-memory-tags.ts";
+import { useAttachMemoryTag } from "../tags/use-tag-mutations.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
 
 const triggerLook =

@@ -2,7 +2,7 @@ import { RepeatIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
 import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS, InertText } from "#ui";
 import { formatUtcTimestamp } from "../timeline/days.ts";
-import { useTimelineItem } from "../timeline/hooks.ts";
+import { useTimelineItem } from "../timeline/use-timeline.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
 import { OriginChip } from "./origin-chip.tsx";
 

@@ -1,7 +1,7 @@
 import { XIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
-import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
-import { useAttachMemoryTag } from "../tags/mutations.ts";
+import type { MemoryTag } from "../tags/use-memory-tags.ts";
+import { useAttachMemoryTag } from "../tags/use-tag-mutations.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
 
 /** One tag on a card; its remove button shows on hover or keyboard focus. A failed removal says nothing: the chip comes back. */

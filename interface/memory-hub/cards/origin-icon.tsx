@@ -2,7 +2,7 @@ import { GlobeIcon, HeadsetIcon, type LucideIcon } from "lucide-react";
 import { useState } from "react";
 import { cn } from "#ui";
 import { PlatformIcon, hasPlatformPicture, productLogo } from "../../frame/art/index.ts";
-import { resolveTwinAvatar } from "../../frame/hooks/twins.ts";
+import { resolveTwinAvatar } from "../../frame/hooks/use-twins.ts";
 import type { TimelineOrigin } from "../timeline/types.ts";
 
 /** Icons of the icon set for origins whose platform has no picture of its own. */

@@ -1,7 +1,7 @@
 import { memo, type KeyboardEvent, type MouseEvent } from "react";
 import { cn, InertText } from "#ui";
-import { useMemoryTags } from "../../frame/hooks/use-memory-tags.ts";
-import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
+import { useMemoryTags } from "../tags/use-memory-tags.ts";
+import type { MemoryTag } from "../tags/use-memory-tags.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
 import { AddTagMenu } from "./add-tag-menu.tsx";
 import { MemoryTagChip } from "./memory-tag-chip.tsx";

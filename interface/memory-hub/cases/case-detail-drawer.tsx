@@ -1,15 +1,9 @@
 import { useTranslation } from "#i18n";
-import { DetailDrawer } from "#ui";
-import { PlatformIcon } from "../../frame/hooks/index.ts";
-import { useMemoryItem } from "../agent-memories/hooks.ts";
-import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { DetailHead, DrawerBody, StateLine } from "../agent-memories/pieces.tsx";
+import { MemoryDetailDrawer, type DetailLook, type MemoryTarget } from "../agent-memories/memory-section.tsx";
+import type { MemoryItem } from "../agent-memories/types.ts";
+import { caseKind } from "./case-kind.ts";
 
-export interface CaseDrawerTarget {
-  caseId: string;
-  agentName: string;
-  platformIconKey: string;
-}
+type CaseEntry = NonNullable<MemoryItem["agent_cases"]>[number];
 
 export function LabeledValue({ label, value, testId }: { label: string; value?: string; testId: string }) {
   if (!value) return null;
@@ -23,50 +17,28 @@ export function LabeledValue({ label, value, testId }: { label: string; value?: 
   );
 }
 
-export function CaseDetail({ target }: { target: CaseDrawerTarget }) {
+/** A case's description: how it was approached and what it taught. */
+export function CaseDetailBody({ entry }: { entry: CaseEntry }) {
   const t = useTranslation();
-  const query = useMemoryItem({ nodeType: "case", itemId: target.caseId });
-  if (query.isLoading) return <StateLine testId="case-drawer-loading">{t("common.loading.memory")}</StateLine>;
-  if (query.isError)
-    return (
-      <StateLine testId="case-drawer-error" error>
-        {t("memoryHub.cases.drawer.loadFailed")}
-      </StateLine>
-    );
-  const entry = query.data?.agent_cases?.[0];
-  if (!entry) return <StateLine testId="case-drawer-not-found">{t("memoryHub.cases.drawer.notFound")}</StateLine>;
-  const quality = formatScorePercent(entry.quality_score);
   return (
-    <div className="flex flex-col gap-4">
-      <DetailHead
-        title={entry.task_intent}
-        titleTestId="case-drawer-title"
-        agentName={target.agentName}
-        platformIconKey={target.platformIconKey}
-        icon={<PlatformIcon iconKey={target.platformIconKey ?? ""} alt="" className="size-4" />}
-        score={quality === null ? null : `${t("memoryHub.cases.quality")}: ${quality}`}
-        scoreTestId="case-drawer-quality"
-      />
-      <section className="rounded-xl border border-border">
-        <h4 className="border-b border-border px-4 py-2 text-sm font-medium">{t("memoryHub.cases.drawer.description")}</h4>
-        <div className="flex flex-col gap-3 p-4">
-          <LabeledValue label={t("memory.approach")} value={entry.approach} testId="case-approach" />
-          <LabeledValue label={t("memory.keyInsight")} value={entry.key_insight} testId="case-key-insight" />
-        </div>
-      </section>
-    </div>
+    <section className="rounded-xl border border-border">
+      <h4 className="border-b border-border px-4 py-2 text-sm font-medium">{t("memoryHub.cases.drawer.description")}</h4>
+      <div className="flex flex-col gap-3 p-4">
+        <LabeledValue label={t("memory.approach")} value={entry.approach} testId="case-approach" />
+        <LabeledValue label={t("memory.keyInsight")} value={entry.key_insight} testId="case-key-insight" />
+      </div>
+    </section>
   );
 }
 
-export function CaseDetailDrawer({ open, onOpenChange, target }: { open: boolean; onOpenChange: (open: boolean) => void; target: CaseDrawerTarget | null }) {
-  const t = useTranslation();
-  return (
-    <DetailDrawer open={open} onOpenChange={onOpenChange} title={t("memoryHub.cases.rankings")} testId="case-detail-drawer">
-      {target ? (
-        <DrawerBody>
-          <CaseDetail target={target} />
-        </DrawerBody>
-      ) : null}
-    </DetailDrawer>
-  );
+const caseDetailLook: DetailLook<CaseEntry> = {
+  entry: (item) => item.agent_cases?.[0],
+  title: (entry) => entry.task_intent,
+  score: (entry) => entry.quality_score,
+  scoreTestId: "case-drawer-quality",
+  Body: CaseDetailBody,
+};
+
+export function CaseDetailDrawer(props: { open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget | null }) {
+  return <MemoryDetailDrawer kind={caseKind} look={caseDetailLook} {...props} />;
 }

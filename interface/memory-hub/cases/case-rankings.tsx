@@ -1,13 +1,11 @@
 import { useDateTimeFormat, useTranslation } from "#i18n";
-import { InertText, Pager } from "#ui";
-import { useAgentMemoryFilter } from "../agent-memories/filter.tsx";
-import { useCaseRankings, useCaseSearch, useCollectFavorite, useRemoveFavorite } from "../agent-memories/hooks.ts";
+import { InertText } from "#ui";
+import { useCaseRankings, useCaseSearch } from "../agent-memories/use-agent-memories.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { ListStates, RankingCardShell, RankingsSearch, SectionHeading } from "../agent-memories/pieces.tsx";
-import { useRankingsState } from "../agent-memories/rankings-state.ts";
+import { MemoryRankings, type MemoryTarget, type RankedList, type RankingsLook } from "../agent-memories/memory-section.tsx";
 import type { CaseRankingItem } from "../agent-memories/types.ts";
-import type { CaseDrawerTarget } from "./case-detail-drawer.tsx";
+import { caseKind } from "./case-kind.ts";
 
 export const CASE_DATE_FORMAT: Intl.DateTimeFormatOptions = { year: "numeric", month: "2-digit", day: "2-digit" };
 export const CASE_SEARCH_LIMIT = 50;
@@ -17,18 +15,14 @@ export function caseCardText(item: Pick<CaseRankingItem, "keyInsight" | "approac
   return (item.keyInsight !== undefined ? item.keyInsight : item.approach) ?? "";
 }
 
-export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => void; onCollect: () => unknown; onUncollect: () => unknown; busy: boolean }) {
-  const { item, onOpen, onCollect, onUncollect, busy } = props;
+/** A ranked case: its task, its insight, its date and its quality as a bar. */
+export function CaseRankingCard({ item }: { item: CaseRankingItem }) {
   const t = useTranslation();
   const date = useDateTimeFormat(CASE_DATE_FORMAT);
   const text = caseCardText(item);
   const fill = Math.floor(item.qualityScore * 100 + 0.5);
   return (
-    <RankingCardShell
-      openTestId={`case-ranking-item-${item.caseId}`}
-      onOpen={onOpen}
-      toggle={{ testId: `case-collect-toggle-${item.caseId}`, collected: item.collected, busy, collectLabel: t("memoryHub.cases.collect"), removeLabel: t("memoryHub.cases.uncollect"), onCollect, onUncollect }}
-    >
+    <>
       <span className="line-clamp-2 pr-20 text-sm font-medium">
         <InertText>{item.taskIntent}</InertText>
       </span>
@@ -44,58 +38,26 @@ export function CaseRankingCard(props: { item: CaseRankingItem; onOpen: () => vo
           </span>
         </span>
       </span>
-    </RankingCardShell>
+    </>
   );
 }
 
-export function CaseRankings({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void }) {
-  const t = useTranslation();
-  const { agentIds } = useAgentMemoryFilter();
-  const state = useRankingsState(agentIds);
-  const searching = state.query !== "";
-  const rankings = useCaseRankings({ ...agentIdsField(agentIds), page: state.page }, { enabled: !searching });
-  const search = useCaseSearch({ query: state.query, ...agentIdsField(agentIds), limit: CASE_SEARCH_LIMIT }, { enabled: searching });
+/** The ranking pages, or, while a search is in force, its matches, which come in one list without pages. */
+function useRankedCases(agentIds: readonly string[], query: string, page: number): RankedList<CaseRankingItem> {
+  const searching = query !== "";
+  const rankings = useCaseRankings({ ...agentIdsField(agentIds), page }, { enabled: !searching });
+  const search = useCaseSearch({ query, ...agentIdsField(agentIds), limit: CASE_SEARCH_LIMIT }, { enabled: searching });
   const active = searching ? search : rankings;
-  const collect = useCollectFavorite();
-  const remove = useRemoveFavorite();
-  const busy = collect.isPending || remove.isPending;
-  return (
-    <section data-testid="case-rankings">
-      <SectionHeading aside={<RankingsSearch testId="case-rankings-search" value={state.text} onChange={state.edit} label={t("memoryHub.cases.rankings.search")} />}>
-        {t("memoryHub.cases.rankings")}
-      </SectionHeading>
-      <ListStates
-        prefix="case-rankings"
-        isLoading={active.isLoading}
-        isError={active.isError}
-        items={active.data?.items}
-        loadingText={t("common.loading.memories")}
-        failedText={t("memoryHub.cases.loadFailed")}
-        emptyText={t("memoryHub.cases.rankings.empty")}
-      >
-        {(items) => (
-          <div data-testid="case-rankings-grid" className="grid grid-cols-1 gap-3 lg:grid-cols-2">
-            {items.map((item) => {
-              const ref = { memoryType: "agent_case" as const, itemRef: item.caseId };
-              return (
-                <CaseRankingCard
-                  key={item.caseId}
-                  item={item}
-                  busy={busy}
-                  onOpen={() => onOpen({ caseId: item.caseId, agentName: item.agentName, platformIconKey: item.platformIconKey })}
-                  onCollect={() => collect.mutateAsync(ref)}
-                  onUncollect={() => remove.mutateAsync(ref)}
-                />
-              );
-            })}
-          </div>
-        )}
-      </ListStates>
-      {!searching && rankings.data && (
-        <div className="mt-3">
-          <Pager page={rankings.data.page} pageSize={rankings.data.pageSize} total={rankings.data.total} onPageChange={state.setPage} />
-        </div>
-      )}
-    </section>
-  );
+  return { isLoading: active.isLoading, isError: active.isError, items: active.data?.items, pages: searching ? undefined : rankings.data };
+}
+
+const caseRankingsLook: RankingsLook<CaseRankingItem> = {
+  useRanked: useRankedCases,
+  itemId: (item) => item.caseId,
+  itemRef: (item) => item.caseId,
+  Card: CaseRankingCard,
+};
+
+export function CaseRankings({ onOpen }: { onOpen: (target: MemoryTarget) => void }) {
+  return <MemoryRankings kind={caseKind} look={caseRankingsLook} onOpen={onOpen} />;
 }

@@ -1,6 +1,6 @@
 import { useDateTimeFormat, useTranslation } from "#i18n";
 import { formatCaseStat, formatScorePercent, tierFills, trendBarHeights } from "../agent-memories/numbers.ts";
-import type { CaseStatsData } from "../agent-memories/types.ts";
+import type { AgentMemoryStats, CaseStatsData } from "../agent-memories/types.ts";
 
 export const TREND_MONTH_FORMAT: Intl.DateTimeFormatOptions = { month: "short" };
 
@@ -79,5 +79,20 @@ export function CaseQualityDistribution(props: { tiers: CaseStatsData["scoreTier
         {t("memoryHub.cases.chart.massDistribution.footer", { avg: pct(props.avgQuality), max: pct(props.maxQuality), min: pct(props.minQuality) })}
       </p>
     </section>
+  );
+}
+
+/** The cases' statistics and their two charts, once the statistics hold the cases. */
+export function CaseStatsBlock({ stats }: { stats: AgentMemoryStats }) {
+  const cases = stats.cases;
+  if (!cases) return null;
+  return (
+    <>
+      <CaseStats cases={cases} />
+      <div className="flex flex-col gap-3 md:flex-row">
+        <CaseMonthlyTrend buckets={cases.monthlyTrend} />
+        <CaseQualityDistribution tiers={cases.scoreTiers} avgQuality={cases.avgQuality} maxQuality={cases.maxQuality} minQuality={cases.minQuality} />
+      </div>
+    </>
   );
 }

@@ -2,9 +2,9 @@ import { useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useDateTimeFormat, useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { useAccountView } from "../../frame/api/account-view.ts";
+import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { useRelativeTime } from "../../frame/hooks/relative-time.tsx";
-import { useEpisodicHistogram, type HistogramBucket } from "./dashboard-hooks.ts";
+import { useEpisodicHistogram, type HistogramBucket } from "./use-dashboard.ts";
 import { HISTOGRAM_DATE_FORMAT, HISTOGRAM_HEIGHT, HISTOGRAM_TOOLTIP_WIDTH, histogramGeometry, histogramTooltipPosition } from "./histogram-geometry.ts";
 
 export const HISTOGRAM_GREEN = "#4B9029";

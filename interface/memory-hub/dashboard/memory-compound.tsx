@@ -1,5 +1,5 @@
 import { useTranslation } from "#i18n";
-import { useAgentMemoryCompound } from "./dashboard-hooks.ts";
+import { useAgentMemoryCompound } from "./use-dashboard.ts";
 import { compoundBarPercents } from "./histogram-geometry.ts";
 
 export const COMPOUND_REUSE_BAR_MAX_PX = 200;

@@ -2,7 +2,7 @@ import { Link } from "@tanstack/react-router";
 import { PlugZapIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { useAccountView, type AccountAgent } from "../../frame/api/account-view.ts";
+import { useAccountView, type AccountAgent } from "../../frame/api/use-account-view.ts";
 import { PlatformIcon } from "../../frame/art/index.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
 

@@ -1,4 +1,4 @@
-import type { MemoryTag } from "../../frame/hooks/use-memory-tags.ts";
+import type { MemoryTag } from "../tags/use-memory-tags.ts";
 import type { TimelineItem, TimelineMemory, TimelineOrigin } from "../timeline/types.ts";
 
 // An in-page stand-in of the backend's timeline, tag and search routes, for

@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { I18nProvider, englishMessages } from "#i18n";
 import { createApiBrowserClient } from "../../frame/api/clients.ts";
 import { ApiBrowserProvider } from "../../frame/api/context.tsx";
-import { TimelinePage } from "../timeline-page.tsx";
+import { TimelinePage } from "../timeline/timeline-page.tsx";
 import { createFakeHub, generatedMemories, type Steering } from "./fake-backend.ts";
 
 const params = new URLSearchParams(location.hash.slice(1));

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { askedRoutes, ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { HubProviders } from "../testing.tsx";
-import { sessionStatsInterval, summarizeImportProgress, useAgentSessionStats, type SessionStatsItem } from "./session-stats.ts";
+import { sessionStatsInterval, summarizeImportProgress, useAgentSessionStats, type SessionStatsItem } from "./use-session-stats.ts";
 import { TimelineImportProgress, importBarSegments } from "./timeline-import-progress.tsx";
 
 afterEach(() => {

@@ -3,9 +3,9 @@ import { Fragment } from "react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
 import { Popover, PopoverContent, PopoverTrigger } from "#ui/popover.tsx";
-import { ImportCountItem } from "../../frame/memory-hub/stat-items.tsx";
+import { ImportCountItem } from "../timeline/stat-items.tsx";
 import { OriginIcon } from "../cards/origin-icon.tsx";
-import type { ImportProgressAgent, ImportProgressSummary } from "./session-stats.ts";
+import type { ImportProgressAgent, ImportProgressSummary } from "./use-session-stats.ts";
 
 export const IMPORT_BAR_WIDTH_PX = 65;
 

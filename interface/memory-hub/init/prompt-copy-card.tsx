@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
 import { Button, cn } from "#ui";
-import type { AccountView } from "../../frame/api/account-view.ts";
+import type { AccountView } from "../../frame/api/use-account-view.ts";
 import { ExternalLink } from "../../frame/external-link.tsx";
 import { COPIED_FEEDBACK_MS } from "../../frame/settings/constants.ts";
 import { maskApiKey } from "../../frame/settings/mask-api-key.ts";

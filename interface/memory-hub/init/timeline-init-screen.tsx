@@ -1,7 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import { useTranslation } from "#i18n";
 import { buttonVariants } from "#ui";
-import { useAccountView } from "../../frame/api/account-view.ts";
+import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { InstallPromptCard } from "./prompt-copy-card.tsx";
 
 /** What a timeline without any memory shows: connect an agent, or write a memory by hand. */

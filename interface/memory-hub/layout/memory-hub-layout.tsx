@@ -3,10 +3,10 @@ import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
 import { type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
-import { useAskDraft } from "../../frame/hooks/ask-draft.ts";
+import { useAskDraft } from "../../frame/hooks/use-ask-draft.ts";
 import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
-import { useTwins, type Twin } from "../../frame/hooks/twins.ts";
-import { useRefreshOnImportEnd } from "../import-progress/import-end-refresh.ts";
+import { useTwins, type Twin } from "../../frame/hooks/use-twins.ts";
+import { useRefreshOnImportEnd } from "../import-progress/use-import-end-refresh.ts";
 import { UploadProgressBanner } from "../upload-progress/upload-progress-banner.tsx";
 import { RouteTabs } from "./route-tabs.tsx";
 

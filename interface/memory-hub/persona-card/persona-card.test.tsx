@@ -6,9 +6,9 @@ import { ok, renderWithClients, reply, routeBridge } from "../../frame/hooks/tes
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { cardClipboardHtml, copyPersonaCard, escapeCardHtml, sharePersonaCard } from "./clipboard.ts";
-import { PERSONA_CARD_UNREADABLE, PersonaCardDailyCapError, isPersonaCardDailyCap, personaCardFingerprint, usePersonaCard, useRegeneratePersonaCard } from "./data.ts";
+import { PERSONA_CARD_UNREADABLE, PersonaCardDailyCapError, isPersonaCardDailyCap, personaCardFingerprint, usePersonaCard, useRegeneratePersonaCard } from "./use-persona-card.ts";
 import { PersonaCard } from "./persona-card.tsx";
-import { PERSONA_CARD_SYNC_MAX_MS } from "./sync.ts";
+import { PERSONA_CARD_SYNC_MAX_MS } from "./use-persona-card-sync.ts";
 
 const toastError = vi.hoisted(() => vi.fn());
 vi.mock("sonner", () => ({ toast: { error: toastError } }));

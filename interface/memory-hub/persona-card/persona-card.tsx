@@ -8,8 +8,8 @@ import { AI_KNOWS_YOU_SLUG, useOpenWebApp, useTwins } from "../../frame/hooks/in
 import { CausticsCanvas } from "../../frame/caustics/caustics-canvas.tsx";
 import { cardBackground, personaArtworkUrl, personaShareText, personaTypeInfo } from "../../frame/persona/index.ts";
 import { copyPersonaCard, readCardImage, sharePersonaCard, type ShareState } from "./clipboard.ts";
-import { usePersonaCard } from "./data.ts";
-import { usePersonaCardSync } from "./sync.ts";
+import { usePersonaCard } from "./use-persona-card.ts";
+import { usePersonaCardSync } from "./use-persona-card-sync.ts";
 
 export const CARD_COPIED_FEEDBACK_MS = 2000;
 export const EMPTY_STATE_STAT_KEYS = ["memoryHub.profile.emptyStat1", "memoryHub.profile.emptyStat2", "memoryHub.profile.emptyStat3"] as const;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { askedRoutes, ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
-import { ProfilePage } from "../profile-page.tsx";
+import { ProfilePage } from "./profile-page.tsx";
 import { HighlightPanel } from "./highlights.tsx";
 import { profileEntryTime, sortProfileEntriesNewestFirst, type ProfileEntry } from "./order.ts";
 import { ExplicitInfoSection, InferredTraitsSection, ProfileSourcesHint } from "./sections.tsx";

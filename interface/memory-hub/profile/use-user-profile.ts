@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useMemoryHubView } from "../../frame/hooks/index.ts";
-import { useMemoryItem } from "../agent-memories/hooks.ts";
+import { useMemoryItem } from "../agent-memories/use-agent-memories.ts";
 import type { components } from "../../frame/api/openapi.gen.ts";
 
 export type UserProfile = components["schemas"]["UserProfile"];

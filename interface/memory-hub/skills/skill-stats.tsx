@@ -2,7 +2,7 @@ import { SparklesIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
 import { skillIconColor } from "../agent-memories/numbers.ts";
-import type { SkillStatsData } from "../agent-memories/types.ts";
+import type { AgentMemoryStats, SkillStatsData } from "../agent-memories/types.ts";
 
 export function SkillStatTile({ label, value, unit, testId }: { label: string; value: unknown; unit: string; testId: string }) {
   const isNumber = typeof value === "number" && Number.isFinite(value);
@@ -29,6 +29,11 @@ export function SkillStats({ skills }: { skills: SkillStatsData }) {
       <SkillStatTile label={t("memoryHub.skills.stat.top")} value={skills.topUsage?.usageCount} unit={times} testId="skill-stat-top" />
     </div>
   );
+}
+
+/** The skills' statistics, from the statistics of both types. */
+export function SkillStatsBlock({ stats }: { stats: AgentMemoryStats }) {
+  return <SkillStats skills={stats.skills} />;
 }
 
 export function SkillIcon({ skillId, className }: { skillId: string; className?: string }) {

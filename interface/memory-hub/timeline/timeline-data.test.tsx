@@ -5,7 +5,7 @@ import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { clampKeyword } from "../scope-bar/clamp-keyword.ts";
 import { toKeywordSearchResult } from "../tags/keyword-search.ts";
 import { dayColumnLabel, formatUtcTimestamp, groupTimelineByDay, utcDayKey, utcMonthKey } from "./days.ts";
-import { useTimeline, useTimelineItem, useTimelineOrigins, useTimelineStats } from "./hooks.ts";
+import { useTimeline, useTimelineItem, useTimelineOrigins, useTimelineStats } from "./use-timeline.ts";
 import { sortedUnique, timelineBody, timelineItemKey, timelineKey, timelineStatsBody, timelineStatsKey } from "./keys.ts";
 import type { TimelineMemory, TimelineScope } from "./types.ts";
 

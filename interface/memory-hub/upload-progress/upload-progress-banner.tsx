@@ -1,5 +1,5 @@
 import { cn } from "#ui";
-import { useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
+import { useUploadProgress, type UploadProgress } from "./use-upload-progress.ts";
 
 // Fixed English by design: the banner speaks for the host's upload, in the
 // words of its log, not in the app's language.

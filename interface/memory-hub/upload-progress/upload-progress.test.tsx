@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ImportEvent } from "#bridge";
 import { installBridge, removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { UploadProgressBanner } from "./upload-progress-banner.tsx";
-import { IDLE_UPLOAD_PROGRESS, applyImportEvent, resetUploadProgressStore, subscribeUploadProgress, useUploadProgress, type UploadProgress } from "./upload-progress-store.ts";
+import { IDLE_UPLOAD_PROGRESS, applyImportEvent, resetUploadProgressStore, subscribeUploadProgress, useUploadProgress, type UploadProgress } from "./use-upload-progress.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

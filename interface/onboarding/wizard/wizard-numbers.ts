@@ -1,6 +1,6 @@
 // The counts that the wizard's screens show, recomputed from the rows on
 // every render.
-import type { HostRow } from "../host-row.ts";
+import type { HostRow } from "../host-rows/host-row.ts";
 
 export const ONBOARDING_STEPS = ["analyzing", "select", "syncing", "imported", "card"] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
