@@ -104,8 +104,8 @@ export class LauncherBrowser extends EventEmitter implements BrowserChild {
       this.ended = true;
       // Its status is not this process's to learn; 0 marks it ended.
       this.exitCode = 0;
+      // Its error output is left to drain: its last lines may tell why it ended.
       commands.destroy();
-      this.stderr.destroy();
       this.emit("exit", this.exitCode, null);
     };
     answers.once("close", end);

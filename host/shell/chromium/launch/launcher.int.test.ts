@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -56,7 +56,8 @@ interface Report {
   variableLeft: boolean;
 }
 
-function start(name: string, mode = "") {
+/** The host's Node behind the launcher, or, `throughLauncher` false, alone with `extra` in its environment. */
+function start(name: string, mode = "", { throughLauncher = true, extra = {} as NodeJS.ProcessEnv } = {}) {
   const home = join(scratch, name);
   const tmp = join(home, "tmp");
   mkdirSync(tmp, { recursive: true });
@@ -69,11 +70,11 @@ function start(name: string, mode = "") {
     ORLIMO_DESKTOP_HEADLESS: "1",
     // Kept from the launcher's own Node only.
     NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS ?? "/dev/null",
+    ...extra,
   };
-  const child = spawn("/bin/sh", [join(appHost, "launcher.sh"), process.execPath, "--import", pathToFileURL(join(HERE, "prelaunch.mjs")).href, "--import", "tsx", join(HERE, "launcher.test-child.ts"), mode], {
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const node = [process.execPath, "--import", pathToFileURL(join(HERE, "prelaunch.mjs")).href, "--import", "tsx", join(HERE, "launcher.test-child.ts"), mode];
+  const [command, ...args] = throughLauncher ? ["/bin/sh", join(appHost, "launcher.sh"), ...node] : node;
+  const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   let err = "";
   child.stderr.on("data", (c: Buffer) => (err += c.toString("utf8")));
@@ -123,6 +124,18 @@ describe.skipIf(process.platform === "win32")("the launcher", () => {
     app.child.kill("SIGKILL");
     await app.exited;
     await vi.waitFor(() => expect(running(pid!)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("takes a stray variable that names no launcher's pipes for none: the folder keeps what it holds, and the host starts the browser itself", async () => {
+    const stray = join(scratch, "stray-folder");
+    mkdirSync(stray);
+    for (const name of ["commands", "answers", "errors", "notes.txt"]) writeFileSync(join(stray, name), name);
+    const app = start("stray", "", { throughLauncher: false, extra: { ORLIMO_DESKTOP_START_PIPES: stray } });
+    const report = await app.report;
+    expect(report).toMatchObject({ taken: true, fromLauncher: false, answer: { product: "stand-in" }, variableLeft: false });
+    expect(app.starts()).toEqual([report.pid]);
+    expect(readdirSync(stray).sort()).toEqual(["answers", "commands", "errors", "notes.txt"]);
+    expect(await app.exited).toBe(0);
   });
 
   it("starts no browser while another copy runs on the profile, and the host starts all the same", async () => {

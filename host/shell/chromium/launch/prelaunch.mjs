@@ -7,7 +7,7 @@
 // adopts the browser only when it was started exactly as the shell would
 // start it (see `takePrelaunchedBrowser`); any doubt, and the browser is
 // ended and started again the ordinary way.
-import { closeSync, constants, openSync, readSync, rmSync } from "node:fs";
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, rmdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { START_PIPES_VARIABLE, spawnEarlyBrowser } from "./early-browser.mjs";
 
@@ -15,6 +15,34 @@ const KEY = Symbol.for("orlimo.prelaunchedBrowser");
 // The launcher's ends of the browser's pipes, as this process inherited them.
 const INHERITED = { commands: 3, answers: 4, errors: 5 };
 const MAX_RECORD_BYTES = 64 * 1024;
+const PIPE_NAMES = ["commands", "answers", "errors"];
+
+/** Whether `fd` is the answers pipe in `dir`, so that nothing else is read or removed on a stray variable's word. */
+function isLauncherPipe(dir, fd) {
+  try {
+    const held = fstatSync(fd);
+    const named = lstatSync(join(dir, "answers"));
+    return held.isFIFO() && named.isFIFO() && held.ino === named.ino && held.dev === named.dev;
+  } catch {
+    return false;
+  }
+}
+
+/** The pipes and their folder, and nothing else: the folder goes only once empty. */
+function removePipes(dir) {
+  for (const name of PIPE_NAMES) {
+    try {
+      if (lstatSync(join(dir, name)).isFIFO()) unlinkSync(join(dir, name));
+    } catch {
+      // Gone already.
+    }
+  }
+  try {
+    rmdirSync(dir);
+  } catch {
+    // Not empty, or gone.
+  }
+}
 
 /** The first message on the answers pipe: what the launcher started, or null when it started nothing. */
 function readLaunchRecord(fd) {
@@ -53,12 +81,15 @@ function takeLauncherBrowser(dir) {
         fds.push(openSync(join(dir, "answers"), constants.O_RDONLY | constants.O_NONBLOCK));
         fds.push(openSync(join(dir, "errors"), constants.O_RDONLY | constants.O_NONBLOCK));
         taken = { ...record, spawnedAt: typeof record.spawnedAt === "number" ? record.spawnedAt - performance.timeOrigin : undefined, fds: { commands: fds[0], answers: fds[1], errors: fds[2] }, stderr: "", release() {} };
-      } catch {
+      } catch (err) {
         for (const fd of fds) closeSync(fd);
-        try {
-          process.kill(record.pid, "SIGKILL");
-        } catch {
-          // Ended already.
+        // ENXIO: the commands pipe has no reader, the browser has ended; any other failure leaves it to be ended here.
+        if (err.code !== "ENXIO") {
+          try {
+            process.kill(record.pid, "SIGKILL");
+          } catch {
+            // Ended already.
+          }
         }
       }
     }
@@ -72,14 +103,14 @@ function takeLauncherBrowser(dir) {
       // Not open.
     }
   }
-  rmSync(dir, { recursive: true, force: true });
+  removePipes(dir);
   return taken;
 }
 
 const pipes = process.env[START_PIPES_VARIABLE];
-if (pipes !== undefined) {
-  // Read once: the host's own children are no launcher's.
-  delete process.env[START_PIPES_VARIABLE];
+// Read once: the host's own children are no launcher's.
+delete process.env[START_PIPES_VARIABLE];
+if (pipes !== undefined && isLauncherPipe(pipes, INHERITED.answers)) {
   const taken = takeLauncherBrowser(pipes);
   if (taken) globalThis[KEY] = taken;
 } else {
