@@ -47,6 +47,8 @@ interface EarlyBrowser {
   /** When it was spawned, in the process's own clock. */
   spawnedAt?: number;
   release(): void;
+  /** Drops the known command it was started from, which no longer fits. */
+  forget?(): void;
 }
 
 const PRELAUNCHED = Symbol.for("orlimo.prelaunchedBrowser");
@@ -66,6 +68,7 @@ export function takePrelaunchedBrowser(s: LaunchSettings, stderr: (chunk: Buffer
   const alive = child.exitCode === null && child.signalCode === null;
   if (!alive || early.executable !== s.executable || early.args.length !== args.length || early.args.some((a, i) => a !== args[i])) {
     child.kill("SIGKILL");
+    early.forget?.();
     return null;
   }
   early.release();

@@ -21,6 +21,10 @@ const appHost = join(scratch, "host");
 mkdirSync(appHost);
 copyFileSync(join(HERE, "launcher.sh"), join(appHost, "launcher.sh"));
 writeFileSync(join(appHost, "launcher-browser.cjs"), `import(${JSON.stringify(pathToFileURL(join(HERE, "launcher-browser.mjs")).href)});\n`);
+// The launcher alone: a browser it starts can only come from the known command.
+const bareLauncher = join(scratch, "bare-launcher");
+mkdirSync(bareLauncher);
+copyFileSync(join(HERE, "launcher.sh"), join(bareLauncher, "launcher.sh"));
 
 const browser = join(scratch, "browser");
 writeFileSync(
@@ -57,7 +61,7 @@ interface Report {
 }
 
 /** The host's Node behind the launcher, or, `throughLauncher` false, alone with `extra` in its environment. */
-function start(name: string, mode = "", { throughLauncher = true, extra = {} as NodeJS.ProcessEnv } = {}) {
+function start(name: string, mode = "", { throughLauncher = true, launcher = appHost, extra = {} as NodeJS.ProcessEnv } = {}) {
   const home = join(scratch, name);
   const tmp = join(home, "tmp");
   mkdirSync(tmp, { recursive: true });
@@ -73,7 +77,7 @@ function start(name: string, mode = "", { throughLauncher = true, extra = {} as 
     ...extra,
   };
   const node = [process.execPath, "--import", pathToFileURL(join(HERE, "prelaunch.mjs")).href, "--import", "tsx", join(HERE, "launcher.test-child.ts"), mode];
-  const [command, ...args] = throughLauncher ? ["/bin/sh", join(appHost, "launcher.sh"), ...node] : node;
+  const [command, ...args] = throughLauncher ? ["/bin/sh", join(launcher, "launcher.sh"), ...node] : node;
   const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   let err = "";
@@ -87,7 +91,8 @@ function start(name: string, mode = "", { throughLauncher = true, extra = {} as 
   });
   const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
   const starts = () => (existsSync(join(home, "browser-starts")) ? readFileSync(join(home, "browser-starts"), "utf8").trim().split("\n").map(Number) : []);
-  return { child, home, report, exited, starts };
+  const knownCommand = join(home, ".cache", "orlimo-desktop", "browser-command");
+  return { child, home, report, exited, starts, knownCommand };
 }
 
 function running(pid: number): boolean {
@@ -124,6 +129,44 @@ describe.skipIf(process.platform === "win32")("the launcher", () => {
     app.child.kill("SIGKILL");
     await app.exited;
     await vi.waitFor(() => expect(running(pid!)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("starts the browser from the command the last start left, without a Node of its own, while the settings stay the same", async () => {
+    const first = start("known");
+    expect(await first.report).toMatchObject({ taken: true, fromLauncher: true });
+    expect(await first.exited).toBe(0);
+    expect(readFileSync(first.knownCommand, "utf8").split("\n")).toEqual(expect.arrayContaining([browser, "--remote-debugging-pipe", "--headless"]));
+
+    const second = start("known", "", { launcher: bareLauncher });
+    const report = await second.report;
+    expect(report).toMatchObject({ taken: true, fromLauncher: true, answer: { product: "stand-in" }, stderr: "stand-in browser up\n", childHoldsPipes: false, pipesLeft: [] });
+    expect(await second.exited).toBe(0);
+    expect(second.starts().at(-1)).toBe(report.pid);
+
+    // Another setting: the launcher leaves it to its Node again, which has none here.
+    const shown = start("known", "", { launcher: bareLauncher, extra: { ORLIMO_DESKTOP_HEADLESS: "", DISPLAY: ":9" } });
+    expect(await shown.report).toMatchObject({ taken: false, pipesLeft: [] });
+    expect(await shown.exited).toBe(0);
+    expect(shown.starts()).toHaveLength(2);
+  });
+
+  it("ends a browser started from a known command that no longer fits, drops the command, and the next start works it out again", async () => {
+    const first = start("stale");
+    await first.report;
+    await first.exited;
+    writeFileSync(first.knownCommand, readFileSync(first.knownCommand, "utf8").replace("--no-first-run\n", "--first-run\n"));
+
+    const stale = start("stale", "", { launcher: bareLauncher });
+    expect(await stale.report).toMatchObject({ taken: false });
+    expect(await stale.exited).toBe(0);
+    const [, wrong] = stale.starts();
+    if (process.platform === "linux") await vi.waitFor(() => expect(running(wrong)).toBe(false));
+    expect(existsSync(stale.knownCommand)).toBe(false);
+
+    const again = start("stale");
+    expect(await again.report).toMatchObject({ taken: true, fromLauncher: true });
+    expect(await again.exited).toBe(0);
+    expect(readFileSync(again.knownCommand, "utf8")).toContain("--no-first-run\n");
   });
 
   it("takes a stray variable that names no launcher's pipes for none: the folder keeps what it holds, and the host starts the browser itself", async () => {

@@ -9,7 +9,7 @@
 // ended and started again the ordinary way.
 import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, rmdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { START_PIPES_VARIABLE, spawnEarlyBrowser } from "./early-browser.mjs";
+import { START_PIPES_VARIABLE, forgetKnownCommand, readKnownCommand, spawnEarlyBrowser } from "./early-browser.mjs";
 
 const KEY = Symbol.for("orlimo.prelaunchedBrowser");
 // The launcher's ends of the browser's pipes, as this process inherited them.
@@ -57,7 +57,13 @@ function readLaunchRecord(fd) {
     size += n;
     if (end !== -1) {
       const record = JSON.parse(Buffer.concat(chunks).toString("utf8")).orlimoEarlyBrowser;
-      return record && Number.isInteger(record.pid) && typeof record.executable === "string" && Array.isArray(record.args) ? record : null;
+      if (!record || !Number.isInteger(record.pid)) return null;
+      // Started by the launcher itself, from the known command: what it ran is in that file.
+      if (typeof record.commandFile === "string") {
+        const known = readKnownCommand(record.commandFile);
+        return known && { pid: record.pid, ...known, forget: () => forgetKnownCommand(record.commandFile) };
+      }
+      return typeof record.executable === "string" && Array.isArray(record.args) ? record : null;
     }
   }
   return null;
@@ -83,6 +89,7 @@ function takeLauncherBrowser(dir) {
         taken = { ...record, spawnedAt: typeof record.spawnedAt === "number" ? record.spawnedAt - performance.timeOrigin : undefined, fds: { commands: fds[0], answers: fds[1], errors: fds[2] }, stderr: "", release() {} };
       } catch (err) {
         for (const fd of fds) closeSync(fd);
+        record.forget?.();
         // ENXIO: the commands pipe has no reader, the browser has ended; any other failure leaves it to be ended here.
         if (err.code !== "ENXIO") {
           try {
