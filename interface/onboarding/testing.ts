@@ -1,7 +1,7 @@
 import type { BridgeApi } from "#bridge";
 import { emptyImportSummary } from "#bridge/summary.ts";
 import { installBridge } from "../frame/testing/fake-bridge.ts";
-import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, PlatformResult, ScanOverview, ScanProgress, SyncPlan } from "./records.ts";
+import type { HostPlatform, ImportEvent, ImportRequest, ImportSummary, InstallReport, PlatformResult, ScanOverview, ScanProgress, SyncPlan } from "./shared/records.ts";
 
 // A scripted bridge for the cold-start import's tests: every call is
 // recorded in order, and each answer is either given up front or held until

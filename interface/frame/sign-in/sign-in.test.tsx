@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, DesktopEnv, GoogleSignInResult } from "#bridge";
 import { accountViewKey, creditsKey } from "../hooks/query-keys.ts";
-import { addedMemoryCount, pendingMemoryDraft } from "../../memory-hub/memory-hand-over.ts";
+import { addedMemoryCount, pendingMemoryDraft } from "../../memory-hub/shared/memory-hand-over.ts";
 import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
 import { isValidEmail } from "./email.ts";

@@ -3,7 +3,7 @@ import { ArrowLeftIcon } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "#i18n";
 import { cn } from "#ui";
-import { addedMemoryCount, pendingMemoryDraft } from "../memory-hand-over.ts";
+import { addedMemoryCount, pendingMemoryDraft } from "../shared/memory-hand-over.ts";
 import { AddMemoryPage } from "./add-memory-page.tsx";
 
 // The full-window add-memory area: its side navigation beside the write page

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
 import { profileResultsFromMemories } from "./results.ts";
-import { addedMemoryCount, pendingMemoryDraft } from "../memory-hand-over.ts";
+import { addedMemoryCount, pendingMemoryDraft } from "../shared/memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { HubProviders, recordingQueryClient, renderRouted } from "../testing.tsx";
 import { codePointLength } from "./use-add-memory.ts";

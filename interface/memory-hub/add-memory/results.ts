@@ -1,5 +1,5 @@
 import { pluralKey, type Translate } from "#i18n";
-import { nextResultId } from "../memory-hand-over.ts";
+import { nextResultId } from "../shared/memory-hand-over.ts";
 
 /** One row of the add-memory page's results, as built here and by the profile rows. */
 export interface ResultRow {

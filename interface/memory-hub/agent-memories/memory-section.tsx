@@ -16,9 +16,11 @@ import type { AgentMemoryStats, MemoryFavorite, MemoryItem, MemoryType } from ".
 // its own: its message keys, how its rows and cards look, how its rankings
 // are read, and which part of a memory item is its detail.
 
+export type MemoryKindId = "case" | "skill";
+
 /** One memory type's identity and texts; its test ids all start with `id`. */
-export interface MemoryKind {
-  id: "case" | "skill";
+export interface MemoryKind<K extends MemoryKindId = MemoryKindId> {
+  id: K;
   /** The favourites' name of the type. */
   memoryType: MemoryType;
   /** The memory item's name of the type. */
@@ -43,28 +45,35 @@ export interface MemoryKind {
   };
 }
 
-/** What opens a drawer: the item, and the agent it came from. */
-export interface MemoryTarget {
-  itemId: string;
+/** What opens a drawer: the item (`skillId` or `caseId`), and the agent it came from. */
+export type MemoryTarget<K extends MemoryKindId> = { [P in `${K}Id`]: string } & {
   agentName: string;
   platformIconKey: string;
+};
+
+function targetOf<K extends MemoryKindId>(kind: MemoryKind<K>, itemId: string, agentName: string, platformIconKey: string): MemoryTarget<K> {
+  return { [`${kind.id}Id`]: itemId, agentName, platformIconKey } as MemoryTarget<K>;
 }
 
-type Opens = { onOpen: (target: MemoryTarget) => void };
+function itemIdOf<K extends MemoryKindId>(kind: MemoryKind<K>, target: MemoryTarget<K>): string {
+  return target[`${kind.id}Id` as `${K}Id`];
+}
+
+type Opens<K extends MemoryKindId> = { onOpen: (target: MemoryTarget<K>) => void };
 
 /** The section of one memory type: the statistics once read, then the favourites, the rankings and the drawer either opens. */
-export function MemoryTypeSection(props: {
-  kind: MemoryKind;
+export function MemoryTypeSection<K extends MemoryKindId>(props: {
+  kind: MemoryKind<K>;
   Stats: ComponentType<{ stats: AgentMemoryStats }>;
-  Mine: ComponentType<Opens>;
-  Rankings: ComponentType<Opens>;
-  Drawer: ComponentType<{ open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget | null }>;
+  Mine: ComponentType<Opens<K>>;
+  Rankings: ComponentType<Opens<K>>;
+  Drawer: ComponentType<{ open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget<K> | null }>;
 }) {
   const { kind, Stats, Mine, Rankings, Drawer } = props;
   const t = useTranslation();
   const { agentIds } = useAgentMemoryFilter();
   const stats = useAgentMemoryStats(agentIdsField(agentIds));
-  const [target, setTarget] = useState<MemoryTarget | null>(null);
+  const [target, setTarget] = useState<MemoryTarget<K> | null>(null);
   return (
     <div data-testid={`memory-hub-${kind.id}-memory`} className="flex flex-col gap-8 px-6 pt-2 pb-8">
       {stats.isLoading && <StateLine testId={`${kind.id}-stats-loading`}>{t(kind.texts.loading)}</StateLine>}
@@ -101,7 +110,7 @@ export function FavoriteName({ favorite }: { favorite: MemoryFavorite }) {
 }
 
 /** "My skills" or "My cases": the collected items; a stale one cannot be opened, only removed. */
-export function MyMemories({ kind, look, onOpen }: { kind: MemoryKind; look: FavoriteLook } & Opens) {
+export function MyMemories<K extends MemoryKindId>({ kind, look, onOpen }: { kind: MemoryKind<K>; look: FavoriteLook } & Opens<K>) {
   const t = useTranslation();
   const favorites = useMemoryFavorites({ memoryType: kind.memoryType });
   const remove = useRemoveFavorite();
@@ -127,7 +136,7 @@ export function MyMemories({ kind, look, onOpen }: { kind: MemoryKind; look: Fav
                   type="button"
                   data-testid={`my-${kind.id}-open-${f.favoriteId}`}
                   disabled={f.stale}
-                  onClick={() => onOpen({ itemId: f.itemRef, agentName: f.originAgentName ?? "", platformIconKey: f.platformIconKey })}
+                  onClick={() => onOpen(targetOf(kind, f.itemRef, f.originAgentName ?? "", f.platformIconKey))}
                   className={cn("flex min-w-0 flex-1 text-left outline-none focus-visible:ring-2 focus-visible:ring-ring/40 disabled:cursor-default", look.openClassName)}
                 >
                   <Body favorite={f} />
@@ -175,7 +184,7 @@ export interface RankingsLook<Item extends RankedItem> {
 }
 
 /** The rankings: a search that waits for the typing to pause, the cards with their Collect/Remove toggle, and the pager. */
-export function MemoryRankings<Item extends RankedItem>({ kind, look, onOpen }: { kind: MemoryKind; look: RankingsLook<Item> } & Opens) {
+export function MemoryRankings<Item extends RankedItem, K extends MemoryKindId>({ kind, look, onOpen }: { kind: MemoryKind<K>; look: RankingsLook<Item> } & Opens<K>) {
   const t = useTranslation();
   const { agentIds } = useAgentMemoryFilter();
   const state = useRankingsState(agentIds);
@@ -207,7 +216,7 @@ export function MemoryRankings<Item extends RankedItem>({ kind, look, onOpen }: 
                 <RankingCardShell
                   key={id}
                   openTestId={`${kind.id}-ranking-item-${id}`}
-                  onOpen={() => onOpen({ itemId: id, agentName: item.agentName, platformIconKey: item.platformIconKey })}
+                  onOpen={() => onOpen(targetOf(kind, id, item.agentName, item.platformIconKey))}
                   toggle={{
                     testId: `${kind.id}-collect-toggle-${id}`,
                     collected: item.collected,
@@ -243,9 +252,9 @@ export interface DetailLook<Entry> {
   Body: ComponentType<{ entry: Entry }>;
 }
 
-function MemoryDetail<Entry>({ kind, look, target }: { kind: MemoryKind; look: DetailLook<Entry>; target: MemoryTarget }) {
+function MemoryDetail<Entry, K extends MemoryKindId>({ kind, look, target }: { kind: MemoryKind<K>; look: DetailLook<Entry>; target: MemoryTarget<K> }) {
   const t = useTranslation();
-  const query = useMemoryItem({ nodeType: kind.nodeType, itemId: target.itemId });
+  const query = useMemoryItem({ nodeType: kind.nodeType, itemId: itemIdOf(kind, target) });
   if (query.isLoading) return <StateLine testId={`${kind.id}-drawer-loading`}>{t("common.loading.memory")}</StateLine>;
   if (query.isError)
     return (
@@ -274,7 +283,7 @@ function MemoryDetail<Entry>({ kind, look, target }: { kind: MemoryKind; look: D
 }
 
 /** An item's drawer, read when it opens. */
-export function MemoryDetailDrawer<Entry>(props: { kind: MemoryKind; look: DetailLook<Entry>; open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget | null }) {
+export function MemoryDetailDrawer<Entry, K extends MemoryKindId>(props: { kind: MemoryKind<K>; look: DetailLook<Entry>; open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget<K> | null }) {
   const { kind, look, open, onOpenChange, target } = props;
   const t = useTranslation();
   return (

@@ -1,7 +1,7 @@
 import { useTranslation } from "#i18n";
-import { MemoryDetailDrawer, type DetailLook, type MemoryTarget } from "../agent-memories/memory-section.tsx";
+import { MemoryDetailDrawer, type DetailLook } from "../agent-memories/memory-section.tsx";
 import type { MemoryItem } from "../agent-memories/types.ts";
-import { caseKind } from "./case-kind.ts";
+import { caseKind, type CaseDrawerTarget } from "./case-kind.ts";
 
 type CaseEntry = NonNullable<MemoryItem["agent_cases"]>[number];
 
@@ -39,6 +39,6 @@ const caseDetailLook: DetailLook<CaseEntry> = {
   Body: CaseDetailBody,
 };
 
-export function CaseDetailDrawer(props: { open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget | null }) {
+export function CaseDetailDrawer(props: { open: boolean; onOpenChange: (open: boolean) => void; target: CaseDrawerTarget | null }) {
   return <MemoryDetailDrawer kind={caseKind} look={caseDetailLook} {...props} />;
 }

@@ -1,7 +1,10 @@
-import type { MemoryKind } from "../agent-memories/memory-section.tsx";
+import type { MemoryKind, MemoryTarget } from "../agent-memories/memory-section.tsx";
+
+/** What opens the drawer: the case, and the agent it came from (either may be empty). */
+export type CaseDrawerTarget = MemoryTarget<"case">;
 
 /** Cases in the agent memories' one section: their test ids start with "case", their texts are the cases' own. */
-export const caseKind: MemoryKind = {
+export const caseKind: MemoryKind<"case"> = {
   id: "case",
   memoryType: "agent_case",
   nodeType: "case",

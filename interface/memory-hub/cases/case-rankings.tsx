@@ -3,9 +3,9 @@ import { InertText } from "#ui";
 import { useCaseRankings, useCaseSearch } from "../agent-memories/use-agent-memories.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { MemoryRankings, type MemoryTarget, type RankedList, type RankingsLook } from "../agent-memories/memory-section.tsx";
+import { MemoryRankings, type RankedList, type RankingsLook } from "../agent-memories/memory-section.tsx";
 import type { CaseRankingItem } from "../agent-memories/types.ts";
-import { caseKind } from "./case-kind.ts";
+import { caseKind, type CaseDrawerTarget } from "./case-kind.ts";
 
 export const CASE_DATE_FORMAT: Intl.DateTimeFormatOptions = { year: "numeric", month: "2-digit", day: "2-digit" };
 export const CASE_SEARCH_LIMIT = 50;
@@ -58,6 +58,6 @@ const caseRankingsLook: RankingsLook<CaseRankingItem> = {
   Card: CaseRankingCard,
 };
 
-export function CaseRankings({ onOpen }: { onOpen: (target: MemoryTarget) => void }) {
+export function CaseRankings({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void }) {
   return <MemoryRankings kind={caseKind} look={caseRankingsLook} onOpen={onOpen} />;
 }

@@ -1,6 +1,6 @@
 import { formatScorePercent } from "../agent-memories/numbers.ts";
-import { FavoriteName, MyMemories, type FavoriteLook, type MemoryTarget } from "../agent-memories/memory-section.tsx";
-import { caseKind } from "./case-kind.ts";
+import { FavoriteName, MyMemories, type FavoriteLook } from "../agent-memories/memory-section.tsx";
+import { caseKind, type CaseDrawerTarget } from "./case-kind.ts";
 
 /** A collected case: its own card, the name over the description, its score beside. */
 const caseFavoriteLook: FavoriteLook = {
@@ -19,6 +19,6 @@ const caseFavoriteLook: FavoriteLook = {
   },
 };
 
-export function MyCases({ onOpen }: { onOpen: (target: MemoryTarget) => void }) {
+export function MyCases({ onOpen }: { onOpen: (target: CaseDrawerTarget) => void }) {
   return <MyMemories kind={caseKind} look={caseFavoriteLook} onOpen={onOpen} />;
 }

@@ -1,32 +1,12 @@
-import { useQuery } from "@tanstack/react-query";
 import { CompassIcon, LightbulbIcon, SparklesIcon, type LucideIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
-import { useApiBrowserClient } from "../../frame/api/context.tsx";
-import type { components } from "../../frame/api/openapi.gen.ts";
-import { envelopeResult } from "../../frame/api/envelope.ts";
-
-export type ProfileHighlightsView = components["schemas"]["ProfileHighlights"];
-export type HighlightGroup = NonNullable<ProfileHighlightsView["groups"]>[number];
-
-export const profileHighlightsKey = ["views", "profile-highlights"] as const;
+import { useProfileHighlights, type HighlightGroup } from "./use-profile-highlights.ts";
 
 export const highlightThemes: readonly { icon: LucideIcon; gradientEnd: string; glow: string }[] = [
   { icon: SparklesIcon, gradientEnd: "#eae9f3", glow: "rgb(234, 233, 243)" },
   { icon: LightbulbIcon, gradientEnd: "#fff0d2", glow: "rgb(255, 240, 210)" },
   { icon: CompassIcon, gradientEnd: "#dcf0ff", glow: "rgb(207, 235, 255)" },
 ];
-
-export function useProfileHighlights() {
-  const client = useApiBrowserClient();
-  return useQuery({
-    queryKey: profileHighlightsKey,
-    queryFn: async (): Promise<ProfileHighlightsView> => {
-      const result = envelopeResult(await client.POST("/api/v1/views/profile-highlights", { body: {} }), "Failed to load profile highlights", "Profile highlights");
-      if (!result) throw new Error("Profile highlights returned no result");
-      return result.data ?? {};
-    },
-  });
-}
 
 export function HighlightPanel({ group, index }: { group: HighlightGroup; index: number }) {
   const t = useTranslation();

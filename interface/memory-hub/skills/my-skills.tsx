@@ -1,5 +1,5 @@
-import { FavoriteName, MyMemories, type FavoriteLook, type MemoryTarget } from "../agent-memories/memory-section.tsx";
-import { skillKind } from "./skill-kind.ts";
+import { FavoriteName, MyMemories, type FavoriteLook } from "../agent-memories/memory-section.tsx";
+import { skillKind, type SkillDrawerTarget } from "./skill-kind.ts";
 import { SkillIcon } from "./skill-stats.tsx";
 
 /** A collected skill: one row of a shared card, its icon before its name. */
@@ -14,6 +14,6 @@ const skillFavoriteLook: FavoriteLook = {
   ),
 };
 
-export function MySkills({ onOpen }: { onOpen: (target: MemoryTarget) => void }) {
+export function MySkills({ onOpen }: { onOpen: (target: SkillDrawerTarget) => void }) {
   return <MyMemories kind={skillKind} look={skillFavoriteLook} onOpen={onOpen} />;
 }

@@ -1,8 +1,8 @@
 import { useTranslation } from "#i18n";
-import { MemoryDetailDrawer, type DetailLook, type MemoryTarget } from "../agent-memories/memory-section.tsx";
+import { MemoryDetailDrawer, type DetailLook } from "../agent-memories/memory-section.tsx";
 import { SafeMarkdown } from "../agent-memories/safe-markdown.tsx";
 import type { MemoryItem } from "../agent-memories/types.ts";
-import { skillKind } from "./skill-kind.ts";
+import { skillKind, type SkillDrawerTarget } from "./skill-kind.ts";
 
 type SkillEntry = NonNullable<MemoryItem["agent_skills"]>[number];
 
@@ -39,6 +39,6 @@ const skillDetailLook: DetailLook<SkillEntry> = {
   Body: SkillDetailBody,
 };
 
-export function SkillDetailDrawer(props: { open: boolean; onOpenChange: (open: boolean) => void; target: MemoryTarget | null }) {
+export function SkillDetailDrawer(props: { open: boolean; onOpenChange: (open: boolean) => void; target: SkillDrawerTarget | null }) {
   return <MemoryDetailDrawer kind={skillKind} look={skillDetailLook} {...props} />;
 }

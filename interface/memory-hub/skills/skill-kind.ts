@@ -1,7 +1,10 @@
-import type { MemoryKind } from "../agent-memories/memory-section.tsx";
+import type { MemoryKind, MemoryTarget } from "../agent-memories/memory-section.tsx";
+
+/** What opens the drawer: the skill, and the agent it came from (either may be empty). */
+export type SkillDrawerTarget = MemoryTarget<"skill">;
 
 /** Skills in the agent memories' one section: their test ids start with "skill", their texts are the skills' own. */
-export const skillKind: MemoryKind = {
+export const skillKind: MemoryKind<"skill"> = {
   id: "skill",
   memoryType: "agent_skill",
   nodeType: "skill",

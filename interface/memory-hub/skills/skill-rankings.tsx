@@ -2,9 +2,9 @@ import { useDateTimeFormat, useTranslation } from "#i18n";
 import { InertText } from "#ui";
 import { useSkillRankings } from "../agent-memories/use-agent-memories.ts";
 import { agentIdsField } from "../agent-memories/keys.ts";
-import { MemoryRankings, type MemoryTarget, type RankedList, type RankingsLook } from "../agent-memories/memory-section.tsx";
+import { MemoryRankings, type RankedList, type RankingsLook } from "../agent-memories/memory-section.tsx";
 import type { SkillRankingItem } from "../agent-memories/types.ts";
-import { skillKind } from "./skill-kind.ts";
+import { skillKind, type SkillDrawerTarget } from "./skill-kind.ts";
 import { SkillIcon } from "./skill-stats.tsx";
 
 export const SKILL_DATE_FORMAT: Intl.DateTimeFormatOptions = { year: "numeric", month: "2-digit", day: "2-digit" };
@@ -51,6 +51,6 @@ const skillRankingsLook: RankingsLook<SkillRankingItem> = {
   Card: SkillRankingCard,
 };
 
-export function SkillRankings({ onOpen }: { onOpen: (target: MemoryTarget) => void }) {
+export function SkillRankings({ onOpen }: { onOpen: (target: SkillDrawerTarget) => void }) {
   return <MemoryRankings kind={skillKind} look={skillRankingsLook} onOpen={onOpen} />;
 }

@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
-import { addedMemoryCount } from "../memory-hand-over.ts";
+import { addedMemoryCount } from "../shared/memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { recordingQueryClient, renderRouted } from "../testing.tsx";
 import { TimelinePage, showsEmptyTimeline, totalMemoryCount } from "./timeline-page.tsx";

@@ -6,7 +6,7 @@ import { ADDED_BANNER_MS } from "../../frame/hooks/constants.ts";
 import { memoryCountsKey } from "../../frame/hooks/query-keys.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
 import { savedToastText } from "../add-memory/results.ts";
-import { addedMemoryCount } from "../memory-hand-over.ts";
+import { addedMemoryCount } from "../shared/memory-hand-over.ts";
 import { MemoryDetailSheet } from "../cards/memory-detail-sheet.tsx";
 import { TimelineDayRow } from "../cards/timeline-day-row.tsx";
 import { TimelineImportProgress } from "../import-progress/timeline-import-progress.tsx";

@@ -5,7 +5,7 @@ import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { CheckForUpdatesDialog } from "./check-for-updates-dialog.tsx";
 import { analysisPercent } from "../host-rows/host-row.ts";
 import { freshRow } from "../host-rows/host-row.ts";
-import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "../records.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, InstallReport } from "../shared/records.ts";
 import { deferred, emptySummary, okReport, overviewOf, platformResult, scanEvent, scriptedBridge, type Script } from "../testing.ts";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { BrainIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogContent, DialogTitle, InlineNotice } from "#ui";
-import { AnimatedCount } from "../animated-count.tsx";
+import { AnimatedCount } from "../shared/animated-count.tsx";
 import { analysisPercent, preselection, type HostRow } from "../host-rows/host-row.ts";
 import {
   AgentsMessagesLine,
@@ -13,7 +13,7 @@ import {
   UpdatesHostList,
 } from "../host-rows/host-row-parts.tsx";
 import { DialogHostRow } from "../host-rows/selectable-host-row.tsx";
-import { useCountFormat } from "../use-count-format.ts";
+import { useCountFormat } from "../shared/use-count-format.ts";
 import { IMPORT_FAILED, useColdStartImport, type ColdStartImport } from "../cold-start-import/use-cold-start-import.ts";
 
 // The Connect page's way to find new sessions and hosts after onboarding: the

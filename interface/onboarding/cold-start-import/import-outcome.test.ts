@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { analyzeImportOutcome, blockingImportMessage, isTokenFailure, tokenFailedPlatforms, type ImportOutcome } from "./import-outcome.ts";
-import type { FailedSession, ImportSummary, PlatformResult } from "../records.ts";
+import type { FailedSession, ImportSummary, PlatformResult } from "../shared/records.ts";
 import { emptySummary, platformResult } from "../testing.ts";
 
 const result = platformResult;

@@ -1,5 +1,5 @@
 import { hostDisplayName } from "../host-rows/host-states.ts";
-import type { FailedSession, ImportSummary, SyncPlan } from "../records.ts";
+import type { FailedSession, ImportSummary, SyncPlan } from "../shared/records.ts";
 
 // Reads a finished synchronous batch's failures, in the words the helper and
 // the memory service wrote them: whether the import must stop until the user

@@ -2,7 +2,7 @@ import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import type { HostRow } from "../host-rows/host-row.ts";
-import type { HostPlatform, ImportEvent, ImportRequest, InstallReport, SyncPlan } from "../records.ts";
+import type { HostPlatform, ImportEvent, ImportRequest, InstallReport, SyncPlan } from "../shared/records.ts";
 import { deferred, emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Deferred } from "../testing.ts";
 import { NOTHING_IMPORTABLE, NOTHING_WIRED, useColdStartImport, type ImportSelectedResult } from "./use-cold-start-import.ts";
 

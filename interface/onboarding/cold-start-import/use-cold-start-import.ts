@@ -11,7 +11,7 @@ import {
   selectImportable,
 } from "../host-rows/host-states.ts";
 import { analyzeImportOutcome, blockingImportMessage, tokenFailedPlatforms, type ImportOutcome } from "./import-outcome.ts";
-import type { HostPlatform, ImportRequest, ImportSummary, ScanOverview, ScanProgress } from "../records.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, ScanOverview, ScanProgress } from "../shared/records.ts";
 
 // The logic behind the wizard's analysis and import steps and the Connect
 // page's Check-for-updates dialog: each screen holds its own instance. All

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AccountAgent } from "../../frame/api/index.ts";
 import { agentMemoryCount, splitAgentName } from "./agent-names.ts";
 import { connectTiles, foundHosts, groupAgents } from "./connect-groups.ts";
-import type { HostPlatform } from "../records.ts";
+import type { HostPlatform } from "../shared/records.ts";
 
 const agent = (id: string, name: string, connectionStatus = "connected", platform = "codex"): AccountAgent => ({
   id,

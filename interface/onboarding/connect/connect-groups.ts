@@ -1,7 +1,7 @@
 import type { AccountAgent } from "../../frame/api/index.ts";
 import type { MemoryCounts } from "../../frame/hooks/index.ts";
 import { splitAgentName } from "./agent-names.ts";
-import type { HostPlatform } from "../records.ts";
+import type { HostPlatform } from "../shared/records.ts";
 
 // How the Connect page sorts the account's agents: those this machine's hosts
 // registered belong to this device whatever their names say; the others go

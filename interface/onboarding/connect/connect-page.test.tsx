@@ -4,7 +4,7 @@ import { ok, routeBridge } from "../../frame/hooks/testing.tsx";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
 import { ConnectPage } from "./connect-page.tsx";
-import type { HostPlatform, InstallReport } from "../records.ts";
+import type { HostPlatform, InstallReport } from "../shared/records.ts";
 import { deferred } from "../testing.ts";
 
 // The Connect page over a bridge that answers the account's views and the

@@ -7,8 +7,8 @@ import { CheckForUpdatesDialog } from "../check-for-updates/check-for-updates-di
 import { connectTiles, foundHosts, groupAgents } from "./connect-groups.ts";
 import { AgentGroup } from "./connected-agent-row.tsx";
 import { FoundHostRow } from "./found-host-row.tsx";
-import { useCountFormat } from "../use-count-format.ts";
-import type { HostPlatform } from "../records.ts";
+import { useCountFormat } from "../shared/use-count-format.ts";
+import type { HostPlatform } from "../shared/records.ts";
 
 // The account's agents: how many are connected here and elsewhere, the hosts
 // of this machine not connected yet, the connected agents by device, and the

@@ -7,7 +7,7 @@ import { PlatformIcon, RelativeTime, type MemoryHubView } from "../../frame/hook
 import { AgentPermissionMenu, type PermissionMode } from "./agent-permission-menu.tsx";
 import { agentMemoryCount, splitAgentName } from "./agent-names.ts";
 import { hostDisplayName } from "../host-rows/host-states.ts";
-import { useCountFormat } from "../use-count-format.ts";
+import { useCountFormat } from "../shared/use-count-format.ts";
 import { useDisconnectAgent, useUpdateAgentPermissions } from "./use-agent-mutations.ts";
 
 type Nodes = MemoryHubView["nodes"] | undefined;

@@ -4,7 +4,7 @@ import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { NewFoundBadge } from "../host-rows/host-row-parts.tsx";
 import { hostDisplayName } from "../host-rows/host-states.ts";
 import { INSTALLING_LABEL } from "../host-rows/host-row-view.ts";
-import type { HostPlatform } from "../records.ts";
+import type { HostPlatform } from "../shared/records.ts";
 import { wireHost } from "../cold-start-import/use-cold-start-import.ts";
 
 type RowState = "idle" | "installing" | "confirming" | "failed";

@@ -4,7 +4,7 @@ import { cn } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import type { HostRow } from "./host-row.ts";
 import { hostDisplayName } from "./host-states.ts";
-import { useCountFormat } from "../use-count-format.ts";
+import { useCountFormat } from "../shared/use-count-format.ts";
 
 // The display pieces of the analysis and pick steps: the step header with its
 // badge and progress ring, the host icon and name, counts, badges and the

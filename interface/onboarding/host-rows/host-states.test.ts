@@ -10,7 +10,7 @@ import {
   selectImportable,
   type HostState,
 } from "./host-states.ts";
-import type { HostPlatform, InstallReport } from "../records.ts";
+import type { HostPlatform, InstallReport } from "../shared/records.ts";
 
 const entry = (over: Partial<HostPlatform>): HostPlatform => ({ platform: "codex", installed: true, hasOrlimoEntry: false, configPath: "", ...over });
 const connected = { id: "a1", connectionStatus: "connected" };

@@ -1,5 +1,5 @@
 import type { HostRow } from "./host-row.ts";
-import type { HostPlatform, InstallReport } from "../records.ts";
+import type { HostPlatform, InstallReport } from "../shared/records.ts";
 
 // The pure rules every cold-start and Connect screen shares about agent
 // hosts: what state a detected host is in, how it is named, how an install's

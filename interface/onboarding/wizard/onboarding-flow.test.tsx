@@ -4,7 +4,7 @@ import type { BFFReply, BFFRequestInit, BridgeApi } from "#bridge";
 import cardThread from "#agent-service/chat/fixtures/card-thread.json" with { type: "json" };
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { ClientProviders, testQueryClient } from "../../frame/testing/render.tsx";
-import type { HostPlatform, ImportSummary } from "../records.ts";
+import type { HostPlatform, ImportSummary } from "../shared/records.ts";
 import { emptySummary, okReport, platformResult, scanEvent, scriptedBridge, type Script } from "../testing.ts";
 import { OnboardingFlow } from "./onboarding-flow.tsx";
 

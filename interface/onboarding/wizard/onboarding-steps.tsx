@@ -2,10 +2,10 @@
 import { UserRoundIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, InlineNotice, cn } from "#ui";
-import { AnimatedCount } from "../animated-count.tsx";
+import { AnimatedCount } from "../shared/animated-count.tsx";
 import { analysisPercent, type HostRow } from "../host-rows/host-row.ts";
 import { AgentsMessagesLine, HostRowBody, OnboardingHostList, ScanProgressRow, StepHeader, LINKED_TO_ANOTHER_ACCOUNT } from "../host-rows/host-row-parts.tsx";
-import { useCountFormat } from "../use-count-format.ts";
+import { useCountFormat } from "../shared/use-count-format.ts";
 import { OnboardingHostRow } from "../host-rows/selectable-host-row.tsx";
 import type { InstallHostResult, SyncProgress } from "../cold-start-import/use-cold-start-import.ts";
 import { StepColumn } from "./onboarding-frame.tsx";

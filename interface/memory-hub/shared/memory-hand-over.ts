@@ -1,4 +1,4 @@
-import { registerPageStore } from "../frame/page-state.ts";
+import { registerPageStore } from "../../frame/page-state.ts";
 
 // What the add-memory page and the timeline hand each other without the
 // router. Nothing is persisted; a reload or a completed sign-in empties both.

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { COUNT_UP_DURATION_MS } from "../frame/hooks/index.ts";
-import { prefersReducedMotion } from "../frame/reduced-motion.ts";
+import { COUNT_UP_DURATION_MS } from "../../frame/hooks/index.ts";
+import { prefersReducedMotion } from "../../frame/reduced-motion.ts";
 import { useCountFormat } from "./use-count-format.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { resetPageState } from "../frame/page-state.ts";
+import { resetPageState } from "../../frame/page-state.ts";
 import { addedMemoryCount, nextResultId, pendingMemoryDraft } from "./memory-hand-over.ts";
 
 describe("the hand-over stores", () => {
