@@ -18,7 +18,8 @@ start_known_browser() {
   command_file=${XDG_CACHE_HOME:-$HOME/.cache}/orlimo-desktop/browser-command
   # It is named in the first message to the host, a JSON string.
   case $command_file in *'"'* | *'\'*) return 1 ;; esac
-  [ -f "$command_file" ] || return 1
+  # Only this user's own file is run from.
+  [ -f "$command_file" ] && [ -O "$command_file" ] || return 1
   {
     IFS= read -r format && [ "$format" = "orlimo-browser-command 1" ] || return 1
     for name in ORLIMO_DESKTOP_BROWSER PATH DISPLAY WAYLAND_DISPLAY ORLIMO_DESKTOP_HEADLESS ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT HOME XDG_CONFIG_HOME; do
