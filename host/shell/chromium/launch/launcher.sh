@@ -38,7 +38,12 @@ start_known_browser() {
   # Started from a subshell that ends at once, so the browser is no child of the host's Node, which could not wait for it.
   (
     "$@" 3<&6 4>&7 2>&8 5<&- 6<&- 7>&- 8>&- </dev/null >/dev/null &
-    printf '{"orlimoEarlyBrowser":{"pid":%s,"commandFile":"%s"}}\000' "$!" "$command_file" >&7
+    pid=$!
+    # For the start-up trace only, and after the browser has started: when, in milliseconds since 1970 (GNU date).
+    at=
+    [ "${ORLIMO_DESKTOP_STARTUP_TRACE-}" = 1 ] && at=$(date +%s%3N 2>/dev/null)
+    case $at in '' | *[!0-9]*) at= ;; *) at=",\"spawnedAt\":$at" ;; esac
+    printf '{"orlimoEarlyBrowser":{"pid":%s,"commandFile":"%s"%s}}\000' "$pid" "$command_file" "$at" >&7
   )
   return 0
 }

@@ -61,7 +61,7 @@ function readLaunchRecord(fd) {
       // Started by the launcher itself, from the known command: what it ran is in that file.
       if (typeof record.commandFile === "string") {
         const known = readKnownCommand(record.commandFile);
-        return known && { pid: record.pid, ...known, forget: () => forgetKnownCommand(record.commandFile) };
+        return known && { pid: record.pid, spawnedAt: record.spawnedAt, ...known, forget: () => forgetKnownCommand(record.commandFile) };
       }
       return typeof record.executable === "string" && Array.isArray(record.args) ? record : null;
     }
