@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ScanService } from "../host/agents/scan/index.ts";
+import { ScanService } from "../host/agents/scan/scan-service.ts";
 import { signInOnSandbox } from "../sandbox/auth/test-sign-in.ts";
 import { judge, type BenchFigure, type BenchFn } from "./bench.ts";
 

@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, syncPlan } from "../host/agents/overview.ts";
-import { PLATFORMS, ScanService, type ScanItem, type ScanReport } from "../host/agents/scan/index.ts";
+import { PLATFORMS } from "../host/agents/scan/platforms.ts";
+import type { ScanItem, ScanReport } from "../host/agents/scan/records.ts";
+import { ScanService } from "../host/agents/scan/scan-service.ts";
 import type { BenchFigure, BenchFn } from "./bench.ts";
 import { writeSyntheticHome } from "./synthetic-home.ts";
 

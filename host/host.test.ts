@@ -1,7 +1,7 @@
 import type { BridgeApi, DevPanelApi, HandlerTable } from "#bridge";
 import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "#bridge/members.ts";
 import { describe, expect, it } from "vitest";
-import { Host } from "./host.ts";
+import { composeHandlers, Host } from "./host.ts";
 import { loadProfile } from "./common/profile.ts";
 import { FakeShell } from "./shell/fake.ts";
 
@@ -43,5 +43,21 @@ describe("the handler tables", () => {
     const { reopenGoogleSignIn: _dropped, ...partial } = full;
     // @ts-expect-error -- the table lacks reopenGoogleSignIn
     expect(() => newHost().serve("orlimo", partial)).toThrow("reopenGoogleSignIn has no handler");
+  });
+});
+
+describe("composeHandlers", () => {
+  it("joins the rooms' parts into one table that the bridge accepts whole", async () => {
+    const names = requestNames(ORLIMO_BRIDGE);
+    const half = Math.floor(names.length / 2);
+    const table = composeHandlers(echoTable<BridgeApi>(names.slice(0, half)), echoTable<BridgeApi>(names.slice(half)));
+    const host = newHost();
+    host.serve("orlimo", table);
+    expect(await host.dispatch("orlimo", names[0], [])).toBe(names[0]);
+    expect(await host.dispatch("orlimo", names[names.length - 1], [])).toBe(names[names.length - 1]);
+  });
+
+  it("refuses an operation that two parts both answer", () => {
+    expect(() => composeHandlers({ env: () => 1, locale: () => "en" }, { logout: () => undefined }, { env: () => 2 })).toThrow("env has two handlers");
   });
 });

@@ -47,6 +47,24 @@ export interface ReadySteps {
 type Handler = (...args: unknown[]) => unknown;
 type BridgeName = "orlimo" | "devPanel";
 
+/** Every part's handlers in one type. */
+type Joined<P extends readonly object[]> = P extends readonly [infer H, ...infer R extends readonly object[]] ? H & Joined<R> : unknown;
+
+/**
+ * One bridge's table from the rooms' parts. An operation that two parts both
+ * answer is refused: one of the two handlers would silently never run.
+ */
+export function composeHandlers<P extends readonly object[]>(...parts: P): Joined<P> {
+  const table: Record<string, unknown> = {};
+  for (const part of parts) {
+    for (const [op, handler] of Object.entries(part)) {
+      if (Object.hasOwn(table, op)) throw new Error(`${op} has two handlers`);
+      table[op] = handler;
+    }
+  }
+  return table as Joined<P>;
+}
+
 export class Host {
   mainWindow: ShellWindow | null = null;
   appTray: { destroy(): void } | null = null;

@@ -1,7 +1,9 @@
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { DEV_PANEL_BRIDGE, ORLIMO_BRIDGE, requestNames } from "#bridge/members.ts";
+import { Host } from "./host.ts";
 import { buildHost } from "./index.ts";
 import { FakeShell } from "./shell/fake.ts";
 
@@ -62,6 +64,22 @@ describe("env", () => {
 });
 
 describe("the bridge's requests", () => {
+  it("serves each bridge one handler for every request member, and nothing else", () => {
+    const serve = vi.spyOn(Host.prototype, "serve");
+    try {
+      started();
+      const tables = new Map(serve.mock.calls.map((call): [string, object] => [call[0], call[1]]));
+      expect([...tables.keys()].sort()).toEqual(["devPanel", "orlimo"]);
+      for (const [bridge, members] of [["orlimo", requestNames(ORLIMO_BRIDGE)], ["devPanel", requestNames(DEV_PANEL_BRIDGE)]] as const) {
+        const table = tables.get(bridge) as Record<string, unknown>;
+        expect(Object.keys(table).sort()).toEqual([...members].sort());
+        for (const name of members) expect(typeof table[name]).toBe("function");
+      }
+    } finally {
+      serve.mockRestore();
+    }
+  });
+
   it("refuses an operation the window's bridge does not have", async () => {
     const { win } = await ready();
     await expect(win.invoke("getLogLevel")).rejects.toThrow("getLogLevel is not an operation of this window");

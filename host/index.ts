@@ -3,34 +3,39 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AccountIdentityCache } from "./agents/account-identity.ts";
-import { AuthService, SignInCancelledError } from "./sign-in/auth.ts";
+import { agentHandlers } from "./agents/handlers.ts";
+import { ImportLock } from "./agents/import-lock.ts";
+import { ScanGate } from "./agents/scan-gate.ts";
+import { AuthService } from "./sign-in/auth-service.ts";
+import { signInHandlers } from "./sign-in/handlers.ts";
 import { stateDir } from "./common/state-dir.ts";
+import { allowsLoopbackHttp } from "./common/storage-address.ts";
 import { BFFProxy } from "./door/bff.ts";
-import type { BFFRequestInit, ImportSummary } from "#bridge";
+import { doorHandlers } from "./door/handlers.ts";
 import { DevPanel } from "./developer/dev-panel.ts";
 import { devPanelHandlers } from "./developer/dev-panel-bridge.ts";
 import { DeveloperSettingsStore } from "./developer/developer-settings.ts";
-import { Host } from "./host.ts";
+import { composeHandlers, Host } from "./host.ts";
 import { HostEnv, hostenv } from "./agents/hostenv.ts";
-import { uploadImage } from "./door/image-upload.ts";
 import { loadProfile } from "./common/profile.ts";
 import { GenericFeedUpdater } from "./updates/generic-feed-updater.ts";
 import { killHelpers, liveHelpers } from "./agents/scan/helper-processes.ts";
+import { appHandlers } from "./app/handlers.ts";
 import { Store as LocaleStore } from "./app/locale.ts";
 import { applyLevel, initLogger, log, logEvent, logFilePath } from "./developer/logger.ts";
 import { OnboardingStore } from "./app/onboarding.ts";
-import { planFromLastScan } from "./agents/overview.ts";
 import { PictureSource, pictureRule, STORAGE_ORIGINS } from "./door/pictures.ts";
 import { installQuitGate } from "./app/quit-gate.ts";
 import { RUNTIME_CMD_ENV, installPrivateRuntime, repairPrivateRuntime } from "./agents/runtime.ts";
 import { Scheduler, type HostPlatformList } from "./background/scheduler.ts";
-import { ScanService, bundledDesktopHelper, locate, readImportRequest, scanLocal, scannablePlatforms, type ScanReport } from "./agents/scan/index.ts";
-import { shareCard } from "./app/share-card.ts";
+import { bundledDesktopHelper, locate } from "./agents/scan/locate.ts";
+import { scannablePlatforms } from "./agents/scan/platforms.ts";
+import { ScanService } from "./agents/scan/scan-service.ts";
 import { markStartup } from "./common/startup-trace.ts";
 import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
-import { kbUploadRequest, NOT_ON_DISK, UploadError, uploadKbFile } from "./door/uploads.ts";
+import { updateHandlers } from "./updates/handlers.ts";
 import { messageOf } from "./common/errors.ts";
 
 /** How long a quit waits for a cancelled import's helper to end before ending it. */
@@ -55,8 +60,7 @@ export interface HostOptions {
 export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   const processEnv = opts.env ?? process.env;
   const cfg = loadProfile(processEnv);
-  // Only the local profile, whose stand-ins run on this machine, may send or fetch over plain http to loopback.
-  const loopbackHttp = cfg.name === "local";
+  const loopbackHttp = allowsLoopbackHttp(cfg);
   const dir = stateDir(processEnv);
   const secrets = shell.secrets;
   const auth = new AuthService(cfg.supabaseUrl, cfg.supabaseAnonKey, dir, {
@@ -111,68 +115,30 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
       lookup: (name) => shellEnv.lookup(name),
     });
 
-  // The scan service is built on first need and a failure is retried on the
-  // next call, so a helper installed (or an override mended) while the app
-  // runs is found. The login shell is asked first without blocking, so no
-  // window waits on it.
-  let scanner: ScanService | null = null;
-  let scanErr = "";
-  const scanService = async (): Promise<ScanService | null> => {
-    if (scanner) return scanner;
-    await shellEnv.prepare();
-    if (scanner) return scanner;
-    try {
-      scanner = new ScanService({
+  const scanGate = new ScanGate({
+    prepare: () => shellEnv.prepare(),
+    create: () =>
+      new ScanService({
         bin: locateHelper(),
         identity: accountIdentity,
         apiBase: cfg.apiBase,
         baseEnv: shellEnv.environ(),
         platforms: scannablePlatforms({ env: processEnv, home, lookup: (name) => shellEnv.lookup(name) }),
         home,
-      });
-      scanErr = "";
-    } catch (err) {
-      scanErr = messageOf(err);
-    }
-    return scanner;
-  };
-  const gate = async (): Promise<ScanService> => {
-    const service = await scanService();
-    if (!service) throw new Error(scanErr);
-    return service;
-  };
-  // The latest successful scan, for the sync plan; memory only.
-  let lastScanReport: ScanReport | null = null;
+      }),
+  });
+  const scanService = () => scanGate.open();
 
   // Remote pictures reach the page through the app's origin, from the profile's own origins only.
   const pictures = new PictureSource(pictureRule(cfg));
   shell.servePictures?.((address) => pictures.fetch(address));
 
-  // One import at a time in the whole host, for the page and the scheduler
-  // alike. The check and the taking of the lock have no wait between them,
-  // and the lock is held until a cancelled run has wound down.
-  let importAbort: AbortController | null = null;
-  let importRun: Promise<ImportSummary> | null = null;
-  const runImport = async (req: unknown): Promise<ImportSummary> => {
-    const service = await gate();
-    const { platforms, opts, totals } = readImportRequest(req);
-    if (importAbort) throw new Error("an import is already running");
-    if (quitGate.quitting) throw new Error("the app is quitting");
-    const abort = new AbortController();
-    importAbort = abort;
-    try {
-      importRun = service.runImport(platforms, opts, totals, (ev) => host.emit("import", ev), abort.signal);
-      return await importRun;
-    } finally {
-      importAbort = null;
-      importRun = null;
-    }
-  };
+  const imports = new ImportLock({ scanService, quitGate, emit: (ev) => host.emit("import", ev) });
   // A quit cancels the import and waits a while for its helper to wind down;
   // whatever still runs then is ended, so no helper outlives the host.
-  shell.onBeforeQuit(() => importAbort?.abort());
+  shell.onBeforeQuit(() => imports.cancel());
   shell.onWillQuit(async () => {
-    const run = importRun;
+    const run = imports.running;
     if (run) await Promise.race([run.catch(() => undefined), new Promise((r) => setTimeout(r, QUIT_HELPER_WAIT_MS).unref())]);
     if (liveHelpers() > 0) killHelpers();
   });
@@ -182,8 +148,8 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
   let appTray: AppTray | null = null;
   const scheduler = new Scheduler(
     {
-      pluginList: async () => JSON.parse(await (await gate()).pluginList()) as HostPlatformList,
-      runImport: (req) => runImport(req),
+      pluginList: async () => JSON.parse(await (await scanService()).pluginList()) as HostPlatformList,
+      runImport: (req) => imports.runImport(req),
       onTick: (status) => {
         log.info("[scheduler]", status);
         appTray?.refresh();
@@ -193,97 +159,30 @@ export function buildHost(shell: DesktopShell, opts: HostOptions = {}): Host {
     { initialDelayMs: devSettings.getSchedulerInitialDelayMs(), intervalMs: devSettings.getSchedulerIntervalMs() },
   );
 
-  // Every request of the main window's bridge, in one table typed from its
-  // API: a request without its handler fails the type check.
-  host.serve("orlimo", {
-    env: async () => {
-      const ready = (await scanService()) !== null;
-      return host.env(ready, scanErr);
-    },
-    // The shell's opener admits web and mail links only.
-    openURL: (url) => shell.openExternal(typeof url === "string" ? url : ""),
-    checkForUpdate: (force) => updates.check(Boolean(force)),
-    markUpdateSeen: (version) => updates.markSeen(version),
-    downloadUpdate: () => updates.download(),
-    installUpdate: () => updates.install(),
-    locale: () => localeStore.read(),
-    setLocale: (tag) => localeStore.write(String(tag)),
-
-    // The importer identity is forgotten on sign-out and on every sign-in, so
-    // an account that signs in after another never inherits the other's. A
-    // sign-in whose save failed still switched the session in memory, so a
-    // failed one forgets it too: that costs one account-view call at most.
-    sendOTP: (email) => auth.sendOTP(email),
-    verifyOTP: async (email, code) => {
-      try {
-        return await auth.verifyOTP(email, code);
-      } finally {
-        identity.forget();
-      }
-    },
-    signInWithGoogle: async () => {
-      try {
-        const { email } = await auth.signInWithGoogle();
-        return { email, cancelled: false };
-      } catch (err) {
-        if (err instanceof SignInCancelledError) return { email: "", cancelled: true };
-        throw err;
-      } finally {
-        identity.forget();
-      }
-    },
-    cancelGoogleSignIn: () => auth.cancelGoogleSignIn(),
-    reopenGoogleSignIn: () => auth.reopenGoogleSignIn(),
-    logout: async () => {
-      identity.forget();
-      await auth.logout();
-    },
-    // Any failure to obtain a token reads as signed out; the file stays, so a
-    // later call can succeed once the auth service answers again.
-    sessionEmail: async () => {
-      try {
-        await auth.accessToken();
-      } catch {
-        return "";
-      }
-      return auth.currentEmail();
-    },
-    fetch: (path, init) => bff.callForPage(path, init as BFFRequestInit | null | undefined),
-    // The page may upload only what the person dropped or picked: any other
-    // path is refused before the disk is touched, in words that tell nothing
-    // about that path.
-    uploadKbFile: (req) => {
-      const request = kbUploadRequest(req);
-      if (!host.isNamedFile(request.path)) throw new UploadError(NOT_ON_DISK);
-      return uploadKbFile(bff, request, undefined, { loopbackHttp });
-    },
-    uploadImage: (req) => uploadImage(bff, req, { loopbackHttp }),
-
-    // Keyed by the auth service's user id; with nobody signed in the key is
-    // empty and nothing is read or written.
-    onboardingGet: async () => onboarding.load(await auth.currentUserId()),
-    onboardingSet: async (patch) => onboarding.patch(await auth.currentUserId(), patch),
-
-    scannablePlatforms: async () => [...(await gate()).platforms],
-    scanLocal: async (windowDays) => {
-      const { report, overview } = await scanLocal(await gate(), windowDays, (ev) => host.emit("scan", ev));
-      lastScanReport = report;
-      return overview;
-    },
-    syncPlan: (platforms) => planFromLastScan(lastScanReport, platforms),
-
-    pluginList: async () => (await gate()).pluginList(),
-    pluginInstall: async (platform) => (await gate()).pluginInstall(platform ?? ""),
-    importPlatforms: (req) => runImport(req),
-    cancelImport: () => {
-      importAbort?.abort();
-    },
-
-    shareCard: (req) =>
-      shareCard(req as Parameters<typeof shareCard>[0], join(shell.appDir, "dist", "interface", "assets"), (item) =>
-        shell.writeClipboard(item),
-      ),
-  });
+  // Every request of the main window's bridge, each room answering its own:
+  // a request without its handler fails the type check, and one that two
+  // rooms answer fails the start.
+  host.serve(
+    "orlimo",
+    composeHandlers(
+      appHandlers({
+        env: async () => {
+          const ready = (await scanGate.service()) !== null;
+          return host.env(ready, scanGate.error);
+        },
+        openExternal: (url) => shell.openExternal(url),
+        locale: localeStore,
+        onboarding,
+        currentUserId: () => auth.currentUserId(),
+        assetsDir: join(shell.appDir, "dist", "interface", "assets"),
+        writeClipboard: (item) => shell.writeClipboard(item),
+      }),
+      updateHandlers(updates),
+      signInHandlers({ auth, forgetIdentity: () => identity.forget() }),
+      doorHandlers({ bff, isNamedFile: (path) => host.isNamedFile(path), loopbackHttp }),
+      agentHandlers({ scanService, imports, emitScan: (ev) => host.emit("scan", ev) }),
+    ),
+  );
 
   const devPanel = new DevPanel({ shell, onRequest: (op, args) => host.dispatch("devPanel", op, args) });
   host.serve("devPanel", devPanelHandlers({ settings: devSettings, applyLevel, scheduler, logFilePath: logFile, revealFile: (path) => shell.revealFile(path) }));

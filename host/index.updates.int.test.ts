@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stringify } from "yaml";
 import { stateDir } from "./common/state-dir.ts";
-import { Store as SessionStore } from "./sign-in/auth.ts";
+import { SessionStore } from "./sign-in/session-store.ts";
 import type { UpdateSnapshot } from "#bridge";
 import { buildHost } from "./index.ts";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/fake.ts";

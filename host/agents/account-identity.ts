@@ -1,5 +1,6 @@
 import type { BFFProxy } from "../door/bff.ts";
-import type { AccountIdentity } from "./scan/index.ts";
+import type { AccountIdentity } from "./scan/records.ts";
+import { asText } from "../common/record.ts";
 
 // The signed-in account's importer identity, read once from the account view
 // through the backend door and then reused. Held in memory only: the key is
@@ -10,8 +11,7 @@ export function identityFromAccountView(body: string): AccountIdentity {
   // A body that is not JSON fails with the parse error.
   const envelope = JSON.parse(body) as { result?: { user?: { accountId?: unknown }; apiKey?: { apiKey?: unknown } } } | null;
   const result = envelope?.result;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
-  return { accountId: text(result?.user?.accountId), apiKey: text(result?.apiKey?.apiKey) };
+  return { accountId: asText(result?.user?.accountId), apiKey: asText(result?.apiKey?.apiKey) };
 }
 
 export class AccountIdentityCache {

@@ -1,5 +1,5 @@
 import type { HostPlatform, ImportRequest, ImportSummary } from "#bridge";
-import { checkHostKey } from "../agents/scan/index.ts";
+import { checkHostKey } from "../agents/scan/arguments.ts";
 
 // Re-runs the background import of every agent host that is wired to the
 // signed-in account and connected, on a timer. One wait is pending at a time

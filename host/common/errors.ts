@@ -36,3 +36,13 @@ export function messageOf(err: unknown): string {
   if (isRecord(err) && typeof err.message === "string" && err.message) return err.message;
   return String(err);
 }
+
+/**
+ * Why a request failed, in the words of what failed under it: fetch wraps a
+ * refused or broken connection ("connect ECONNREFUSED ...") in its own
+ * "fetch failed" and keeps the socket's failure as the cause.
+ */
+export function fetchFailureOf(err: unknown): string {
+  const cause = isRecord(err) ? err.cause : undefined;
+  return cause === undefined || cause === null ? messageOf(err) : messageOf(cause);
+}

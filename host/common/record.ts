@@ -2,3 +2,8 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
+
+/** A field read from a file, a reply or the page as text: a string is itself, anything else is empty. */
+export function asText(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}

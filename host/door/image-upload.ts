@@ -1,7 +1,7 @@
 import type { BFFProxy } from "./bff.ts";
 import type { ImageUploadResult } from "#bridge";
 import { since, trace } from "../common/debug.ts";
-import { messageOf } from "../common/errors.ts";
+import { fetchFailureOf } from "../common/errors.ts";
 import { isSecureAddress } from "../common/storage-address.ts";
 import { NOT_HTTPS, STORAGE_TIMEOUT_MS } from "./uploads.ts";
 import { readPresignReply, type Presigned, type PresignReading } from "./presign.ts";
@@ -96,7 +96,7 @@ export async function uploadImage(bff: Pick<BFFProxy, "call">, raw: unknown, opt
     status = res.status;
     await res.body?.cancel().catch(() => {});
   } catch (err) {
-    const reason = err instanceof Error && err.name === "TimeoutError" ? `no answer within ${timeoutMs} ms` : messageOf((err as { cause?: unknown }).cause ?? err);
+    const reason = err instanceof Error && err.name === "TimeoutError" ? `no answer within ${timeoutMs} ms` : fetchFailureOf(err);
     log(`image upload ${fileName} -> unreachable: ${reason} ${since(start)}`);
     throw new Error(`could not reach storage: ${reason}`);
   }

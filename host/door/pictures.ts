@@ -1,7 +1,7 @@
 import type { ProfileName } from "#bridge";
 import { since, trace } from "../common/debug.ts";
-import { messageOf } from "../common/errors.ts";
-import { isSecureAddress } from "../common/storage-address.ts";
+import { fetchFailureOf } from "../common/errors.ts";
+import { allowsLoopbackHttp, isSecureAddress } from "../common/storage-address.ts";
 import type { Profile } from "../common/profile.ts";
 import type { RemotePicture } from "../shell/types.ts";
 
@@ -48,7 +48,7 @@ function originOf(text: string): string {
 
 export function pictureRule(cfg: Pick<Profile, "name" | "apiBase">): PictureRule {
   const origins = new Set([originOf(cfg.apiBase), originOf(STORAGE_ORIGINS[cfg.name] ?? "")].filter((o) => o !== "" && o !== "null"));
-  return { origins, loopbackHttp: cfg.name === "local" };
+  return { origins, loopbackHttp: allowsLoopbackHttp(cfg) };
 }
 
 /** Whether a picture may be fetched from this address. */
@@ -145,7 +145,7 @@ export class PictureSource {
       }
       return this.refuse(url, "too many redirects", start);
     } catch (err) {
-      const reason = signal.aborted ? `no answer within ${this.timeoutMs} ms` : messageOf((err as { cause?: unknown }).cause ?? err);
+      const reason = signal.aborted ? `no answer within ${this.timeoutMs} ms` : fetchFailureOf(err);
       return this.refuse(url, reason, start);
     }
   }

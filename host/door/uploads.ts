@@ -9,6 +9,7 @@ import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
 import { readPresignReply, type Presigned } from "./presign.ts";
 import { isSecureAddress } from "../common/storage-address.ts";
+import { asText } from "../common/record.ts";
 
 // Puts one local file into object storage for the knowledge base, wholly in
 // the host: the page only names the file. The bytes go only to the URL the
@@ -46,10 +47,9 @@ export interface UploadOptions {
 /** The bridge's argument made plain: text fields, the default media type only when none is given. */
 export function kbUploadRequest(raw: unknown): KbUploadRequest {
   const r = raw !== null && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
   return {
-    path: text(r.path),
-    fileName: text(r.fileName),
+    path: asText(r.path),
+    fileName: asText(r.fileName),
     contentType: r.contentType == null ? DEFAULT_CONTENT_TYPE : String(r.contentType),
   };
 }

@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Store } from "./auth.ts";
+import { SessionStore } from "./session-store.ts";
 import { createKeychainSecrets } from "./keychain.ts";
 
 const temps: string[] = [];
@@ -130,7 +130,7 @@ describe("createKeychainSecrets", () => {
       const k = lateKeyring(3);
       const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
       expect(await secrets.available()).toBe(false);
-      await new Store(dir, secrets).save(session);
+      await new SessionStore(dir, secrets).save(session);
       expect(k.calls.n).toBe(4);
       const file = readFileSync(join(dir, "session.json"), "utf8");
       expect(Object.keys(JSON.parse(file))).toEqual(["v", "enc"]);
@@ -145,7 +145,7 @@ describe("createKeychainSecrets", () => {
         const k = lateKeyring(Infinity, refuse);
         const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
         expect(await secrets.available()).toBe(true);
-        await expect(new Store(dir, secrets).save(session)).rejects.toThrow("the keychain did not answer, so the session cannot be stored or read safely");
+        await expect(new SessionStore(dir, secrets).save(session)).rejects.toThrow("the keychain did not answer, so the session cannot be stored or read safely");
         expect(existsSync(join(dir, "session.json"))).toBe(false);
         expect(k.calls.n).toBeGreaterThanOrEqual(3);
       }
@@ -155,7 +155,7 @@ describe("createKeychainSecrets", () => {
       const dir = temp("orlimo-nokeyring-");
       const k = lateKeyring(Infinity, true);
       const secrets = createKeychainSecrets({ probe: k.probe, probeRetryMs: 1, stateDir: dir });
-      await new Store(dir, secrets).save(session);
+      await new SessionStore(dir, secrets).save(session);
       expect(JSON.parse(readFileSync(join(dir, "session.json"), "utf8")).refreshToken).toBe("rt-late");
       // One probe per use: a refusal is an answer, asked again at the next use.
       expect(k.calls.n).toBe(1);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Store } from "./auth.ts";
+import { SessionStore } from "./session-store.ts";
 import { createKeychainSecrets } from "./keychain.ts";
 
 // Run by keychain.int.test.ts inside a session bus of its own with a real
@@ -30,9 +30,9 @@ async function main(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), "orlimo-keychain-store-"));
   const session = { email: "kc@example.com", userId: "u-1", accessToken: "at-9d2e", refreshToken: "rt-77aa", expiresAt: 1_900_000_000_000 };
-  await new Store(dir, a).save(session);
+  await new SessionStore(dir, a).save(session);
   const file = readFileSync(join(dir, "session.json"), "utf8");
-  const loaded = await new Store(dir, createKeychainSecrets({ service })).load();
+  const loaded = await new SessionStore(dir, createKeychainSecrets({ service })).load();
 
   process.stdout.write(
     JSON.stringify({

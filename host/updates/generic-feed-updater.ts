@@ -8,7 +8,7 @@ import { SIGNATURE_SUFFIX, verifyFeedSignature } from "./feed-signature.ts";
 import type { DesktopShell, NativeUpdater } from "../shell/types.ts";
 import { ensureDir } from "../common/state-file.ts";
 import type { FeedSetting, UpdateCheckResult, UpdateClient, UpdateClientEvents } from "./updates.ts";
-import { messageOf } from "../common/errors.ts";
+import { fetchFailureOf, messageOf } from "../common/errors.ts";
 import type { DownloadOrigins, FeedRelease } from "./channel-file.ts";
 
 // An auto-update client for a generic release feed: a channel file
@@ -188,7 +188,7 @@ export class GenericFeedUpdater implements UpdateClient {
         headers: { "cache-control": "no-cache" },
       });
     } catch (err) {
-      throw new Error(`could not reach the release feed: ${(err as { cause?: unknown }).cause ? messageOf((err as { cause: unknown }).cause) : messageOf(err)}`);
+      throw new Error(`could not reach the release feed: ${fetchFailureOf(err)}`);
     }
     if (res.status === 404) {
       await res.body?.cancel();
@@ -276,7 +276,7 @@ export class GenericFeedUpdater implements UpdateClient {
         res = await this.openDownload(new URL(release.url), idle.signal);
       } catch (err) {
         if (err instanceof RefusedDownload) throw err;
-        throw new Error(`could not reach the update download: ${messageOf(idle.signal.aborted ? idle.signal.reason : ((err as { cause?: unknown }).cause ?? err))}`);
+        throw new Error(`could not reach the update download: ${idle.signal.aborted ? messageOf(idle.signal.reason) : fetchFailureOf(err)}`);
       }
       if (res.status !== 200 || !res.body) {
         await res.body?.cancel();

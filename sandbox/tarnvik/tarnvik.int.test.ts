@@ -7,7 +7,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanProgress } from "#bridge";
-import { PLATFORMS, ScanService, scanLocal } from "../../host/agents/scan/index.ts";
+import { PLATFORMS } from "../../host/agents/scan/platforms.ts";
+import { scanLocal } from "../../host/agents/scan/progress.ts";
+import { ScanService } from "../../host/agents/scan/scan-service.ts";
 import { copyFixtureHome } from "./fixtures/home.ts";
 
 const HELPER = join(dirname(fileURLToPath(import.meta.url)), "tarnvik");

@@ -20,7 +20,7 @@ async function roomErrors(path: string, text: string): Promise<string[]> {
 
 describe("the room rule", () => {
   it.each([
-    ["the host's helpers reaching a host service", "host/common/probe.ts", 'import { AuthService } from "../sign-in/auth.ts";\nexport const x = AuthService;\n', /"host-common" to .*elements of type "host-service"/],
+    ["the host's helpers reaching a host service", "host/common/probe.ts", 'import { AuthService } from "../sign-in/auth-service.ts";\nexport const x = AuthService;\n', /"host-common" to .*elements of type "host-service"/],
     ["the door reaching the component kit", "host/door/probe.ts", 'import { Button } from "#ui";\nexport const x = Button;\n', /"host-service" to .*elements of type "ui"/],
     ["the bridge contract reaching the message tables", "packages/bridge/probe.ts", 'import type { MessageKey } from "#i18n/keys.gen.ts";\nexport type X = MessageKey;\n', /"bridge" to .*elements of type "i18n"/],
     ["the frame, outside its router, reaching a screen", "interface/frame/shell/probe.ts", 'import { KnowledgeBasePage } from "../../knowledge-base/my-base/knowledge-base-page.tsx";\nexport const x = KnowledgeBasePage;\n', /"frame" to .*elements of type "screen" and captured values: screen="knowledge-base"/],
@@ -30,7 +30,7 @@ describe("the room rule", () => {
     ["the developer panel's page reaching the host's logger, type-only", "host/developer/page/probe.ts", 'import type { ScanLog } from "../logger.ts";\nexport type X = ScanLog;\n', /"developer-page" to .*elements of type "host-service"/],
     ["page code loading a Node module dynamically", "interface/frame/probe.ts", 'export const read = () => import("node:fs");\n', /"frame" to .*entities of module with origin "core" and module source "node:fs"/],
     ["a screen importing a Node module", "interface/onboarding/probe.ts", 'import { readFileSync } from "fs";\nexport const x = readFileSync;\n', /origin "core"/],
-    ["the shell reaching a host service", "host/shell/chromium/probe.ts", 'import { AuthService } from "../../sign-in/auth.ts";\nexport const x = AuthService;\n', /"host-shell" to .*elements of type "host-service"/],
+    ["the shell reaching a host service", "host/shell/chromium/probe.ts", 'import { AuthService } from "../../sign-in/auth-service.ts";\nexport const x = AuthService;\n', /"host-shell" to .*elements of type "host-service"/],
     ["the shell's contract reaching the shell's helpers", "host/shell/types.ts", 'import { messageOf } from "../common/errors.ts";\nexport const x = messageOf;\n', /fileInternalPath "types.ts"/],
     ["a host service reaching the runnable shell", "host/agents/probe.ts", 'import { launchChromium } from "../shell/chromium/launch/launch.ts";\nexport const x = launchChromium;\n', /"host-service" to .*elements of type "host-shell"/],
     ["the host reaching the interface", "host/probe.ts", 'import { start } from "../interface/frame/start.tsx";\nexport const x = start;\n', /"host-entry" to .*elements of type "frame"/],
@@ -48,7 +48,7 @@ describe("the room rule", () => {
   it.each([
     ["the router loading a screen lazily", "interface/frame/router/probe.ts", 'export const page = () => import("../../memory-hub/timeline/timeline-page.tsx");\n'],
     ["a screen using its own files, the frame, the kit and the agent client", "interface/onboarding/probe.ts", 'import { useCountFormat } from "./shared/use-count-format.ts";\nimport { personaTypeInfo } from "../frame/persona/index.ts";\nimport { Button } from "#ui";\nimport type { PersonaType } from "#contracts";\nimport * as agents from "#agent-service";\nexport const x = [useCountFormat, personaTypeInfo, Button, agents];\nexport type Y = PersonaType;\n'],
-    ["a host service using another, the shell's contract and Node", "host/background/probe.ts", 'import { readFileSync } from "node:fs";\nimport type { DesktopShell } from "../shell/types.ts";\nimport { messageOf } from "../common/errors.ts";\nimport * as scan from "../agents/scan/index.ts";\nexport const x = [readFileSync, messageOf, scan];\nexport type Y = DesktopShell;\n'],
+    ["a host service using another, the shell's contract and Node", "host/background/probe.ts", 'import { readFileSync } from "node:fs";\nimport type { DesktopShell } from "../shell/types.ts";\nimport { messageOf } from "../common/errors.ts";\nimport * as scan from "../agents/scan/scan-service.ts";\nexport const x = [readFileSync, messageOf, scan];\nexport type Y = DesktopShell;\n'],
     ["a host test starting the fake shell", "host/agents/probe.test.ts", 'import { FakeShell } from "../shell/fake.ts";\nimport { it } from "vitest";\nexport const x = [FakeShell, it];\n'],
     ["a sandbox test driving the host and the page's reading of a run", "sandbox/probe.test.ts", 'import { buildHost } from "../host/index.ts";\nimport { emptySummary } from "../interface/onboarding/testing.ts";\nexport const x = [buildHost, emptySummary];\n'],
   ])("lets through %s", async (_case, path, text) => {

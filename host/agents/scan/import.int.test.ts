@@ -3,15 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ImportEvent } from "#bridge";
-import {
-  LineSplitter,
-  ScanService,
-  buildImportArgs,
-  decodeInstallReport,
-  parseRunLine,
-  readImportRequest,
-  type AccountIdentity,
-} from "./index.ts";
+import { buildImportArgs, readImportRequest } from "./arguments.ts";
+import { decodeInstallReport, parseRunLine } from "./output.ts";
+import type { AccountIdentity } from "./records.ts";
+import { LineSplitter } from "./runs.ts";
+import { ScanService } from "./scan-service.ts";
 import { recordedRuns } from "./fake-helper.test-helper.ts";
 
 // Import runs and host installs against a scripted helper: each platform's

@@ -8,6 +8,15 @@ import { trackHelper } from "./helper-processes.ts";
 
 export const OUTPUT_LIMIT_BYTES = 268_435_456;
 
+type HelperProcess = ChildProcessByStdio<null, Readable, Readable>;
+
+/** Every run starts the same way, and is counted among the live helpers from its start. */
+function startHelper(bin: string, args: readonly string[], env: NodeJS.ProcessEnv): HelperProcess {
+  const child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+  trackHelper(child);
+  return child;
+}
+
 export interface RunResult {
   stdout: string;
   stderr: string;
@@ -27,14 +36,13 @@ export function runToEnd(bin: string, args: readonly string[], env: NodeJS.Proce
     const sizes = { out: 0, err: 0 };
     let limitHit = false;
     let startError: Error | null = null;
-    let child: ChildProcessByStdio<null, Readable, Readable>;
+    let child: HelperProcess;
     try {
-      child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      child = startHelper(bin, args, env);
     } catch (e) {
       resolve({ stdout: "", stderr: "", code: null, signal: null, startError: e as Error, limitHit: false });
       return;
     }
-    trackHelper(child);
     const collect = (into: Buffer[], key: "out" | "err") => (chunk: Buffer) => {
       if (limitHit) return;
       const room = limitBytes - sizes[key];
@@ -158,14 +166,13 @@ export class LineSplitter {
  */
 export function streamLines(bin: string, args: readonly string[], env: NodeJS.ProcessEnv, opts: StreamOptions): Promise<StreamEnd> {
   return new Promise((resolve) => {
-    let child: ChildProcessByStdio<null, Readable, Readable>;
+    let child: HelperProcess;
     try {
-      child = spawn(bin, args, { env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      child = startHelper(bin, args, env);
     } catch (e) {
       resolve({ code: null, signal: null, startError: e as Error, cancelled: false });
       return;
     }
-    trackHelper(child);
     let startError: Error | null = null;
     let cancelled = false;
     let killTimer: NodeJS.Timeout | undefined;

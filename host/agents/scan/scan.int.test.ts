@@ -3,23 +3,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ScanProgress } from "#bridge";
-import {
-  PLATFORMS,
-  ScanService,
-  bundledDesktopHelper,
-  checkDate,
-  checkPlatformKey,
-  claudeDesktopConfigPath,
-  dataHomeFor,
-  decodeEnvelope,
-  describeFailure,
-  locate,
-  scanLocal,
-  scannablePlatforms,
-  selectClaudePlatform,
-  type AccountIdentity,
-  type PlatformScanResult,
-} from "./index.ts";
+import { checkDate, checkPlatformKey } from "./arguments.ts";
+import { bundledDesktopHelper, dataHomeFor, locate } from "./locate.ts";
+import { decodeEnvelope, describeFailure } from "./output.ts";
+import { PLATFORMS, claudeDesktopConfigPath, scannablePlatforms, selectClaudePlatform } from "./platforms.ts";
+import { scanLocal } from "./progress.ts";
+import type { AccountIdentity, PlatformScanResult } from "./records.ts";
+import { ScanService } from "./scan-service.ts";
 import { recordedRuns } from "./fake-helper.test-helper.ts";
 
 const MISSING_HELPER =

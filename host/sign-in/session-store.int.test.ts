@@ -2,20 +2,21 @@ import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { AuthService, Store, type Session } from "./auth.ts";
+import { AuthService } from "./auth-service.ts";
+import { SessionStore, type Session } from "./session-store.ts";
 import { plaintextSecrets } from "../common/state-dir.ts";
 import { FakeSecrets } from "../shell/fake.ts";
-import { temp, cleanUp, SESSION, CountingSecrets, captureTrace, sessionFile, mode, storeSession } from "./auth.test-helper.ts";
+import { temp, cleanUp, SESSION, CountingSecrets, captureTrace, sessionFile, mode, storeSession } from "./sign-in.test-helper.ts";
 
 afterEach(cleanUp);
 
 // ---- the session store ----
 
-describe("Store", () => {
+describe("SessionStore", () => {
   it("touches neither the keychain nor the disk when constructed", () => {
     const dir = join(temp(), "state");
     const secrets = new CountingSecrets();
-    new Store(dir, secrets);
+    new SessionStore(dir, secrets);
     new AuthService("https://auth.test", "k", dir, { secrets });
     expect(secrets.calls).toEqual({ available: 0, encrypt: 0, decrypt: 0 });
     expect(existsSync(dir)).toBe(false);
@@ -27,7 +28,7 @@ describe("Store", () => {
     ["with no adapter at all", undefined, ["email", "userId", "accessToken", "refreshToken", "expiresAt"]],
   ] as const)("saves and loads the same session %s", async (_name, secrets, keys) => {
     const dir = temp();
-    const store = new Store(dir, secrets);
+    const store = new SessionStore(dir, secrets);
     await store.save(SESSION);
     const text = sessionFile(dir);
     expect(Object.keys(JSON.parse(text))).toEqual(keys);
@@ -35,7 +36,7 @@ describe("Store", () => {
       expect(JSON.parse(text).v).toBe(1);
       for (const value of [SESSION.email, SESSION.accessToken, SESSION.refreshToken]) expect(text).not.toContain(value);
     }
-    expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+    expect(await new SessionStore(dir, secrets).load()).toEqual(SESSION);
   });
 
   // A save cut short (a kill between write and rename) leaves the whole
@@ -45,7 +46,7 @@ describe("Store", () => {
     const ended = spawnSync(process.execPath, ["-e", "0"]).pid!;
     const leftovers = [`session-${ended}.tmp`, `session-${process.pid}.tmp`, `session-${process.ppid}.tmp`];
     const leave = () => leftovers.forEach((name) => writeFileSync(join(dir, name), JSON.stringify(SESSION)));
-    await new Store(dir).save(SESSION);
+    await new SessionStore(dir).save(SESSION);
     leave();
     writeFileSync(join(dir, "session-notes.tmp"), "not ours");
 
@@ -66,9 +67,9 @@ describe("Store", () => {
     const dir = temp();
     await storeSession(dir, SESSION, plaintextSecrets);
     const secrets = new CountingSecrets();
-    expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+    expect(await new SessionStore(dir, secrets).load()).toEqual(SESSION);
     expect(Object.keys(JSON.parse(sessionFile(dir)))).toEqual(["v", "enc"]);
-    expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+    expect(await new SessionStore(dir, secrets).load()).toEqual(SESSION);
     expect(secrets.calls.encrypt).toBe(1);
   });
 
@@ -79,7 +80,7 @@ describe("Store", () => {
     const secrets = new CountingSecrets();
     secrets.encryptError = new Error("the keychain is locked");
     const out = captureTrace();
-    expect(await new Store(dir, secrets).load()).toEqual(SESSION);
+    expect(await new SessionStore(dir, secrets).load()).toEqual(SESSION);
     expect(sessionFile(dir)).toBe(before);
     expect(out).toEqual(["[orlimo:http] could not re-encrypt the stored session: the keychain is locked\n"]);
   });
@@ -100,7 +101,7 @@ describe("Store", () => {
     writeFileSync(join(dir, "session.json"), content, { mode: 0o600 });
     const out = captureTrace();
     const secrets = new CountingSecrets();
-    expect(await new Store(dir, secrets).load()).toBeNull();
+    expect(await new SessionStore(dir, secrets).load()).toBeNull();
     expect(sessionFile(dir)).toBe(content);
     expect(secrets.calls.encrypt).toBe(0);
     expect(out).toEqual(traced ? ["[orlimo:http] stored session could not be decrypted, treating as signed out\n"] : []);
@@ -110,7 +111,7 @@ describe("Store", () => {
     const dir = temp();
     await storeSession(dir, SESSION);
     const before = sessionFile(dir);
-    expect(await new Store(dir, plaintextSecrets).load()).toBeNull();
+    expect(await new SessionStore(dir, plaintextSecrets).load()).toBeNull();
     expect(sessionFile(dir)).toBe(before);
   });
 
@@ -118,12 +119,12 @@ describe("Store", () => {
     const dir = temp();
     const secrets = new CountingSecrets();
     secrets.encryptError = new Error("the keychain is locked");
-    await expect(new Store(dir, secrets).save(SESSION)).rejects.toThrow("the keychain is locked");
+    await expect(new SessionStore(dir, secrets).save(SESSION)).rejects.toThrow("the keychain is locked");
     expect(readdirSync(dir)).toEqual([]);
 
     await storeSession(dir, SESSION);
     const before = sessionFile(dir);
-    await expect(new Store(dir, secrets).save({ ...SESSION, accessToken: "at-new" })).rejects.toThrow("the keychain is locked");
+    await expect(new SessionStore(dir, secrets).save({ ...SESSION, accessToken: "at-new" })).rejects.toThrow("the keychain is locked");
     expect(sessionFile(dir)).toBe(before);
     expect(readdirSync(dir)).toEqual(["session.json"]);
   });
@@ -150,7 +151,7 @@ describe("Store", () => {
 
   it("propagates read failures other than a missing file, and deletes idempotently", async () => {
     const dir = temp();
-    const store = new Store(dir);
+    const store = new SessionStore(dir);
     await store.clear();
     mkdirSync(join(dir, "session.json"));
     await expect(store.load()).rejects.toThrow();
@@ -159,12 +160,12 @@ describe("Store", () => {
 
   it("never leaves a file that fails to parse when a writer is killed mid-write", async () => {
     const dir = temp();
-    const storeModule = join(import.meta.dirname, "auth.ts");
+    const storeModule = join(import.meta.dirname, "session-store.ts");
     // Sessions of several megabytes make each write long enough for a kill to
     // land inside it; the child reports each finished write.
     const script = `
-      const { Store } = await import(${JSON.stringify(storeModule)});
-      const store = new Store(${JSON.stringify(dir)});
+      const { SessionStore } = await import(${JSON.stringify(storeModule)});
+      const store = new SessionStore(${JSON.stringify(dir)});
       const big = "a".repeat(6_000_000);
       for (let i = 0; ; i++) {
         await store.save({ email: "w@example.com", userId: "u", accessToken: big + i, refreshToken: "r" + i, expiresAt: i });
@@ -191,7 +192,7 @@ describe("Store", () => {
     }
     // Each killed writer leaves at most its own temporary file, never in the way of the next.
     expect(readdirSync(dir).every((name) => name === "session.json" || /^session-\d+\.tmp$/.test(name))).toBe(true);
-    await new Store(dir).save(SESSION);
-    expect(await new Store(dir).load()).toEqual(SESSION);
+    await new SessionStore(dir).save(SESSION);
+    expect(await new SessionStore(dir).load()).toEqual(SESSION);
   });
 });

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { AuthService, Store, type Session } from "./auth.ts";
+import { AuthService } from "./auth-service.ts";
+import { SessionStore, type Session } from "./session-store.ts";
 import { FakeSecrets } from "../shell/fake.ts";
 import type { SecretsAdapter } from "../shell/types.ts";
 
@@ -112,7 +113,7 @@ export function service(dir: string, responder: Responder, opts: Partial<Constru
 }
 
 export async function storeSession(dir: string, session: Session, secrets: SecretsAdapter = new FakeSecrets()) {
-  await new Store(dir, secrets).save(session);
+  await new SessionStore(dir, secrets).save(session);
 }
 
 /** Lets every queued continuation run, so a test can see what is waiting. */
