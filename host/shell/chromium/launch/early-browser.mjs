@@ -2,7 +2,7 @@
 // would start it: shared by prelaunch.mjs, in the host's own process, and
 // launcher-browser.mjs, in the small Node that launcher.sh runs beside the
 // host. Plain JavaScript, bundled to CommonJS, for the reason of
-// launch-settings.mjs; early-browser.d.mts gives its types.
+// launch-settings.mjs; only those two entries load it.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";

@@ -5,8 +5,8 @@
 # start left or by a small Node (launcher-browser.cjs, beside this file),
 # while this shell becomes the host's Node, which takes the browser over
 # through the same pipes (prelaunch.mjs). Node's own start is then beside the
-# browser's rather than before it. Should anything here fail,
-# the host starts as it would without this file, and starts the browser itself.
+# browser's rather than before it. Should anything here fail, the host starts
+# as it would without this file, and starts the browser itself.
 node=$1
 shift
 case $0 in
