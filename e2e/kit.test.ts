@@ -377,7 +377,7 @@ describe("kit in Chromium", () => {
     }
   });
 
-  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"])("the %s family renders under the page's policy at both window sizes", async (family) => {
+  test.each(["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices", "states"])("the %s family renders under the page's policy at both window sizes", async (family) => {
     for (const viewport of [WINDOW, SMALLEST_WINDOW]) {
       const { page, foreignRequests } = await open(family, viewport);
       await settled(page);

@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import { buildGallery, serveDir } from "../e2e/support/kit-gallery.ts";
 import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 
-const KIT_FAMILIES = ["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"];
+const KIT_FAMILIES = ["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices", "states"];
 const VIEWPORTS = [
   { width: 1120, height: 760 },
   { width: 920, height: 620 },

@@ -1,10 +1,10 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemoryTray as FakeTray } from "./chromium/tray/tray.ts";
+import { ClosableWindow, Listeners, ShellLifecycle } from "./listeners.ts";
 import { safeExternalUrl } from "./open-url.ts";
 import type {
   ClipboardItem,
-  CloseEvent,
   DesktopShell,
   SecretsAdapter,
   ShellWindow,
@@ -14,20 +14,20 @@ import type {
 // An in-memory shell for tests: it records what the host asked of it and lets
 // a test play the user (close a window, click the dock icon, call the bridge).
 
-export class FakeWindow implements ShellWindow {
+export class FakeWindow extends ClosableWindow implements ShellWindow {
   readonly sent: { event: string; payload: unknown }[] = [];
   visible = false;
   destroyed = false;
   focused = false;
-  private closeListeners: ((ev: CloseEvent) => void)[] = [];
-  private closedListeners: (() => void)[] = [];
-  private readyListeners: (() => void)[] = [];
+  private readonly readyListeners = new Listeners();
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly shell: FakeShell,
-  ) {}
+  ) {
+    super();
+  }
 
   show(): void {
     this.assertAlive();
@@ -47,28 +47,15 @@ export class FakeWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    const ev = { preventDefault: () => (prevented = true) };
-    for (const l of this.closeListeners) l(ev);
-    if (!prevented) this.destroy();
-  }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    for (const l of this.closedListeners) l();
+    this.closedListeners.emitOnce();
     this.shell.windowGone(this);
   }
-  onClose(listener: (ev: CloseEvent) => void): void {
-    this.closeListeners.push(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
   onReadyToShow(listener: () => void): void {
-    this.readyListeners.push(listener);
+    this.readyListeners.add(listener);
   }
   send(event: string, payload: unknown): void {
     this.assertAlive();
@@ -78,8 +65,7 @@ export class FakeWindow implements ShellWindow {
 
   /** Plays the page's first paint. */
   paint(): void {
-    const ls = this.readyListeners.splice(0);
-    for (const l of ls) l();
+    this.readyListeners.emitOnce();
   }
 
   /** Plays the bridge's `filePath` for a file that the person picked; answers its path. */
@@ -91,10 +77,6 @@ export class FakeWindow implements ShellWindow {
   /** Calls an operation of this window's bridge as the page would. */
   invoke(operation: string, ...args: unknown[]): Promise<unknown> {
     return this.options.onRequest(operation, structuredClone(args));
-  }
-
-  private assertAlive(): void {
-    if (this.destroyed) throw new Error("window was destroyed");
   }
 }
 
@@ -125,7 +107,7 @@ export interface FakeShellOptions {
   secrets?: SecretsAdapter;
 }
 
-export class FakeShell implements DesktopShell {
+export class FakeShell extends ShellLifecycle implements DesktopShell {
   readonly appVersion: string;
   readonly isPackaged: boolean;
   readonly appDir: string;
@@ -146,16 +128,12 @@ export class FakeShell implements DesktopShell {
 
   private nextWindowId = 1;
   private nextBlockerId = 1;
-  private readyListeners: (() => void)[] = [];
-  private activateListeners: (() => void)[] = [];
-  private allClosedListeners: (() => void)[] = [];
-  private beforeQuitListeners: (() => void)[] = [];
-  private willQuitTasks: (() => Promise<void>)[] = [];
-  private secondInstanceListeners: (() => void)[] = [];
+  private readonly secondInstanceListeners = new Listeners();
   /** Settles once the latest quit's will-quit tasks have. */
   quitDone: Promise<void> = Promise.resolve();
 
   constructor(opts: FakeShellOptions = {}) {
+    super();
     this.appVersion = opts.appVersion ?? "1.0.0";
     this.isPackaged = opts.isPackaged ?? false;
     this.appDir = opts.appDir ?? "/app";
@@ -165,33 +143,18 @@ export class FakeShell implements DesktopShell {
     this.secrets = opts.secrets ?? new FakeSecrets();
   }
 
-  onReady(listener: () => void): void {
-    this.readyListeners.push(listener);
-  }
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener);
-  }
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
-  }
-  onBeforeQuit(listener: () => void): void {
-    this.beforeQuitListeners.push(listener);
-  }
-  onWillQuit(task: () => Promise<void>): void {
-    this.willQuitTasks.push(task);
-  }
   onSecondInstance(listener: () => void): void {
-    this.secondInstanceListeners.push(listener);
+    this.secondInstanceListeners.add(listener);
   }
   /** Plays a later copy of the app handing off to this one. */
   secondInstance(): void {
-    for (const l of this.secondInstanceListeners) l();
+    this.secondInstanceListeners.emit();
   }
 
   quit(): void {
     this.quitCount++;
     this.journal.push("before-quit");
-    for (const l of this.beforeQuitListeners) l();
+    this.beforeQuitListeners.emit();
     for (const w of this.windows()) {
       this.journal.push(`close-window:${w.id}`);
       w.close();
@@ -245,14 +208,14 @@ export class FakeShell implements DesktopShell {
 
   /** Plays the shell's ready signal. */
   ready(): void {
-    for (const l of this.readyListeners) l();
+    this.readyListeners.emit();
   }
   /** Plays a click on the dock icon. */
   activate(): void {
-    for (const l of this.activateListeners) l();
+    this.activateListeners.emit();
   }
 
   windowGone(_w: FakeWindow): void {
-    if (this.windows().length === 0) for (const l of this.allClosedListeners) l();
+    if (this.windows().length === 0) this.allClosedListeners.emit();
   }
 }

@@ -1,6 +1,7 @@
 // The component kit: every screen is built from these parts. The stylesheet
 // (packages/ui/styles.css) is imported once by the page entry.
 export { cn } from "./cn.ts";
+export { isComposingKey } from "./composing-key.ts";
 export { InertText, inertText } from "./inert-text.tsx";
 export { KitTranslateProvider, useKitTranslate, type KitMessageKey, type KitTranslate } from "./labels.tsx";
 export { Button, buttonVariants, useBusyPress, type ButtonProps } from "./button.tsx";
@@ -93,3 +94,4 @@ export {
 } from "./pagination.tsx";
 export { clampPage, pageCountOf, pageWindow, type PageWindowEntry } from "./page-window.ts";
 export { InlineNotice, noticeToneClasses, type InlineNoticeProps, type NoticeTone } from "./inline-notice.tsx";
+export { LoadState, type LoadStateKind, type LoadStateLayout, type LoadStateProps } from "./load-state.tsx";

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { accountById, accountByApiKey, deviceOf, saveAccount, type AccountAgent, type AccountRecord, type AccountRef } from "../common/accounts.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { bearerToken, readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // What the stand-in Desktop Helper asks the backend about an account's agents,
 // by the account's API key, as the real helper does with its own calls. These
@@ -135,11 +135,6 @@ export function agentByToken(ctx: SandboxContext, token: string): { userId: stri
   return { userId: rec.userId, account, agent };
 }
 
-export function bearer(header: string | undefined): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
-  return m ? m[1] : "";
-}
-
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
   try {
     const value: unknown = JSON.parse((await readBody(req, 64 * 1024)).toString("utf8"));
@@ -156,7 +151,7 @@ export function createAgentsRoom(ctx: SandboxContext): Room {
     name: "agents",
     async handle(req, res, url) {
       if (url.pathname !== "/__sandbox/agents" && url.pathname !== "/__sandbox/agents/disconnect") return false;
-      const ref = accountByApiKey(ctx, bearer(req.headers.authorization));
+      const ref = accountByApiKey(ctx, bearerToken(req));
       if (url.pathname === "/__sandbox/agents" && req.method === "GET") {
         if (!ref) sendJson(res, 401, { error: "unauthorized", msg: "send the account's API key as the bearer" });
         else sendJson(res, 200, { agents: ref.account.agents.map((a) => ({ id: a.id, platform: a.platform, connectionStatus: a.connectionStatus })) });
@@ -173,7 +168,7 @@ export function createAgentsRoom(ctx: SandboxContext): Room {
       const body = await jsonBody(req);
       // Read again once the body is in: installs run side by side, and each
       // must change the account as it is now, not as it was before the wait.
-      const current = accountByApiKey(ctx, bearer(req.headers.authorization));
+      const current = accountByApiKey(ctx, bearerToken(req));
       if (!current) {
         sendJson(res, 401, { error: "unauthorized", msg: "send the account's API key as the bearer" });
         return true;

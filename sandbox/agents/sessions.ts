@@ -1,9 +1,9 @@
 import { accountFile } from "../common/account-file.ts";
 import { accountByApiKey, saveAccount } from "../common/accounts.ts";
 import { appendJsonLine, readJsonLines } from "../common/atomic-file.ts";
-import { INVALID_AGENT_TOKEN, agentByToken, bearer } from "./agents.ts";
+import { INVALID_AGENT_TOKEN, agentByToken } from "./agents.ts";
 import { faultsFor } from "../common/faults.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { bearerToken, readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 
 // Where the stand-in Desktop Helper sends the sessions it imports, with the
 // host's agent token, as the real helper does; the sessions are kept in the
@@ -81,7 +81,7 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
     async handle(req, res, url) {
       if (url.pathname !== "/__sandbox/sessions") return false;
       if (req.method === "GET") {
-        const ref = accountByApiKey(ctx, bearer(req.headers.authorization));
+        const ref = accountByApiKey(ctx, bearerToken(req));
         if (!ref) sendJson(res, 401, { error: "unauthorized", msg: "send the account's API key as the bearer" });
         else sendJson(res, 200, { sessions: sessionsOf(ctx, ref.account.user.accountId) });
         return true;
@@ -99,7 +99,7 @@ export function createSessionsRoom(ctx: SandboxContext): Room {
         return true;
       }
       // Notes belong to no agent host: they come with the account's own key.
-      const token = bearer(req.headers.authorization);
+      const token = bearerToken(req);
       const byToken = forced === "401" ? null : agentByToken(ctx, token);
       const owner = byToken ?? (forced === "401" ? null : accountByApiKey(ctx, token));
       if (!owner) {

@@ -5,6 +5,10 @@ import type { SandboxContext } from "../common/room.ts";
 // it answers. Each stand-in module exports a table of these, which the room
 // composes.
 
+/** The errnos of the envelope's failures that every route's stand-in answers. */
+export const ERRNO_BAD_REQUEST = 40000;
+export const ERRNO_NOT_FOUND = 40400;
+
 /** One request that reached a route's stand-in, already authenticated and checked. */
 export interface BackendCall {
   ctx: SandboxContext;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
@@ -11,7 +11,7 @@ import { API_KEY_HANDLERS } from "./api-keys.ts";
 import { verifyAccessToken } from "../auth/auth.ts";
 import { faultsFor } from "../common/faults.ts";
 import { FRAME_VIEW_HANDLERS } from "./frame-views.ts";
-import type { BackendHandler } from "./backend-handler.ts";
+import { ERRNO_BAD_REQUEST, type BackendHandler } from "./backend-handler.ts";
 import { CONNECT_VIEW_HANDLERS } from "./connect-views.ts";
 import { MEMORY_HANDLERS } from "../memories/memories.ts";
 import { MEMORY_HUB_HANDLERS } from "../memories/memory-hub-views.ts";
@@ -19,7 +19,7 @@ import { AGENT_MEMORY_HANDLERS } from "../memories/agent-memories.ts";
 import { KNOWLEDGE_HANDLERS } from "../knowledge/knowledge.ts";
 import { OFFICIAL_KNOWLEDGE_HANDLERS } from "../knowledge/knowledge-official.ts";
 import { PERSONA_CARD_HANDLERS } from "./persona-cards.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { bearerToken, readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 import { RUNTIME_TWIN_HANDLERS } from "../runtime/runtime.ts";
 import { presignUpload, type PresignRequest } from "../storage/storage.ts";
 
@@ -33,7 +33,6 @@ import { presignUpload, type PresignRequest } from "../storage/storage.ts";
 //   GET    /__sandbox/requests  the last requests as the backend received them
 //   DELETE /__sandbox/requests
 
-export const ERRNO_BAD_REQUEST = 40000;
 export const ERRNO_UNAUTHENTICATED = 40100;
 export const ERRNO_NOT_SERVED = 40400;
 export const ERRNO_DEVICE_DISCONNECTED = 30302;
@@ -201,11 +200,6 @@ export function recordedBearer(token: string): string {
   return `Bearer ${tokenDigest(token)}`;
 }
 
-function bearerToken(headers: IncomingHttpHeaders): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? "");
-  return m ? m[1] : "";
-}
-
 export interface BackendRoomOptions {
   /** Checks a bearer token; the auth stand-in's verifier unless given. */
   verify?: (token: string) => Promise<SignedInUser | null>;
@@ -265,7 +259,7 @@ export function createBackendRoom(ctx: SandboxContext, opts: BackendRoomOptions 
     if (fault && (await faults.apply(fault, res))) return;
     if (!found) return envelope(res, 404, requestId, ERRNO_NOT_SERVED, `the backend has no route ${method} ${rawPath}`);
 
-    const user = await verify(bearerToken(req.headers));
+    const user = await verify(bearerToken(req));
     if (!user) return envelope(res, 401, requestId, ERRNO_UNAUTHENTICATED, "a valid bearer token is required");
     if (disconnected.has(user.email.toLowerCase())) return envelope(res, 401, requestId, ERRNO_DEVICE_DISCONNECTED, "device disconnected");
 

@@ -1,6 +1,6 @@
 import { loadAccount, saveAccount } from "../common/accounts.ts";
 import { disconnectAgent } from "../agents/agents.ts";
-import type { BackendHandler } from "./backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendHandler } from "./backend-handler.ts";
 import { memoriesOf } from "../memories/memories.ts";
 import { personalFactCount } from "../memories/memory-filing.ts";
 import { sessionsOf } from "../agents/sessions.ts";
@@ -14,8 +14,6 @@ import { derive, profileItemId, type Derived } from "../memories/agent-memories.
 // totals: every session is one case of its agent, every tool it called one
 // skill.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 
 interface AgentTotals {
   skills: number;

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { loadAccount, saveAccount, type AccountRecord, type SignedInUser } from "../common/accounts.ts";
-import type { BackendHandler } from "./backend-handler.ts";
+import { ERRNO_BAD_REQUEST, type BackendHandler } from "./backend-handler.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 import { presentUser } from "./avatars.ts";
 import { storedObject } from "../storage/storage.ts";
@@ -13,7 +13,6 @@ import { storedObject } from "../storage/storage.ts";
 //   POST /__sandbox/credits  {email, mode: "normal" | "low" | "zero-quota" | "bad-renewal"}
 //   GET  /__sandbox/credits  the accounts switched away from "normal"
 
-const ERRNO_BAD_REQUEST = 40000;
 export const DISPLAY_NAME_MAX_CHARS = 128;
 export const CREDIT_QUOTA = 1000;
 

@@ -29,6 +29,12 @@ export async function readBody(req: IncomingMessage, limitBytes = 200 * 1024 * 1
   return Buffer.concat(chunks);
 }
 
+/** The token of an `Authorization: Bearer <token>` header; empty when the request carries none. */
+export function bearerToken(req: IncomingMessage): string {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  return m ? m[1] : "";
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers });

@@ -61,6 +61,7 @@ describe("markdown summaries", () => {
     ["a fenced block with blank lines before the prose", "```\ncode\n\nmore code\n```\n\nAfter the code.", "After the code."],
     ["prose between a div's tags, after a comment", "<!-- generated -->\n\n<div>\n\nInside the box.\n\n</div>\n", "Inside the box."],
     ["nothing but markup", '<p align="center"><img src="x.png"></p>\n', ""],
+    ["a long line ending in emoji, cut between characters, never inside one", `${"word ".repeat(55)}ok 🙂🙂🙂`, `${"word ".repeat(55)}ok 🙂…`],
   ])("%s", (_case, markdown, summary) => {
     expect(markdownSummary(markdown)).toBe(summary);
   });

@@ -1,3 +1,4 @@
+import { cut, oneLine } from "../common/text.ts";
 import { PdfReadError, pdfPages } from "./knowledge-pdf.ts";
 
 // How the knowledge service's stand-in turns an uploaded file into a
@@ -43,9 +44,9 @@ export function kindOf(fileName: string, contentType: string): FileKind | null {
   return null;
 }
 
+/** A name or summary: on one line, cut to `max` characters. */
 function clip(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, " ").trim();
-  return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
+  return cut(oneLine(text), max);
 }
 
 /** YAML front matter (between `---` lines at the very top) is metadata, not the document's text. */

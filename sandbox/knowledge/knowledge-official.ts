@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { loadAccount } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
 import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
-import { KB, KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
+import { ERRNO_KNOWLEDGE_NOT_FOUND, KB, KNOWLEDGE_HANDLERS, MAX_PAGE_SIZE, accountTwinItem, intParam } from "./knowledge.ts";
 import type { SandboxContext } from "../common/room.ts";
 
 // The official knowledge bases of the knowledge service's stand-in: a fixed
@@ -13,7 +13,6 @@ import type { SandboxContext } from "../common/room.ts";
 // twin, so the knowledge twins of that base name it. Every other base id goes
 // on to the user's own base's handlers.
 
-const ERRNO_NOT_FOUND = 40004;
 const PUBLISHED_AT = "2026-11-02T09:30:00.000Z";
 const REVISED_AT = "2026-12-14T16:05:00.000Z";
 
@@ -201,7 +200,7 @@ function listBases(call: BackendCall): BackendAnswer {
 function setSubscription(subscribe: boolean): BackendHandler {
   return (call) => {
     const base = baseById(call.params.kb_id);
-    if (!base) return { status: ERRNO_NOT_FOUND, error: "there is no such official knowledge base" };
+    if (!base) return { status: ERRNO_KNOWLEDGE_NOT_FOUND, error: "there is no such official knowledge base" };
     const accountId = accountIdOf(call);
     const subscribed = subscriptions(call.ctx, accountId);
     if (subscribe) subscribed.add(base.id);
@@ -240,13 +239,13 @@ const OFFICIAL_ROUTES: Record<string, OfficialAnswer> = {
   },
   [`GET ${KB}/documents/{doc_id}/topics`]: (base, { params }) => {
     const index = documentIndex(base, params.doc_id);
-    return index < 0 ? { status: ERRNO_NOT_FOUND, error: "there is no such document" } : { result: { topics: topicsOf(base, index) } };
+    return index < 0 ? { status: ERRNO_KNOWLEDGE_NOT_FOUND, error: "there is no such document" } : { result: { topics: topicsOf(base, index) } };
   },
   [`GET ${KB}/documents/{doc_id}/topics/{topic_id}`]: (base, { params }) => {
     const index = documentIndex(base, params.doc_id);
     const topics = index < 0 ? [] : topicsOf(base, index);
     const at = topics.findIndex((t) => t.id === params.topic_id);
-    if (at < 0) return { status: ERRNO_NOT_FOUND, error: "there is no such topic" };
+    if (at < 0) return { status: ERRNO_KNOWLEDGE_NOT_FOUND, error: "there is no such topic" };
     const topic = topics[at];
     return { result: { id: topic.id, docId: topic.docId, name: topic.name, content: at === 0 ? "" : base.documents[index].sections[at - 1].content } };
   },

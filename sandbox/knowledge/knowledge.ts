@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, type BackendAnswer, type BackendCall, type BackendHandler } from "../backend/backend-handler.ts";
 import { primaryTwin } from "../backend/frame-views.ts";
 import { ExtractionError, extractFile, keywords, type FileKind } from "./knowledge-extract.ts";
 import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
@@ -33,8 +33,8 @@ export const RETRY_AFTER_SECONDS = 1;
 export const MAX_PAGE_SIZE = 100;
 export const MAX_TAG_LIMIT = 200;
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40004;
+/** The knowledge service's own errno for a base, document, topic or task that is not there. */
+export const ERRNO_KNOWLEDGE_NOT_FOUND = 40004;
 
 interface StoredTag {
   id: string;
@@ -280,13 +280,13 @@ export class KnowledgeService {
 
   topicContent(base: KnowledgeBase, docId: string, topicId: string): BackendAnswer {
     const topic = base.topics.find((t) => t.id === topicId && t.docId === docId);
-    if (!topic) return fail(ERRNO_NOT_FOUND, "there is no such topic");
+    if (!topic) return fail(ERRNO_KNOWLEDGE_NOT_FOUND, "there is no such topic");
     return { result: { id: topic.id, docId: topic.docId, name: topic.name, content: topic.content ?? "" } };
   }
 
   task(base: KnowledgeBase, taskId: string): BackendAnswer {
     const task = base.tasks.find((t) => t.taskId === taskId);
-    if (!task) return fail(ERRNO_NOT_FOUND, "there is no such task");
+    if (!task) return fail(ERRNO_KNOWLEDGE_NOT_FOUND, "there is no such task");
     return { result: { taskId: task.taskId, status: task.status, ...(task.objectId ? { objectId: task.objectId } : {}), ...(task.error ? { error: task.error } : {}) } };
   }
 
@@ -333,7 +333,7 @@ export class KnowledgeService {
 
   deleteDocument(accountId: string, base: KnowledgeBase, docId: string): BackendAnswer {
     const doc = base.documents.find((d) => d.id === docId);
-    if (!doc) return fail(ERRNO_NOT_FOUND, "there is no such document");
+    if (!doc) return fail(ERRNO_KNOWLEDGE_NOT_FOUND, "there is no such document");
     base.documents = base.documents.filter((d) => d.id !== docId);
     base.topics = base.topics.filter((t) => t.docId !== docId);
     base.tasks = base.tasks.filter((t) => t.objectId !== docId);
@@ -396,7 +396,7 @@ export function knowledgeFor(ctx: SandboxContext): KnowledgeService {
 /** The account's own base; any other base id names nothing this stand-in keeps. */
 function withBase(handler: (service: KnowledgeService, accountId: string, base: KnowledgeBase, call: BackendCall) => BackendAnswer): BackendHandler {
   return (call) => {
-    if (call.params.kb_id !== undefined && call.params.kb_id !== USER_KB_ID) return fail(ERRNO_NOT_FOUND, "there is no such knowledge base");
+    if (call.params.kb_id !== undefined && call.params.kb_id !== USER_KB_ID) return fail(ERRNO_KNOWLEDGE_NOT_FOUND, "there is no such knowledge base");
     const service = knowledgeFor(call.ctx);
     const accountId = loadAccount(call.ctx, call.user).user.accountId;
     return handler(service, accountId, service.base(accountId, call.user.email), call);

@@ -1,9 +1,9 @@
-import { createHash } from "node:crypto";
+import { cut, digest, oneLine } from "../common/text.ts";
 import { PERSONA_TYPES } from "#contracts/enums.ts";
 import { accountFile } from "../common/account-file.ts";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
-import type { BackendAnswer, BackendCall, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendAnswer, type BackendCall, type BackendHandler } from "../backend/backend-handler.ts";
 import { memoryOfSession, type EpisodicMemory } from "./memories.ts";
 import { writtenFacts, type WrittenFact } from "./memory-filing.ts";
 import { personaCardOf, savePersonaCardView, type PersonaCardView } from "../backend/persona-cards.ts";
@@ -23,8 +23,6 @@ import { sessionsOf } from "../agents/sessions.ts";
 // The card itself is the persona-card view's (persona-cards.ts), which the
 // onboarding's card generator writes too; a regeneration replaces it.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 export const PERSONA_CARD_DAILY_CAP_STATUS = 41302;
 /** Regenerations a day, UTC; ORLIMO_SANDBOX_PERSONA_CAP changes it for a run. */
 export const PERSONA_CARD_DAILY_CAP = 3;
@@ -40,10 +38,6 @@ export const SCORE_TIERS = [
   { label: "Fair", minScore: 0.6 },
   { label: "Poor", minScore: 0 },
 ] as const;
-
-function digest(...parts: string[]): string {
-  return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
-}
 
 /**
  * Words from a session (a tool's name, the person's first prompt, an agent's
@@ -70,11 +64,6 @@ export function markdownText(text: string, inTableCell = false): string {
 }
 
 const learntFrom = (sessions: number) => `learnt from ${sessions} ${sessions === 1 ? "session" : "sessions"}.`;
-
-function cut(text: string, max: number): string {
-  const chars = [...text.replace(/\s+/g, " ").trim()];
-  return chars.length <= max ? chars.join("") : chars.slice(0, max - 1).join("").trimEnd() + "…";
-}
 
 function fileOf(ctx: SandboxContext, folder: string, accountId: string): string {
   return accountFile(ctx, folder, accountId);
@@ -153,12 +142,12 @@ export function derive(ctx: SandboxContext, account: AccountRecord): Derived {
       agentName: memory.origin.name,
       platformIconKey: memory.origin.platformIconKey,
       taskIntent: memory.subject || "Untitled task",
-      approach: cut(said[0] ?? memory.summary, 240),
+      approach: cut(oneLine(said[0] ?? memory.summary), 240),
       timestamp: time(memory),
       qualityScore: qualityOf(caseId),
       memory,
     };
-    if (said.length > 1) item.keyInsight = cut(said[said.length - 1], 240);
+    if (said.length > 1) item.keyInsight = cut(oneLine(said[said.length - 1]), 240);
     cases.push(item);
     for (const tool of tools) {
       const skillId = `skill_${digest(agentId, tool)}`;
@@ -302,7 +291,7 @@ function highlightsOf(d: Derived) {
   const topics = d.memories.map((m) => m.subject).filter((s) => s !== "").slice(0, 6);
   return {
     groups: [
-      { query: "What you work on", layout: "list", items: topics.map((label, i) => ({ id: `topic_${i}`, label: cut(label, 60) })) },
+      { query: "What you work on", layout: "list", items: topics.map((label, i) => ({ id: `topic_${i}`, label: cut(oneLine(label), 60) })) },
       { query: "Tools your agents use", layout: "chips", items: tools.map((label) => ({ id: `tool_${digest(label)}`, label })) },
       { query: "Agents you rely on", layout: "chips", items: agents.map((label) => ({ id: `agent_${digest(label)}`, label })) },
     ],

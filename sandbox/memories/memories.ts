@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
+import { cut, digest, oneLine } from "../common/text.ts";
 import { accountFile } from "../common/account-file.ts";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
 import { readJsonFile, writeFileAtomic } from "../common/atomic-file.ts";
-import type { BackendAnswer, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendAnswer, type BackendHandler } from "../backend/backend-handler.ts";
 import type { SandboxContext } from "../common/room.ts";
 import { noteEpisodes } from "./memory-filing.ts";
 import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
@@ -15,8 +15,6 @@ import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 // adds on top (tags and their memberships) is kept per account in the data
 // folder, beside the sessions.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 export const SUBJECT_MAX_CHARS = 80;
 export const SUMMARY_MAX_CHARS = 240;
 
@@ -53,20 +51,6 @@ interface TagBook {
 
 /** What a note sent with the account's own key, not by an agent, shows as its origin. */
 export const NOTES_ORIGIN: MemoryOrigin = { key: "notes", name: "Notes", channel: "web", platformIconKey: "web" };
-
-function digest(...parts: string[]): string {
-  return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
-}
-
-/** The first `max` characters as a person counts them, with an ellipsis when cut. */
-function cut(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max - 1).join("").trimEnd() + "…";
-}
-
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, " ").trim();
-}
 
 function originOf(account: AccountRecord, session: StoredSession): MemoryOrigin {
   const agent = session.agentId ? account.agents.find((a) => a.id === session.agentId) : undefined;

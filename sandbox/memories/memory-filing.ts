@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { cut, digest } from "../common/text.ts";
 import { accountFile } from "../common/account-file.ts";
 import { appendJsonLine, readJsonLines } from "../common/atomic-file.ts";
 import type { SandboxContext } from "../common/room.ts";
@@ -45,15 +45,6 @@ export interface PersonalMemory {
 export interface NoteEpisode extends FiledEpisode {
   id: string;
   receivedAt: string;
-}
-
-function digest(...parts: string[]): string {
-  return createHash("sha256").update(parts.join("\u0000")).digest("hex").slice(0, 16);
-}
-
-function cut(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max - 1).join("").trimEnd() + "…";
 }
 
 /** Where a session stands at `now`, by how it was sent and how long ago. */

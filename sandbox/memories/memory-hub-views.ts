@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { loadAccount, type AccountRecord } from "../common/accounts.ts";
-import type { BackendAnswer, BackendHandler } from "../backend/backend-handler.ts";
+import { ERRNO_BAD_REQUEST, ERRNO_NOT_FOUND, type BackendAnswer, type BackendHandler } from "../backend/backend-handler.ts";
 import { memoriesOf, type EpisodicMemory } from "./memories.ts";
 import { fileText, isFiled, keepPersonalMemory, personalMemoriesOf, sessionStatus, type PersonalMemory, type SessionStatus } from "./memory-filing.ts";
 import type { SandboxContext } from "../common/room.ts";
@@ -12,8 +12,6 @@ import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 // the account's agents uploaded and what the person wrote (memory-filing.ts
 // says when each is filed), so a test that knows those knows every figure.
 
-const ERRNO_BAD_REQUEST = 40000;
-const ERRNO_NOT_FOUND = 40400;
 export const MAX_PERSONAL_MEMORY_CODE_POINTS = 8000;
 const MAX_HISTOGRAM_BUCKETS = 400;
 

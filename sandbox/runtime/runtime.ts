@@ -19,7 +19,7 @@ import { loadAccount } from "../common/accounts.ts";
 import { verifyAccessToken } from "../auth/auth.ts";
 import type { BackendHandler } from "../backend/backend-handler.ts";
 import { savePersonaCard } from "../backend/persona-cards.ts";
-import { readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
+import { bearerToken, readBody, sendJson, type Room, type SandboxContext } from "../common/room.ts";
 import { sessionsOf, type StoredSession } from "../agents/sessions.ts";
 
 // The stand-in of the agent runtime under /api/v1/runtime/v1. It speaks the
@@ -271,11 +271,6 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
   return JSON.parse(text);
 }
 
-function bearer(req: IncomingMessage): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
-  return m ? m[1] : "";
-}
-
 async function switchScenario(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const usage = `send {email, scenario} with scenario one of ${RUNTIME_SCENARIOS.join(", ")}`;
   let body: { email?: unknown; scenario?: unknown };
@@ -296,7 +291,7 @@ export function createRuntimeRoom(ctx: SandboxContext): Room {
   const state = stateOf(ctx);
 
   async function runtime(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const user = await verifyAccessToken(ctx, bearer(req));
+    const user = await verifyAccessToken(ctx, bearerToken(req));
     if (!user) return runtimeError(res, 401, "unauthorized", "a valid bearer token is required");
     const method = req.method ?? "GET";
     const rest = path.slice(RUNTIME_PREFIX.length);

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_DIR } from "../../common/app-dir.ts";
 import { plaintextSecrets, stateDir } from "../../common/state-dir.ts";
+import { ShellLifecycle, listenerFailed } from "../listeners.ts";
 import type { ClipboardItem, DesktopShell, PictureSource, SecretsAdapter, ShellWindow, WindowOptions } from "../types.ts";
 import { BrowserProcess } from "./launch/browser.ts";
 import type { CdpEvent, TypedCdpEvent } from "./devtools/cdp.ts";
@@ -48,7 +49,9 @@ export interface Successor {
   cwd: string;
 }
 
-export class ChromiumShell implements DesktopShell, WindowOwner {
+// Chromium has no dock icon to click: the activate listeners are kept for the
+// host's contract and never called.
+export class ChromiumShell extends ShellLifecycle implements DesktopShell, WindowOwner {
   readonly appVersion: string;
   readonly isPackaged: boolean;
   /** An app window of Chromium keeps the window manager's own title bar. */
@@ -76,11 +79,6 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly os: OsActions;
   private readonly exit: (code: number) => void;
   private readonly logLine: (line: string) => void;
-  private readonly readyListeners: (() => void)[] = [];
-  private readonly activateListeners: (() => void)[] = [];
-  private readonly allClosedListeners: (() => void)[] = [];
-  private readonly beforeQuitListeners: (() => void)[] = [];
-  private readonly willQuitTasks: (() => Promise<void>)[] = [];
   private ended: Promise<void> | null = null;
   private adoptPrelaunched: boolean;
   private readonly instanceLock: InstanceLock | null;
@@ -91,6 +89,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private readonly platform: NodeJS.Platform;
 
   private constructor(opts: ChromiumShellOptions, settings: LaunchSettings, version: string) {
+    super(listenerFailed);
     const env = opts.env ?? process.env;
     const platform = opts.platform ?? process.platform;
     this.env = env;
@@ -136,24 +135,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     const quit = () => this.quit();
     process.once("SIGINT", quit);
     process.once("SIGTERM", quit);
-    for (const l of this.readyListeners) l();
-  }
-
-  onReady(listener: () => void): void {
-    this.readyListeners.push(listener);
-  }
-
-  /** Chromium has no dock icon to click; kept for the host's contract. */
-  onActivate(listener: () => void): void {
-    this.activateListeners.push(listener);
-  }
-
-  onWindowAllClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
-  }
-
-  onBeforeQuit(listener: () => void): void {
-    this.beforeQuitListeners.push(listener);
+    this.readyListeners.emit();
   }
 
   onSecondInstance(listener: () => void): void {
@@ -165,14 +147,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.successor = next;
   }
 
-  onWillQuit(task: () => Promise<void>): void {
-    this.willQuitTasks.push(task);
-  }
-
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    for (const l of this.beforeQuitListeners) this.guard("before-quit", l);
+    this.beforeQuitListeners.emit();
     // Interception goes off before any window is asked to close.
     for (const w of this.windows()) w.release();
     for (const w of this.windows()) w.close();
@@ -282,7 +260,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     if (this.open.length > 0) return;
     // No window left: the browser goes too, so nothing lingers headless.
     if (browser && !this.quitting) void browser.close();
-    if (!this.quitting) for (const l of this.allClosedListeners) this.guard("window-all-closed", l);
+    if (!this.quitting) this.allClosedListeners.emit();
   }
 
   private browser(): Promise<BrowserProcess> {
@@ -370,14 +348,6 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
       this.os.stopAll();
     })();
     return this.ended;
-  }
-
-  private guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (err) {
-      console.error(`[shell] a ${what} listener failed:`, err);
-    }
   }
 }
 

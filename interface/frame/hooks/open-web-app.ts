@@ -31,18 +31,18 @@ export function webAppUrl(webBase: string, params: OpenWebAppParams): string {
 /**
  * Opens the address in the browser, or fails with a sentence for the user:
  * a screen that hands over something the person typed must be able to say
- * it did not leave, rather than drop it.
+ * it did not leave, rather than drop it. A screen drawn before the shell
+ * cached the environment (the sign-in screen) may pass the base it was given.
  */
-async function handOver(address: (webBase: string) => string): Promise<void> {
-  const env = cachedEnv();
-  const webBase = env ? env.webBase : (await api.env()).webBase;
+async function handOver(address: (webBase: string) => string, knownBase = ""): Promise<void> {
+  const webBase = knownBase || (cachedEnv() ?? (await api.env())).webBase;
   if (!webBase) throw new Error("the web app's address is not set");
   await api.openURL(address(webBase));
 }
 
-async function openInWebApp(address: (webBase: string) => string): Promise<void> {
+async function openInWebApp(address: (webBase: string) => string, knownBase = ""): Promise<void> {
   try {
-    await handOver(address);
+    await handOver(address, knownBase);
   } catch (err) {
     console.warn("could not open the web app:", err instanceof Error ? err.message : String(err));
   }
@@ -57,9 +57,12 @@ export function openWebApp(params: OpenWebAppParams): Promise<void> {
   return openInWebApp((webBase) => webAppUrl(webBase, params));
 }
 
-/** One of the web app's own pages, e.g. "/knowledge-base" where connectors are managed. */
-export function openWebAppPage(path: string): Promise<void> {
-  return openInWebApp((webBase) => `${webBase}${path}`);
+/**
+ * One of the web app's own pages, e.g. "/knowledge-base" where connectors
+ * are managed, or "" for its home; a failure is only logged.
+ */
+export function openWebAppPage(path: string, knownBase = ""): Promise<void> {
+  return openInWebApp((webBase) => `${webBase}${path}`, knownBase);
 }
 
 /** Returns at once; the opening runs in the background and a failure is only logged. */

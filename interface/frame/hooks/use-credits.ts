@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import type { Translate } from "#i18n";
 import { useApiBrowserClient } from "../api/context.tsx";
+import { answeredResult } from "../api/envelope.ts";
 import { CREDITS_STALE_MS, LOW_BALANCE_THRESHOLD } from "./constants.ts";
 import { creditsKey } from "./query-keys.ts";
 
@@ -23,9 +24,9 @@ export function useCredits() {
     queryKey: creditsKey,
     staleTime: CREDITS_STALE_MS,
     queryFn: async (): Promise<Credits | null> => {
-      const { data } = await client.GET("/api/v1/credits");
-      if (!data || data.status !== 0 || !data.result) return null;
-      const { quota, spent, remaining, windowEnd } = data.result;
+      const result = answeredResult(await client.GET("/api/v1/credits"));
+      if (!result) return null;
+      const { quota, spent, remaining, windowEnd } = result;
       return { quota, spent, remaining, windowEnd };
     },
   });

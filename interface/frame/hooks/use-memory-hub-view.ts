@@ -1,5 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../api/context.tsx";
+import { envelopeRequired } from "../api/envelope.ts";
 import type { components } from "../api/openapi.gen.ts";
 import { memoryHubViewKey } from "./query-keys.ts";
 
@@ -11,11 +12,7 @@ export function useMemoryHubView() {
   return useQuery({
     queryKey: memoryHubViewKey,
     queryFn: async (): Promise<MemoryHubView> => {
-      const { data, error } = await client.POST("/api/v1/views/memory-hub", { body: {} });
-      if (error !== undefined || !data) throw new Error("Failed to fetch memory hub view");
-      if (data.status !== 0) throw new Error(`Memory hub view error: ${data.error ?? ""}`);
-      if (!data.result) throw new Error("Memory hub view returned no result");
-      return data.result;
+      return envelopeRequired(await client.POST("/api/v1/views/memory-hub", { body: {} }), "Failed to fetch memory hub view", "Memory hub view");
     },
   });
 }

@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAccountView } from "../api/use-account-view.ts";
 import { useApiBrowserClient } from "../api/context.tsx";
+import { envelopeResult } from "../api/envelope.ts";
 import type { components } from "../api/openapi.gen.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { avatarUrlForKey, productLogo } from "../art/index.ts";
@@ -82,10 +83,8 @@ export function useTwins() {
     queryKey: twinListKey,
     enabled: account.isSuccess,
     queryFn: async (): Promise<Twin[]> => {
-      const { data, error } = await client.POST("/api/v1/twin/list", { body: {} });
-      if (error !== undefined || !data) throw new Error("Failed to fetch twins");
-      if (data.status !== 0) throw new Error(`Twin list error: ${data.error ?? ""}`);
-      return (data.result?.items ?? []).map(toTwin);
+      const result = envelopeResult(await client.POST("/api/v1/twin/list", { body: {} }), "Failed to fetch twins", "Twin list");
+      return (result?.items ?? []).map(toTwin);
     },
   });
 }

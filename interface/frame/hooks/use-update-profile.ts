@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../api/context.tsx";
+import { envelopeRequired } from "../api/envelope.ts";
 import type { components } from "../api/openapi.gen.ts";
 import { accountViewKey, memoryHubViewKey } from "./query-keys.ts";
 
@@ -14,11 +15,7 @@ export function useUpdateProfile() {
   return useMutation({
     mutationFn: async (fields: ProfileUpdate) => {
       // Callers hold a language as plain text; the backend refuses a tag it does not support.
-      const { data, error } = await client.POST("/api/v1/auth/profile", { body: fields as ProfileUpdateRequest });
-      if (error !== undefined || !data) throw new Error("Failed to update profile");
-      if (data.status !== 0) throw new Error(`Profile update error: ${data.error ?? ""}`);
-      if (!data.result) throw new Error("Profile update returned no result");
-      return data.result;
+      return envelopeRequired(await client.POST("/api/v1/auth/profile", { body: fields as ProfileUpdateRequest }), "Failed to update profile", "Profile update");
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: accountViewKey });

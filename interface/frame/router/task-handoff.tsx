@@ -1,17 +1,10 @@
 import { redirect } from "@tanstack/react-router";
-import { api } from "../api/api.ts";
-import { cachedEnv } from "../api/bridge.ts";
+import { openWebAppPage } from "../hooks/open-web-app.ts";
 
-/** Opens the web app's page of the task; every failure is swallowed. */
-export async function openTaskInWebApp(taskId: string): Promise<void> {
-  try {
-    const env = cachedEnv();
-    const webBase = env ? env.webBase : (await api.env()).webBase;
-    // One path segment, whatever the id holds.
-    if (webBase) await api.openURL(`${webBase}/task/${encodeURIComponent(taskId)}`);
-  } catch {
-    // the user stays on the timeline either way
-  }
+/** Opens the web app's page of the task; a failure is only logged. */
+export function openTaskInWebApp(taskId: string): Promise<void> {
+  // One path segment, whatever the id holds.
+  return openWebAppPage(`/task/${encodeURIComponent(taskId)}`);
 }
 
 /**

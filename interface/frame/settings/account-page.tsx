@@ -1,7 +1,7 @@
 import { CameraIcon, PencilIcon } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
 import { useDateTimeFormat, useTranslation } from "#i18n";
-import { Button, Input, UserAvatar } from "#ui";
+import { Button, Input, UserAvatar, isComposingKey } from "#ui";
 import { useAccountView } from "../api/use-account-view.ts";
 import { appPictureUrl } from "../art/app-picture.ts";
 import { useUpdateProfile } from "../hooks/index.ts";
@@ -49,6 +49,7 @@ export function DisplayNameField({ displayName }: { displayName: string }) {
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") {
+      if (isComposingKey(event)) return;
       event.preventDefault();
       void save();
     } else if (event.key === "Escape") {

@@ -2,7 +2,7 @@ import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { KeyRoundIcon, LanguagesIcon, LifeBuoyIcon, UserRoundIcon, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { LoadState, cn } from "#ui";
 
 const SETTINGS_PAGES: readonly { to: "/settings/account" | "/settings/api-key" | "/settings/language" | "/settings/help"; labelKey: string; icon: LucideIcon }[] = [
   { to: "/settings/account", labelKey: "settings.nav.profile", icon: UserRoundIcon },
@@ -70,12 +70,8 @@ export function SettingsPageShell({ title, children }: { title: string; children
 export function AccountViewState({ failed }: { failed: boolean }) {
   const t = useTranslation();
   return failed ? (
-    <p data-testid="settings-load-failed" className="p-6 text-sm text-destructive">
-      {t("settings.loadFailed")}
-    </p>
+    <LoadState kind="failed" message={t("settings.loadFailed")} testId="settings-load-failed" className="p-6" />
   ) : (
-    <p data-testid="settings-loading" className="p-6 text-sm text-muted-foreground">
-      {t("common.loading.account")}
-    </p>
+    <LoadState kind="loading" message={t("common.loading.account")} testId="settings-loading" className="p-6" />
   );
 }

@@ -137,6 +137,19 @@ describe("DisplayNameField", () => {
     expect(JSON.parse(body ?? "")).toEqual({ displayName: "Ada Lovelace" });
   });
 
+  it("leaves an Enter that confirms an input method's candidate to the input method, and saves on the next", async () => {
+    const { input, type, fetch } = await edit({ "POST /api/v1/auth/profile": ok({ user, preferredLanguage: "en" }) });
+    type("艾达");
+    // Each press is left to the input method: the field neither takes it nor saves.
+    expect(fireEvent.keyDown(input, { key: "Enter", isComposing: true })).toBe(true);
+    expect(fireEvent.keyDown(input, { key: "Enter", keyCode: 229 })).toBe(true);
+    expect(screen.getByTestId("display-name-input")).toBe(input);
+    fireEvent.keyDown(input, { key: "Enter" });
+    await waitFor(() => expect(screen.queryByTestId("display-name-input")).toBeNull());
+    const body = fetch.mock.calls.find(([url]) => new URL(url).pathname === "/api/v1/auth/profile")?.[1]?.body;
+    expect(JSON.parse(body ?? "")).toEqual({ displayName: "艾达" });
+  });
+
   it("stays in editing with its error after a failed save, which survives Cancel and a new edit until the next attempt", async () => {
     let refuse = true;
     const { input, type } = await edit({ "POST /api/v1/auth/profile": () => (refuse ? reply(200, { status: 40000, error: "no" }) : ok({ user, preferredLanguage: "en" })) });

@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../api/context.tsx";
+import { envelopeResult } from "../api/envelope.ts";
 import { accountViewKey, uploadImage, type ImageUpload } from "../hooks/index.ts";
 
 /** Uploads a cropped picture and makes it the account's avatar; the account view is marked stale. */
@@ -9,10 +10,7 @@ export function useUpdateAvatar() {
   return useMutation({
     mutationFn: async (image: ImageUpload) => {
       const objectKey = await uploadImage(image);
-      const { data, error } = await client.POST("/api/v1/auth/profile", { body: { avatarObjectKey: objectKey } });
-      if (error !== undefined || !data) throw new Error("Failed to update profile");
-      if (data.status !== 0) throw new Error(`Profile update error: ${data.error ?? ""}`);
-      return data.result;
+      return envelopeResult(await client.POST("/api/v1/auth/profile", { body: { avatarObjectKey: objectKey } }), "Failed to update profile", "Profile update");
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: accountViewKey });

@@ -14,10 +14,8 @@ import {
   SidebarMenuItem,
   SidebarTrigger,
 } from "#ui";
-import { api } from "../api/api.ts";
-import { cachedEnv } from "../api/bridge.ts";
-import { errorMessage } from "../api/error-message.ts";
 import { productLogo } from "../hooks/index.ts";
+import { openWebAppPage } from "../hooks/open-web-app.ts";
 import { AccountChip } from "./account-chip.tsx";
 
 interface NavEntry {
@@ -122,15 +120,9 @@ export function ThisDeviceNavGroup() {
   );
 }
 
-/** Opens the web app in the browser, at the cached web base or a fresh one. */
-export async function openWebVersion(): Promise<void> {
-  try {
-    const env = cachedEnv();
-    const webBase = env ? env.webBase : (await api.env()).webBase;
-    if (webBase) await api.openURL(webBase);
-  } catch (err) {
-    console.error("could not open the web app:", errorMessage(err));
-  }
+/** Opens the web app's home in the browser. */
+export function openWebVersion(): Promise<void> {
+  return openWebAppPage("");
 }
 
 export function WebVersionLink() {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { cn } from "#ui";
 import { cardPictures } from "../art/index.ts";
+import { mediaQuery, prefersReducedMotion, subscribeMediaQuery, subscribeReducedMotion } from "../reduced-motion.ts";
 
 export const CAROUSEL_INTERVAL_MS = 5000;
 
@@ -49,27 +50,12 @@ const FADE_EASING = `linear(0, ${FADE_STEPS.map(([at, opacity], i) => {
   return `${i === 0 ? 0 : FADE_STEPS[i - 1][1]} ${percent}, ${opacity} ${percent}`;
 }).join(", ")})`;
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 /** The breakpoint from which the sign-in screen shows the carousel (the kit's `md`). */
 const SHOWN = "(min-width: 48rem)";
 
 // A page runtime without media queries (a test's document) reads as one that
-// allows motion and shows the carousel.
-function mediaQuery(query: string): MediaQueryList | null {
-  return typeof window.matchMedia === "function" ? window.matchMedia(query) : null;
-}
-
-function subscribeMedia(query: string) {
-  return (onChange: () => void): (() => void) => {
-    const list = mediaQuery(query);
-    list?.addEventListener("change", onChange);
-    return () => list?.removeEventListener("change", onChange);
-  };
-}
-
-const subscribeReducedMotion = subscribeMedia(REDUCED_MOTION);
-const subscribeShown = subscribeMedia(SHOWN);
-const prefersReducedMotion = () => mediaQuery(REDUCED_MOTION)?.matches ?? false;
+// shows the carousel.
+const subscribeShown = subscribeMediaQuery(SHOWN);
 const wideEnough = () => mediaQuery(SHOWN)?.matches ?? true;
 
 function subscribeVisibility(onChange: () => void): () => void {

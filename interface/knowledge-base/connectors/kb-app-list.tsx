@@ -2,9 +2,8 @@
 // no hand-off to the web app is given; with no connectable apps they show
 // the empty line.
 import { ArrowLeftIcon, CircleCheckIcon, CircleDashedIcon, CircleAlertIcon, EllipsisIcon } from "lucide-react";
-import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from "#ui";
+import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, LoadState, cn } from "#ui";
 import { splitPlaceholders, useTranslation } from "#i18n";
-import { cachedEnv } from "../../frame/api/bridge.ts";
 import { LegalLink } from "../../frame/sign-in/legal-link.tsx";
 import { connectActionLabel, connectionStateLabels, type Connection, type ConnectionState, type ConnectorApp } from "./connectors.ts";
 import { connectorIcons } from "./connector-pictures.ts";
@@ -91,11 +90,7 @@ export interface KbAppListProps {
 export function KbAppList({ apps, stateForApp, onOpenDetail, onConnect, busyApp }: KbAppListProps) {
   const t = useTranslation();
   if (apps.length === 0) {
-    return (
-      <p data-testid="kb-app-list-empty" className="py-8 text-center text-sm text-muted-foreground">
-        {t("kb.noConnectable")}
-      </p>
-    );
+    return <LoadState kind="empty" layout="centred" message={t("kb.noConnectable")} testId="kb-app-list-empty" className="py-8" />;
   }
   return (
     <div data-testid="kb-app-list" className="grid grid-cols-2 gap-3">
@@ -126,7 +121,6 @@ export interface KbAppDetailProps {
 
 export function KbAppDetail({ app, state, connection, accountLabel, onBack, onConnect, onDisconnect, busy }: KbAppDetailProps) {
   const t = useTranslation();
-  const webBase = cachedEnv()?.webBase ?? "";
   const connectLabel = busy ? t("common.state.connecting") : t(state === "expired" ? "kb.conn.reconnect" : state === "connecting" ? "kb.conn.continue" : "kb.conn.connect");
   return (
     <div data-testid="kb-app-detail" className="flex flex-col gap-4">
@@ -153,7 +147,7 @@ export function KbAppDetail({ app, state, connection, accountLabel, onBack, onCo
             "text" in part ? (
               <span key={i}>{part.text}</span>
             ) : (
-              <LegalLink key={i} webBase={webBase} path={part.placeholder === "privacy" ? "/legal/privacy" : "/legal/terms"}>
+              <LegalLink key={i} path={part.placeholder === "privacy" ? "/legal/privacy" : "/legal/terms"}>
                 {t(part.placeholder === "privacy" ? "auth.privacyPolicy" : "auth.termsOfService")}
               </LegalLink>
             ),

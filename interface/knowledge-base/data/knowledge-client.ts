@@ -1,5 +1,6 @@
 // What every knowledge-service call shares: the user's own base, the check of
 // the reply envelope, and the query keys of the "khs" family.
+import { readEnvelope, type EnvelopeReply } from "../../frame/api/envelope.ts";
 import type { components } from "../../frame/api/khs-openapi.gen.ts";
 
 export type KbTag = components["schemas"]["KbTag"];
@@ -29,18 +30,10 @@ export class KhsError extends Error {
 
 /** The envelope's `result` (possibly absent), or a `KhsError` for a transport failure or a non-zero status. */
 export function unwrapKhsEnvelope<T = unknown>(body: unknown, transportError: unknown, fallbackText = "Knowledge Base request failed"): T | undefined {
-  if (transportError !== undefined && transportError !== null) {
-    throw new KhsError(typeof transportError === "string" ? transportError : fallbackText, -1);
-  }
-  if (typeof body !== "object" || body === null || typeof (body as { status?: unknown }).status !== "number") {
-    throw new KhsError(fallbackText, -1);
-  }
-  const envelope = body as { status: number; error?: unknown; result?: unknown; requestId?: unknown };
-  if (envelope.status !== 0) {
-    const text = typeof envelope.error === "string" && envelope.error !== "" ? envelope.error : fallbackText;
-    throw new KhsError(text, envelope.status, typeof envelope.requestId === "string" ? envelope.requestId : undefined);
-  }
-  return envelope.result as T | undefined;
+  const reading = readEnvelope({ data: body as EnvelopeReply<T>["data"], error: transportError });
+  if (reading.kind === "failed") throw new KhsError(typeof reading.error === "string" ? reading.error : fallbackText, -1);
+  if (reading.kind === "refused") throw new KhsError(reading.error || fallbackText, reading.status, reading.requestId);
+  return reading.result;
 }
 
 /**

@@ -3,6 +3,7 @@ import { useQueries, useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import type { ApiBrowserClient } from "../../frame/api/clients.ts";
+import { envelopeResultInOwnWords } from "../../frame/api/envelope.ts";
 import { resolveTwinAvatar } from "../../frame/hooks/use-twins.ts";
 
 export interface KnowledgeTwin {
@@ -25,10 +26,9 @@ export function normaliseCategoryId(id: string | null | undefined): string | nul
 
 async function fetchKnowledgeTwins(client: ApiBrowserClient, categoryId: string | null | undefined, kbId: string | null | undefined): Promise<KnowledgeTwin[]> {
   const query = kbId ? { kbId } : categoryId ? { categoryId } : undefined;
-  const { data, error } = await client.GET("/api/v1/knowledge/twins", { params: { query } });
-  if (error !== undefined || !data) throw new Error("Failed to load knowledge category twins");
-  if (data.status !== 0) throw new Error(data.error || "Unknown error");
-  return (data.result?.data?.twins ?? []).map((twin) => ({
+  const reply = await client.GET("/api/v1/knowledge/twins", { params: { query } });
+  const result = envelopeResultInOwnWords(reply, "Failed to load knowledge category twins", "Unknown error");
+  return (result?.data?.twins ?? []).map((twin) => ({
     twinId: twin.twinId,
     name: twin.name ?? "",
     role: twin.role,

@@ -3,10 +3,11 @@
 import { FileTextIcon, MessageSquarePlusIcon, PanelRightOpenIcon, Trash2Icon } from "lucide-react";
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
-import { Button } from "#ui";
+import { Button, LoadState } from "#ui";
 import { useOpenWebApp } from "../../frame/hooks/open-web-app.ts";
+import { prefersReducedMotion } from "../../frame/reduced-motion.ts";
 import { KbContentsRail } from "./contents-rail.tsx";
-import { DEFAULT_TWIN_SLUG, KNOWLEDGE_TITLE_MAX_LENGTH, LONG_DATE_FORMAT, TIME_FORMAT, documentCategoryId, formatDateOrNull, formatDateTimeOrNull, prefersReducedMotion, tagsInVocabulary } from "../shared/document-facts.ts";
+import { DEFAULT_TWIN_SLUG, KNOWLEDGE_TITLE_MAX_LENGTH, LONG_DATE_FORMAT, TIME_FORMAT, documentCategoryId, formatDateOrNull, formatDateTimeOrNull, tagsInVocabulary } from "../shared/document-facts.ts";
 import { DEFAULT_KB_ID, type KbDocument, type KbTag } from "../data/knowledge-client.ts";
 import { useKnowledgeTwins } from "../data/use-knowledge-twins.ts";
 import { KbSourceChip } from "./source-chip.tsx";
@@ -138,9 +139,9 @@ export function KbDocumentDetail({ kbId, document, primaryTwinSlug, primaryTwinA
               </div>
             ) : null}
             {topics.isPending ? (
-              <p className="text-sm text-muted-foreground">{t("common.loading.topics")}</p>
+              <LoadState kind="loading" layout="inline" message={t("common.loading.topics")} />
             ) : topics.isError ? (
-              <p className="text-sm text-destructive">{t("kb.topicsFailed")}</p>
+              <LoadState kind="failed" layout="inline" message={t("kb.topicsFailed")} />
             ) : !hasNodes ? (
               <p data-testid="kb-no-topics" className="flex items-center gap-2 text-sm text-muted-foreground">
                 <FileTextIcon aria-hidden className="size-4" />

@@ -3,7 +3,7 @@
 import { ChevronDownIcon } from "lucide-react";
 import { useCallback, useState } from "react";
 import { useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { LoadState, cn } from "#ui";
 import type { KbTag } from "../data/knowledge-client.ts";
 import { TopicMarkdown } from "./topic-markdown.tsx";
 import { outlineLabel, topicDisplayName, type TopicOutlineNode } from "./topic-outline.ts";
@@ -76,9 +76,7 @@ export function TopicSection({ kbId, docId, node, separated, registerSection, ta
       ) : null}
       {open ? <TopicMarkdown id={contentId} testId={contentId} content={content} /> : null}
       {failed ? (
-        <p data-testid={`kb-error-${topic.id}`} className="text-sm text-destructive">
-          {t("kb.detail.topicLoadFailed")}
-        </p>
+        <LoadState kind="failed" layout="inline" message={t("kb.detail.topicLoadFailed")} testId={`kb-error-${topic.id}`} />
       ) : null}
       {knownEmpty ? null : (
         <button

@@ -2,7 +2,7 @@
 // round button.
 import { ArrowUpIcon } from "lucide-react";
 import { type KeyboardEvent } from "react";
-import { InlineNotice, Input, cn } from "#ui";
+import { InlineNotice, Input, cn, isComposingKey } from "#ui";
 import { useAskDraft } from "../../frame/hooks/use-ask-draft.ts";
 
 export const KB_ASK_MAX_LENGTH = 2000;
@@ -23,8 +23,7 @@ export interface KbAskBoxProps {
 export function KbAskBox({ onAsk, placeholder, failedMessage, label, sendLabel, inputTestId, sendTestId, className }: KbAskBoxProps) {
   const { text, setText, trimmed: asked, failed, dismiss, submit } = useAskDraft(onAsk);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    // An Enter that confirms an input method's composition belongs to the input method.
-    if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+    if (e.key !== "Enter" || isComposingKey(e)) return;
     e.preventDefault();
     submit();
   };

@@ -2,6 +2,7 @@
 import { FileTextIcon } from "lucide-react";
 import { useMemo } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import type { KbDocument, KbTag, KbTopic } from "../data/knowledge-client.ts";
 import { useTopicsByTags } from "./use-topics-by-tags.ts";
 
@@ -53,17 +54,11 @@ export function KbTagTopics({ tag, documents = NO_DOCUMENTS, documentsSettled, g
         {pending || failed ? null : <p className="text-xs text-muted-foreground">{t(pluralKey("kb.tag.topicCount", count, locale), { count })}</p>}
       </div>
       {pending ? (
-        <p data-testid="kb-tag-topics-pending" className="text-sm text-muted-foreground">
-          {t("kb.tag.topicResultsPending")}
-        </p>
+        <LoadState kind="loading" layout="inline" message={t("kb.tag.topicResultsPending")} testId="kb-tag-topics-pending" />
       ) : failed ? (
-        <p data-testid="kb-tag-topics-error" className="text-sm text-destructive">
-          {t("kb.topicsFailed")}
-        </p>
+        <LoadState kind="failed" layout="inline" message={t("kb.topicsFailed")} testId="kb-tag-topics-error" />
       ) : groups.length === 0 ? (
-        <p data-testid="kb-tag-topics-empty" className="text-sm text-muted-foreground">
-          {t("kb.tag.noRelatedTopics")}
-        </p>
+        <LoadState kind="empty" layout="inline" message={t("kb.tag.noRelatedTopics")} testId="kb-tag-topics-empty" />
       ) : (
         groups.map((group) => (
           <section key={group.document.id} data-testid={`kb-tag-topics-document-${group.document.id}`} className="flex flex-col gap-2">

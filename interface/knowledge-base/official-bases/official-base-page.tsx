@@ -4,11 +4,12 @@ import { Link } from "@tanstack/react-router";
 import { ChevronRightIcon, FileTextIcon } from "lucide-react";
 import { Fragment, useMemo } from "react";
 import { pluralKey, useDateTimeFormat, useLocale, useTranslation } from "#i18n";
+import { LoadState } from "#ui";
+import { formatDateOrNull } from "../shared/document-facts.ts";
 import type { KbLinkSearch } from "../shared/search.ts";
 import { KbDocumentDetail } from "../document-view/document-detail.tsx";
 import type { KbDocument } from "../data/knowledge-client.ts";
 import { useKnowledgeTwinsLookup, type KnowledgeTwin } from "../data/use-knowledge-twins.ts";
-import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
 import { KbTile } from "./official-catalogue.tsx";
 import { SHORT_DATE_FORMAT } from "./official-bases.ts";
 import { useOfficialKnowledgeBases } from "./use-official-bases.ts";
@@ -110,7 +111,13 @@ export function OfficialKbPage({ kbId, docId, primaryTwinSlug, primaryTwinAvatar
       return (
         <div className="flex flex-col gap-6">
           <KbBreadcrumb crumbs={[home, catalogue, baseCrumb]} />
-          <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={() => void docs.refetch()} testId="kb-official-doc-error" retryTestId="kb-official-doc-retry" />
+          <LoadState
+            kind="failed"
+            layout="centred"
+            message={t("kb.official.base.loadFailed")}
+            testId="kb-official-doc-error"
+            retry={{ label: t("kb.official.retry"), onRetry: () => void docs.refetch(), testId: "kb-official-doc-retry" }}
+          />
         </div>
       );
     }
@@ -118,9 +125,7 @@ export function OfficialKbPage({ kbId, docId, primaryTwinSlug, primaryTwinAvatar
       return (
         <div className="flex flex-col gap-6">
           <KbBreadcrumb crumbs={[home, catalogue, baseCrumb, docCrumb]} />
-          <p data-testid="kb-official-doc-loading" role="status" className="text-sm text-muted-foreground">
-            {t("kb.official.base.loadingDocs")}
-          </p>
+          <LoadState kind="loading" layout="inline" message={t("kb.official.base.loadingDocs")} testId="kb-official-doc-loading" />
         </div>
       );
     }
@@ -184,16 +189,18 @@ export interface OfficialKbDocumentListProps {
 export function OfficialKbDocumentList({ kbId, documents, isFilling, isError, refetch, rowDateFormat, twinsFor }: OfficialKbDocumentListProps) {
   const t = useTranslation();
   if (isError && documents.length === 0) {
-    return <KbLoadFailed message={t("kb.official.base.loadFailed")} onRetry={refetch} testId="kb-official-base-error" retryTestId="kb-official-base-retry" />;
-  }
-  if (isFilling && documents.length === 0) return <KbSkeletons label={t("kb.official.base.loadingDocs")} testId="kb-official-base-loading" shape="row" />;
-  if (documents.length === 0) {
     return (
-      <p data-testid="kb-official-base-empty" className="py-10 text-center text-sm text-muted-foreground">
-        {t("kb.official.base.empty")}
-      </p>
+      <LoadState
+        kind="failed"
+        layout="centred"
+        message={t("kb.official.base.loadFailed")}
+        testId="kb-official-base-error"
+        retry={{ label: t("kb.official.retry"), onRetry: refetch, testId: "kb-official-base-retry" }}
+      />
     );
   }
+  if (isFilling && documents.length === 0) return <LoadState kind="loading" placeholder="row" message={t("kb.official.base.loadingDocs")} testId="kb-official-base-loading" />;
+  if (documents.length === 0) return <LoadState kind="empty" layout="centred" message={t("kb.official.base.empty")} testId="kb-official-base-empty" className="py-10" />;
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-medium">{t("kb.official.base.documents")}</h3>
@@ -211,7 +218,7 @@ export function OfficialKbDocumentList({ kbId, documents, isFilling, isError, re
 export function OfficialKbDocumentRow({ kbId, document, rowDateFormat, twins }: { kbId: string; document: KbDocument; rowDateFormat: Intl.DateTimeFormat; twins: readonly KnowledgeTwin[] }) {
   const t = useTranslation();
   const locale = useLocale();
-  const updated = document.updatedAt ? Date.parse(document.updatedAt) : NaN;
+  const updated = formatDateOrNull(rowDateFormat, document.updatedAt);
   const topics = document.topicCount ?? 0;
   return (
     <Link
@@ -224,7 +231,7 @@ export function OfficialKbDocumentRow({ kbId, document, rowDateFormat, twins }: 
       <span className="min-w-0 flex-1">
         <span className="block truncate font-medium">{document.title?.trim() || t("kb.detail.untitledDoc")}</span>
         <span className="text-xs text-muted-foreground">
-          {Number.isNaN(updated) ? null : `${rowDateFormat.format(updated)} · `}
+          {updated === null ? null : `${updated} · `}
           {t(pluralKey("kb.detail.topicCount", topics, locale), { count: topics })}
         </span>
       </span>

@@ -3,8 +3,7 @@
 import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
-import { Button, cn } from "#ui";
-import { KbLoadFailed, KbSkeletons } from "./load-states.tsx";
+import { Button, LoadState, cn } from "#ui";
 import { kbTileColour, kbTileLetter, type OfficialKnowledgeBase } from "./official-bases.ts";
 import { useOfficialKnowledgeBases, useToggleKbSubscription } from "./use-official-bases.ts";
 
@@ -27,17 +26,18 @@ export function OfficialKbCatalogue() {
   const list = useOfficialKnowledgeBases();
   const bases = list.knowledgeBases;
   if (list.isError && bases.length === 0) {
-    return <KbLoadFailed message={t("kb.official.loadFailed")} onRetry={() => void list.refetch()} testId="kb-official-error" retryTestId="kb-official-retry" />;
-  }
-  if (list.isFilling && bases.length === 0) return <KbSkeletons label={t("kb.official.loading")} testId="kb-official-loading" shape="card" />;
-  if (bases.length === 0) {
     return (
-      <div data-testid="kb-official-empty" className="flex flex-col items-center gap-1 py-16 text-center">
-        <p className="font-medium">{t("kb.official.empty")}</p>
-        <p className="text-sm text-muted-foreground">{t("kb.official.emptyHint")}</p>
-      </div>
+      <LoadState
+        kind="failed"
+        layout="centred"
+        message={t("kb.official.loadFailed")}
+        testId="kb-official-error"
+        retry={{ label: t("kb.official.retry"), onRetry: () => void list.refetch(), testId: "kb-official-retry" }}
+      />
     );
   }
+  if (list.isFilling && bases.length === 0) return <LoadState kind="loading" placeholder="card" message={t("kb.official.loading")} testId="kb-official-loading" />;
+  if (bases.length === 0) return <LoadState kind="empty" layout="centred" title={t("kb.official.empty")} message={t("kb.official.emptyHint")} testId="kb-official-empty" className="gap-1 py-16" />;
   return (
     <div data-testid="kb-official-list" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto">
       {bases.map((kb) => (

@@ -33,11 +33,3 @@ export function formatDateTimeOrNull(date: Intl.DateTimeFormat, time: Intl.DateT
   const ms = parsed(text);
   return ms === null ? null : `${date.format(ms)} · ${time.format(ms)}`;
 }
-
-export function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-  } catch {
-    return false;
-  }
-}

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { useTranslation } from "#i18n";
 import { Button, InlineNotice, Textarea, cn } from "#ui";
 import { memoryCountsKey, memoryHubViewKey } from "../../frame/hooks/query-keys.ts";
+import { prefersReducedMotion } from "../../frame/reduced-motion.ts";
 import { ADD_MEMORY_TOAST_MS, MAX_MEMORY_TEXT_LENGTH, codePointLength, useAddPersonalMemory, useReadSessionMemories, type AddMemoryResult } from "./use-add-memory.ts";
 
 const EXPAND_MS = 300;
@@ -11,10 +12,6 @@ const EXPAND_MS = 300;
 interface Toast {
   variant: "info" | "error";
   message: string;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 export function AddMemoryResultCard({ result }: { result: AddMemoryResult }) {

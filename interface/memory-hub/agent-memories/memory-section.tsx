@@ -1,11 +1,11 @@
 import { useState, type ComponentType } from "react";
 import { useTranslation } from "#i18n";
-import { DetailDrawer, InertText, Pager, cn } from "#ui";
+import { DetailDrawer, InertText, LoadState, Pager, cn } from "#ui";
 import { PlatformIcon } from "../../frame/hooks/index.ts";
 import { useAgentMemoryFilter } from "./filter.tsx";
 import { agentIdsField } from "./keys.ts";
 import { formatScorePercent } from "./numbers.ts";
-import { DetailHead, DrawerBody, FavoriteRowTail, ListStates, RankingCardShell, RankingsSearch, SectionHeading, StateLine } from "./pieces.tsx";
+import { DetailHead, DrawerBody, FavoriteRowTail, ListStates, RankingCardShell, RankingsSearch, SectionHeading } from "./pieces.tsx";
 import { useAgentMemoryStats, useCollectFavorite, useMemoryFavorites, useMemoryItem, useRemoveFavorite } from "./use-agent-memories.ts";
 import { useRankingsState } from "./use-rankings-state.ts";
 import type { AgentMemoryStats, MemoryFavorite, MemoryItem, MemoryType } from "./types.ts";
@@ -76,12 +76,8 @@ export function MemoryTypeSection<K extends MemoryKindId>(props: {
   const [target, setTarget] = useState<MemoryTarget<K> | null>(null);
   return (
     <div data-testid={`memory-hub-${kind.id}-memory`} className="flex flex-col gap-8 px-6 pt-2 pb-8">
-      {stats.isLoading && <StateLine testId={`${kind.id}-stats-loading`}>{t(kind.texts.loading)}</StateLine>}
-      {stats.isError && (
-        <StateLine testId={`${kind.id}-stats-error`} error>
-          {t(kind.texts.loadFailed)}
-        </StateLine>
-      )}
+      {stats.isLoading && <LoadState kind="loading" message={t(kind.texts.loading)} testId={`${kind.id}-stats-loading`} />}
+      {stats.isError && <LoadState kind="failed" message={t(kind.texts.loadFailed)} testId={`${kind.id}-stats-error`} />}
       {stats.data && <Stats stats={stats.data} />}
       <Mine onOpen={setTarget} />
       <Rankings onOpen={setTarget} />
@@ -255,15 +251,10 @@ export interface DetailLook<Entry> {
 function MemoryDetail<Entry, K extends MemoryKindId>({ kind, look, target }: { kind: MemoryKind<K>; look: DetailLook<Entry>; target: MemoryTarget<K> }) {
   const t = useTranslation();
   const query = useMemoryItem({ nodeType: kind.nodeType, itemId: itemIdOf(kind, target) });
-  if (query.isLoading) return <StateLine testId={`${kind.id}-drawer-loading`}>{t("common.loading.memory")}</StateLine>;
-  if (query.isError)
-    return (
-      <StateLine testId={`${kind.id}-drawer-error`} error>
-        {t(kind.texts.drawerLoadFailed)}
-      </StateLine>
-    );
+  if (query.isLoading) return <LoadState kind="loading" message={t("common.loading.memory")} testId={`${kind.id}-drawer-loading`} />;
+  if (query.isError) return <LoadState kind="failed" message={t(kind.texts.drawerLoadFailed)} testId={`${kind.id}-drawer-error`} />;
   const entry = query.data ? look.entry(query.data) : undefined;
-  if (!entry) return <StateLine testId={`${kind.id}-drawer-not-found`}>{t(kind.texts.drawerNotFound)}</StateLine>;
+  if (!entry) return <LoadState kind="empty" message={t(kind.texts.drawerNotFound)} testId={`${kind.id}-drawer-not-found`} />;
   const score = formatScorePercent(look.score(entry));
   const { Body } = look;
   return (

@@ -1,6 +1,6 @@
 import { SearchIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { InertText, Input, cn, useBusyPress } from "#ui";
+import { InertText, Input, LoadState, cn, useBusyPress } from "#ui";
 import { useRelativeTime } from "../../frame/hooks/index.ts";
 import type { MemoryFavorite } from "./types.ts";
 
@@ -45,14 +45,6 @@ export function SectionHeading({ children, aside }: { children: ReactNode; aside
   );
 }
 
-export function StateLine({ testId, error, children }: { testId: string; error?: boolean; children: ReactNode }) {
-  return (
-    <p data-testid={testId} role={error ? "alert" : "status"} className={cn("py-3 text-sm", error ? "text-destructive" : "text-muted-foreground")}>
-      {children}
-    </p>
-  );
-}
-
 export function AgentPill({ name, iconKey, icon }: { name: string; iconKey: string; icon: ReactNode }) {
   return (
     <span data-testid="drawer-agent-pill" data-icon-key={iconKey} className="inline-flex items-center gap-1.5 rounded-full bg-muted px-2.5 py-1 text-xs">
@@ -76,13 +68,9 @@ export function ListStates<T>(props: {
   const { prefix, isLoading, isError, items, loadingText, failedText, emptyText, children } = props;
   return (
     <>
-      {isLoading && <StateLine testId={`${prefix}-loading`}>{loadingText}</StateLine>}
-      {isError && (
-        <StateLine testId={`${prefix}-error`} error>
-          {failedText}
-        </StateLine>
-      )}
-      {items && items.length === 0 && <StateLine testId={`${prefix}-empty`}>{emptyText}</StateLine>}
+      {isLoading && <LoadState kind="loading" message={loadingText} testId={`${prefix}-loading`} />}
+      {isError && <LoadState kind="failed" message={failedText} testId={`${prefix}-error`} />}
+      {items && items.length === 0 && <LoadState kind="empty" message={emptyText} testId={`${prefix}-empty`} />}
       {items && items.length > 0 && children(items)}
     </>
   );

@@ -1,6 +1,6 @@
 import { RepeatIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
-import { Button, DetailDrawer, DRAWER_CLOSE_HOLD_MS, InertText } from "#ui";
+import { DetailDrawer, DRAWER_CLOSE_HOLD_MS, InertText, LoadState } from "#ui";
 import { formatUtcTimestamp } from "../timeline/days.ts";
 import { useTimelineItem } from "../timeline/use-timeline.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
@@ -50,18 +50,9 @@ function SheetBody({ memory }: { memory: TimelineMemory }) {
           <Entry label={t("timeline.detail.timestamp")}>{formatUtcTimestamp(item.data.occurredAt)}</Entry>
         </dl>
       ) : item.isError ? (
-        <div className="flex items-center gap-3">
-          <p role="alert" className="text-sm text-destructive">
-            {t("timeline.detail.loadFailed")}
-          </p>
-          <Button variant="outline" size="sm" onClick={() => void item.refetch()}>
-            {t("timeline.detail.retry")}
-          </Button>
-        </div>
+        <LoadState kind="failed" layout="inline" message={t("timeline.detail.loadFailed")} retry={{ label: t("timeline.detail.retry"), onRetry: () => void item.refetch() }} />
       ) : (
-        <p role="status" className="text-sm text-muted-foreground">
-          {t("timeline.detail.loading")}
-        </p>
+        <LoadState kind="loading" layout="inline" message={t("timeline.detail.loading")} />
       )}
     </div>
   );

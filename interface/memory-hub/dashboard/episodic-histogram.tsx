@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useDateTimeFormat, useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { LoadState, cn } from "#ui";
 import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { useRelativeTime } from "../../frame/hooks/relative-time.tsx";
 import { useEpisodicHistogram, type HistogramBucket } from "./use-dashboard.ts";
@@ -171,13 +171,9 @@ export function EpisodicHistogram() {
         <ConnectionBadge />
       </div>
       {histogram.isPending ? (
-        <p data-testid="histogram-loading" className="text-sm text-muted-foreground">
-          {t("common.loading.activity")}
-        </p>
+        <LoadState kind="loading" layout="inline" message={t("common.loading.activity")} testId="histogram-loading" />
       ) : histogram.isError ? (
-        <p data-testid="histogram-error" className="text-sm text-destructive">
-          {t("activity.loadFailed")}
-        </p>
+        <LoadState kind="failed" layout="inline" message={t("activity.loadFailed")} testId="histogram-error" />
       ) : (
         <HistogramChart buckets={buckets} />
       )}

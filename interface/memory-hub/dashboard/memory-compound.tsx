@@ -1,4 +1,5 @@
 import { useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { useAgentMemoryCompound } from "./use-dashboard.ts";
 import { compoundBarPercents } from "./histogram-geometry.ts";
 
@@ -28,13 +29,9 @@ export function MemoryCompound() {
         </span>
       </div>
       {compound.isPending ? (
-        <p data-testid="compound-loading" className="text-sm text-muted-foreground">
-          {t("memoryHub.compound.loading")}
-        </p>
+        <LoadState kind="loading" layout="inline" message={t("memoryHub.compound.loading")} testId="compound-loading" />
       ) : compound.isError ? (
-        <p data-testid="compound-error" className="text-sm text-destructive">
-          {t("memoryHub.compound.loadFailed")}
-        </p>
+        <LoadState kind="failed" layout="inline" message={t("memoryHub.compound.loadFailed")} testId="compound-error" />
       ) : (
         <div className="grid grid-cols-[max-content_130px_1fr_1fr] items-center gap-x-4 gap-y-3 text-sm">
           {agents.map((agent) => {

@@ -1,7 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import { PlugZapIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
-import { cn } from "#ui";
+import { LoadState, cn } from "#ui";
 import { useAccountView, type AccountAgent } from "../../frame/api/use-account-view.ts";
 import { PlatformIcon } from "../../frame/art/index.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
@@ -37,18 +37,10 @@ export function StatsGrid() {
   const counts = useMemoryCounts();
   const account = useAccountView();
   if (counts.isPending) {
-    return (
-      <p data-testid="stats-loading" className="text-sm text-muted-foreground">
-        {t("common.loading.counts")}
-      </p>
-    );
+    return <LoadState kind="loading" layout="inline" message={t("common.loading.counts")} testId="stats-loading" />;
   }
   if (counts.isError) {
-    return (
-      <p data-testid="stats-error" className="text-sm text-destructive">
-        {t("memoryHub.countsFailed")}
-      </p>
-    );
+    return <LoadState kind="failed" layout="inline" message={t("memoryHub.countsFailed")} testId="stats-error" />;
   }
   const connected = (account.data?.agents ?? []).filter((a) => a.connectionStatus === "connected");
   return (

@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
+import { answeredResult } from "../../frame/api/envelope.ts";
 import type { components } from "../../frame/api/openapi.gen.ts";
 
 // How far the backend has got with the sessions it received, agent by agent,
@@ -56,9 +57,8 @@ export function useAgentSessionStats() {
     // A failure is no news: the chip stays away and the poll goes on at its slow pace.
     queryFn: async (): Promise<SessionStats> => {
       try {
-        const { data, error } = await client.POST("/api/v1/agents/session-stats", { body: {} });
-        if (error !== undefined || !data || data.status !== 0 || !data.result) return EMPTY;
-        return Array.isArray(data.result.items) ? { items: data.result.items } : EMPTY;
+        const result = answeredResult(await client.POST("/api/v1/agents/session-stats", { body: {} }));
+        return Array.isArray(result?.items) ? { items: result.items } : EMPTY;
       } catch {
         return EMPTY;
       }

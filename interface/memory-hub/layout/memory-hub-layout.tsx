@@ -2,7 +2,7 @@ import { Link, Outlet } from "@tanstack/react-router";
 import { ArrowUpIcon, PencilLineIcon, PlugZapIcon } from "lucide-react";
 import { type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
-import { Button, InlineNotice, Input, buttonVariants, cn } from "#ui";
+import { Button, InlineNotice, Input, buttonVariants, cn, isComposingKey } from "#ui";
 import { useAskDraft } from "../../frame/hooks/use-ask-draft.ts";
 import { DEFAULT_TWIN_SLUG, handOverToWebApp } from "../../frame/hooks/open-web-app.ts";
 import { useTwins, type Twin } from "../../frame/hooks/use-twins.ts";
@@ -33,10 +33,7 @@ export function MemoryHubAskBar({ onAsk }: { onAsk: (text: string) => Promise<vo
   const t = useTranslation();
   const { text, setText, trimmed, failed, dismiss, submit } = useAskDraft(onAsk);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    // Enter that confirms an input method's candidate belongs to the input method
-    // (keyCode 229 is how Chromium marks the key while composing).
-    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.key !== "Enter" || isComposingKey(event)) return;
     event.preventDefault();
     submit();
   };

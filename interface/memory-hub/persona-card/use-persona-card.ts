@@ -1,5 +1,6 @@
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
+import { envelopeRequired, readEnvelope } from "../../frame/api/envelope.ts";
 import type { components } from "../../frame/api/openapi.gen.ts";
 
 // The personality card as the memory service last made it, and the request
@@ -39,13 +40,11 @@ export function usePersonaCard() {
   return useQuery({
     queryKey: personaCardKey,
     queryFn: async (): Promise<PersonaCardView | null> => {
-      const { data, error } = await client.POST("/api/v1/views/persona-card", { body: {} });
-      if (error !== undefined || !data) {
-        const text = field(error, "error");
-        throw new Error(typeof text === "string" ? `Persona card error: ${text}` : PERSONA_CARD_UNREADABLE);
-      }
-      if (data.status !== 0) throw new Error(`Persona card error: ${data.error ?? ""}`);
-      return data.result?.data ?? null;
+      const reply = readEnvelope(await client.POST("/api/v1/views/persona-card", { body: {} }));
+      if (reply.kind === "answered") return reply.result?.data ?? null;
+      // A failed call's body may still carry the backend's sentence.
+      const text = reply.kind === "refused" ? reply.error : field(reply.error, "error");
+      throw new Error(typeof text === "string" ? `Persona card error: ${text}` : PERSONA_CARD_UNREADABLE);
     },
   });
 }
@@ -55,15 +54,12 @@ export function useRegeneratePersonaCard() {
   return useMutation({
     retry: false,
     mutationFn: async () => {
-      const { data, error } = await client.POST("/api/v1/persona-card/regenerate", { body: {} });
-      if (error !== undefined || !data) {
-        if (field(error, "status") === PERSONA_CARD_DAILY_CAP_STATUS) throw new PersonaCardDailyCapError();
-        throw new Error("Failed to regenerate persona card");
-      }
-      if (data.status === PERSONA_CARD_DAILY_CAP_STATUS) throw new PersonaCardDailyCapError();
-      if (data.status !== 0) throw new Error(`Regenerate error: ${data.error ?? ""}`);
-      if (!data.result) throw new Error("Regenerate returned no result");
-      return data.result.data;
+      const reply = await client.POST("/api/v1/persona-card/regenerate", { body: {} });
+      // The cap comes as an envelope's status or as a client error's body.
+      const reading = readEnvelope(reply);
+      const status = reading.kind === "refused" ? reading.status : reading.kind === "failed" ? field(reading.error, "status") : 0;
+      if (status === PERSONA_CARD_DAILY_CAP_STATUS) throw new PersonaCardDailyCapError();
+      return envelopeRequired(reply, "Failed to regenerate persona card", "Regenerate").data;
     },
   });
 }

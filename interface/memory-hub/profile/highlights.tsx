@@ -1,5 +1,6 @@
 import { CompassIcon, LightbulbIcon, SparklesIcon, type LucideIcon } from "lucide-react";
 import { useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { useProfileHighlights, type HighlightGroup } from "./use-profile-highlights.ts";
 
 export const highlightThemes: readonly { icon: LucideIcon; gradientEnd: string; glow: string }[] = [
@@ -53,7 +54,7 @@ export function HighlightPanel({ group, index }: { group: HighlightGroup; index:
 export function ProfileHighlights() {
   const t = useTranslation();
   const view = useProfileHighlights();
-  if (view.isPending && view.fetchStatus !== "idle") return <p className="text-sm text-muted-foreground">{t("memoryHub.profile.loading")}</p>;
+  if (view.isPending && view.fetchStatus !== "idle") return <LoadState kind="loading" layout="inline" message={t("memoryHub.profile.loading")} />;
   return (
     <div data-testid="profile-tip-panels" className="flex flex-col gap-3 md:flex-row">
       {(view.data?.groups ?? []).map((group, i) => (

@@ -1,6 +1,7 @@
 import { ChevronDownIcon, ChevronUpIcon } from "lucide-react";
 import { useState } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
+import { LoadState } from "#ui";
 import { HintTooltip, HoverPanel } from "./hover-panel.tsx";
 import { profileEntrySourceCount, sortProfileEntriesNewestFirst, type ProfileEntry } from "./order.ts";
 import type { UserProfile } from "./use-user-profile.ts";
@@ -61,9 +62,7 @@ export function ExplicitInfoSection({ profile }: { profile: UserProfile | undefi
         {entries.length > EXPLICIT_INFO_PREVIEW_COUNT && <ShowMoreToggle expanded={expanded} onToggle={() => setExpanded(!expanded)} testId="profile-explicit-show-more" />}
       </div>
       {entries.length === 0 ? (
-        <p data-testid="profile-explicit-empty" className="text-sm text-muted-foreground">
-          {t("memoryHub.profile.explicitEmpty")}
-        </p>
+        <LoadState kind="empty" layout="inline" message={t("memoryHub.profile.explicitEmpty")} testId="profile-explicit-empty" />
       ) : (
         <div data-testid="profile-explicit-grid" className="grid grid-cols-1 gap-3 md:grid-cols-2">
           {shown.map((e, i) => (
@@ -90,9 +89,7 @@ export function InferredTraitsSection({ profile }: { profile: UserProfile | unde
     <section data-testid="profile-implicit" className="flex flex-col gap-3">
       <h2 className="text-base font-semibold">{t("memoryHub.profile.inferredYou")}</h2>
       {entries.length === 0 ? (
-        <p data-testid="profile-implicit-empty" className="text-sm text-muted-foreground">
-          {t("memoryHub.profile.implicitEmpty")}
-        </p>
+        <LoadState kind="empty" layout="inline" message={t("memoryHub.profile.implicitEmpty")} testId="profile-implicit-empty" />
       ) : (
         <div data-testid="profile-implicit-list" className="overflow-hidden rounded-xl border border-border bg-card">
           <ol className="divide-y divide-border">

@@ -1,7 +1,7 @@
 import { PlusIcon, XIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "#i18n";
-import { Button, ConfirmDialog, Input, cn } from "#ui";
+import { Button, ConfirmDialog, Input, cn, isComposingKey } from "#ui";
 import { useMemoryTags, type MemoryTag } from "../tags/use-memory-tags.ts";
 import { useCollectMemoryTag, useDeleteMemoryTag, useKeywordMemorySearch } from "../tags/use-tag-mutations.ts";
 import type { TimelineScope } from "../timeline/types.ts";
@@ -59,6 +59,7 @@ function KeywordBox({ onGenerate }: { onGenerate: (keyword: string) => void }) {
         onChange={(event) => setText(clampKeyword(event.target.value))}
         onKeyDown={(event) => {
           if (event.key === "Enter") {
+            if (isComposingKey(event)) return;
             event.preventDefault();
             generate();
           } else if (event.key === "Escape") {

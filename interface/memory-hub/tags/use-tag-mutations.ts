@@ -2,7 +2,7 @@ import { useMutation, useQueryClient, type InfiniteData, type QueryClient, type 
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import { memoryTagsKey } from "../../frame/hooks/query-keys.ts";
 import type { MemoryTag } from "./use-memory-tags.ts";
-import { envelopeData, envelopeResult } from "../../frame/api/envelope.ts";
+import { envelopeData, envelopeResult, envelopeResultInOwnWords } from "../../frame/api/envelope.ts";
 import { timelineListsKey, timelineStatsListsKey } from "../timeline/keys.ts";
 import type { TimelinePageData } from "../timeline/types.ts";
 import { toKeywordSearchResult, type KeywordSearchItem, type KeywordSearchResult } from "./keyword-search.ts";
@@ -118,12 +118,10 @@ export function useKeywordMemorySearch() {
   const client = useApiBrowserClient();
   return useMutation<KeywordSearchResult, Error, string>({
     mutationFn: async (keyword) => {
-      const { data, error } = await client.POST("/api/v1/memories/search", {
+      const reply = await client.POST("/api/v1/memories/search", {
         body: { query: keyword, topK: KEYWORD_SEARCH_TOP_K, method: "keyword", radius: 0, memoryTypes: ["episodic_memory"] },
       });
-      if (error !== undefined || !data) throw new Error("Memory search failed");
-      if (data.status !== 0) throw new Error(data.error || "Memory search failed");
-      const items = data.result?.items;
+      const items = envelopeResultInOwnWords(reply, "Memory search failed")?.items;
       return toKeywordSearchResult(Array.isArray(items) ? (items as KeywordSearchItem[]) : []);
     },
   });

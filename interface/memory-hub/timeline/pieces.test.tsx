@@ -221,6 +221,18 @@ describe("the scope bar", () => {
     expect(screen.queryByTestId("timeline-keyword-input")).toBeNull();
   });
 
+  it("leaves an Enter that confirms an input method's candidate to the input method, and generates on the next", async () => {
+    bar({ scope: "all" });
+    fireEvent.click(screen.getByTestId("timeline-evolving-narrative"));
+    const input = screen.getByTestId("timeline-keyword-input");
+    fireEvent.change(input, { target: { value: "日本" } });
+    expect(fireEvent.keyDown(input, { key: "Enter", isComposing: true })).toBe(true);
+    expect(fireEvent.keyDown(input, { key: "Enter", keyCode: 229 })).toBe(true);
+    expect((screen.getByTestId("timeline-keyword-input") as HTMLInputElement).value).toBe("日本");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(screen.queryByTestId("timeline-keyword-input")).toBeNull();
+  });
+
   it("deletes once on a double confirm and returns from the deleted tag's scope to All", async () => {
     let answer!: () => void;
     const { fetch, onChange } = bar({ scope: "tag", tagUid: "t1" }, () => new Promise((resolve) => (answer = () => resolve(ok({ data: { uid: "t1" } })))) as never);

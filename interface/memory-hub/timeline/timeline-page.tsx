@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocale, useTranslation } from "#i18n";
-import { InlineNotice } from "#ui";
+import { InlineNotice, LoadState } from "#ui";
 import { ADDED_BANNER_MS } from "../../frame/hooks/constants.ts";
 import { memoryCountsKey } from "../../frame/hooks/query-keys.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
@@ -150,23 +150,11 @@ export function TimelinePage() {
   let body;
   if (timeline.isError) {
     // A failure wins over the pages already shown: a list that cannot go on is not shown as if whole.
-    body = (
-      <p role="alert" data-testid="timeline-load-failed" className="py-12 text-center text-sm text-destructive">
-        {t("timeline.loadFailed")}
-      </p>
-    );
+    body = <LoadState kind="failed" layout="centred" message={t("timeline.loadFailed")} testId="timeline-load-failed" />;
   } else if (!timeline.data) {
-    body = (
-      <p role="status" data-testid="timeline-loading" className="py-12 text-center text-sm text-muted-foreground">
-        {t("common.loading.memories")}
-      </p>
-    );
+    body = <LoadState kind="loading" layout="centred" message={t("common.loading.memories")} testId="timeline-loading" />;
   } else if (days.length === 0) {
-    body = (
-      <p data-testid="timeline-empty" className="py-12 text-center text-sm text-muted-foreground">
-        {t("timeline.empty")}
-      </p>
-    );
+    body = <LoadState kind="empty" layout="centred" message={t("timeline.empty")} testId="timeline-empty" />;
   } else {
     body = (
       <div className="flex flex-col gap-6">

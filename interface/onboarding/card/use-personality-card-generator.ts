@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DEFAULT_MODEL_PROFILE, type PersonalityCard } from "#contracts";
 import { createDesktopAgentServiceClient, foldRecovery, initialChatState, type AgentServiceClient } from "#agent-service";
+import { answeredResult } from "../../frame/api/envelope.ts";
 import { api, errorMessage, useApiBrowserClient, type ApiBrowserClient } from "../../frame/api/index.ts";
 import { AI_KNOWS_YOU_SLUG } from "../../frame/hooks/index.ts";
 import { COLD_START_CARD_PROMPT } from "../prompts/index.ts";
@@ -50,9 +51,8 @@ function within<T>(call: Promise<T>, ms: number): Promise<T | typeof OUT_OF_TIME
 }
 
 async function lookUpTwin(client: ApiBrowserClient): Promise<string> {
-  const { data, error } = await client.POST("/api/v1/twin/get", { body: { slug: AI_KNOWS_YOU_SLUG } });
-  const id = data?.status === 0 ? data.result?.twin?.id : undefined;
-  if (error !== undefined || !id) throw new Error(TWIN_UNAVAILABLE);
+  const id = answeredResult(await client.POST("/api/v1/twin/get", { body: { slug: AI_KNOWS_YOU_SLUG } }))?.twin?.id;
+  if (!id) throw new Error(TWIN_UNAVAILABLE);
   return id;
 }
 

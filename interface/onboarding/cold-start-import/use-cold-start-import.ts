@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { api, errorMessage } from "../../frame/api/index.ts";
 import { freshRow, type HostRow } from "../host-rows/host-row.ts";
+import { createColdStartStore, type ColdStartState } from "./cold-start-state.ts";
 import {
   MANUAL_ONLY_HOSTS,
   SCAN_WINDOW_DAYS,
@@ -11,7 +12,7 @@ import {
   selectImportable,
 } from "../host-rows/host-states.ts";
 import { analyzeImportOutcome, blockingImportMessage, tokenFailedPlatforms, type ImportOutcome } from "./import-outcome.ts";
-import type { HostPlatform, ImportRequest, ImportSummary, ScanOverview, ScanProgress } from "../shared/records.ts";
+import type { HostPlatform, ImportRequest, ImportSummary, ScanProgress } from "../shared/records.ts";
 
 // The logic behind the wizard's analysis and import steps and the Connect
 // page's Check-for-updates dialog: each screen holds its own instance. All
@@ -57,23 +58,9 @@ export interface ImportSelectedResult {
   totalExtracted?: number;
 }
 
-export interface SyncProgress {
-  done: number;
-  total: number;
-}
+export type { SyncProgress } from "./cold-start-state.ts";
 
-export interface ColdStartImport {
-  rows: HostRow[];
-  analyzing: boolean;
-  analyzed: boolean;
-  overview: ScanOverview | null;
-  error: string;
-  importing: boolean;
-  syncDone: number;
-  syncTotal: number;
-  syncByPlatform: Record<string, SyncProgress>;
-  /** Hosts whose sessions are counted again after a Reconnect: their counts are not final yet. */
-  recounting: string[];
+export interface ColdStartImport extends ColdStartState {
   analyze: (options?: AnalyzeOptions) => Promise<HostRow[]>;
   installHost: (platform: string) => Promise<InstallHostResult>;
   importSelected: (platforms: string[], options?: ImportSelectedOptions) => Promise<ImportSelectedResult>;
@@ -133,84 +120,54 @@ export async function wireHost(platform: string): Promise<{ ok: boolean; note: s
 }
 
 export function useColdStartImport(): ColdStartImport {
-  const [rows, setRows] = useState<HostRow[]>([]);
-  const [analyzing, setAnalyzing] = useState(false);
-  const [analyzed, setAnalyzed] = useState(false);
-  const [overview, setOverview] = useState<ScanOverview | null>(null);
-  const [error, setError] = useState("");
-  const [importing, setImporting] = useState(false);
-  const [syncDone, setSyncDone] = useState(0);
-  const [syncTotal, setSyncTotal] = useState(0);
-  const [syncByPlatform, setSyncByPlatform] = useState<Record<string, SyncProgress>>({});
-  const [recounting, setRecounting] = useState<string[]>([]);
-
-  // The operations read and write rows through this mirror, so that a step
-  // sees the merges of the steps before it without waiting for a render.
-  const rowsRef = useRef<HostRow[]>([]);
+  // The operations read the store as they go, so that a step sees what the
+  // steps before it wrote without waiting for a render.
+  const [store] = useState(createColdStartStore);
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const { dispatch } = store;
   const mounted = useRef(false);
-  // Each analysis takes a number; one that a newer analysis has overtaken
-  // stops writing, so two analyses never fill the same rows.
-  const generation = useRef(0);
+  // The analysis running now; a newer one or the screen's end aborts it, and
+  // an aborted analysis writes nothing more and starts nothing more.
+  const analysis = useRef<AbortController | null>(null);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A development render unmounts and mounts again at once, and the
+      // screens start their one analysis before that: only an unmount that
+      // is still in force once it is over ends the analysis.
+      queueMicrotask(() => {
+        if (!mounted.current) analysis.current?.abort();
+      });
     };
   }, []);
 
-  const replaceRows = useCallback((next: HostRow[]) => {
-    rowsRef.current = next;
-    setRows(next);
-  }, []);
-
-  const mergeRow = useCallback(
-    (platform: string, patch: Partial<HostRow>) => {
-      const at = rowsRef.current.findIndex((r) => r.platform === platform);
-      if (at < 0) return;
-      const next = rowsRef.current.slice();
-      next[at] = { ...next[at], ...patch };
-      replaceRows(next);
-    },
-    [replaceRows],
-  );
-
-  const rowOf = (platform: string) => rowsRef.current.find((r) => r.platform === platform);
-
-  const scanMerge = useCallback(
-    (merge: (platform: string, patch: Partial<HostRow>) => void) => (ev: ScanProgress) => {
-      if (ev.platform === "markdown") return;
-      merge(ev.platform, { scanned: true, sessions: ev.sessions, messages: ev.messages, note: ev.note });
-    },
-    [],
-  );
+  const mergeRow = useCallback((platform: string, patch: Partial<HostRow>) => dispatch({ type: "row-changed", platform, patch }), [dispatch]);
+  const rowOf = useCallback((platform: string) => store.getState().rows.find((r) => r.platform === platform), [store]);
 
   const analyze = useCallback(
     async (options?: AnalyzeOptions): Promise<HostRow[]> => {
       const autoWire = options?.autoWire ?? true;
-      const gen = ++generation.current;
-      const current = () => generation.current === gen;
-      const live = () => mounted.current && current();
+      analysis.current?.abort();
+      const controller = new AbortController();
+      analysis.current = controller;
+      const { signal } = controller;
+      const live = () => !signal.aborted;
       const merge = (platform: string, patch: Partial<HostRow>) => {
         if (live()) mergeRow(platform, patch);
       };
-      setAnalyzing(true);
-      setAnalyzed(false);
-      setError("");
-      setOverview(null);
+      dispatch({ type: "analysis-started" });
 
       let platforms: string[];
       try {
         platforms = (await api.scannablePlatforms()).filter((p) => p !== "markdown");
       } catch (err) {
-        if (live()) {
-          setError(errorMessage(err));
-          setAnalyzing(false);
-        }
+        if (live()) dispatch({ type: "analysis-failed", error: errorMessage(err) });
         return [];
       }
       if (!live()) return [];
-      replaceRows(platforms.map(freshRow));
+      dispatch({ type: "rows-listed", rows: platforms.map(freshRow) });
 
       const hostList = async () => {
         let entries: HostPlatform[];
@@ -228,8 +185,10 @@ export function useColdStartImport(): ColdStartImport {
           if (e.installed && e.platform !== "markdown" && !platforms.includes(e.platform) && !extra.includes(e.platform)) extra.push(e.platform);
         }
         if (!live()) return;
-        const added = extra.filter((p) => !rowOf(p)).map((p) => ({ ...freshRow(p), importable: false, scanned: true, hasOrlimoEntry: entries.find((e) => e.platform === p)?.hasOrlimoEntry === true }));
-        if (added.length > 0) replaceRows([...rowsRef.current, ...added]);
+        dispatch({
+          type: "rows-added",
+          rows: extra.map((p) => ({ ...freshRow(p), importable: false, scanned: true, hasOrlimoEntry: entries.find((e) => e.platform === p)?.hasOrlimoEntry === true })),
+        });
         for (const e of entries) merge(e.platform, { configPath: e.configPath ?? "", hasOrlimoEntry: e.hasOrlimoEntry === true });
 
         const queue: string[] = [];
@@ -240,11 +199,11 @@ export function useColdStartImport(): ColdStartImport {
             merge(platform, { install: "absent" });
             continue;
           }
-          const state = resolveHostState(entry, { autoWire, manualOnly: MANUAL_ONLY_HOSTS.has(platform) });
-          if (state === "installed") merge(platform, { install: "installed", hasOrlimoEntry: true });
-          else if (state === "reconnect") merge(platform, { install: "disconnected", wireKind: "reconnect" });
-          else if (state === "takeover") merge(platform, { takeover: true });
-          else if (state === "fresh") merge(platform, { install: "uninstalled", wireKind: "fresh" });
+          const hostState = resolveHostState(entry, { autoWire, manualOnly: MANUAL_ONLY_HOSTS.has(platform) });
+          if (hostState === "installed") merge(platform, { install: "installed", hasOrlimoEntry: true });
+          else if (hostState === "reconnect") merge(platform, { install: "disconnected", wireKind: "reconnect" });
+          else if (hostState === "takeover") merge(platform, { takeover: true });
+          else if (hostState === "fresh") merge(platform, { install: "uninstalled", wireKind: "fresh" });
           else queue.push(platform);
         }
 
@@ -265,32 +224,31 @@ export function useColdStartImport(): ColdStartImport {
       const scan = async () => {
         try {
           const reply = await api.scanLocal(SCAN_WINDOW_DAYS);
-          if (live()) setOverview(reply);
+          if (live()) dispatch({ type: "scan-answered", overview: reply });
         } catch (err) {
-          if (live()) setError(errorMessage(err));
+          if (live()) dispatch({ type: "scan-failed", error: errorMessage(err) });
         }
       };
 
-      const unsubscribe = api.onScanEvent(scanMerge(merge));
+      const unsubscribe = api.onScanEvent((event: ScanProgress) => {
+        if (live()) dispatch({ type: "scan-reported", event });
+      });
       try {
         await Promise.all([hostList(), scan()]);
       } finally {
         unsubscribe();
       }
-      if (!current()) return [];
-      if (mounted.current) {
-        setAnalyzing(false);
-        setAnalyzed(true);
-      }
-      return rowsRef.current;
+      if (!live()) return [];
+      dispatch({ type: "analysis-finished" });
+      return store.getState().rows;
     },
-    [mergeRow, replaceRows, scanMerge],
+    [dispatch, mergeRow, store],
   );
 
   /** After a successful Reconnect: the host's sessions are counted again; the reply and any failure are not kept. */
   const rescan = useCallback(async () => {
     if (!mounted.current) return;
-    const unsubscribe = api.onScanEvent(scanMerge(mergeRow));
+    const unsubscribe = api.onScanEvent((event: ScanProgress) => dispatch({ type: "scan-reported", event }));
     try {
       await api.scanLocal(SCAN_WINDOW_DAYS);
     } catch {
@@ -298,7 +256,7 @@ export function useColdStartImport(): ColdStartImport {
     } finally {
       unsubscribe();
     }
-  }, [mergeRow, scanMerge]);
+  }, [dispatch]);
 
   const installHost = useCallback(
     async (platform: string): Promise<InstallHostResult> => {
@@ -312,29 +270,27 @@ export function useColdStartImport(): ColdStartImport {
       if (wireKind === "reconnect") {
         // Until the recount lands the row's sessions are the disconnected
         // host's; an import taken now would leave them out.
-        setRecounting((list) => [...list, platform]);
+        dispatch({ type: "recount-started", platform });
         try {
           await rescan();
         } finally {
-          setRecounting((list) => {
-            const at = list.indexOf(platform);
-            return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
-          });
+          dispatch({ type: "recount-ended", platform });
         }
       }
       return { ok: true, sessions: rowOf(platform)?.sessions ?? 0 };
     },
-    [mergeRow, rescan],
+    [dispatch, mergeRow, rescan, rowOf],
   );
 
   const importSelected = useCallback(
     async (selected: string[], options?: ImportSelectedOptions): Promise<ImportSelectedResult> => {
-      const kept = selectImportable(selected, rowsRef.current);
+      const kept = selectImportable(selected, store.getState().rows);
       if (kept.length === 0) return { ok: false, error: NOTHING_IMPORTABLE, wired: [] };
-      setImporting(true);
-      setSyncDone(0);
-      setSyncTotal(0);
-      setSyncByPlatform({});
+      dispatch({ type: "import-started" });
+      const ended = <T>(result: T): T => {
+        dispatch({ type: "import-ended" });
+        return result;
+      };
 
       // Hosts whose entry belongs to another account are moved here first, one at a time.
       const wired: string[] = [];
@@ -352,10 +308,7 @@ export function useColdStartImport(): ColdStartImport {
           mergeRow(platform, { install: "failed", installNote: wiring.note });
         }
       }
-      if (wired.length === 0) {
-        setImporting(false);
-        return { ok: false, error: NOTHING_WIRED, wired: [] };
-      }
+      if (wired.length === 0) return ended({ ok: false, error: NOTHING_WIRED, wired: [] });
       const sessionsOf = (platform: string) => rowOf(platform)?.sessions ?? 0;
 
       if (options?.async) {
@@ -363,36 +316,27 @@ export function useColdStartImport(): ColdStartImport {
           { asyncPending: wired, asyncExclude: [] },
           { platforms: wired, exclude: [], totals: Object.fromEntries(wired.map((p) => [p, sessionsOf(p)])), async: true },
         );
-        setImporting(false);
-        return { ok: true, wired, sent: run.then(sentByPlatform) };
+        return ended({ ok: true, wired, sent: run.then(sentByPlatform) });
       }
 
       let plan;
       try {
         plan = await api.syncPlan(wired);
       } catch (err) {
-        setImporting(false);
-        return { ok: false, error: errorMessage(err), wired: [] };
+        return ended({ ok: false, error: errorMessage(err), wired: [] });
       }
-      setSyncTotal(plan.total);
-      setSyncByPlatform(Object.fromEntries(Object.entries(plan.perPlatform).map(([p, total]) => [p, { done: 0, total }])));
+      dispatch({ type: "import-planned", plan });
 
       let summary: ImportSummary | null = null;
       const unsubscribe = api.onImportEvent((ev) => {
-        if (ev.phase !== "session") return;
-        setSyncDone((n) => n + 1);
-        setSyncByPlatform((by) => {
-          const entry = (Object.hasOwn(by, ev.platform) ? by[ev.platform] : undefined) ?? { done: 0, total: ev.total };
-          return { ...by, [ev.platform]: { done: entry.done + 1, total: entry.total } };
-        });
+        if (ev.phase === "session") dispatch({ type: "session-imported", platform: ev.platform, total: ev.total });
       });
       try {
         if (plan.total > 0) {
           summary = await api.importPlatforms({ platforms: Object.keys(plan.perPlatform), since: plan.since, perPlatform: plan.perPlatform, totals: plan.perPlatform });
         }
       } catch (err) {
-        setImporting(false);
-        return { ok: false, error: errorMessage(err), wired: [] };
+        return ended({ ok: false, error: errorMessage(err), wired: [] });
       } finally {
         unsubscribe();
       }
@@ -402,8 +346,7 @@ export function useColdStartImport(): ColdStartImport {
       if (outcome.blockingError !== "") {
         const tokenFailed = summary ? tokenFailedPlatforms(summary) : [];
         for (const platform of tokenFailed) mergeRow(platform, { install: "disconnected", wireKind: "reconnect", newlyWired: false });
-        setImporting(false);
-        return { ok: false, error: blockingImportMessage(outcome.blockingError, tokenFailed), wired: [] };
+        return ended({ ok: false, error: blockingImportMessage(outcome.blockingError, tokenFailed), wired: [] });
       }
 
       const exclude = cancelled ? [] : outcome.exclude;
@@ -412,14 +355,10 @@ export function useColdStartImport(): ColdStartImport {
         { syncDone: true, asyncPending: cancelled ? [] : wired, asyncExclude: exclude },
         cancelled ? null : { platforms: wired, exclude, totals, async: true },
       );
-      setImporting(false);
-      return { ok: true, cancelled, wired, activationDelayed: outcome.activationDelayed, totalExtracted: summary?.totalExtracted ?? 0 };
+      return ended({ ok: true, cancelled, wired, activationDelayed: outcome.activationDelayed, totalExtracted: summary?.totalExtracted ?? 0 });
     },
-    [mergeRow],
+    [dispatch, mergeRow, rowOf, store],
   );
 
-  return useMemo(
-    () => ({ rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected }),
-    [rows, analyzing, analyzed, overview, error, importing, syncDone, syncTotal, syncByPlatform, recounting, analyze, installHost, importSelected],
-  );
+  return useMemo(() => ({ ...state, analyze, installHost, importSelected }), [state, analyze, installHost, importSelected]);
 }

@@ -13,6 +13,7 @@ import {
   LanguagesIcon,
   LaptopIcon,
   LifeBuoyIcon,
+  LoaderIcon,
   LogOutIcon,
   PencilIcon,
   RefreshCwIcon,
@@ -57,6 +58,7 @@ import {
   FieldGroup,
   FieldLabel,
   InlineNotice,
+  LoadState,
   Input,
   InputOTP,
   InputOTPGroup,
@@ -95,7 +97,7 @@ const PORTRAIT =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f6d48a"/><stop offset="1" stop-color="#c98b3b"/></linearGradient></defs><rect width="64" height="64" fill="url(#g)"/><circle cx="32" cy="26" r="11" fill="#fff7e6"/><path d="M12 60c2-12 11-18 20-18s18 6 20 18z" fill="#fff7e6"/></svg>`,
   );
 
-const FAMILIES = ["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices"] as const;
+const FAMILIES = ["forms", "otp", "dialogs", "menus", "selects", "avatars", "pager", "notices", "states"] as const;
 type Family = (typeof FAMILIES)[number];
 
 const FAMILY_TITLES: Record<Family, { title: string; blurb: string; icon: typeof BrainIcon }> = {
@@ -107,6 +109,7 @@ const FAMILY_TITLES: Record<Family, { title: string; blurb: string; icon: typeof
   avatars: { title: "Avatars", blurb: "User avatars with pictures and initials.", icon: BrainIcon },
   pager: { title: "Pager", blurb: "The page window with its ellipses.", icon: GlobeIcon },
   notices: { title: "Notices", blurb: "Inline status lines in three tones.", icon: LifeBuoyIcon },
+  states: { title: "Load states", blurb: "Loading, a failed read with Try again, and nothing to show.", icon: LoaderIcon },
 };
 
 function initialFamily(): Family {
@@ -604,6 +607,38 @@ function NoticesFamily() {
   );
 }
 
+function StatesFamily() {
+  return (
+    <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+      <Section title="Lines">
+        <LoadState kind="loading" message="Loading memories…" testId="state-loading" />
+        <LoadState kind="failed" message="Could not load the cases." testId="state-failed" />
+        <LoadState kind="empty" message="No skills collected yet." testId="state-empty" />
+      </Section>
+      <Section title="Placeholders">
+        {/* Drawn still here, so that the gallery settles for its screenshots. */}
+        <div className="[&_*]:animate-none">
+          <LoadState kind="loading" placeholder="row" message="Loading documents" testId="state-placeholders" />
+        </div>
+      </Section>
+      <Section title="A failed section">
+        <LoadState
+          kind="failed"
+          layout="centred"
+          message="Could not load the official bases."
+          testId="state-retry"
+          retry={{ label: "Try again", onRetry: () => {}, testId: "state-retry-button" }}
+        />
+      </Section>
+      <Section title="An empty page">
+        <LoadState kind="empty" layout="page" title="Nothing here yet" message="Add a source and its documents are listed here." testId="state-page">
+          <Button size="sm">Add Source</Button>
+        </LoadState>
+      </Section>
+    </div>
+  );
+}
+
 const FAMILY_VIEWS: Record<Family, () => ReactNode> = {
   forms: FormsFamily,
   otp: OtpFamily,
@@ -613,6 +648,7 @@ const FAMILY_VIEWS: Record<Family, () => ReactNode> = {
   avatars: AvatarsFamily,
   pager: PagerFamily,
   notices: NoticesFamily,
+  states: StatesFamily,
 };
 
 function AccountChip() {

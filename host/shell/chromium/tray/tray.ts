@@ -1,3 +1,4 @@
+import { Listeners } from "../../listeners.ts";
 import type { ShellTray, TrayMenuItem } from "../../types.ts";
 
 // The tray's state as the host set it: tooltip, menu and click listeners, kept
@@ -8,7 +9,7 @@ export class MemoryTray implements ShellTray {
   toolTip = "";
   menu: TrayMenuItem[] = [];
   destroyed = false;
-  private readonly clickListeners: (() => void)[] = [];
+  private readonly clickListeners = new Listeners();
 
   constructor(readonly icon: Buffer) {}
 
@@ -21,7 +22,7 @@ export class MemoryTray implements ShellTray {
   }
 
   onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
+    this.clickListeners.add(listener);
   }
 
   destroy(): void {
@@ -38,6 +39,6 @@ export class MemoryTray implements ShellTray {
 
   /** Plays a click on the icon. */
   clickIcon(): void {
-    for (const l of this.clickListeners) l();
+    this.clickListeners.emit();
   }
 }

@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import semver from "semver";
+import { Listeners } from "../../listeners.ts";
 import type { NativeUpdater, VerifiedBuild } from "../../types.ts";
 
 // The Chromium shell's side of quit-and-install. An installed app is a
@@ -180,14 +181,14 @@ export function successorCommand(root: string, running: string, start: { execPat
 }
 
 export class ChromiumNativeUpdater implements NativeUpdater {
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new Listeners();
   private readonly staged = new Map<string, string>();
   private activated: { root: string; running: string } | null = null;
 
   constructor(private readonly opts: ChromiumNativeUpdaterOptions) {}
 
   onBeforeQuitForUpdate(listener: () => void): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   async stage(build: VerifiedBuild): Promise<void> {
@@ -205,7 +206,7 @@ export class ChromiumNativeUpdater implements NativeUpdater {
 
   /** The update's quit: the app ends, and the build now behind the link starts in its place. */
   quitForUpdate(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
     if (this.activated && this.opts.relaunch) {
       const start = this.opts.process ?? { execPath: process.execPath, execArgv: process.execArgv, argv: process.argv };
       this.opts.relaunch(successorCommand(this.activated.root, this.activated.running, start));

@@ -58,19 +58,25 @@ export interface AppResponse {
   body: Buffer;
 }
 
-/**
- * The file a request of the app origin names, relative to the served folder,
- * or null when the address is not one the origin can answer (another origin,
- * a "..", an encoded separator, a NUL).
- */
-export function appFilePath(url: string): string | null {
+/** A request's address when it is one of the app origin (with no user or password in it), else null. */
+export function appOriginUrl(url: string): URL | null {
   let u: URL;
   try {
     u = new URL(url);
   } catch {
     return null;
   }
-  if (u.origin !== APP_ORIGIN || u.username || u.password) return null;
+  return u.origin === APP_ORIGIN && !u.username && !u.password ? u : null;
+}
+
+/**
+ * The file a request of the app origin names, relative to the served folder,
+ * or null when the address is not one the origin can answer (another origin,
+ * a "..", an encoded separator, a NUL).
+ */
+export function appFilePath(url: string): string | null {
+  const u = appOriginUrl(url);
+  if (!u) return null;
   // The URL parser has already folded plain and %2e dot segments; decoding
   // each segment catches the encoded forms it leaves alone.
   const raw = u.pathname.split("/").slice(1);

@@ -14,6 +14,7 @@ describe("pictureAddress", () => {
     ["a file of the build", `${APP}/interface/index.html`, null],
     ["another origin's picture path", `https://api.orlimo.invalid${PICTURE_PATH}?src=x`, null],
     ["a deeper path", `${APP}${PICTURE_PATH}/x?src=x`, null],
+    ["the picture path with a user in the address, as the app's files refuse it too", `https://me:pw@app.orlimo.invalid${PICTURE_PATH}?src=x`, null],
   ])("%s", (_case, url, address) => {
     expect(pictureAddress(url)).toBe(address);
   });

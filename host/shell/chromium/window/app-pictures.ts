@@ -1,5 +1,5 @@
 import type { PictureSource } from "../../types.ts";
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, type AppResponse } from "./app-files.ts";
+import { CONTENT_SECURITY_POLICY, appOriginUrl, type AppResponse } from "./app-files.ts";
 
 // The app origin's one path that is not a file of the build: a remote
 // picture, named by its address in the `src` parameter, answered from the
@@ -9,13 +9,8 @@ export const PICTURE_PATH = "/remote-picture";
 
 /** The remote address that an app-origin request names, or null when it is not the picture path. */
 export function pictureAddress(requestUrl: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(requestUrl);
-  } catch {
-    return null;
-  }
-  if (u.origin !== APP_ORIGIN || u.pathname !== PICTURE_PATH) return null;
+  const u = appOriginUrl(requestUrl);
+  if (!u || u.pathname !== PICTURE_PATH) return null;
   return u.searchParams.get("src") ?? "";
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import type { CloseEvent, PictureSource, ShellWindow, WindowOptions } from "../../types.ts";
+import { ClosableWindow, Listeners, listenerFailed } from "../../listeners.ts";
+import type { PictureSource, ShellWindow, WindowOptions } from "../../types.ts";
 import { APP_ORIGIN, pageUrl } from "./app-files.ts";
 import { WindowFrame, cssColorToRgba } from "./bounds.ts";
 import { BridgeHost } from "../bridge/bridge-host.ts";
@@ -39,7 +40,7 @@ const WRITE_CLIPBOARD = `async function (pngBase64, text) {
   })]);
 }`;
 
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends ClosableWindow implements ShellWindow {
   /** The raw binding's name; random, so no page can guess it. */
   readonly bindingName = "__orlimo_" + randomBytes(12).toString("hex");
   readonly pageUrl: string;
@@ -55,9 +56,7 @@ export class ChromiumWindow implements ShellWindow {
   private ready = false;
   private released = false;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly closeListeners: ((ev: CloseEvent) => void)[] = [];
-  private readonly closedListeners: (() => void)[] = [];
-  private readonly readyListeners: (() => void)[] = [];
+  private readonly readyListeners = new Listeners(listenerFailed("ready-to-show"));
   private readonly frame: WindowFrame;
   private readonly guard: NavigationGuard;
 
@@ -66,6 +65,7 @@ export class ChromiumWindow implements ShellWindow {
     readonly options: WindowOptions,
     private readonly owner: WindowOwner,
   ) {
+    super(listenerFailed("closed"));
     this.pageUrl = pageUrl(options.page);
     this.frame = new WindowFrame(() => (this.browser ? cdpSession(this.browser.cdp) : null), options);
     // Read at each use: the target and its session exist only once the window is open.
@@ -186,31 +186,15 @@ export class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
 
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    const ev: CloseEvent = { preventDefault: () => (prevented = true) };
-    for (const l of [...this.closeListeners]) l(ev);
-    if (!prevented) this.destroy();
-  }
-
   destroy(): void {
     if (this.destroyed) return;
     this.gone();
     void this.closeTarget();
   }
 
-  onClose(listener: (ev: CloseEvent) => void): void {
-    this.closeListeners.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
   onReadyToShow(listener: () => void): void {
     if (this.ready) return;
-    this.readyListeners.push(listener);
+    this.readyListeners.add(listener);
   }
 
   send(event: string, payload: unknown): void {
@@ -333,13 +317,7 @@ export class ChromiumWindow implements ShellWindow {
       markStartup("first paint");
       this.owner.log(`[startup] ${startupSteps()}`);
     }
-    for (const l of this.readyListeners.splice(0)) {
-      try {
-        l();
-      } catch (err) {
-        console.error("[shell] a ready-to-show listener failed:", err);
-      }
-    }
+    this.readyListeners.emitOnce();
   }
 
   private enqueue(step: () => Promise<unknown>): void {
@@ -381,17 +359,7 @@ export class ChromiumWindow implements ShellWindow {
   private gone(): void {
     this.destroyed = true;
     this.visible = false;
-    for (const l of this.closedListeners.splice(0)) {
-      try {
-        l();
-      } catch (err) {
-        console.error("[shell] a closed listener failed:", err);
-      }
-    }
+    this.closedListeners.emitOnce();
     this.owner.windowGone(this);
-  }
-
-  private assertAlive(): void {
-    if (this.destroyed) throw new Error("window was destroyed");
   }
 }
