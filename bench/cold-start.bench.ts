@@ -32,7 +32,7 @@ interface AppRun {
 function readSteps(out: string): Map<string, number> {
   const line = STEPS_LINE.exec(out)?.[1] ?? "";
   return new Map(line.split(", ").flatMap((part) => {
-    const m = /^(.*) (\d+) ms$/.exec(part);
+    const m = /^(.*) (-?\d+) ms$/.exec(part);
     return m ? [[m[1], Number(m[2])] as [string, number]] : [];
   }));
 }
@@ -131,6 +131,8 @@ export async function benchColdStart(runs = RUNS): Promise<BenchFigure> {
     let last = 0;
     const stepLine = steps
       .map(({ name, at }) => {
+        // The launcher may start the browser before the host's Node has started.
+        if (at < 0) return `${name} ${(-at).toFixed(0)} ms before the host's Node started`;
         const part = `${name} at ${at.toFixed(0)} ms (+${(at - last).toFixed(0)})`;
         last = at;
         return part;

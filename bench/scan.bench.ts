@@ -7,7 +7,7 @@ import { build, syncPlan } from "../host/agents/overview.ts";
 import { PLATFORMS } from "../host/agents/scan/platforms.ts";
 import type { ScanItem, ScanReport } from "../host/agents/scan/records.ts";
 import { ScanService } from "../host/agents/scan/scan-service.ts";
-import type { BenchFigure, BenchFn } from "./bench.ts";
+import { judge, median, type BenchFigure, type BenchFn } from "./bench.ts";
 import { writeSyntheticHome } from "./synthetic-home.ts";
 
 // Two figures of the import's first step:
@@ -22,6 +22,13 @@ import { writeSyntheticHome } from "./synthetic-home.ts";
 const HELPER = join(dirname(fileURLToPath(import.meta.url)), "..", "sandbox", "tarnvik", "tarnvik");
 const DAY_MS = 86_400_000;
 const ROUNDS = 3;
+/**
+ * Timed pairs of the whole scan against `cat`. The machine these run on is
+ * shared, and its load moves between one second and the next: many pairs,
+ * each side taking turns to go first, and the medians of both, keep a
+ * passing burst of load from deciding the figure.
+ */
+const SCAN_PAIRS = 7;
 const SCAN_GOAL_RATIO = 1.5;
 
 function syntheticItems(n: number, now: number): ScanItem[] {
@@ -83,22 +90,32 @@ export async function benchScanVsCat(files = 3000, totalBytes = 1 << 30): Promis
     await catAll(made.files);
     const warm = await service.scanAll("");
     if (warm.items.length !== made.files.length) throw new Error(`the scan found ${warm.items.length} of ${made.files.length} sessions`);
-    let cat = Number.POSITIVE_INFINITY;
-    let scan = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < ROUNDS; round++) {
-      cat = Math.min(cat, await timed(() => catAll(made.files)));
-      scan = Math.min(scan, await timed(async () => void (await service.scanAll(""))));
+    const cat: number[] = [];
+    const scan: number[] = [];
+    const catRound = async () => void cat.push(await timed(() => catAll(made.files)));
+    const scanRound = async () => void scan.push(await timed(async () => void (await service.scanAll(""))));
+    for (let pair = 0; pair < SCAN_PAIRS; pair++) {
+      if (pair % 2 === 0) {
+        await catRound();
+        await scanRound();
+      } else {
+        await scanRound();
+        await catRound();
+      }
     }
-    const ratio = scan / cat;
+    const ratios = scan.map((s, i) => s / cat[i]).sort((a, b) => a - b);
+    const verdict = judge([{ kind: "ratio", what: "whole scan, median", value: median(scan), floorName: "cat of the same files", floor: median(cat), most: SCAN_GOAL_RATIO }]);
     const mib = (made.bytes / 1048576).toFixed(0);
     return {
       name: "whole scan against cat",
       lines: [
-        `${made.files.length} session files, ${mib} MiB`,
-        `cat: ${cat.toFixed(0)} ms; scan through the host and the helper: ${scan.toFixed(0)} ms (best of ${ROUNDS} each, warm)`,
-        `ratio ${ratio.toFixed(2)} (goal: at most ${SCAN_GOAL_RATIO})`,
+        `${made.files.length} session files, ${mib} MiB, warm; ${SCAN_PAIRS} pairs, each side first in turn`,
+        `cat: median ${median(cat).toFixed(0)} ms; scan through the host and the helper: median ${median(scan).toFixed(0)} ms`,
+        `ratio of each pair: ${ratios.map((r) => r.toFixed(2)).join(", ")}`,
+        ...verdict.lines,
       ],
-      ok: ratio <= SCAN_GOAL_RATIO,
+      ok: verdict.ok,
+      goals: verdict.goals,
     };
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -108,6 +108,24 @@ describe("the e-mail step", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
   });
 
+  it("keeps the focused field's caret drawn but still once left alone, and blinking again while typed in", async () => {
+    const app = await launch();
+    const { page } = app;
+    await page.clock.install();
+    await page.reload();
+    await settlesAt(page, "/sign-in");
+    const field = emailField(page);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    const caret = () => field.evaluate((el) => getComputedStyle(el).getPropertyValue("caret-animation"));
+    expect(await caret()).toBe("auto");
+    await page.clock.runFor(5_000);
+    await expect.poll(caret).toBe("manual");
+    expect(await field.evaluate((el) => getComputedStyle(el).caretColor)).not.toBe("transparent");
+    await field.press("a");
+    await expect.poll(caret).toBe("auto");
+    expect(await field.inputValue()).toBe("a");
+  });
+
   it("opens the legal pages from the host's web base at a signed-out start", async () => {
     const browser = browserProgram();
     const app = await launch({ ORLIMO_DESKTOP_OPENER: browser.path });

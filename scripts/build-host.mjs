@@ -16,6 +16,7 @@ export const HOST_PACKAGES_FILE = "packages.json";
 /** Files the host reads beside its own modules. */
 const BESIDE = [
   ["host/shell/chromium/bridge/bridge-page.js", "bridge-page.js"],
+  ["host/shell/chromium/launch/launcher.sh", "launcher.sh"],
   ["host/agents/private-runtime", "private-runtime"],
 ];
 
@@ -49,16 +50,22 @@ export async function buildHost(root) {
   const [result] = await Promise.all([
     build(options),
     // The prelaunch is CommonJS, loaded with --require: Node runs it before
-    // its ES module loader is even set up, so the browser starts sooner.
-    build({
-      ...options,
-      entryPoints: ["host/shell/chromium/launch/prelaunch.mjs"],
-      outdir: undefined,
-      outfile: join(HOST_OUT, "prelaunch.cjs"),
-      format: "cjs",
-      splitting: false,
-      banner: undefined,
-    }),
+    // its ES module loader is even set up, so the browser starts sooner. So
+    // is what launcher.sh runs to start the browser before the host's Node.
+    ...[
+      ["host/shell/chromium/launch/prelaunch.mjs", "prelaunch.cjs"],
+      ["host/shell/chromium/launch/launcher-browser.mjs", "launcher-browser.cjs"],
+    ].map(([entry, out]) =>
+      build({
+        ...options,
+        entryPoints: [entry],
+        outdir: undefined,
+        outfile: join(HOST_OUT, out),
+        format: "cjs",
+        splitting: false,
+        banner: undefined,
+      }),
+    ),
   ]);
   for (const [from, to] of BESIDE) cpSync(join(root, from), join(out, to), { recursive: true });
   writeFileSync(join(out, HOST_PACKAGES_FILE), JSON.stringify(importedPackages(result.metafile), null, 2) + "\n");

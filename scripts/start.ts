@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 // @ts-expect-error plain script shared with the test runner
 import { ensureBrowser, hasDisplay } from "./browser.mjs";
-import { hostArgs } from "./host-command.ts";
+import { hostCommand } from "./host-command.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -51,7 +51,8 @@ const authStandIn: { SANDBOX_ANON_KEY?: string } = await import("../sandbox/auth
 const sandboxKey = process.env.ORLIMO_SANDBOX_ANON_KEY || authStandIn.SANDBOX_ANON_KEY || "";
 if (sandboxKey && !process.env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY) env.ORLIMO_DESKTOP_SUPABASE_ANON_KEY = sandboxKey;
 
-const app = spawn(process.execPath, hostArgs(root), { cwd: root, env, stdio: "inherit" });
+const { command, args } = hostCommand(process.execPath, root);
+const app = spawn(command, args, { cwd: root, env, stdio: "inherit" });
 const stopSandbox = () => {
   if (sandbox.exitCode === null) sandbox.kill("SIGTERM");
 };

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startSandbox, type RunningSandbox } from "../../sandbox/common/server.ts";
-import { hostArgs } from "../../scripts/host-command.ts";
+import { hostCommand as appCommand } from "../../scripts/host-command.ts";
 
 // Starts the real app for an end-to-end test: a temporary HOME, the sandbox
 // on an ephemeral port, the real host process (headless Chromium inside it)
@@ -130,7 +130,8 @@ export function hostEnv(home: string, sandboxOrigin: string, port: number, extra
 
 /** The command that starts the built host, as a user's copy starts it. */
 export function hostCommand(): [string, string[]] {
-  return [process.execPath, hostArgs(ROOT)];
+  const { command, args } = appCommand(process.execPath, ROOT);
+  return [command, args];
 }
 
 /** Starts the host as the app does; output is collected, never inherited. */

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { LAUNCHER_LINK } from "../../host/shell/chromium/updater/native-updater.ts";
 import { SANDBOX_ANON_KEY } from "../../sandbox/auth/auth.ts";
 import type { RunningSandbox } from "../../sandbox/common/server.ts";
-import { hostArgs } from "../../scripts/host-command.ts";
+import { hostCommand } from "../../scripts/host-command.ts";
 import { freePort, hostEnv, INTERFACE_URL, waitForPage } from "./harness.ts";
 
 // An installed copy of the app starts through its launcher link from its own
@@ -62,7 +62,8 @@ export async function startInstalled(root: string, home: string, sandbox: Runnin
   port ??= await freePort();
   const env = hostEnv(home, sandbox.origin, port, { ORLIMO_DESKTOP_SUPABASE_ANON_KEY: SANDBOX_ANON_KEY, ORLIMO_DESKTOP_PACKAGED: "1" });
   const launcher = join(root, LAUNCHER_LINK);
-  const host = spawn(process.execPath, hostArgs(launcher), { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
+  const { command, args } = hostCommand(process.execPath, launcher);
+  const host = spawn(command, args, { cwd: launcher, env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   host.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
   host.stderr?.on("data", (c: Buffer) => (out += c.toString("utf8")));

@@ -80,7 +80,8 @@ const last = (rel: string[]) => rel[rel.length - 1];
 function claudeSessions(h: HelperEnv): SessionSource {
   const root = join(claudeRoot(h), "projects");
   const parentOf = (path: string, sessionId: string) => {
-    const rel = relative(root, path).split(sep);
+    // The listing's paths all begin with the root: a scan asks this of every one of them.
+    const rel = (path.startsWith(root + sep) ? path.slice(root.length + 1) : relative(root, path)).split(sep);
     if (rel.length >= 3) return join(root, rel[0], `${rel[1]}.jsonl`);
     if (rel.length === 2 && rel[1].startsWith("agent-")) return sessionId === "" ? "" : join(root, rel[0], `${sessionId}.jsonl`);
     return undefined;
@@ -189,7 +190,9 @@ export function hostByKey(key: string): HostSpec | undefined {
 /** The session files under a source's roots, in a stable order; links are not followed. */
 export function sessionFiles(source: SessionSource): string[] {
   const out: string[] = [];
-  const walk = (dir: string, root: string, depth: number) => {
+  // The path below the root is carried down the walk: working it out again
+  // for each of thousands of files cost a scan more than reading the folders.
+  const walk = (dir: string, below: string[]) => {
     let entries;
     try {
       entries = readdirSync(dir, { withFileTypes: true });
@@ -199,14 +202,15 @@ export function sessionFiles(source: SessionSource): string[] {
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       const path = join(dir, entry.name);
+      const rel = [...below, entry.name];
       if (entry.isDirectory()) {
-        if (depth < source.maxDepth) walk(path, root, depth + 1);
-      } else if (entry.isFile() && source.match(relative(root, path).split(sep))) {
+        if (rel.length < source.maxDepth) walk(path, rel);
+      } else if (entry.isFile() && source.match(rel)) {
         out.push(path);
       }
     }
   };
-  for (const root of source.roots) walk(root, root, 1);
+  for (const root of source.roots) walk(root, []);
   return out;
 }
 

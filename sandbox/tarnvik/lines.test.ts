@@ -43,6 +43,13 @@ describe("skim", () => {
     }
   });
 
+  it("reads a line of many short members, larger than any copy kept between lines, and the lines after it", () => {
+    const wide = JSON.stringify(Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, `v${i} "q" ${"é".repeat(i % 5)}`])));
+    expect(skim(b(wide), undefined, { keepBytes: 64, utf8: true })).toEqual(JSON.parse(wide));
+    const after = '{"type":"user","n":[1,2,{"x":null}]}';
+    expect(skim(b(after))).toEqual(JSON.parse(after));
+  });
+
   it("keeps __proto__ an ordinary member", () => {
     const value = skim(b('{"__proto__":{"polluted":true}}')) as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(["__proto__"]);

@@ -4,7 +4,11 @@ import { skim } from "./skim.ts";
 // Session files run to hundreds of megabytes; they are read in fixed chunks,
 // one line at a time, and never held whole.
 
-const CHUNK_BYTES = 1 << 20;
+// Most session files fit in one chunk this large, read in one call; and a
+// line split across two chunks has to be copied whole, which with lines of
+// hundreds of kilobytes happened at many chunk ends of a smaller one. Each
+// reader thread keeps one.
+const CHUNK_BYTES = 4 << 20;
 let spare: Buffer | null = null;
 const NEWLINE = 0x0a;
 

@@ -71,7 +71,7 @@ export const rooms = [
     id: "host-shell",
     pattern: "host/shell",
     folder: "`host/shell/`",
-    what: "the fake shell for tests, the one URL opener guard (`open-url.ts`), what both shells keep alike (`listeners.ts`: the listener lists and a window's close rule), and `chromium/`: the runnable shell (`index.ts`), one folder per group: `launch/` (finding and starting the browser, the prelaunch, the one-instance lock, the browser process, the shell's paths), `devtools/` (the DevTools pipe), `window/` (a window, its request interception with the app's files and pictures, the close and navigation guard, its bounds), `bridge/` (its host side and the page script), `tray/`, `updater/`, `os/` (OS actions)",
+    what: "the fake shell for tests, the one URL opener guard (`open-url.ts`), what both shells keep alike (`listeners.ts`: the listener lists and a window's close rule), and `chromium/`: the runnable shell (`index.ts`), one folder per group: `launch/` (finding and starting the browser, the launcher that starts it before the host's Node and the prelaunch, the one-instance lock, the browser process, the shell's paths), `devtools/` (the DevTools pipe), `window/` (a window, its request interception with the app's files and pictures, the close and navigation guard, its bounds), `bridge/` (its host side and the page script), `tray/`, `updater/`, `os/` (OS actions)",
     runs: "Node",
     side: "host",
     may: ["host-shell-contract", "host-common", "bridge"],

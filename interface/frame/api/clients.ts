@@ -1,7 +1,7 @@
 import type { Client } from "openapi-fetch";
 import type { paths as KhsPaths } from "./khs-openapi.gen.ts";
 import type { paths as ApiPaths } from "./openapi.gen.ts";
-import { PLACEHOLDER_ORIGIN, bridgeFetch } from "./transport.ts";
+import { BridgeRequest, PLACEHOLDER_ORIGIN, bridgeFetch } from "./transport.ts";
 
 type Methods = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -19,7 +19,7 @@ const METHODS: Methods[] = ["GET", "POST", "PUT", "DELETE"];
  */
 function lazyClient<Paths extends object>(): Pick<Client<Paths>, Methods> {
   let client: Promise<Client<Paths>> | undefined;
-  const load = () => (client ??= import("openapi-fetch").then((m) => m.default<Paths>({ baseUrl: PLACEHOLDER_ORIGIN, fetch: bridgeFetch })));
+  const load = () => (client ??= import("openapi-fetch").then((m) => m.default<Paths>({ baseUrl: PLACEHOLDER_ORIGIN, fetch: bridgeFetch, Request: BridgeRequest })));
   const call =
     (method: Methods) =>
     (...args: unknown[]) =>

@@ -27,6 +27,19 @@ describe("the clients' transport", () => {
     expect(init?.headers).toContainEqual(["content-type", "application/json"]);
   });
 
+  it("reads neither body back through its stream: the request crosses as the text it was built from, and the reply is read from the text it came as", async () => {
+    const streamed = [vi.spyOn(Request.prototype, "text"), vi.spyOn(Response.prototype, "text"), vi.spyOn(Response.prototype, "json")];
+    try {
+      const fetch = bridgeAnswering({ body: JSON.stringify(envelope) });
+      const { data } = await createApiBrowserClient().POST("/api/v1/views/account", { body: { scope: "all" } });
+      expect(data).toEqual(envelope);
+      expect(fetch.mock.calls[0][1]).toMatchObject({ body: JSON.stringify({ scope: "all" }) });
+      for (const spy of streamed) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of streamed) spy.mockRestore();
+    }
+  });
+
   it("fills path parameters and serialises the query, lists included", async () => {
     const fetch = bridgeAnswering({ body: JSON.stringify(envelope) });
     await createKhsBrowserClient().GET("/api/v1/khs/v1/knowledge_bases/{kb_id}/documents", {

@@ -23,6 +23,44 @@ function isJson(text: string): boolean {
   }
 }
 
+// Reading a body back through its stream takes a task of its own, which the
+// browser serves only after a frame that is due; a timeline's next page, say,
+// would wait a frame for each. Every request the clients build and every
+// reply the host sends is text already, so the text in hand is read instead.
+
+/** A request that keeps the text it was built with. */
+export class BridgeRequest extends Request {
+  readonly bodyText: string | null;
+
+  constructor(input: RequestInfo | URL, init?: RequestInit) {
+    super(input, init);
+    this.bodyText = typeof init?.body === "string" ? init.body : null;
+  }
+}
+
+/** A reply read from the text it was built with. */
+class BridgeResponse extends Response {
+  readonly #text: string;
+
+  constructor(text: string, init: ResponseInit) {
+    super(text, init);
+    this.#text = text;
+  }
+
+  override text(): Promise<string> {
+    return this.bodyUsed ? super.text() : Promise.resolve(this.#text);
+  }
+
+  override json(): Promise<unknown> {
+    if (this.bodyUsed) return super.json();
+    try {
+      return Promise.resolve(JSON.parse(this.#text) as unknown);
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+}
+
 export function toResponse(reply: BFFReply): Response {
   if (!Number.isInteger(reply.status) || reply.status < 200 || reply.status > 599) {
     throw new Error(`the backend answered with an invalid HTTP status ${reply.status}`);
@@ -33,18 +71,18 @@ export function toResponse(reply: BFFReply): Response {
     // The clients read an empty success as no data at all.
     if (reply.body === "") {
       headers.set("content-length", "0");
-      return new Response("", { status: reply.status, headers });
+      return new BridgeResponse("", { status: reply.status, headers });
     }
     // The clients would reject with the JSON parser's own text; as a failed
     // reply, every hook says what it could not do instead.
     if (!isJson(reply.body)) {
-      return new Response(JSON.stringify({ message: "the backend's reply could not be read" }), {
+      return new BridgeResponse(JSON.stringify({ message: "the backend's reply could not be read" }), {
         status: UNREADABLE_REPLY_STATUS,
         headers: { "content-type": "application/json" },
       });
     }
   }
-  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+  return new BridgeResponse(reply.body, { status: reply.status, headers: reply.headers });
 }
 
 export async function bridgeFetch(request: Request): Promise<Response> {
@@ -53,7 +91,7 @@ export async function bridgeFetch(request: Request): Promise<Response> {
   request.headers.forEach((value, name) => {
     if (name !== "authorization") headers.push([name, value]);
   });
-  const body = request.body === null ? "" : await request.text();
+  const body = request instanceof BridgeRequest && request.bodyText !== null ? request.bodyText : request.body === null ? "" : await request.text();
   const reply = await getBridge().fetch(request.url, { method: request.method, headers, ...(body ? { body } : {}) });
   return toResponse(reply);
 }

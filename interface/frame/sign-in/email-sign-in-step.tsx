@@ -3,6 +3,7 @@ import { Button, Checkbox, Field, FieldError, FieldLabel, Input, Separator } fro
 import { api } from "../api/api.ts";
 import { errorMessage } from "../api/error-message.ts";
 import { GoogleMark } from "../art/index.ts";
+import { useCaretRest } from "./caret-rest.ts";
 import { isValidEmail } from "./email.ts";
 import { GoogleSignInWaiting } from "./google-sign-in-waiting.tsx";
 import { LegalLink } from "./legal-link.tsx";
@@ -27,6 +28,7 @@ export function EmailSignInStep({ webBase, onDone, onCodeSent }: EmailSignInStep
   // The state above is what the person sees; this guard also holds between a
   // press and the next drawing, so a double press never sends two codes.
   const sendingNow = useRef(false);
+  const caretRest = useCaretRest();
 
   const invalidShown = showValidation && !isValidEmail(email);
   const actionsEnabled = tosAccepted && !sending;
@@ -92,7 +94,8 @@ export function EmailSignInStep({ webBase, onDone, onCodeSent }: EmailSignInStep
             autoComplete="email"
             aria-label="Email"
             placeholder="you@example.com"
-            className="h-11"
+            ref={caretRest}
+            className="h-11 data-[caret-rest]:[caret-animation:manual]"
             value={email}
             aria-invalid={invalidShown}
             data-invalid={invalidShown ? "" : undefined}

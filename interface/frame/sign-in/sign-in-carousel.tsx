@@ -20,6 +20,36 @@ export const signInCarouselCards: readonly CarouselCard[] = [
   { picture: cardPictures.marketingInPractice, label: "Marketing in Practice", background: "#9C82A6", labelColor: "#785586" },
 ];
 
+/** How long a card takes to fade in over the one before. */
+const FADE_MS = 700;
+
+/**
+ * The fade's steps, [ms into the fade, opacity]: the ease of the kit's transitions
+ * (cubic-bezier(0.4, 0, 0.2, 1)) sampled 30 times a second, leaving out the
+ * samples that would move it by less than 6%. So it steps at 30 a second
+ * while the fade moves quickly, and less often at its slow start and end,
+ * where a frame would change next to nothing on screen.
+ */
+const FADE_STEPS: readonly (readonly [number, number])[] = [
+  [133, 0.118],
+  [167, 0.209],
+  [200, 0.328],
+  [233, 0.457],
+  [267, 0.573],
+  [300, 0.668],
+  [333, 0.744],
+  [367, 0.804],
+  [433, 0.89],
+  [533, 0.964],
+  [700, 1],
+];
+
+/** The steps as a timing function: each opacity held until the next step's time. */
+const FADE_EASING = `linear(0, ${FADE_STEPS.map(([at, opacity], i) => {
+  const percent = `${((at / FADE_MS) * 100).toFixed(2)}%`;
+  return `${i === 0 ? 0 : FADE_STEPS[i - 1][1]} ${percent}, ${opacity} ${percent}`;
+}).join(", ")})`;
+
 /** The breakpoint from which the sign-in screen shows the carousel (the kit's `md`). */
 const SHOWN = "(min-width: 48rem)";
 
@@ -42,8 +72,9 @@ const pageVisible = () => document.visibilityState !== "hidden";
  * changes and none between changes; the others are not drawn at all.
  *
  * Without a GPU every frame of the fade is drawn in software: the fade
- * moves in 21 steps over its 700 ms (30 a second), and the compositor draws
- * nothing on the frames between steps, since nothing on screen changed.
+ * moves in the eleven steps of FADE_STEPS over its 700 ms, and the
+ * compositor draws nothing on the frames between steps, since nothing on
+ * screen changed.
  * No timer runs while the carousel is not shown: a window below the
  * breakpoint, or a hidden or minimised one.
  */
@@ -76,11 +107,11 @@ export function SignInCarousel() {
           data-current={i === current}
           className={cn(
             "absolute inset-0 m-0 flex flex-col items-center justify-center",
-            i === current && "z-10 opacity-100 transition-opacity duration-700 ease-[steps(21)] will-change-[opacity]",
+            i === current && "z-10 opacity-100 transition-opacity duration-700 will-change-[opacity]",
             i === previous && "z-0 opacity-100 will-change-[opacity]",
             i !== current && i !== previous && "pointer-events-none invisible opacity-0",
           )}
-          style={{ backgroundColor: card.background }}
+          style={{ backgroundColor: card.background, transitionTimingFunction: i === current ? FADE_EASING : undefined }}
         >
           <img src={card.picture} alt={card.label} className="aspect-square w-[180px] rounded-2xl object-cover shadow-lg" />
           <figcaption className="mt-12 text-center text-xs font-bold" style={{ color: card.labelColor }}>

@@ -5,6 +5,7 @@ import { accountViewKey, creditsKey } from "../hooks/query-keys.ts";
 import { addedMemoryCount, pendingMemoryDraft } from "../../memory-hub/shared/memory-hand-over.ts";
 import { renderApp, warmScreens } from "../testing/app.tsx";
 import { installBridge, removeBridge } from "../testing/fake-bridge.ts";
+import { CARET_BLINK_MS, CARET_REST_ATTRIBUTE } from "./caret-rest.ts";
 import { isValidEmail } from "./email.ts";
 import { SignInPage } from "./sign-in-page.tsx";
 
@@ -88,6 +89,46 @@ describe("the e-mail step", () => {
     fireEvent.click(screen.getByTestId("google-sign-in"));
     expect(await screen.findByRole("alert")).toHaveTextContent("this build cannot open a browser window");
     expect(screen.getByLabelText("Email")).toHaveValue("ada@example.com");
+  });
+
+  it("holds the field's caret still once left alone, and wakes it on focus, typing or a press, also when the field comes back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let answer = (_: GoogleSignInResult) => {};
+      renderPage({ signInWithGoogle: () => new Promise<GoogleSignInResult>((r) => (answer = r)), cancelGoogleSignIn: async () => {} });
+      const restsAfterBlinking = (field: HTMLElement) => {
+        expect(field).not.toHaveAttribute(CARET_REST_ATTRIBUTE);
+        act(() => vi.advanceTimersByTime(CARET_BLINK_MS - 1));
+        expect(field).not.toHaveAttribute(CARET_REST_ATTRIBUTE);
+        act(() => vi.advanceTimersByTime(1));
+        expect(field).toHaveAttribute(CARET_REST_ATTRIBUTE);
+      };
+      const field = screen.getByLabelText("Email");
+      expect(field).toHaveFocus();
+      restsAfterBlinking(field);
+      const wakers: [string, () => void][] = [
+        ["typing", () => fireEvent.input(field, { target: { value: "a" } })],
+        ["a key", () => fireEvent.keyDown(field, { key: "ArrowLeft" })],
+        ["a press", () => fireEvent.pointerDown(field)],
+        ["focus", () => {
+          field.blur();
+          field.focus();
+        }],
+      ];
+      for (const [, wake] of wakers) {
+        act(wake);
+        restsAfterBlinking(field);
+      }
+
+      fireEvent.click(screen.getByTestId("google-sign-in"));
+      await act(async () => answer({ email: "", cancelled: true }));
+      const again = screen.getByLabelText("Email");
+      expect(again).not.toBe(field);
+      expect(again).toHaveFocus();
+      restsAfterBlinking(again);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,9 +1,8 @@
 // Extraction tasks that the knowledge service queued, kept in local storage
 // so that a reload or a later visit still follows them (the polling is
-// `use-kb-extraction-tasks.ts`). The storage key is the same for every account on this machine,
-// so each entry names the account it belongs to and a reader sees only its
-// own account's entries.
-
+// `use-kb-extraction-tasks.ts`). The storage key is the same for every
+// account on this machine, so each entry names the account it belongs to and
+// a reader sees only its own account's entries.
 export interface KbExtractionTask {
   taskId: string;
   title: string;

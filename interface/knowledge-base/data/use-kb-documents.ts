@@ -24,6 +24,8 @@ export async function loadAllDocuments(getPage: (page: number) => Promise<Docume
   return { documents: items, total };
 }
 
+const NO_DOCUMENTS: KbDocument[] = [];
+
 export function useKbDocuments(kbId: string = DEFAULT_KB_ID) {
   const client = useKhsBrowserClient();
   const query = useQuery({
@@ -42,5 +44,5 @@ export function useKbDocuments(kbId: string = DEFAULT_KB_ID) {
         };
       }),
   });
-  return { ...query, documents: query.data?.documents ?? [], isFilling: query.data === undefined && query.isLoading };
+  return { ...query, documents: query.data?.documents ?? NO_DOCUMENTS, isFilling: query.data === undefined && query.isLoading };
 }

@@ -1,7 +1,9 @@
 // The My Base tree's unit: a category with its documents, and the filters
 // that the search field and the tag rail apply to the tree.
-import { englishMessages } from "#i18n";
 import type { MessageKey } from "#i18n/keys.gen.ts";
+// The English names come from the knowledge base's own part of the table, which the screen loads
+// anyway; the whole table would bring every screen's texts into this one's chunk.
+import { englishMessages } from "#i18n/messages/en.ts?part=knowledgeBase&messages";
 import { documentCategoryId } from "../shared/document-facts.ts";
 import type { KbCategory, KbDocument } from "../data/knowledge-client.ts";
 

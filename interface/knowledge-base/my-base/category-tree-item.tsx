@@ -12,7 +12,7 @@ export type DocumentMenuHandle = DropdownMenuHandle<KbDocument>;
 export const createDocumentMenu = (): DocumentMenuHandle => createDropdownMenuHandle<KbDocument>();
 
 /** The menu that a row's options button opens: Delete, for the row's document. */
-export function KbDocumentMenu({ menu, onDeleteDocument }: { menu: DocumentMenuHandle; onDeleteDocument: (document: KbDocument) => void }) {
+export const KbDocumentMenu = memo(function KbDocumentMenu({ menu, onDeleteDocument }: { menu: DocumentMenuHandle; onDeleteDocument: (document: KbDocument) => void }) {
   const t = useTranslation();
   return (
     <DropdownMenu handle={menu}>
@@ -27,7 +27,7 @@ export function KbDocumentMenu({ menu, onDeleteDocument }: { menu: DocumentMenuH
       }
     </DropdownMenu>
   );
-}
+});
 
 const rowMenuLook =
   "mr-1 rounded p-0.5 text-muted-foreground opacity-0 group-hover:opacity-100 hover:bg-background focus-visible:opacity-100 data-[popup-open]:opacity-100";

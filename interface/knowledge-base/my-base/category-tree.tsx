@@ -3,7 +3,7 @@
 // Tab moves through the drawn rows' controls as in any list; the arrow keys
 // move between rows (Home and End to the ends), Right opens a category and
 // Left closes it or goes from a document up to its category.
-import { useCallback, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import type { CategoryGroup } from "./category-groups.ts";
 import { KbCategoryTreeItem, KbDocumentTreeItem, ROW_FOCUS_SELECTOR, type DocumentMenuHandle } from "./category-tree-item.tsx";
@@ -55,11 +55,14 @@ function moveFor(key: string, rows: readonly TreeRow[], at: number, indexOfKey: 
   }
 }
 
-export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId, onSelect, menu }: KbCategoryTreeProps) {
+export const KbCategoryTree = memo(function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId, onSelect, menu }: KbCategoryTreeProps) {
   const t = useTranslation();
   const rows = useMemo(() => treeRows(groups, collapsed), [groups, collapsed]);
-  const indexByKey = useMemo(() => new Map(rows.map((row, i) => [row.key, i])), [rows]);
-  const indexOfKey = useCallback((key: string) => indexByKey.get(key) ?? -1, [indexByKey]);
+  // Only the keyboard, and a row kept drawn for the focus, ask where a row is: the index is built on the first ask, not with every list of rows.
+  const indexOfKey = useMemo(() => {
+    let indexByKey: Map<string, number> | undefined;
+    return (key: string) => (indexByKey ??= new Map(rows.map((row, i) => [row.key, i]))).get(key) ?? -1;
+  }, [rows]);
   const scroller = useRef<HTMLDivElement>(null);
   const { virtualizer, focusHandlers, reveal } = useWindowedRows({
     count: rows.length,
@@ -137,4 +140,4 @@ export function KbCategoryTree({ groups, collapsed, onToggleCategory, selectedId
       </div>
     </div>
   );
-}
+});

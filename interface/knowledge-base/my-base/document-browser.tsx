@@ -2,7 +2,7 @@
 // tree on the left; the chosen document, the chosen tag's topics or a hint
 // on the right. Documents are deleted behind a confirmation.
 import { SearchIcon } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { useTranslation } from "#i18n";
 import { ConfirmDialog, Input } from "#ui";
 import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
@@ -32,7 +32,7 @@ export interface KbDocumentBrowserProps {
   onSearchTags: (query: string) => Promise<KbTag[]>;
 }
 
-export function KbDocumentBrowser({
+export const KbDocumentBrowser = memo(function KbDocumentBrowser({
   categories,
   documents,
   isFilling,
@@ -92,6 +92,7 @@ export function KbDocumentBrowser({
     },
     [onSelectDocument],
   );
+  const toggleTagList = useCallback(() => setTagListOpen((open) => !open), []);
   const clearTag = useCallback(() => {
     setSelectedTagId(undefined);
     setSearchedTag(undefined);
@@ -114,7 +115,7 @@ export function KbDocumentBrowser({
             open={tagListOpen}
             selectedTag={selectedTag}
             tags={railTags}
-            onToggleOpen={() => setTagListOpen((open) => !open)}
+            onToggleOpen={toggleTagList}
             onSelectTag={pickTag}
             onClearTag={clearTag}
             onSearchTags={onSearchTags}
@@ -170,4 +171,4 @@ export function KbDocumentBrowser({
       />
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@
 // counts, one of them picked as a filter, and a search that asks the
 // knowledge service for matching tags once typing pauses.
 import { ChevronDownIcon, SearchIcon } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, Input, cn } from "#ui";
 import type { KbTag } from "../data/knowledge-client.ts";
@@ -143,7 +143,7 @@ function KbTagChip({ tag, pressed, onPick }: { tag: KbTag; pressed: boolean; onP
   );
 }
 
-export function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, onClearTag, onSearchTags }: KbTagRailProps) {
+export const KbTagRail = memo(function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, onClearTag, onSearchTags }: KbTagRailProps) {
   const t = useTranslation();
   const [text, setText] = useState("");
   const query = railSearchQuery(text);
@@ -201,4 +201,4 @@ export function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, 
       ) : null}
     </div>
   );
-}
+});

@@ -34,7 +34,10 @@ interface TimelineMemoryCardProps {
 // Each new page regroups the days, but a memory already shown keeps its
 // record (until its tags change), so its card need not render again.
 export const TimelineMemoryCard = memo(function TimelineMemoryCard({ memory, onOpen }: TimelineMemoryCardProps) {
-  const { data: tags } = useMemoryTags();
+  // Each page of cards would ask for the list again and wake every card
+  // shown; the timeline's tabs ask for it as the screen opens and the tag
+  // changes write it in place, so a card only reads it.
+  const { data: tags } = useMemoryTags({ refreshOnMount: false });
   const shown = cardTags(memory, tags);
   const allCarried = tags !== undefined && tags.length > 0 && tags.every((tag) => memory.tagUids.includes(tag.uid));
   const title = memory.subject || memory.summary;

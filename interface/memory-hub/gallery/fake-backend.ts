@@ -53,6 +53,8 @@ export function createFakeHub(memories: FakeMemory[], tags: MemoryTag[] = []): {
   const inScope = (body: { scope: string; tagUid?: string; origins?: string[] }) =>
     memories.filter((m) => {
       if (body.origins?.length && !body.origins.includes(m.origin.key)) return false;
+      // The whole timeline needs no memory's tags: a page of it stays cheap at any size.
+      if (body.scope !== "unclassified" && body.scope !== "tag") return true;
       const carried = tagsOf(m.id);
       return body.scope === "unclassified" ? carried.length === 0 : body.scope === "tag" ? carried.includes(body.tagUid ?? "") : true;
     });

@@ -47,12 +47,20 @@ export function createTranslator(table: MessageTable): Translate {
   return (key, params) => formatMessage(Object.hasOwn(table, key) ? table[key] : key, params);
 }
 
+// Building the rules costs far more than asking them, and a list asks once per row.
+const pluralRules = new Map<string, Intl.PluralRules | null>();
+
 function pluralCategory(count: number, locale: string): string {
-  try {
-    return new Intl.PluralRules(locale).select(count);
-  } catch {
-    return "other";
+  let rules = pluralRules.get(locale);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(locale);
+    } catch {
+      rules = null;
+    }
+    pluralRules.set(locale, rules);
   }
+  return rules ? rules.select(count) : "other";
 }
 
 /**
