@@ -108,10 +108,41 @@ interface Idle {
   processes: number;
 }
 
-/** Memory after settling, then CPU over the idle span, of `pid` (the host, or a browser) and of its children. */
-async function measure(pid: number, settleMs: number, idleMs: number): Promise<Idle> {
+/** A process's arguments, or none once it has gone. */
+function argvOf(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The app's browser and every process below it. The launcher starts the
+ * browser beside the host's Node rather than below it, so it is found by its
+ * profile, which lies in the app's HOME; its helpers (renderers, GPU,
+ * utilities) carry a `--type` and are below it.
+ */
+function browserTreeOf(home: string): number[] {
+  const roots = readdirSync("/proc")
+    .filter((n) => /^\d+$/.test(n))
+    .map(Number)
+    .filter((pid) => {
+      const argv = argvOf(pid);
+      return argv.some((a) => a.startsWith(`--user-data-dir=${home}/`)) && !argv.some((a) => a.startsWith("--type="));
+    });
+  if (roots.length !== 1) throw new Error(`expected one browser of the app's profile under ${home}, found ${roots.length}`);
+  return [roots[0]!, ...descendants(roots[0]!)];
+}
+
+/**
+ * Memory after settling, then CPU over the idle span, of `pid` (the host, or
+ * a browser) and of its children, and of the app's browser when `home` names
+ * the app's HOME.
+ */
+async function measure(pid: number, settleMs: number, idleMs: number, home?: string): Promise<Idle> {
   await new Promise((r) => setTimeout(r, settleMs));
-  const tree = descendants(pid);
+  const tree = [...new Set([...descendants(pid), ...(home === undefined ? [] : browserTreeOf(home))])];
   const memory = { rss: rssMb(pid), pss: pssMb(pid), treePss: sum(tree.map(pssMb)) };
   const cpu0 = readStat(pid)?.cpuMs ?? 0;
   const tree0 = cpuOf(tree);
@@ -161,18 +192,18 @@ async function appIdle(idleMs: number): Promise<AppStates> {
   try {
     await settlesAt(app.page, "/sign-in");
     await app.browser.close();
-    const signIn = await measure(app.pid, SETTLE_MS, idleMs);
+    const signIn = await measure(app.pid, SETTLE_MS, idleMs, app.home);
 
     app = await app.restart();
     await enterWorkspace(app.page, app.sandbox.origin, email);
     await app.browser.close();
-    const workspace = await measure(app.pid, SETTLE_MS, idleMs);
+    const workspace = await measure(app.pid, SETTLE_MS, idleMs, app.home);
 
     app = await app.restart();
     await settlesAt(app.page, "/agents/timeline");
     await minimise(app.page);
     await app.browser.close();
-    const minimised = await measure(app.pid, SETTLE_MS, idleMs);
+    const minimised = await measure(app.pid, SETTLE_MS, idleMs, app.home);
     return { signIn, workspace, minimised };
   } finally {
     await app.stop();
