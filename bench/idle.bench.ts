@@ -17,7 +17,8 @@ import { judge, type BenchFigure, type Goal } from "./bench.ts";
 // the host and of its browser over IDLE_MS in each state. Beside them, a bare
 // Chromium launched the same way showing an empty page, measured alike.
 // Linux only: the figures come from /proc.
-//   tsx bench/idle.bench.ts      (after `npm run build`)
+//   tsx bench/idle.bench.ts           (after `npm run build`)
+//   tsx bench/idle.bench.ts --memory  (the host's memory alone, a minute sooner than the rest)
 
 /** The settled host's resident memory against an idle Node's, measured in the same run (50 MB over an idle Node's 40 MB). */
 export const HOST_RSS_GOAL_RATIO = 1.25;
@@ -222,6 +223,17 @@ async function bareIdle(profileDir: string, idleMs: number): Promise<Idle> {
   }
 }
 
+const mb = (v: number) => `${v.toFixed(1)} MB`;
+const hostMemoryLine = (host: Idle, node: number) => `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)})`;
+const hostMemoryGoal = (host: Idle, node: number): Goal => ({
+  kind: "ratio",
+  what: "host resident memory, settled",
+  value: host.rss,
+  floorName: `an idle Node (${mb(node)})`,
+  floor: node,
+  most: HOST_RSS_GOAL_RATIO,
+});
+
 export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
   if (process.platform !== "linux") {
     return { name: "idle cost of the running app", lines: ["measured from /proc: Linux only"], ok: true };
@@ -232,7 +244,6 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
     const bare = await bareIdle(bareProfile, idleMs);
     const node = await idleNodeMb();
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    const mb = (v: number) => `${v.toFixed(1)} MB`;
     const pct = (ms: number) => `${((ms / idleMs) * 100).toFixed(2)}% of a core`;
     const ratio = (ms: number) => (bare.treeCpuMs > 0 ? (ms / bare.treeCpuMs).toFixed(2) : "n/a");
     const host = app.signIn;
@@ -248,7 +259,7 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       why: "an idle Node uses next to no CPU, so no ratio to it means anything",
     });
     const verdict = judge([
-      { kind: "ratio", what: "host resident memory, settled", value: host.rss, floorName: `an idle Node (${mb(node)})`, floor: node, most: HOST_RSS_GOAL_RATIO },
+      hostMemoryGoal(host, node),
       cpu("sign-in screen CPU, card changes included", app.signIn, SIGN_IN_GOAL_RATIO),
       cpu("signed-in workspace CPU", app.workspace, WORKSPACE_GOAL_RATIO),
       cpu("minimised window CPU", app.minimised, MINIMISED_GOAL_RATIO),
@@ -261,7 +272,7 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
     return {
       name: "idle cost of the running app",
       lines: [
-        `host process once start-up settled: resident ${mb(host.rss)} (proportional ${mb(host.pss)}; an idle Node takes ${mb(node)})`,
+        hostMemoryLine(host, node),
         `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
         state("  sign-in screen", app.signIn) + ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`,
         state("  signed-in workspace", app.workspace),
@@ -277,10 +288,33 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
   }
 }
 
+/** The settled host's memory on the sign-in screen against an idle Node's, without the CPU spans. */
+export async function benchHostMemory(): Promise<BenchFigure> {
+  const name = "host resident memory";
+  if (process.platform !== "linux") return { name, lines: ["measured from /proc: Linux only"], ok: true };
+  const app = await launchApp({ timeoutMs: TIMEOUT_MS });
+  let host: Idle;
+  try {
+    await settlesAt(app.page, "/sign-in");
+    await app.browser.close();
+    host = await measure(app.pid, SETTLE_MS, 0);
+  } finally {
+    await app.stop();
+  }
+  const node = await idleNodeMb();
+  const verdict = judge([hostMemoryGoal(host, node)]);
+  return {
+    name,
+    lines: [hostMemoryLine(host, node), ...verdict.lines],
+    ok: verdict.ok,
+    goals: verdict.goals,
+  };
+}
+
 export const IDLE_BENCHES = [() => benchIdle()];
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figure = await benchIdle(Number(process.env.IDLE_MS) || IDLE_MS);
+  const figure = process.argv.includes("--memory") ? await benchHostMemory() : await benchIdle(Number(process.env.IDLE_MS) || IDLE_MS);
   console.log(`${figure.name}${figure.ok ? "" : " (misses its goal)"}`);
   for (const line of figure.lines) console.log(`  ${line}`);
 }

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 
 /** Packages the host loads from node_modules at run time. */
-export const HOST_EXTERNALS = ["@napi-rs/keyring", "systray2"];
+export const HOST_EXTERNALS = ["@napi-rs/keyring", "pngjs", "systray2"];
 export const HOST_OUT = join("dist", "host");
 /** The packages the bundle still imports, written beside it for the release archive to carry. */
 export const HOST_PACKAGES_FILE = "packages.json";

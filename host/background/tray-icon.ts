@@ -1,9 +1,17 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type * as Pngjs from "pngjs";
+import { SCALED_TRAY_ICON } from "./tray-icon.gen.ts";
 
 // The tray's picture: the app's artwork scaled to the menu bar's size. The
 // artwork is cropped to its opaque content in advance, so the scaled icon
-// fills its frame instead of shrinking a padded canvas.
+// fills its frame instead of shrinking a padded canvas. The shipped artwork's
+// scaled picture is made once, by scripts/gen-tray-icon.ts with this very
+// scaling: decoding and scaling it at every start cost the idle host about a
+// megabyte of compiled code it never ran again. The PNG library itself is
+// only loaded for another artwork: the bundle leaves it out (the build lists
+// it among the packages loaded from node_modules).
 
 export const TRAY_ICON_SIZE = 22;
 
@@ -12,9 +20,24 @@ export const TRAY_ICON_SIZE = 22;
  * (the empty image) when the file is missing or holds no readable PNG.
  */
 export function loadTrayIcon(path: string, size = TRAY_ICON_SIZE): Buffer {
-  let png: PNG;
+  let artwork: Buffer;
   try {
-    png = PNG.sync.read(readFileSync(path));
+    artwork = readFileSync(path);
+  } catch {
+    return Buffer.alloc(0);
+  }
+  if (size === SCALED_TRAY_ICON.size && createHash("sha256").update(artwork).digest("hex") === SCALED_TRAY_ICON.artworkSha256) {
+    return Buffer.from(SCALED_TRAY_ICON.png, "base64");
+  }
+  return scaleTrayIcon(artwork, size);
+}
+
+/** The PNG bytes `artwork` scaled to `size` x `size`; the empty buffer when they are no readable PNG. */
+export function scaleTrayIcon(artwork: Buffer, size: number): Buffer {
+  const { PNG } = createRequire(import.meta.url)("pngjs") as typeof Pngjs;
+  let png: Pngjs.PNG;
+  try {
+    png = PNG.sync.read(artwork);
   } catch {
     return Buffer.alloc(0);
   }

@@ -73,6 +73,16 @@ describe("AppTray", () => {
     expect([png.width, png.height]).toEqual([TRAY_ICON_SIZE, TRAY_ICON_SIZE]);
   });
 
+  it("scales an artwork other than the shipped one when the tray is made", () => {
+    const other = new PNG({ width: 44, height: 44 });
+    for (let i = 0; i < other.data.length; i += 4) other.data.set([200, 10, 10, 255], i);
+    const iconPath = join(tmp, "other.png");
+    writeFileSync(iconPath, PNG.sync.write(other));
+    const png = PNG.sync.read(build({ iconPath }).tray.icon);
+    expect([png.width, png.height]).toEqual([TRAY_ICON_SIZE, TRAY_ICON_SIZE]);
+    expect([...png.data.subarray(0, 4)]).toEqual([200, 10, 10, 255]);
+  });
+
   it.each([
     ["a missing file", join(tmp, "none.png")],
     ["a file that is no PNG", (() => {

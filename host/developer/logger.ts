@@ -1,14 +1,16 @@
 import { chmodSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import winston from "winston";
-import { normalizeLevel, type LogLevel } from "./developer-settings.ts";
+import { LOG_LEVELS, normalizeLevel, type LogLevel } from "./developer-settings.ts";
+import type { LogRecord, LogSinks, SinkOptions } from "./log-sinks.ts";
 import { messageOf } from "../common/errors.ts";
 
 // The scan-and-upload log: one file in the OS logs directory, every record
 // echoed to the console, both at the same level. Each record starts on its own
 // line with "[time] [level]", then its tag and its payload; the developer
 // panel finds records by exactly that start. A record never fails its caller
-// and never carries a credential.
+// and never carries a credential. The sinks (log-sinks.ts) load with the
+// first record; until they are in, records wait in order, each already
+// stamped and held to the level of the moment it was written.
 
 export const LOG_FILE_NAME = "scan-upload.log";
 /** Past this the file is rotated; the panel only ever reads the last 256 KiB. */
@@ -67,13 +69,17 @@ export function renderPayload(payload: unknown): string {
   return text ?? scrubText(String(payload));
 }
 
-const recordFormat = winston.format.printf((info) => {
-  const tag = typeof info.tag === "string" ? info.tag : "";
-  const body = typeof info.message === "string" ? info.message : String(info.message);
-  return `[${String(info.timestamp)}] [${info.level}] ${tag}${tag && body ? " " : ""}${body}`;
-});
+interface Sink {
+  opts: SinkOptions;
+  level: LogLevel;
+  /** The sinks once loaded; until then `waiting` holds the records in order. */
+  sinks: LogSinks | null;
+  waiting: LogRecord[];
+  /** Settles when the sinks have loaded (or failed to) and the waiting records went to them. */
+  loaded: Promise<void> | null;
+}
 
-let current: { logger: winston.Logger; file: winston.transports.FileTransportInstance | null; console: winston.transport | null } | null = null;
+let current: Sink | null = null;
 
 /**
  * Points the file sink at `<logsDir>/scan-upload.log` and both sinks at
@@ -81,7 +87,7 @@ let current: { logger: winston.Logger; file: winston.transports.FileTransportIns
  * only ever readable by its owner.
  */
 export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions = {}): Logger {
-  closeLogger();
+  void closeLogger();
   try {
     mkdirSync(logsDir, { recursive: true, mode: 0o700 });
     const path = logFilePath(logsDir);
@@ -89,69 +95,62 @@ export function initLogger(logsDir: string, level: unknown, opts: LoggerOptions 
   } catch (err) {
     console.warn("[log] the log folder could not be prepared:", messageOf(err));
   }
-  const lvl = normalizeLevel(level);
-  let file: winston.transports.FileTransportInstance | null = null;
-  try {
-    file = new winston.transports.File({
+  current = {
+    opts: {
       dirname: logsDir,
       filename: LOG_FILE_NAME,
-      eol: "\n",
-      maxsize: opts.maxBytes ?? LOG_MAX_BYTES,
+      maxBytes: opts.maxBytes ?? LOG_MAX_BYTES,
       maxFiles: opts.maxFiles ?? LOG_MAX_FILES,
-      // The live file keeps its name; older content moves to .1, .2 ...
-      tailable: true,
-      // Created with the first record, not before.
-      lazy: true,
-      options: { flags: "a", mode: 0o600 },
-      level: lvl,
-    });
-  } catch (err) {
-    console.warn("[log] the log file cannot be written; records go to the console only:", messageOf(err));
-  }
-  const transports: winston.transport[] = file ? [file] : [];
-  const out = opts.consoleStream === undefined ? process.stdout : opts.consoleStream;
-  const consoleSink = out ? new winston.transports.Stream({ stream: out, level: lvl, eol: "\n" }) : null;
-  if (consoleSink) transports.push(consoleSink);
-  for (const t of transports) t.on("error", (err) => console.warn("[log] a log record was lost:", messageOf(err)));
-  const logger = winston.createLogger({
-    levels: { error: 0, warn: 1, info: 2, debug: 3 },
-    level: lvl,
-    format: winston.format.combine(winston.format.timestamp(), recordFormat),
-    transports,
-    exitOnError: false,
-  });
-  logger.on("error", (err) => console.warn("[log] a log record was lost:", messageOf(err)));
-  current = { logger, file, console: consoleSink };
+      consoleStream: opts.consoleStream === undefined ? process.stdout : opts.consoleStream,
+    },
+    level: normalizeLevel(level),
+    sinks: null,
+    waiting: [],
+    loaded: null,
+  };
   return log;
 }
 
 /** Sets the file's and the console's level together, for the next record on. */
 export function applyLevel(level: unknown): LogLevel {
   const lvl = normalizeLevel(level);
-  if (current) {
-    current.logger.level = lvl;
-    if (current.file) current.file.level = lvl;
-    if (current.console) current.console.level = lvl;
-  }
+  if (current) current.level = lvl;
   return lvl;
 }
 
+function load(sink: Sink): Promise<void> {
+  sink.loaded ??= import("./log-sinks.ts").then(
+    ({ openSinks }) => {
+      sink.sinks = openSinks(sink.opts);
+      for (const record of sink.waiting.splice(0)) sink.sinks.write(record);
+    },
+    (err: unknown) => {
+      sink.waiting.length = 0;
+      console.warn("[log] a log record was lost:", messageOf(err));
+    },
+  );
+  return sink.loaded;
+}
+
 /** Ends the sinks; records after this go nowhere until the next `initLogger`. Settles once the file is written. */
-export function closeLogger(): Promise<void> {
+export async function closeLogger(): Promise<void> {
   const was = current;
   current = null;
-  if (!was) return Promise.resolve();
-  return new Promise((resolve) => {
-    was.logger.once("finish", () => resolve());
-    was.logger.end();
-  });
+  if (!was?.loaded) return;
+  await was.loaded;
+  await was.sinks?.end();
 }
 
 function write(level: LogLevel, tag: string, payload: unknown): void {
   const sink = current;
-  if (!sink) return;
+  if (!sink || LOG_LEVELS.indexOf(level) > LOG_LEVELS.indexOf(sink.level)) return;
   try {
-    sink.logger.log({ level, tag, message: renderPayload(payload) });
+    const record: LogRecord = { level, tag, message: renderPayload(payload), timestamp: new Date().toISOString() };
+    if (sink.sinks) sink.sinks.write(record);
+    else {
+      sink.waiting.push(record);
+      void load(sink);
+    }
   } catch (err) {
     console.warn("[log] a log record was lost:", messageOf(err));
   }

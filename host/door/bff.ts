@@ -1,9 +1,9 @@
-import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
-import { request as httpsRequest } from "node:https";
+import type { ClientRequest, IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
 import { ALLOWED } from "./bff-allowlist.gen.ts";
 import type { BFFReply, BFFRequestInit } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { BFFError, messageOf } from "../common/errors.ts";
+import { requestFor } from "../common/node-request.ts";
 
 // The backend door: the one road from the page (and the host itself) to the
 // product's backend. It decides whether a route may be called at all, puts
@@ -213,26 +213,22 @@ export class BFFProxy {
     };
   }
 
-  private send(method: string, path: string, headers: OutgoingHttpHeaders, body: string | undefined, maxReplyBytes: number): Promise<RawReply> {
+  private async send(method: string, path: string, headers: OutgoingHttpHeaders, body: string | undefined, maxReplyBytes: number): Promise<RawReply> {
+    let target: URL;
+    try {
+      target = new URL(this.apiBase + path);
+    } catch (err) {
+      throw new Unreachable(messageOf(err));
+    }
+    if (target.protocol !== "http:" && target.protocol !== "https:") throw new Unreachable(`unsupported protocol ${target.protocol}`);
+    const send = await requestFor(target);
     return new Promise<RawReply>((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(this.apiBase + path);
-      } catch (err) {
-        reject(new Unreachable(messageOf(err)));
-        return;
-      }
-      if (target.protocol !== "http:" && target.protocol !== "https:") {
-        reject(new Unreachable(`unsupported protocol ${target.protocol}`));
-        return;
-      }
       const payload = body === undefined ? undefined : Buffer.from(body, "utf8");
       if (payload) headers["Content-Length"] = String(payload.length);
 
       let replied = false;
       let timedOut = false;
-      const send = target.protocol === "https:" ? httpsRequest : httpRequest;
-      let req: ReturnType<typeof httpRequest>;
+      let req: ClientRequest;
       try {
         req = send(target, { method, headers });
       } catch (err) {

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import { constants, promises as fsp, type Stats } from "node:fs";
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
-import { request as httpsRequest } from "node:https";
+import type { ClientRequest, IncomingMessage } from "node:http";
 import { basename } from "node:path";
 import type { BFFProxy } from "./bff.ts";
+import { requestFor } from "../common/node-request.ts";
 import type { KbUploadRequest, KbUploadResult } from "#bridge";
 import { since, trace } from "../common/debug.ts";
 import { messageOf } from "../common/errors.ts";
@@ -211,11 +211,12 @@ async function postToStorage(target: Presigned, file: fsp.FileHandle, r: Storage
 
   const boundary = `----orlimo${randomBytes(16).toString("hex")}`;
   const { head, tail } = multipartParts(target.formFields, r.fileName, r.contentType, boundary);
+  const send = await requestFor(url);
   let req: ClientRequest;
   try {
     // No header of the host's own beyond the body's framing: above all no
     // Authorization, so the user's token never reaches storage.
-    req = (url.protocol === "https:" ? httpsRequest : httpRequest)(url, {
+    req = send(url, {
       method: "POST",
       headers: { "Content-Type": `multipart/form-data; boundary=${boundary}`, "Content-Length": String(head.length + r.size + tail.length) },
     });

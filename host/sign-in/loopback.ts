@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
 // The one-shot listener that receives the browser's redirect at the end of a
@@ -87,6 +87,8 @@ export async function awaitCallback(opts: AwaitCallbackOptions = {}): Promise<Ca
   const callbackPath = CALLBACK_PREFIX + newNonce();
 
   const sockets = new Set<Socket>();
+  // Loaded here, not at start: the idle app has no other use for Node's HTTP server.
+  const { createServer } = await import("node:http");
   const server = createServer();
   server.on("connection", (socket) => {
     sockets.add(socket);

@@ -3,7 +3,6 @@ import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, rea
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import semver from "semver";
 import { Listeners } from "../../listeners.ts";
 import type { NativeUpdater, VerifiedBuild } from "../../types.ts";
 
@@ -96,6 +95,8 @@ const ID_BITS = 0o6000;
  * half-unpacked build is never found under the version's name.
  */
 export async function unpackBuild(archivePath: string, root: string, version: string, keep?: string): Promise<string> {
+  // Loaded here: the running app has no other use for it until an update arrives.
+  const { default: semver } = await import("semver");
   if (!semver.valid(version)) throw new Error(`"${version}" is not a version`);
   const folder = join(root, buildFolderName(version));
   const scratch = join(root, `.${buildFolderName(version)}.unpacking-${process.pid}`);
