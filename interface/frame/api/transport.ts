@@ -14,12 +14,12 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /** The status a success reply that is not JSON is turned into, so that a hook sees a failure, not the parser's text. */
 export const UNREADABLE_REPLY_STATUS = 502;
 
-function isJson(text: string): boolean {
+/** The reply's JSON, or nothing when it is none. */
+function parsedJson(text: string): { value: unknown } | null {
   try {
-    JSON.parse(text);
-    return true;
+    return { value: JSON.parse(text) as unknown };
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -38,13 +38,19 @@ export class BridgeRequest extends Request {
   }
 }
 
-/** A reply read from the text it was built with. */
+/**
+ * A reply read from the text it was built with. A success was parsed once
+ * already, to tell JSON from an unreadable reply; the first `json()` hands
+ * that value on rather than parse a large page a second time.
+ */
 class BridgeResponse extends Response {
   readonly #text: string;
+  #parsed: { value: unknown } | null;
 
-  constructor(text: string, init: ResponseInit) {
+  constructor(text: string, init: ResponseInit, parsed: { value: unknown } | null = null) {
     super(text, init);
     this.#text = text;
+    this.#parsed = parsed;
   }
 
   override text(): Promise<string> {
@@ -53,6 +59,9 @@ class BridgeResponse extends Response {
 
   override json(): Promise<unknown> {
     if (this.bodyUsed) return super.json();
+    const parsed = this.#parsed;
+    this.#parsed = null;
+    if (parsed) return Promise.resolve(parsed.value);
     try {
       return Promise.resolve(JSON.parse(this.#text) as unknown);
     } catch (err) {
@@ -75,12 +84,14 @@ export function toResponse(reply: BFFReply): Response {
     }
     // The clients would reject with the JSON parser's own text; as a failed
     // reply, every hook says what it could not do instead.
-    if (!isJson(reply.body)) {
+    const parsed = parsedJson(reply.body);
+    if (!parsed) {
       return new BridgeResponse(JSON.stringify({ message: "the backend's reply could not be read" }), {
         status: UNREADABLE_REPLY_STATUS,
         headers: { "content-type": "application/json" },
       });
     }
+    return new BridgeResponse(reply.body, { status: reply.status, headers }, parsed);
   }
   return new BridgeResponse(reply.body, { status: reply.status, headers: reply.headers });
 }
