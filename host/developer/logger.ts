@@ -125,7 +125,9 @@ function load(sink: Sink): Promise<void> {
       for (const record of sink.waiting.splice(0)) sink.sinks.write(record);
     },
     (err: unknown) => {
+      // The next record tries again, so records never pile up behind a load that failed.
       sink.waiting.length = 0;
+      sink.loaded = null;
       console.warn("[log] a log record was lost:", messageOf(err));
     },
   );
