@@ -129,7 +129,8 @@ function kindOf(pid: number): string {
   const args = argvOf(pid).flatMap((a) => a.split(" "));
   const value = (flag: string) => args.find((a) => a.startsWith(flag))?.slice(flag.length);
   const type = value("--type=");
-  if (type === undefined) return value("--user-data-dir=") === undefined ? (args[0] ?? "").split("/").pop() || "gone" : "browser";
+  // No arguments at all: a process that has ended and not yet been reaped.
+  if (type === undefined) return value("--user-data-dir=") === undefined ? (args[0] ?? "").split("/").pop() || "ended" : "browser";
   const service = value("--utility-sub-type=");
   return service === undefined ? type : `${type} ${service.split(".")[0]}`;
 }
@@ -289,7 +290,12 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       hostCpu("host CPU on the workspace", app.workspace),
       hostCpu("host CPU minimised", app.minimised),
     ]);
-    const byKind = (idle: Idle) => [...idle.cpuByKind].sort((a, b) => b[1] - a[1]).map(([kind, ms]) => `${kind} ${s(ms)}`).join(", ");
+    const byKind = (idle: Idle) =>
+      [...idle.cpuByKind]
+        .filter(([, ms]) => ms > 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${s(ms)}`)
+        .join(", ") || "none";
     const state = (label: string, idle: Idle, more = "") => [
       `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}${more}`,
       `    by process: ${byKind(idle)}`,
