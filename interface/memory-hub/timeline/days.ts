@@ -32,6 +32,19 @@ export function formatUtcTimestamp(timestamp: string): string {
   return `${utcDayKey(timestamp)} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())} UTC`;
 }
 
+// Every page that arrives regroups all the pages before it; a memory keeps
+// its record until it changes, so its day is worked out once.
+const memoryDays = new WeakMap<TimelineMemory, string>();
+
+function memoryDay(memory: TimelineMemory): string {
+  let date = memoryDays.get(memory);
+  if (date === undefined) {
+    date = utcDayKey(memory.occurredAt);
+    memoryDays.set(memory, date);
+  }
+  return date;
+}
+
 /**
  * Consecutive memories of one UTC day form a group; a day that comes back
  * after another opens a new group, so the list keeps the backend's order.
@@ -40,7 +53,7 @@ export function groupTimelineByDay(pages: readonly TimelinePageData[]): Timeline
   const days: TimelineDay[] = [];
   for (const page of pages) {
     for (const memory of Array.isArray(page?.memories) ? page.memories : ([] as TimelineMemory[])) {
-      const date = utcDayKey(memory.occurredAt);
+      const date = memoryDay(memory);
       const last = days[days.length - 1];
       if (last && last.date === date) last.memories.push(memory);
       else days.push({ date, memories: [memory] });

@@ -109,6 +109,28 @@ describe("the timeline page", () => {
     expect(askedRoutes(fetch).filter((r) => r === "POST /api/v1/views/timeline")).toHaveLength(1);
   });
 
+  it("shows each card its own tags from the one tag list, in the memory's order", async () => {
+    const { fetch } = timeline({
+      "POST /api/v1/views/timeline": ok({
+        data: { memories: [{ ...memory("m1", "2024-05-03T10:00:00Z"), tagUids: ["t2", "t1"] }, { ...memory("m2", "2024-05-03T09:00:00Z"), tagUids: ["gone"] }], nextCursor: "" },
+      }),
+      "POST /api/v1/views/counts": ok({ ...zero, episodic: 2 }),
+      "POST /api/v1/views/memory-tags": ok({
+        data: [
+          { uid: "t1", name: "rust", count: 1 },
+          { uid: "t2", name: "home", count: 1 },
+        ],
+      }),
+    });
+    const chips = (id: string) => [...document.querySelectorAll(`[data-memory-id="${id}"] [data-testid=timeline-tag-chip]`)].map((chip) => chip.textContent);
+    await waitFor(() => expect(chips("m1")).toEqual(["home", "rust"]));
+    expect(chips("m2")).toEqual([]);
+    // Every tag is on the first memory: it offers no menu; the second still does.
+    expect(document.querySelector('[data-memory-id="m1"] [data-testid=timeline-add-tag]')).toBeNull();
+    expect(document.querySelector('[data-memory-id="m2"] [data-testid=timeline-add-tag]')).not.toBeNull();
+    expect(askedRoutes(fetch).filter((r) => r === "POST /api/v1/views/memory-tags")).toHaveLength(1);
+  });
+
   it("shows the added banner once, refreshes the timeline, its statistics and the counts, and hides it after its time", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     addedMemoryCount.set(3);

@@ -7,6 +7,7 @@ import { memoryCountsKey } from "../../frame/hooks/query-keys.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
 import { savedToastText } from "../add-memory/results.ts";
 import { addedMemoryCount } from "../shared/memory-hand-over.ts";
+import { CardTagsProvider } from "../cards/card-tags.tsx";
 import { MemoryDetailSheet } from "../cards/memory-detail-sheet.tsx";
 import { TimelineDayRow } from "../cards/timeline-day-row.tsx";
 import { TimelineImportProgress } from "../import-progress/timeline-import-progress.tsx";
@@ -158,12 +159,14 @@ export function TimelinePage() {
   } else {
     body = (
       <div className="flex flex-col gap-6">
-        {days.map((day) => (
-          // A day that comes back after another opens a second group of the same date.
-          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
-            <TimelineDayRow day={day} onOpenMemory={setOpened} />
-          </div>
-        ))}
+        <CardTagsProvider>
+          {days.map((day) => (
+            // A day that comes back after another opens a second group of the same date.
+            <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
+              <TimelineDayRow day={day} onOpenMemory={setOpened} />
+            </div>
+          ))}
+        </CardTagsProvider>
         {/* Neither the end nor the loading line may anchor the scroll: the
             browser would hold the one it chose in place as a page arrives
             above it, keeping the end in view and asking for page after page. */}
