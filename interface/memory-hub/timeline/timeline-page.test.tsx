@@ -21,6 +21,29 @@ vi.mock(import("../cards/origin-chip.tsx"), async (original) => {
   };
 });
 
+// The scope bar and the detail sheet stand for what sits beside the list.
+const besideRenders = vi.hoisted(() => [] as string[]);
+vi.mock(import("../scope-bar/timeline-scope-bar.tsx"), async (original) => {
+  const bar = await original();
+  return {
+    ...bar,
+    TimelineScopeBar: (props: Parameters<typeof bar.TimelineScopeBar>[0]) => {
+      besideRenders.push("scope bar");
+      return bar.TimelineScopeBar(props);
+    },
+  };
+});
+vi.mock(import("../cards/memory-detail-sheet.tsx"), async (original) => {
+  const sheet = await original();
+  return {
+    ...sheet,
+    MemoryDetailSheet: (props: Parameters<typeof sheet.MemoryDetailSheet>[0]) => {
+      besideRenders.push("sheet");
+      return sheet.MemoryDetailSheet(props);
+    },
+  };
+});
+
 afterEach(() => {
   cleanup();
   removeBridge();
@@ -264,6 +287,17 @@ describe("the timeline's further pages", () => {
     await watch()[0].report(true);
     await release(2 * PAGE);
     expect(new Set(chipRenders)).toEqual(new Set(Array.from({ length: PAGE }, (_, i) => `p2m${i}`)));
+  });
+
+  it("draws neither the scope bar nor the detail sheet again as a page arrives", async () => {
+    const { release, watch } = pagedTimeline();
+    await release(PAGE);
+    await waitFor(() => expect(besideRenders).toContain("scope bar"));
+    besideRenders.length = 0;
+    await watch()[0].report(true);
+    await release(2 * PAGE);
+    expect(document.querySelectorAll("[data-testid=timeline-memory-card]")).toHaveLength(2 * PAGE);
+    expect(besideRenders).toEqual([]);
   });
 
   it("stops watching once the last page is in", async () => {
