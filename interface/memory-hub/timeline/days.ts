@@ -62,6 +62,25 @@ export function groupTimelineByDay(pages: readonly TimelinePageData[]): Timeline
   return days;
 }
 
+// Each page brings several day rows, mostly of the months already shown:
+// each month's name is formatted once per formatter.
+const monthNames = new WeakMap<Intl.DateTimeFormat, Map<number, string>>();
+
+function monthName(monthFormat: Intl.DateTimeFormat, y: number, m: number): string {
+  let names = monthNames.get(monthFormat);
+  if (!names) {
+    names = new Map();
+    monthNames.set(monthFormat, names);
+  }
+  const key = y * 12 + m;
+  let name = names.get(key);
+  if (name === undefined) {
+    name = monthFormat.format(Date.UTC(y, m - 1, 1)).toLocaleUpperCase();
+    names.set(key, name);
+  }
+  return name;
+}
+
 /** The day column of a day row: the day in two digits over the locale's short month name in capitals. */
 export function dayColumnLabel(monthFormat: Intl.DateTimeFormat, dayKey: string): { day: string; month: string } {
   const [year, month, day = ""] = dayKey.split("-");
@@ -70,6 +89,6 @@ export function dayColumnLabel(monthFormat: Intl.DateTimeFormat, dayKey: string)
   const valid = /^\d+$/.test(year ?? "") && /^\d+$/.test(month ?? "") && m >= 1 && m <= 12;
   return {
     day: day === "" ? "" : day.padStart(2, "0"),
-    month: valid ? monthFormat.format(Date.UTC(y, m - 1, 1)).toLocaleUpperCase() : "",
+    month: valid ? monthName(monthFormat, y, m) : "",
   };
 }
