@@ -133,7 +133,10 @@ const WARM_UP_PAGES = 1;
  * the plain list after the warm-up, and their ratio. A page that a
  * collection or a burst of the machine's load landed in moves a median
  * little, where it moved the sum of all pages; and the two lists of one run
- * are timed moments apart, under much the same load.
+ * are timed moments apart, under much the same load. Load still moves the
+ * ratio from one bench run to the next: the plain list does its page well
+ * within a frame and waits for the next, so its page stays at a frame, where
+ * the app's page is as long as its work, which a busy machine stretches.
  */
 export function pageFigures(run: Pick<Run, "pageMs" | "floorPageMs">): { pageMs: number; floorPageMs: number; ratio: number } {
   const pageMs = median(run.pageMs.slice(WARM_UP_PAGES));

@@ -22,26 +22,23 @@ vi.mock(import("../cards/origin-chip.tsx"), async (original) => {
 });
 
 // The scope bar and the detail sheet stand for what sits beside the list.
-const besideRenders = vi.hoisted(() => [] as string[]);
+const beside = vi.hoisted(() => {
+  const renders: string[] = [];
+  const counted =
+    <P, R>(label: string, draw: (props: P) => R) =>
+    (props: P): R => {
+      renders.push(label);
+      return draw(props);
+    };
+  return { renders, counted };
+});
 vi.mock(import("../scope-bar/timeline-scope-bar.tsx"), async (original) => {
   const bar = await original();
-  return {
-    ...bar,
-    TimelineScopeBar: (props: Parameters<typeof bar.TimelineScopeBar>[0]) => {
-      besideRenders.push("scope bar");
-      return bar.TimelineScopeBar(props);
-    },
-  };
+  return { ...bar, TimelineScopeBar: beside.counted("scope bar", bar.TimelineScopeBar) };
 });
 vi.mock(import("../cards/memory-detail-sheet.tsx"), async (original) => {
   const sheet = await original();
-  return {
-    ...sheet,
-    MemoryDetailSheet: (props: Parameters<typeof sheet.MemoryDetailSheet>[0]) => {
-      besideRenders.push("sheet");
-      return sheet.MemoryDetailSheet(props);
-    },
-  };
+  return { ...sheet, MemoryDetailSheet: beside.counted("sheet", sheet.MemoryDetailSheet) };
 });
 
 afterEach(() => {
@@ -292,12 +289,12 @@ describe("the timeline's further pages", () => {
   it("draws neither the scope bar nor the detail sheet again as a page arrives", async () => {
     const { release, watch } = pagedTimeline();
     await release(PAGE);
-    await waitFor(() => expect(besideRenders).toContain("scope bar"));
-    besideRenders.length = 0;
+    await waitFor(() => expect(beside.renders).toContain("scope bar"));
+    beside.renders.length = 0;
     await watch()[0].report(true);
     await release(2 * PAGE);
     expect(document.querySelectorAll("[data-testid=timeline-memory-card]")).toHaveLength(2 * PAGE);
-    expect(besideRenders).toEqual([]);
+    expect(beside.renders).toEqual([]);
   });
 
   it("stops watching once the last page is in", async () => {
