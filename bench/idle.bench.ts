@@ -105,6 +105,8 @@ interface Idle {
   treePss: number;
   cpuMs: number;
   treeCpuMs: number;
+  /** `treeCpuMs` split by the kind of process (`kindOf`), to show where it goes. */
+  cpuByKind: Map<string, number>;
   processes: number;
 }
 
@@ -115,6 +117,22 @@ function argvOf(pid: number): string[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * What a process of the tree is: the browser, one of its helpers by its
+ * `--type` ("renderer", "gpu-process", "utility network", ...), or another
+ * program by its name.
+ */
+function kindOf(pid: number): string {
+  // A helper forked from the zygote has its arguments rewritten as one line.
+  const args = argvOf(pid).flatMap((a) => a.split(" "));
+  const value = (flag: string) => args.find((a) => a.startsWith(flag))?.slice(flag.length);
+  const type = value("--type=");
+  // No arguments at all: a process that has ended and not yet been reaped.
+  if (type === undefined) return value("--user-data-dir=") === undefined ? (args[0] ?? "").split("/").pop() || "ended" : "browser";
+  const service = value("--utility-sub-type=");
+  return service === undefined ? type : `${type} ${service.split(".")[0]}`;
 }
 
 /**
@@ -145,9 +163,13 @@ async function measure(pid: number, settleMs: number, idleMs: number, home?: str
   const tree = [...new Set([...descendants(pid), ...(home === undefined ? [] : browserTreeOf(home))])];
   const memory = { rss: rssMb(pid), pss: pssMb(pid), treePss: sum(tree.map(pssMb)) };
   const cpu0 = readStat(pid)?.cpuMs ?? 0;
-  const tree0 = cpuOf(tree);
+  const kinds = tree.map(kindOf);
+  const tree0 = tree.map((p) => cpuOf([p]));
   await new Promise((r) => setTimeout(r, idleMs));
-  return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: cpuOf(tree) - tree0, processes: tree.length };
+  const spent = tree.map((p, i) => cpuOf([p]) - tree0[i]!);
+  const cpuByKind = new Map<string, number>();
+  kinds.forEach((kind, i) => cpuByKind.set(kind, (cpuByKind.get(kind) ?? 0) + spent[i]!));
+  return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: sum(spent), cpuByKind, processes: tree.length };
 }
 
 /** The resident memory of an idle Node process: what any program started that way takes before its own code. */
@@ -217,7 +239,8 @@ async function bareIdle(profileDir: string, idleMs: number): Promise<Idle> {
     await browser.send("Page.navigate", { url: "data:text/html,<title>Orlimo</title>" }, sessionId);
     // The browser's own process is the root of its tree here.
     const idle = await measure(browser.pid!, SETTLE_MS, idleMs);
-    return { ...idle, treePss: idle.treePss + idle.pss, treeCpuMs: idle.treeCpuMs + idle.cpuMs, processes: idle.processes + 1 };
+    const cpuByKind = new Map(idle.cpuByKind).set("browser", (idle.cpuByKind.get("browser") ?? 0) + idle.cpuMs);
+    return { ...idle, treePss: idle.treePss + idle.pss, treeCpuMs: idle.treeCpuMs + idle.cpuMs, cpuByKind, processes: idle.processes + 1 };
   } finally {
     await browser.close();
   }
@@ -267,16 +290,24 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       hostCpu("host CPU on the workspace", app.workspace),
       hostCpu("host CPU minimised", app.minimised),
     ]);
-    const state = (label: string, idle: Idle) =>
-      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}`;
+    const byKind = (idle: Idle) =>
+      [...idle.cpuByKind]
+        .filter(([, ms]) => ms > 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${s(ms)}`)
+        .join(", ") || "none";
+    const state = (label: string, idle: Idle, more = "") => [
+      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}${more}`,
+      `    by process: ${byKind(idle)}`,
+    ];
     return {
       name: "idle cost of the running app",
       lines: [
         hostMemoryLine(host, node),
-        `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
-        state("  sign-in screen", app.signIn) + ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`,
-        state("  signed-in workspace", app.workspace),
-        state("  window minimised", app.minimised),
+        `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}; by process: ${byKind(bare)}):`,
+        ...state("  sign-in screen", app.signIn, ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`),
+        ...state("  signed-in workspace", app.workspace),
+        ...state("  window minimised", app.minimised),
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
         ...verdict.lines,
       ],

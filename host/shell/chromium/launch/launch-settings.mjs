@@ -106,6 +106,10 @@ export function browserArgs(s) {
     // Name resolution does not cover an IP literal: WebRTC may send UDP only
     // through a proxy, and the window has none, so no peer traffic leaves.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+    // Any form on screen (the e-mail field, the ask bar) otherwise has the
+    // browser ask an autofill service about it, again and again on a
+    // backoff since the name never resolves: CPU for nothing while idle.
+    "--disable-features=AutofillServerCommunication",
   ];
   if (s.asRoot) args.push("--no-sandbox");
   if (s.headless) args.push("--headless");

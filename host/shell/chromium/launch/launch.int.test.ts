@@ -22,6 +22,7 @@ describe("browserArgs", () => {
         "--no-first-run",
         "--host-resolver-rules=MAP * ~NOTFOUND",
         "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+        "--disable-features=AutofillServerCommunication",
       ]),
     );
     expect(args.at(-1)).toBe(`--app=${START_PAGE}`);
