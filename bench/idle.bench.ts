@@ -97,7 +97,6 @@ function pssMb(pid: number): number {
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const cpuOf = (pids: number[]) => sum(pids.map((p) => readStat(p)?.cpuMs ?? 0));
 
 interface Idle {
   rss: number;
@@ -106,6 +105,8 @@ interface Idle {
   cpuMs: number;
   treeCpuMs: number;
   processes: number;
+  /** The tree's CPU by Chromium process type ("browser" for a process without one). */
+  cpuByType: Record<string, number>;
 }
 
 /** A process's arguments, or none once it has gone. */
@@ -135,6 +136,9 @@ function browserTreeOf(home: string): number[] {
   return [roots[0]!, ...descendants(roots[0]!)];
 }
 
+/** A Chromium process's `--type` (renderer, gpu-process, utility…); its title may have been rewritten into one string. */
+const processType = (pid: number) => /--type=(\S+)/.exec(argvOf(pid).join(" "))?.[1] ?? "browser";
+
 /**
  * Memory after settling, then CPU over the idle span, of `pid` (the host, or
  * a browser) and of its children, and of the app's browser when `home` names
@@ -145,9 +149,12 @@ async function measure(pid: number, settleMs: number, idleMs: number, home?: str
   const tree = [...new Set([...descendants(pid), ...(home === undefined ? [] : browserTreeOf(home))])];
   const memory = { rss: rssMb(pid), pss: pssMb(pid), treePss: sum(tree.map(pssMb)) };
   const cpu0 = readStat(pid)?.cpuMs ?? 0;
-  const tree0 = cpuOf(tree);
+  const each0 = tree.map((p) => readStat(p)?.cpuMs ?? 0);
   await new Promise((r) => setTimeout(r, idleMs));
-  return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: cpuOf(tree) - tree0, processes: tree.length };
+  const each = tree.map((p, i) => (readStat(p)?.cpuMs ?? each0[i]!) - each0[i]!);
+  const cpuByType: Record<string, number> = {};
+  tree.forEach((p, i) => (cpuByType[processType(p)] = (cpuByType[processType(p)] ?? 0) + each[i]!));
+  return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: sum(each), processes: tree.length, cpuByType };
 }
 
 /** The resident memory of an idle Node process: what any program started that way takes before its own code. */
@@ -275,6 +282,11 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
         hostMemoryLine(host, node),
         `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}):`,
         state("  sign-in screen", app.signIn) + ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`,
+        // Where the carousel's cost lies: the page's process draws and animates, the GPU process holds the display compositor.
+        `    by process: ${Object.entries(app.signIn.cpuByType)
+          .sort((a, b) => b[1] - a[1])
+          .map(([type, ms]) => `${type} ${s(ms)}`)
+          .join(", ")}; ${s(Math.max(0, app.signIn.treeCpuMs - app.workspace.treeCpuMs) / changes)} a change beyond the idle workspace's`,
         state("  signed-in workspace", app.workspace),
         state("  window minimised", app.minimised),
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
