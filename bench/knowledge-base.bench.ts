@@ -39,17 +39,23 @@ interface Case {
   filterGoalRatio: number;
 }
 
-// The goals: the floor draws every row, as this screen did before it drew
-// only those in view, so each goal is the absolute goal over what the screen
-// took then (2.2 to 2.4 s to open 2,000 documents, 176 to 180 ms to filter
-// them, on the machine the goals were set on): 300 ms of 2,300 to open, and
-// at 20,000 documents, whose plain list takes some six times as long, 600 ms
-// of six times 2,300; 100 ms of 178 to filter. Part of opening is the
-// screen's own work whatever the base's size (its other panes and
-// requests), printed as the same screen over a base of 20 documents.
+// The goals were set where this screen, drawing every row, took 2,300 ms to
+// open 2,000 documents: at most 300 ms of that, 600 ms at 20,000 documents,
+// and 100 ms of its 178 to filter. On one machine, in one browser, with page
+// loads alternated (28 pairs, each timed from its mounting as here), the
+// screen before virtualising took 854 ms (median) beside this plain list's
+// 585 ms over 2,000 rows and 5,541 ms over 20,000; so 300 ms of that screen's
+// 2,300 is 300/2,300 x 854/585 = 0.190x the plain list, and 600 ms of its
+// 2,300 is 600/2,300 x 854/5,541 = 0.040x the 20,000-row list, both rounded
+// down. (Pair by pair the first ratio ran from 0.93 to 1.98 on a busy
+// machine; the medians of four sets of pairs, 1.27 to 1.53.) The filter's
+// goal still takes the plain rebuild to cost what that screen's filter did.
+// Part of opening is the screen's own work whatever the base's size (its
+// other panes and requests), printed as the same screen over a base of 20
+// documents.
 export const KB_CASES: Case[] = [
-  { documents: 2000, seeded: false, firstRenderGoalRatio: 0.13, filterGoalRatio: 0.56 },
-  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.043, filterGoalRatio: 0.56 },
+  { documents: 2000, seeded: false, firstRenderGoalRatio: 0.19, filterGoalRatio: 0.56 },
+  { documents: 20000, seeded: true, firstRenderGoalRatio: 0.04, filterGoalRatio: 0.56 },
 ];
 const SMALL_BASE = 20;
 

@@ -32,8 +32,9 @@ export const HEAP_GOAL_MB = 32;
 
 interface Run {
   firstRenderMs: number;
-  tenPagesMs: number;
-  floorTenPagesMs: number;
+  /** Each further page's milliseconds, in order. */
+  pageMs: number[];
+  floorPageMs: number[];
   heapMb: number;
 }
 
@@ -70,12 +71,14 @@ more();
 </script>`;
 }
 
-/** Milliseconds to scroll through `pages` further pages: to the end each frame until each next page's cards are there. */
-async function scrollPages(page: Page, pages: number): Promise<number> {
+/** The milliseconds of each of `pages` further pages: to the end each frame until that page's cards are there. */
+async function scrollPages(page: Page, pages: number): Promise<number[]> {
   return page.evaluate(
     async ({ pages, size }) => {
       const scroller = document.querySelector<HTMLElement>("[data-testid=timeline-scroll-region]")!;
       const start = performance.now();
+      const times: number[] = [];
+      let pageStart = start;
       for (let p = 1; p <= pages; p++) {
         const want = (p + 1) * size;
         // No named helpers in here: the TypeScript loader would wrap them in a function the page lacks.
@@ -84,8 +87,12 @@ async function scrollPages(page: Page, pages: number): Promise<number> {
           await new Promise((r) => requestAnimationFrame(r));
           if (performance.now() - start > 60_000) throw new Error(`page ${p + 1} never came`);
         }
+        // The next page starts in the frame that showed this one.
+        const shown = performance.now();
+        times.push(shown - pageStart);
+        pageStart = shown;
       }
-      return performance.now() - start;
+      return times;
     },
     { pages, size: PAGE_SIZE },
   );
@@ -96,7 +103,7 @@ export async function measureTimeline(runs = RUNS): Promise<Run[]> {
     await page.goto(`${url}#count=${TIMELINE_MEMORIES}`);
     await page.waitForSelector("[data-testid=timeline-memory-card]");
     const firstRenderMs = await page.evaluate(() => performance.now());
-    const tenPagesMs = await scrollPages(page, PAGES_SCROLLED);
+    const pageMs = await scrollPages(page, PAGES_SCROLLED);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -110,23 +117,47 @@ export async function measureTimeline(runs = RUNS): Promise<Run[]> {
     await page.route(`${url}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: floorHtml }));
     await page.goto(`${url}${FLOOR_PATH}`);
     await page.waitForSelector("[data-testid=timeline-memory-card]");
-    const floorTenPagesMs = await scrollPages(page, PAGES_SCROLLED);
-    return { firstRenderMs, tenPagesMs, floorTenPagesMs, heapMb };
+    const floorPageMs = await scrollPages(page, PAGES_SCROLLED);
+    return { firstRenderMs, pageMs, floorPageMs, heapMb };
   });
+}
+
+// The first further page is timed but not counted: its clock starts wherever
+// in a frame the measuring began, so the same page takes anything from a few
+// milliseconds to two frames, where every later page's clock starts in the
+// frame that showed the one before.
+const WARM_UP_PAGES = 1;
+
+/**
+ * A run's figures for its further pages: the median page of the app and of
+ * the plain list after the warm-up, and their ratio. A page that a
+ * collection or a burst of the machine's load landed in moves a median
+ * little, where it moved the sum of all pages; and the two lists of one run
+ * are timed moments apart, under much the same load. Load still moves the
+ * ratio from one bench run to the next: the plain list does its page well
+ * within a frame and waits for the next, so its page stays at a frame, where
+ * the app's page is as long as its work, which a busy machine stretches.
+ */
+export function pageFigures(run: Pick<Run, "pageMs" | "floorPageMs">): { pageMs: number; floorPageMs: number; ratio: number } {
+  const pageMs = median(run.pageMs.slice(WARM_UP_PAGES));
+  const floorPageMs = median(run.floorPageMs.slice(WARM_UP_PAGES));
+  return { pageMs, floorPageMs, ratio: pageMs / floorPageMs };
 }
 
 export async function benchTimeline(): Promise<BenchFigure> {
   const runs = await measureTimeline();
   const first = median(runs.map((r) => r.firstRenderMs));
-  const ten = median(runs.map((r) => r.tenPagesMs));
-  const floor = median(runs.map((r) => r.floorTenPagesMs));
-  const ratio = ten / floor;
+  const pages = runs.map(pageFigures);
+  const page = median(pages.map((p) => p.pageMs));
+  const floor = median(pages.map((p) => p.floorPageMs));
+  const ratio = median(pages.map((p) => p.ratio));
   const heap = median(runs.map((r) => r.heapMb));
   return {
     name: `timeline of ${TIMELINE_MEMORIES} memories in Chromium (median of ${RUNS} page loads)`,
     lines: [
       `first render of page 1: ${first.toFixed(0)} ms from navigation (goal ≤ ${FIRST_RENDER_GOAL_MS} ms)`,
-      `scrolling through ${PAGES_SCROLLED} more pages: ${(ten / PAGES_SCROLLED).toFixed(0)} ms a page, ${ratio.toFixed(2)}x a plain list's (${(floor / PAGES_SCROLLED).toFixed(0)} ms a page; goal ≤ ${PAGE_GOAL_RATIO}x)`,
+      `scrolling through ${PAGES_SCROLLED} more pages: ${page.toFixed(0)} ms a page (the median page after the first), ${ratio.toFixed(2)}x a plain list's (${floor.toFixed(0)} ms a page; goal ≤ ${PAGE_GOAL_RATIO}x)`,
+      `  each run's ratio: ${pages.map((p) => `${p.ratio.toFixed(2)}x`).join(", ")}`,
       `page heap after ${PAGES_SCROLLED + 1} pages (${(PAGES_SCROLLED + 1) * PAGE_SIZE} cards): ${heap.toFixed(1)} MB (goal ≤ ${HEAP_GOAL_MB} MB)`,
     ],
     ok: first <= FIRST_RENDER_GOAL_MS && ratio <= PAGE_GOAL_RATIO && heap <= HEAP_GOAL_MB,

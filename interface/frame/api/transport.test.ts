@@ -40,6 +40,21 @@ describe("the clients' transport", () => {
     }
   });
 
+  it("parses a success once: the client is handed the value the transport parsed, and the reply carries its length in bytes", async () => {
+    const body = JSON.stringify({ ...envelope, result: { title: "Über café ✓ 🙂" } });
+    const want = JSON.parse(body) as unknown;
+    bridgeAnswering({ body });
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const { data, response } = await createKhsBrowserClient().GET("/api/v1/khs/v1/knowledge_bases/{kb_id}/documents", { params: { path: { kb_id: "default" } } });
+      expect(data).toEqual(want);
+      expect(parse.mock.calls.filter(([text]) => text === body)).toHaveLength(1);
+      expect(response.headers.get("content-length")).toBe(String(new TextEncoder().encode(body).byteLength));
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it("fills path parameters and serialises the query, lists included", async () => {
     const fetch = bridgeAnswering({ body: JSON.stringify(envelope) });
     await createKhsBrowserClient().GET("/api/v1/khs/v1/knowledge_bases/{kb_id}/documents", {

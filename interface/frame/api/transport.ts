@@ -14,6 +14,8 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /** The status a success reply that is not JSON is turned into, so that a hook sees a failure, not the parser's text. */
 export const UNREADABLE_REPLY_STATUS = 502;
 
+const UTF8 = new TextEncoder();
+
 /** The reply's JSON, or nothing when it is none. */
 function parsedJson(text: string): { value: unknown } | null {
   try {
@@ -91,6 +93,10 @@ export function toResponse(reply: BFFReply): Response {
         headers: { "content-type": "application/json" },
       });
     }
+    // The clients read a reply of unknown length as text and parse it
+    // themselves; with its length they ask for `json()`, which hands on the
+    // value parsed above instead of parsing the page a second time.
+    headers.set("content-length", String(UTF8.encode(reply.body).byteLength));
     return new BridgeResponse(reply.body, { status: reply.status, headers }, parsed);
   }
   return new BridgeResponse(reply.body, { status: reply.status, headers: reply.headers });

@@ -12,13 +12,33 @@ const SCALED_PLATFORMS = new Set(["claude_code", "claude_desktop"]);
 
 export type OriginLike = Pick<TimelineOrigin, "channel" | "name" | "platformIconKey"> & Partial<Pick<TimelineOrigin, "avatarKey" | "twinIsDefault" | "avatarUrl">>;
 
+// A page of cards shows the same few twins over and over, and resolving a
+// picture parses its address: each is resolved once. Bounded, though a
+// person has only so many twins.
+const TWIN_PICTURES_KEPT = 256;
+const twinPictures = new Map<string, string>();
+
+function twinPicture(origin: OriginLike): string {
+  const avatarKey = origin.avatarKey ?? "";
+  const isDefault = origin.twinIsDefault ?? false;
+  const avatarUrl = origin.avatarUrl ?? "";
+  const key = `${isDefault ? "1" : "0"}\u0000${avatarKey}\u0000${avatarUrl}`;
+  let src = twinPictures.get(key);
+  if (src === undefined) {
+    if (twinPictures.size >= TWIN_PICTURES_KEPT) twinPictures.clear();
+    src = resolveTwinAvatar(avatarKey, isDefault, avatarUrl);
+    twinPictures.set(key, src);
+  }
+  return src;
+}
+
 /**
  * A twin's picture. A picture the page cannot show (a remote address the
  * picture policy refuses, or one the host's picture road answers with
  * nothing) falls back to the product logo, as a twin without a picture does.
  */
 export function TwinPicture({ origin, alt, className }: { origin: OriginLike; alt: string; className?: string }) {
-  const src = resolveTwinAvatar(origin.avatarKey ?? "", origin.twinIsDefault ?? false, origin.avatarUrl ?? "");
+  const src = twinPicture(origin);
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === src ? productLogo : src;
   return <img src={shown} alt={alt} draggable={false} onError={() => setFailed(src)} className={cn("size-5 shrink-0 rounded-full object-cover", className)} />;

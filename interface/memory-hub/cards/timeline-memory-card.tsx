@@ -1,9 +1,9 @@
 import { memo, type KeyboardEvent, type MouseEvent } from "react";
 import { cn, InertText } from "#ui";
-import { useMemoryTags } from "../tags/use-memory-tags.ts";
-import type { MemoryTag } from "../tags/use-memory-tags.ts";
+import { useMemoryTags, type MemoryTag } from "../tags/use-memory-tags.ts";
 import type { TimelineMemory } from "../timeline/types.ts";
 import { AddTagMenu } from "./add-tag-menu.tsx";
+import { useSharedCardTags } from "./card-tags.tsx";
 import { MemoryTagChip } from "./memory-tag-chip.tsx";
 import { OriginChip } from "./origin-chip.tsx";
 
@@ -19,10 +19,22 @@ export function clickIsForControl(target: EventTarget | null, card: Element): bo
   return hit !== null && !hit.contains(card);
 }
 
+// One index per tag list, shared by every card drawn from it, rather than one per card.
+const tagIndexes = new WeakMap<readonly MemoryTag[], Map<string, MemoryTag>>();
+
+function tagIndex(tags: readonly MemoryTag[]): Map<string, MemoryTag> {
+  let index = tagIndexes.get(tags);
+  if (!index) {
+    index = new Map(tags.map((tag) => [tag.uid, tag]));
+    tagIndexes.set(tags, index);
+  }
+  return index;
+}
+
 /** The card's tags in the memory's order; uids the list does not know show nothing. */
 export function cardTags(memory: TimelineMemory, tags: readonly MemoryTag[] | undefined): MemoryTag[] {
   if (!tags) return [];
-  const byUid = new Map(tags.map((tag) => [tag.uid, tag]));
+  const byUid = tagIndex(tags);
   return memory.tagUids.flatMap((uid) => byUid.get(uid) ?? []);
 }
 
@@ -33,11 +45,18 @@ interface TimelineMemoryCardProps {
 
 // Each new page regroups the days, but a memory already shown keeps its
 // record (until its tags change), so its card need not render again.
-export const TimelineMemoryCard = memo(function TimelineMemoryCard({ memory, onOpen }: TimelineMemoryCardProps) {
-  // Each page of cards would ask for the list again and wake every card
-  // shown; the timeline's tabs ask for it as the screen opens and the tag
-  // changes write it in place, so a card only reads it.
+export const TimelineMemoryCard = memo(function TimelineMemoryCard(props: TimelineMemoryCardProps) {
+  const shared = useSharedCardTags();
+  return shared ? <CardBody {...props} tags={shared.tags} /> : <CardReadingTags {...props} />;
+});
+
+/** A card outside a list reads the tag list itself, without asking for it again. */
+function CardReadingTags(props: TimelineMemoryCardProps) {
   const { data: tags } = useMemoryTags({ refreshOnMount: false });
+  return <CardBody {...props} tags={tags} />;
+}
+
+function CardBody({ memory, onOpen, tags }: TimelineMemoryCardProps & { tags: readonly MemoryTag[] | undefined }) {
   const shown = cardTags(memory, tags);
   const allCarried = tags !== undefined && tags.length > 0 && tags.every((tag) => memory.tagUids.includes(tag.uid));
   const title = memory.subject || memory.summary;
@@ -85,4 +104,4 @@ export const TimelineMemoryCard = memo(function TimelineMemoryCard({ memory, onO
       </div>
     </article>
   );
-});
+}

@@ -3,12 +3,13 @@
 // memories the backend holds; "#tags" starts with two tags.
 import "../../frame/zod-jitless.ts";
 import "../../styles.css";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nProvider, englishMessages } from "#i18n";
 import { createApiBrowserClient } from "../../frame/api/clients.ts";
+import { createQueryClient } from "../../frame/api/query-client.ts";
 import { ApiBrowserProvider } from "../../frame/api/context.tsx";
 import { TimelinePage } from "../timeline/timeline-page.tsx";
 import { createFakeHub, generatedMemories, type Steering } from "./fake-backend.ts";
@@ -46,7 +47,10 @@ const rootRoute = createRootRoute({
 const feedRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: () => null });
 const taskRoute = createRoute({ getParentRoute: () => rootRoute, path: "/task/$taskId", component: () => <p data-testid="gallery-task-route">task</p> });
 const router = createRouter({ routeTree: rootRoute.addChildren([feedRoute, taskRoute]), history: createMemoryHistory({ initialEntries: ["/"] }) });
-const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+// The app's own client, so that the page hands changes on as the app does;
+// a failure is shown at once rather than tried again.
+const queryClient = createQueryClient();
+queryClient.setDefaultOptions({ queries: { retry: false, refetchOnWindowFocus: false } });
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

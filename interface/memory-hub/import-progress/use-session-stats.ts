@@ -1,4 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
+import { useMemo } from "react";
 import { useAccountView } from "../../frame/api/use-account-view.ts";
 import { useApiBrowserClient } from "../../frame/api/context.tsx";
 import { answeredResult } from "../../frame/api/envelope.ts";
@@ -89,7 +90,8 @@ export function summarizeImportProgress(items: readonly SessionStatsItem[]): Imp
   return { percent: total > 0 ? Math.floor((finished / total) * 100) : 0, agents };
 }
 
+/** The same summary until the statistics change, so what draws it can skip a render that changed nothing else. */
 export function useImportProgress(): ImportProgressSummary | null {
   const { data } = useAgentSessionStats();
-  return summarizeImportProgress(data?.items ?? []);
+  return useMemo(() => summarizeImportProgress(data?.items ?? []), [data]);
 }

@@ -32,6 +32,19 @@ export function formatUtcTimestamp(timestamp: string): string {
   return `${utcDayKey(timestamp)} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())} UTC`;
 }
 
+// Every page that arrives regroups all the pages before it; a memory keeps
+// its record until it changes, so its day is worked out once.
+const memoryDays = new WeakMap<TimelineMemory, string>();
+
+function memoryDay(memory: TimelineMemory): string {
+  let date = memoryDays.get(memory);
+  if (date === undefined) {
+    date = utcDayKey(memory.occurredAt);
+    memoryDays.set(memory, date);
+  }
+  return date;
+}
+
 /**
  * Consecutive memories of one UTC day form a group; a day that comes back
  * after another opens a new group, so the list keeps the backend's order.
@@ -40,13 +53,32 @@ export function groupTimelineByDay(pages: readonly TimelinePageData[]): Timeline
   const days: TimelineDay[] = [];
   for (const page of pages) {
     for (const memory of Array.isArray(page?.memories) ? page.memories : ([] as TimelineMemory[])) {
-      const date = utcDayKey(memory.occurredAt);
+      const date = memoryDay(memory);
       const last = days[days.length - 1];
       if (last && last.date === date) last.memories.push(memory);
       else days.push({ date, memories: [memory] });
     }
   }
   return days;
+}
+
+// Each page brings several day rows, mostly of the months already shown:
+// each month's name is formatted once per formatter.
+const monthNames = new WeakMap<Intl.DateTimeFormat, Map<number, string>>();
+
+function monthName(monthFormat: Intl.DateTimeFormat, y: number, m: number): string {
+  let names = monthNames.get(monthFormat);
+  if (!names) {
+    names = new Map();
+    monthNames.set(monthFormat, names);
+  }
+  const key = y * 12 + m;
+  let name = names.get(key);
+  if (name === undefined) {
+    name = monthFormat.format(Date.UTC(y, m - 1, 1)).toLocaleUpperCase();
+    names.set(key, name);
+  }
+  return name;
 }
 
 /** The day column of a day row: the day in two digits over the locale's short month name in capitals. */
@@ -57,6 +89,6 @@ export function dayColumnLabel(monthFormat: Intl.DateTimeFormat, dayKey: string)
   const valid = /^\d+$/.test(year ?? "") && /^\d+$/.test(month ?? "") && m >= 1 && m <= 12;
   return {
     day: day === "" ? "" : day.padStart(2, "0"),
-    month: valid ? monthFormat.format(Date.UTC(y, m - 1, 1)).toLocaleUpperCase() : "",
+    month: valid ? monthName(monthFormat, y, m) : "",
   };
 }

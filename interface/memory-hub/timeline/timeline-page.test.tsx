@@ -21,6 +21,26 @@ vi.mock(import("../cards/origin-chip.tsx"), async (original) => {
   };
 });
 
+// The scope bar and the detail sheet stand for what sits beside the list.
+const beside = vi.hoisted(() => {
+  const renders: string[] = [];
+  const counted =
+    <P, R>(label: string, draw: (props: P) => R) =>
+    (props: P): R => {
+      renders.push(label);
+      return draw(props);
+    };
+  return { renders, counted };
+});
+vi.mock(import("../scope-bar/timeline-scope-bar.tsx"), async (original) => {
+  const bar = await original();
+  return { ...bar, TimelineScopeBar: beside.counted("scope bar", bar.TimelineScopeBar) };
+});
+vi.mock(import("../cards/memory-detail-sheet.tsx"), async (original) => {
+  const sheet = await original();
+  return { ...sheet, MemoryDetailSheet: beside.counted("sheet", sheet.MemoryDetailSheet) };
+});
+
 afterEach(() => {
   cleanup();
   removeBridge();
@@ -107,6 +127,28 @@ describe("the timeline page", () => {
     await waitFor(() => expect(screen.getByTestId("timeline-stats").textContent).toBe("2Memories+0This week—Reused"));
     expect(screen.getByTestId("timeline-end").dataset.more).toBe("false");
     expect(askedRoutes(fetch).filter((r) => r === "POST /api/v1/views/timeline")).toHaveLength(1);
+  });
+
+  it("shows each card its own tags from the one tag list, in the memory's order", async () => {
+    const { fetch } = timeline({
+      "POST /api/v1/views/timeline": ok({
+        data: { memories: [{ ...memory("m1", "2024-05-03T10:00:00Z"), tagUids: ["t2", "t1"] }, { ...memory("m2", "2024-05-03T09:00:00Z"), tagUids: ["gone"] }], nextCursor: "" },
+      }),
+      "POST /api/v1/views/counts": ok({ ...zero, episodic: 2 }),
+      "POST /api/v1/views/memory-tags": ok({
+        data: [
+          { uid: "t1", name: "rust", count: 1 },
+          { uid: "t2", name: "home", count: 1 },
+        ],
+      }),
+    });
+    const chips = (id: string) => [...document.querySelectorAll(`[data-memory-id="${id}"] [data-testid=timeline-tag-chip]`)].map((chip) => chip.textContent);
+    await waitFor(() => expect(chips("m1")).toEqual(["home", "rust"]));
+    expect(chips("m2")).toEqual([]);
+    // Every tag is on the first memory: it offers no menu; the second still does.
+    expect(document.querySelector('[data-memory-id="m1"] [data-testid=timeline-add-tag]')).toBeNull();
+    expect(document.querySelector('[data-memory-id="m2"] [data-testid=timeline-add-tag]')).not.toBeNull();
+    expect(askedRoutes(fetch).filter((r) => r === "POST /api/v1/views/memory-tags")).toHaveLength(1);
   });
 
   it("shows the added banner once, refreshes the timeline, its statistics and the counts, and hides it after its time", async () => {
@@ -242,6 +284,17 @@ describe("the timeline's further pages", () => {
     await watch()[0].report(true);
     await release(2 * PAGE);
     expect(new Set(chipRenders)).toEqual(new Set(Array.from({ length: PAGE }, (_, i) => `p2m${i}`)));
+  });
+
+  it("draws neither the scope bar nor the detail sheet again as a page arrives", async () => {
+    const { release, watch } = pagedTimeline();
+    await release(PAGE);
+    await waitFor(() => expect(beside.renders).toContain("scope bar"));
+    beside.renders.length = 0;
+    await watch()[0].report(true);
+    await release(2 * PAGE);
+    expect(document.querySelectorAll("[data-testid=timeline-memory-card]")).toHaveLength(2 * PAGE);
+    expect(beside.renders).toEqual([]);
   });
 
   it("stops watching once the last page is in", async () => {

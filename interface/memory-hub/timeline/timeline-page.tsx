@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocale, useTranslation } from "#i18n";
 import { InlineNotice, LoadState } from "#ui";
 import { ADDED_BANNER_MS } from "../../frame/hooks/constants.ts";
@@ -7,18 +7,19 @@ import { memoryCountsKey } from "../../frame/hooks/query-keys.ts";
 import { useMemoryCounts, type MemoryCounts } from "../../frame/hooks/use-memory-counts.ts";
 import { savedToastText } from "../add-memory/results.ts";
 import { addedMemoryCount } from "../shared/memory-hand-over.ts";
+import { CardTagsProvider } from "../cards/card-tags.tsx";
 import { MemoryDetailSheet } from "../cards/memory-detail-sheet.tsx";
 import { TimelineDayRow } from "../cards/timeline-day-row.tsx";
 import { TimelineImportProgress } from "../import-progress/timeline-import-progress.tsx";
 import { useRefreshAsSessionsSettle } from "../import-progress/use-import-end-refresh.ts";
-import { useAgentSessionStats, useImportProgress } from "../import-progress/use-session-stats.ts";
+import { useAgentSessionStats, useImportProgress, type ImportProgressSummary } from "../import-progress/use-session-stats.ts";
 import { TimelineInitScreen } from "../init/timeline-init-screen.tsx";
 import { OriginFilter } from "../origin-filter/origin-filter.tsx";
 import { TimelineScopeBar } from "../scope-bar/timeline-scope-bar.tsx";
 import { groupTimelineByDay } from "./days.ts";
 import { useTimeline, useTimelineOrigins, useTimelineStats } from "./use-timeline.ts";
 import { timelineListsKey, timelineStatsListsKey } from "./keys.ts";
-import type { TimelineMemory, TimelineScope } from "./types.ts";
+import type { TimelineMemory, TimelineOrigin, TimelineScope, TimelineStatCounts } from "./types.ts";
 import { TimelineStats } from "./timeline-stats.tsx";
 
 // The /agents/timeline screen: the banner after memories were written, the
@@ -79,6 +80,41 @@ function AddedBanner({ count, onDismiss }: { count: number; onDismiss: () => voi
   return <InlineNotice variant="success" testId="timeline-added-banner" message={savedToastText(t, locale, count)} onDismiss={onDismiss} />;
 }
 
+const NO_ORIGINS: readonly TimelineOrigin[] = [];
+
+interface TimelineHeaderProps {
+  added: number;
+  onDismissAdded: () => void;
+  scope: TimelineScope;
+  onScope: (next: TimelineScope) => void;
+  stats: TimelineStatCounts | undefined;
+  progress: ImportProgressSummary | null;
+  origins: readonly TimelineOrigin[];
+  selectedOrigins: readonly string[];
+  onOrigins: (next: string[]) => void;
+}
+
+// The banner, the scope bar with its menus and dialogs, the statistics and
+// the filter: a further page changes none of them, so none draws again.
+const TimelineHeader = memo(function TimelineHeader({ added, onDismissAdded, scope, onScope, stats, progress, origins, selectedOrigins, onOrigins }: TimelineHeaderProps) {
+  return (
+    <div className="mx-auto flex w-full max-w-[880px] shrink-0 flex-col gap-4 px-6 pt-4">
+      {added > 0 ? <AddedBanner count={added} onDismiss={onDismissAdded} /> : null}
+      {/* The statistics move below the scope bar before they would squeeze it into a column. */}
+      <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
+        <div className="min-w-0 flex-1 basis-80">
+          <TimelineScopeBar active={scope} onChange={onScope} />
+        </div>
+        <div className="ml-auto flex shrink-0 items-center gap-3">
+          <TimelineStats stats={stats} />
+          {progress && <TimelineImportProgress progress={progress} />}
+          <OriginFilter origins={origins} selectedOrigins={selectedOrigins} onChange={onOrigins} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
 export function TimelinePage() {
   const t = useTranslation();
   const queryClient = useQueryClient();
@@ -114,17 +150,16 @@ export function TimelinePage() {
   });
 
   // Any choice, even the one already made, brings the list back to its top.
-  const toTop = () => {
-    if (regionRef.current) regionRef.current.scrollTop = 0;
-  };
-  const setScope = (next: TimelineScope) => {
+  const setScope = useCallback((next: TimelineScope) => {
     setScopeState(next);
-    toTop();
-  };
-  const setOrigins = (next: string[]) => {
+    if (regionRef.current) regionRef.current.scrollTop = 0;
+  }, []);
+  const setOrigins = useCallback((next: string[]) => {
     setOriginsState(next);
-    toTop();
-  };
+    if (regionRef.current) regionRef.current.scrollTop = 0;
+  }, []);
+  const dismissAdded = useCallback(() => setAdded(0), []);
+  const closeSheet = useCallback(() => setOpened(null), []);
   const attachRegion = useCallback((node: HTMLDivElement | null) => {
     regionRef.current = node;
     setRegion(node);
@@ -132,13 +167,17 @@ export function TimelinePage() {
 
   const empty = showsEmptyTimeline({ importInFlight: progress !== null, timelinePending: timeline.isPending, dayCount: days.length, counts: counts.data });
 
-  const banner = added > 0 ? <AddedBanner count={added} onDismiss={() => setAdded(0)} /> : null;
-  const sheet = <MemoryDetailSheet memory={opened} onClose={() => setOpened(null)} />;
+  // The same element while the open memory stays the same, so a further page does not draw the sheet again.
+  const sheet = useMemo(() => <MemoryDetailSheet memory={opened} onClose={closeSheet} />, [opened, closeSheet]);
 
   if (empty) {
     return (
       <div data-testid="timeline-page" className="flex h-full min-h-0 flex-col">
-        {banner && <div className="mx-auto w-full max-w-[880px] px-6 pt-4">{banner}</div>}
+        {added > 0 && (
+          <div className="mx-auto w-full max-w-[880px] px-6 pt-4">
+            <AddedBanner count={added} onDismiss={dismissAdded} />
+          </div>
+        )}
         <div className="min-h-0 flex-1 overflow-y-auto">
           <TimelineInitScreen />
         </div>
@@ -158,12 +197,14 @@ export function TimelinePage() {
   } else {
     body = (
       <div className="flex flex-col gap-6">
-        {days.map((day) => (
-          // A day that comes back after another opens a second group of the same date.
-          <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
-            <TimelineDayRow day={day} onOpenMemory={setOpened} />
-          </div>
-        ))}
+        <CardTagsProvider>
+          {days.map((day) => (
+            // A day that comes back after another opens a second group of the same date.
+            <div key={`${day.date}#${day.memories[0]?.id ?? ""}`} data-day={day.date}>
+              <TimelineDayRow day={day} onOpenMemory={setOpened} />
+            </div>
+          ))}
+        </CardTagsProvider>
         {/* Neither the end nor the loading line may anchor the scroll: the
             browser would hold the one it chose in place as a page arrives
             above it, keeping the end in view and asking for page after page. */}
@@ -179,20 +220,17 @@ export function TimelinePage() {
 
   return (
     <div data-testid="timeline-page" className="flex h-full min-h-0 flex-col">
-      <div className="mx-auto flex w-full max-w-[880px] shrink-0 flex-col gap-4 px-6 pt-4">
-        {banner}
-        {/* The statistics move below the scope bar before they would squeeze it into a column. */}
-        <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
-          <div className="min-w-0 flex-1 basis-80">
-            <TimelineScopeBar active={scope} onChange={setScope} />
-          </div>
-          <div className="ml-auto flex shrink-0 items-center gap-3">
-            <TimelineStats stats={stats.data} />
-            {progress && <TimelineImportProgress progress={progress} />}
-            <OriginFilter origins={originsView?.origins ?? []} selectedOrigins={origins} onChange={setOrigins} />
-          </div>
-        </div>
-      </div>
+      <TimelineHeader
+        added={added}
+        onDismissAdded={dismissAdded}
+        scope={scope}
+        onScope={setScope}
+        stats={stats.data}
+        progress={progress}
+        origins={originsView?.origins ?? NO_ORIGINS}
+        selectedOrigins={origins}
+        onOrigins={setOrigins}
+      />
       <div ref={attachRegion} data-testid="timeline-scroll-region" className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto w-full max-w-[880px] px-6 py-6">{body}</div>
       </div>
