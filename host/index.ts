@@ -32,6 +32,7 @@ import { bundledDesktopHelper, locate } from "./agents/scan/locate.ts";
 import { scannablePlatforms } from "./agents/scan/platforms.ts";
 import { ScanService } from "./agents/scan/scan-service.ts";
 import { markStartup } from "./common/startup-trace.ts";
+import { raiseTieringThresholds } from "./common/tiering.ts";
 import { AppTray } from "./background/tray.ts";
 import type { DesktopShell } from "./shell/types.ts";
 import { UpdateService } from "./updates/updates.ts";
@@ -247,6 +248,7 @@ export function installFailureListeners(): void {
 
 async function main(): Promise<void> {
   markStartup("host loaded");
+  raiseTieringThresholds();
   const { claimInstance } = await import("./shell/chromium/launch/instance-lock.mjs");
   // One copy per profile: a later one shows the first one's window and ends.
   const instanceLock = await claimInstance(stateDir(process.env));

@@ -2,6 +2,7 @@ import { spawn, spawnSync, type SpawnSyncOptionsWithStringEncoding } from "node:
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { posix, win32 } from "node:path";
+import { joinName } from "../common/join-name.mjs";
 
 // A desktop app started from the OS launcher inherits a short system PATH,
 // not the one the user's shell builds from its profile and rc files, so
@@ -122,7 +123,7 @@ export class HostEnv {
   lookup(name: string): string | null {
     for (const dir of this.dirs()) {
       if (dir === "") continue;
-      const candidate = this.path.join(dir, name);
+      const candidate = joinName(this.path, dir, name);
       let st;
       try {
         st = statSync(candidate);

@@ -49,7 +49,7 @@ export const rooms = [
     id: "host-common",
     pattern: "host/common",
     folder: "`host/common/`",
-    what: "helpers with no service behind them: `messageOf` and typed failures, the presenter, `isRecord`, the state directory, the JSON state-file reader and writers, the rule of where bytes may be sent (`storage-address.ts`), the profile, the network trace, Node's HTTP clients loaded with the first request (`node-request.ts`)",
+    what: "helpers with no service behind them: `messageOf` and typed failures, the presenter, `isRecord`, the state directory, the JSON state-file reader and writers, the rule of where bytes may be sent (`storage-address.ts`), the profile, the network trace, Node's HTTP clients loaded with the first request (`node-request.ts`), a PATH search's join of a folder and a name (`join-name.mjs`), the host's thresholds for V8's optimising compiler (`tiering.ts`)",
     runs: "Node",
     side: "host",
     may: ["host-shell-contract", "bridge"],

@@ -4,7 +4,8 @@
 // launch-settings.d.mts gives its types.
 import { accessSync, constants, statSync } from "node:fs";
 import { homedir } from "node:os";
-import { delimiter, join } from "node:path";
+import path, { delimiter, join } from "node:path";
+import { joinName } from "../../../common/join-name.mjs";
 
 /** The blank app window the browser opens with; the interface is loaded into it. */
 export const START_PAGE = "data:text/html,<title>Orlimo</title>";
@@ -35,7 +36,7 @@ export function findBrowser(env = process.env, platform = process.platform) {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const name of names) {
-      const p = join(dir, name);
+      const p = joinName(path, dir, name);
       if (isExecutableFile(p)) return p;
     }
   }

@@ -56,6 +56,10 @@ describe("serveAppRequest", () => {
     writeFileSync(join(appDir, "dist", "interface", "assets", "data.unknown"), "?");
     writeFileSync(join(appDir, "secret.txt"), "outside");
     symlinkSync(join(appDir, "secret.txt"), join(appDir, "dist", "interface", "leak.txt"));
+    // A folder beside the build whose name begins with the build's own.
+    mkdirSync(join(appDir, "dist-old"));
+    writeFileSync(join(appDir, "dist-old", "secret.txt"), "outside");
+    symlinkSync(join(appDir, "dist-old", "secret.txt"), join(appDir, "dist", "interface", "beside.txt"));
   });
 
   it.each([
@@ -81,6 +85,7 @@ describe("serveAppRequest", () => {
     ["a missing file", "/interface/missing.js"],
     ["a folder", "/interface/assets"],
     ["a link that leads out of the build", "/interface/leak.txt"],
+    ["a link into a folder beside the build that starts with its name", "/interface/beside.txt"],
     ["a climb out of the build", "/%2e%2e/secret.txt"],
     ["an encoded climb out of the build", "/interface/..%2f..%2fsecret.txt"],
   ])("answers %s with not found, never the file", async (_why, path) => {

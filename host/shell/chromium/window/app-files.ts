@@ -1,5 +1,5 @@
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, isAbsolute, join, relative, sep } from "node:path";
+import { extname, join, sep } from "node:path";
 
 // The app's pages live at a fixed virtual origin and are answered from the
 // built files by request interception, so no port is ever opened for them.
@@ -117,9 +117,29 @@ function originOf(url: string): string {
   }
 }
 
+/**
+ * Whether `path` is `root` or lies below it. Both are real paths, absolute
+ * and without dot segments, so a prefix at a separator decides it; Windows
+ * names a file in any letter case.
+ */
 function inside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === "" || (!rel.startsWith(".." + sep) && rel !== ".." && !isAbsolute(rel));
+  const [r, p] = process.platform === "win32" ? [root.toLowerCase(), path.toLowerCase()] : [root, path];
+  return p === r || p.startsWith(r.endsWith(sep) ? r : r + sep);
+}
+
+// The page asks for some hundred files as it starts. Node's path functions
+// walk every character of a path on each call, and that many calls make V8
+// wake its optimising compiler, which stays resident: so a request's file is
+// put together by plain concatenation below a folder joined once.
+const servedRoots = new Map<string, string>();
+
+function servedRoot(appDir: string): string {
+  let root = servedRoots.get(appDir);
+  if (root === undefined) {
+    root = join(appDir, SERVED_FOLDER);
+    servedRoots.set(appDir, root);
+  }
+  return root;
 }
 
 /**
@@ -130,8 +150,10 @@ export async function serveAppRequest(appDir: string, method: string, url: strin
   const rel = appFilePath(url);
   if (rel === null) return originOf(url) === APP_ORIGIN ? textResponse(404, "not found") : null;
   if (method !== "GET" && method !== "HEAD") return textResponse(405, "method not allowed");
-  const root = join(appDir, SERVED_FOLDER);
-  const path = join(root, ...rel.split("/"));
+  const root = servedRoot(appDir);
+  // Each segment is a plain name (no separator, dot segment or NUL: appFilePath
+  // refused those), so this is what joining them would give.
+  const path = root + sep + (sep === "/" ? rel : rel.replaceAll("/", sep));
   try {
     // A link inside the build must not lead out of it either.
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(path)]);
