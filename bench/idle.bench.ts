@@ -97,7 +97,6 @@ function pssMb(pid: number): number {
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const cpuOf = (pids: number[]) => sum(pids.map((p) => readStat(p)?.cpuMs ?? 0));
 
 interface Idle {
   rss: number;
@@ -164,9 +163,10 @@ async function measure(pid: number, settleMs: number, idleMs: number, home?: str
   const memory = { rss: rssMb(pid), pss: pssMb(pid), treePss: sum(tree.map(pssMb)) };
   const cpu0 = readStat(pid)?.cpuMs ?? 0;
   const kinds = tree.map(kindOf);
-  const tree0 = tree.map((p) => cpuOf([p]));
+  const tree0 = tree.map((p) => readStat(p)?.cpuMs ?? 0);
   await new Promise((r) => setTimeout(r, idleMs));
-  const spent = tree.map((p, i) => cpuOf([p]) - tree0[i]!);
+  // A process that ended meanwhile reads as none: it counts as spending nothing, not as minus its start.
+  const spent = tree.map((p, i) => (readStat(p)?.cpuMs ?? tree0[i]!) - tree0[i]!);
   const cpuByKind = new Map<string, number>();
   kinds.forEach((kind, i) => cpuByKind.set(kind, (cpuByKind.get(kind) ?? 0) + spent[i]!));
   return { ...memory, cpuMs: (readStat(pid)?.cpuMs ?? 0) - cpu0, treeCpuMs: sum(spent), cpuByKind, processes: tree.length };
@@ -305,7 +305,11 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       lines: [
         hostMemoryLine(host, node),
         `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}; by process: ${byKind(bare)}):`,
-        ...state("  sign-in screen", app.signIn, ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included)`),
+        ...state(
+          "  sign-in screen",
+          app.signIn,
+          ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included; ${s(Math.max(0, app.signIn.treeCpuMs - app.workspace.treeCpuMs) / changes)} a change beyond the idle workspace's)`,
+        ),
         ...state("  signed-in workspace", app.workspace),
         ...state("  window minimised", app.minimised),
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
