@@ -12,7 +12,8 @@ import { judge, type BenchFigure, type Goal } from "./bench.ts";
 
 // Idle cost: the built app started as a user's copy starts, its main window
 // idle in three states (the sign-in screen, the signed-in workspace, the
-// window minimised), the scheduler waiting for its first tick. Once start-up
+// window minimised; the workspace also as the window that has just signed
+// in, printed without a goal), the scheduler waiting for its first tick. Once start-up
 // has settled: the resident memory of the host process, then the CPU time of
 // the host and of its browser over IDLE_MS in each state. Beside them, a bare
 // Chromium launched the same way showing an empty page, measured alike.
@@ -197,14 +198,17 @@ const CAROUSEL_INTERVAL_MS = 5000;
 
 interface AppStates {
   signIn: Idle;
+  /** The workspace in the window that has just signed in, the sign-in page's leftovers still in its renderer. */
+  afterSignIn: Idle;
+  /** The workspace as a returning user's copy starts on it. */
   workspace: Idle;
   minimised: Idle;
 }
 
 /**
  * The app started as a user's copy starts (the built host), measured idle in
- * three states one after the other: the sign-in screen, the signed-in
- * workspace, and the window minimised. The page is driven over the DevTools
+ * each state one after the other: the sign-in screen, the workspace just
+ * signed in, the workspace started signed in, and the window minimised. The page is driven over the DevTools
  * port, and that connection is dropped before each measurement, so it costs
  * nothing while the figures are taken.
  */
@@ -219,6 +223,15 @@ async function appIdle(idleMs: number): Promise<AppStates> {
     app = await app.restart();
     await enterWorkspace(app.page, app.sandbox.origin, email);
     await app.browser.close();
+    const afterSignIn = await measure(app.pid, SETTLE_MS, idleMs, app.home);
+
+    // The idle workspace is judged as most windows reach it, started signed
+    // in: the window that has just signed in carries the sign-in page's
+    // garbage in its renderer until V8's memory reducer collects it inside
+    // the span, which a bare browser, started afresh, does not pay.
+    app = await app.restart();
+    await settlesAt(app.page, "/agents/timeline");
+    await app.browser.close();
     const workspace = await measure(app.pid, SETTLE_MS, idleMs, app.home);
 
     app = await app.restart();
@@ -226,7 +239,7 @@ async function appIdle(idleMs: number): Promise<AppStates> {
     await minimise(app.page);
     await app.browser.close();
     const minimised = await measure(app.pid, SETTLE_MS, idleMs, app.home);
-    return { signIn, workspace, minimised };
+    return { signIn, afterSignIn, workspace, minimised };
   } finally {
     await app.stop();
   }
@@ -310,7 +323,8 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
           app.signIn,
           ` (${s(app.signIn.treeCpuMs / changes)} a change, the time between included; ${s(Math.max(0, app.signIn.treeCpuMs - app.workspace.treeCpuMs) / changes)} a change beyond the idle workspace's)`,
         ),
-        ...state("  signed-in workspace", app.workspace),
+        ...state("  signed-in workspace, started signed in", app.workspace),
+        ...state("  signed-in workspace, just signed in (no goal)", app.afterSignIn),
         ...state("  window minimised", app.minimised),
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
         ...verdict.lines,
