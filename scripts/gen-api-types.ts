@@ -5,9 +5,10 @@
 // backend fronts it, so a client call names the same path the door checks.
 //   tsx scripts/gen-api-types.ts          writes both modules
 //   tsx scripts/gen-api-types.ts --check  fails when a committed module is stale
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 import openapiTS, { astToString, type OpenAPI3 } from "openapi-typescript";
 import { KHS_PREFIX } from "../api/routes.ts";
 
@@ -51,26 +52,6 @@ export async function render(target: TypesTarget): Promise<string> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const check = process.argv.includes("--check");
-  let stale = false;
-  for (const target of TARGETS) {
-    const text = await render(target);
-    const name = relative(ROOT, target.output);
-    if (check) {
-      let committed = "";
-      try {
-        committed = readFileSync(target.output, "utf8");
-      } catch {
-        // missing counts as stale
-      }
-      if (committed !== text) {
-        console.error(`${name} is stale: run \`npx tsx scripts/gen-api-types.ts\``);
-        stale = true;
-      }
-    } else {
-      writeFileSync(target.output, text);
-      console.log(`wrote ${name}`);
-    }
-  }
-  if (stale) process.exit(1);
+  const files = await Promise.all(TARGETS.map(async (target) => ({ path: target.output, text: await render(target) })));
+  writeOrCheck(files, process.argv, "scripts/gen-api-types.ts");
 }

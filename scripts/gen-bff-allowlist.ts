@@ -3,9 +3,10 @@
 // hand-kept routes.
 //   tsx scripts/gen-bff-allowlist.ts          writes the module
 //   tsx scripts/gen-bff-allowlist.ts --check  fails when the committed module is stale
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 import { AGENT_SERVICE_ROUTES, KHS_PREFIX } from "../api/routes.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -94,20 +95,5 @@ export function generate(): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const text = generate();
-  if (process.argv.includes("--check")) {
-    let committed = "";
-    try {
-      committed = readFileSync(ALLOWLIST_MODULE_PATH, "utf8");
-    } catch {
-      // missing counts as stale
-    }
-    if (committed !== text) {
-      console.error("host/door/bff-allowlist.gen.ts is stale: run `npx tsx scripts/gen-bff-allowlist.ts`");
-      process.exit(1);
-    }
-  } else {
-    writeFileSync(ALLOWLIST_MODULE_PATH, text);
-    console.log(`wrote ${ALLOWLIST_MODULE_PATH}`);
-  }
+  writeOrCheck([{ path: ALLOWLIST_MODULE_PATH, text: generate() }], process.argv, "scripts/gen-bff-allowlist.ts");
 }

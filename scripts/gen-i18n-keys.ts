@@ -1,9 +1,10 @@
 // Expands the key list of scripts/i18n-keyspec.txt into packages/i18n/keys.gen.ts.
 //   tsx scripts/gen-i18n-keys.ts          writes the module
 //   tsx scripts/gen-i18n-keys.ts --check  fails when the committed module is stale
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const KEYSPEC_PATH = join(ROOT, "scripts", "i18n-keyspec.txt");
@@ -128,17 +129,7 @@ export function renderKeysModule(spec: NamespaceSpec[]): string {
   );
 }
 
-function main(argv: string[]): void {
-  const rendered = renderKeysModule(parseKeySpec(readFileSync(KEYSPEC_PATH, "utf8")));
-  if (argv.includes("--check")) {
-    const current = readFileSync(KEYS_MODULE_PATH, "utf8");
-    if (current !== rendered) {
-      console.error("packages/i18n/keys.gen.ts is stale: run tsx scripts/gen-i18n-keys.ts");
-      process.exit(1);
-    }
-    return;
-  }
-  writeFileSync(KEYS_MODULE_PATH, rendered);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const text = renderKeysModule(parseKeySpec(readFileSync(KEYSPEC_PATH, "utf8")));
+  writeOrCheck([{ path: KEYS_MODULE_PATH, text }], process.argv, "scripts/gen-i18n-keys.ts");
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main(process.argv.slice(2));

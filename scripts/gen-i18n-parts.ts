@@ -10,9 +10,10 @@
 // is named by a string that starts with it and a dot ("auth.title",
 // `kb.banner.${kind}`), so a new key of a known namespace needs no new run;
 // a new namespace, or a namespace newly used in another room, does.
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const PARTS_MODULE_PATH = join(ROOT, "packages", "i18n", "message-parts.gen.ts");
@@ -248,18 +249,12 @@ export function renderLoadersModule(parts: PartTable): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const parts = computeParts();
-  for (const [path, rendered] of [
-    [PARTS_MODULE_PATH, renderPartsModule(parts)],
-    [LOADERS_MODULE_PATH, renderLoadersModule(parts)],
-  ] as const) {
-    if (process.argv.includes("--check")) {
-      const current = existsSync(path) ? readFileSync(path, "utf8") : "";
-      if (current !== rendered) {
-        console.error(`${relative(ROOT, path)} is stale: run tsx scripts/gen-i18n-parts.ts`);
-        process.exitCode = 1;
-      }
-    } else {
-      writeFileSync(path, rendered);
-    }
-  }
+  writeOrCheck(
+    [
+      { path: PARTS_MODULE_PATH, text: renderPartsModule(parts) },
+      { path: LOADERS_MODULE_PATH, text: renderLoadersModule(parts) },
+    ],
+    process.argv,
+    "scripts/gen-i18n-parts.ts",
+  );
 }

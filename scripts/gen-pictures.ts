@@ -7,9 +7,9 @@
 //   - the same mark, 160 by 160 in RGB, for places that show it small.
 //   tsx scripts/gen-pictures.ts          writes the module
 //   tsx scripts/gen-pictures.ts --check  fails when the committed module is stale
-import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 import { deflateSync } from "node:zlib";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -91,20 +91,5 @@ export const productMarkSmall = ${JSON.stringify(dataUrl(markRgb160()))};
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const text = renderPictures();
-  if (process.argv.includes("--check")) {
-    let committed = "";
-    try {
-      committed = readFileSync(PICTURES_MODULE_PATH, "utf8");
-    } catch {
-      // missing counts as stale
-    }
-    if (committed !== text) {
-      console.error("interface/frame/pictures.gen.ts is stale: run `npx tsx scripts/gen-pictures.ts`");
-      process.exit(1);
-    }
-  } else {
-    writeFileSync(PICTURES_MODULE_PATH, text);
-    console.log(`wrote ${PICTURES_MODULE_PATH}`);
-  }
+  writeOrCheck([{ path: PICTURES_MODULE_PATH, text: renderPictures() }], process.argv, "scripts/gen-pictures.ts");
 }

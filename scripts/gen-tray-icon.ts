@@ -6,9 +6,10 @@
 //   tsx scripts/gen-tray-icon.ts          writes the module
 //   tsx scripts/gen-tray-icon.ts --check  fails when the committed module is stale
 import { createHash } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeOrCheck } from "./generated-files.ts";
 import { TRAY_ICON_SIZE, scaleTrayIcon } from "../host/background/tray-icon.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -32,20 +33,5 @@ export function renderTrayIconModule(artwork: Buffer = readFileSync(TRAY_ARTWORK
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const text = renderTrayIconModule();
-  if (process.argv.includes("--check")) {
-    let committed = "";
-    try {
-      committed = readFileSync(TRAY_ICON_MODULE_PATH, "utf8");
-    } catch {
-      // missing counts as stale
-    }
-    if (committed !== text) {
-      console.error("host/background/tray-icon.gen.ts is stale: run `npx tsx scripts/gen-tray-icon.ts`");
-      process.exit(1);
-    }
-  } else {
-    writeFileSync(TRAY_ICON_MODULE_PATH, text);
-    console.log(`wrote ${TRAY_ICON_MODULE_PATH}`);
-  }
+  writeOrCheck([{ path: TRAY_ICON_MODULE_PATH, text: renderTrayIconModule() }], process.argv, "scripts/gen-tray-icon.ts");
 }

@@ -209,7 +209,7 @@ export const rooms = [
     id: "scripts",
     pattern: "scripts",
     folder: "`scripts/`",
-    what: "build, generators (`gen-*`: allowlist, API types, i18n keys and the tables' parts, pictures, the tray's pre-scaled icon, this table), the lint rules (import cycles, this room table) and `npm run lint`'s runner (`lint/run.mjs`), `npm start`, `npm test`, `npm run test:soak`",
+    what: "build, generators (`gen-*`: allowlist, API types, i18n keys and the tables' parts, pictures, the tray's pre-scaled icon, this table; the text ones write or `--check` through `generated-files.ts`), the lint rules (import cycles, this room table) and `npm run lint`'s runner (`lint/run.mjs`), `npm start`, `npm test`, `npm run test:soak`",
     runs: "Node",
     side: "tools",
     may: "anything",
