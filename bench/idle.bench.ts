@@ -10,7 +10,7 @@ import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 import { judge, type BenchFigure, type Goal } from "./bench.ts";
 import { evaluateOverPort, untilHidden, visibilityOf, type Evaluate } from "./page-visibility.ts";
-import { startVirtualDisplay, type VirtualDisplay } from "./virtual-display.ts";
+import { startVirtualDisplay, type VirtualDisplay } from "../e2e/support/virtual-display.ts";
 
 // Idle cost: the built app started as a user's copy starts, its main window
 // idle in three states (the sign-in screen, the signed-in workspace, the
@@ -26,7 +26,7 @@ import { startVirtualDisplay, type VirtualDisplay } from "./virtual-display.ts";
 // not: a headless browser has no window manager, and a window it sets to
 // "minimized" stays visible to its page, which goes on rendering, so the
 // state would be the idle workspace again. It is measured headful on a
-// virtual display with a window manager (virtual-display.ts), which hides
+// virtual display with a window manager (e2e/support/virtual-display.ts), which hides
 // the page as a desktop does, and the run refuses to measure unless the
 // page reports itself hidden before the span and still after it. Where no
 // such display can be had, the bench says so and measures it headless,
@@ -336,7 +336,7 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
   }
   const bareProfile = mkdtempSync(join(tmpdir(), "orlimo-bench-bare-"));
   const bareMinimisedProfile = mkdtempSync(join(tmpdir(), "orlimo-bench-bare-"));
-  const started = await startVirtualDisplay();
+  const started = await startVirtualDisplay({ install: true });
   const display = "display" in started ? started.display : null;
   const unavailable = "unavailable" in started ? started.unavailable : "";
   try {

@@ -3,9 +3,9 @@ import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
-import { aptInstall, aptPrefix } from "../scripts/apt.mjs";
+import { aptInstall, aptPrefix } from "../../scripts/apt.mjs";
 
-// A virtual X display with a window manager on it, for a bench that needs a
+// A virtual X display with a window manager on it, for a bench or test that needs a
 // window to be really minimised: a headless browser has no window manager,
 // so a window set to "minimized" stays visible to its page and goes on
 // rendering. Xvfb is the display; openbox, a small window manager that
@@ -44,6 +44,9 @@ function onPath(name: string): boolean {
 }
 
 const missingPrograms = () => [XVFB, WINDOW_MANAGER].filter((name) => !onPath(name));
+
+/** Whether Xvfb and openbox are both on the PATH, so a display can be started without installing anything. */
+export const canStartVirtualDisplay = () => process.platform === "linux" && missingPrograms().length === 0;
 
 /**
  * Xvfb and openbox, installed from Debian's packages where they are missing
@@ -97,11 +100,13 @@ async function end(child: ChildProcess): Promise<void> {
 /**
  * Starts Xvfb on a free display number (it picks one itself and writes it
  * to fd 3 once it accepts clients) and openbox on it, and answers once the
- * window manager manages the screen; or why none can be had.
+ * window manager manages the screen; or why none can be had. With `install`
+ * (the bench's set-up), missing programs are installed first where they can
+ * be; a test installs nothing.
  */
-export async function startVirtualDisplay(): Promise<DisplayOutcome> {
+export async function startVirtualDisplay(opts: { install?: boolean } = {}): Promise<DisplayOutcome> {
   if (process.platform !== "linux") return { unavailable: "a virtual X display is for Linux only" };
-  const missing = ensurePrograms();
+  const missing = opts.install ? ensurePrograms() : missingPrograms();
   if (missing.length > 0) return { unavailable: `${missing.join(" and ")} not found (Debian: apt-get install ${PACKAGES.join(" ")})` };
 
   // openbox keeps a log and session folder under the cache home; a folder of its own leaves nothing behind.
