@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
 import { aptInstall, aptPrefix } from "../../scripts/apt.mjs";
+import { endChild } from "./end-child.ts";
 
 // A virtual X display with a window manager on it, for a bench or test that needs a
 // window to be really minimised: a headless browser has no window manager,
@@ -84,19 +85,6 @@ function firstLine(child: ChildProcess, stream: Readable, what: string, match: (
   });
 }
 
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  let timer: NodeJS.Timeout | undefined;
-  const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), STOP_TIMEOUT_MS)))]);
-  clearTimeout(timer);
-  if (!ended) {
-    child.kill("SIGKILL");
-    await exited;
-  }
-}
-
 /**
  * Starts Xvfb on a free display number (it picks one itself and writes it
  * to fd 3 once it accepts clients) and openbox on it, and answers once the
@@ -111,20 +99,29 @@ export async function startVirtualDisplay(opts: { install?: boolean } = {}): Pro
 
   // openbox keeps a log and session folder under the cache home; a folder of its own leaves nothing behind.
   const home = mkdtempSync(join(tmpdir(), "orlimo-bench-display-"));
-  const children: ChildProcess[] = [];
+  const children: { child: ChildProcess; exited: Promise<unknown> }[] = [];
+  const started = (child: ChildProcess) => {
+    children.push({ child, exited: new Promise((r) => child.once("exit", r)) });
+    return child;
+  };
+  // A run that ends without stopping the display (an uncaught error) leaves no X server behind.
+  const leftovers = () => {
+    for (const { child } of children) child.kill("SIGKILL");
+    rmSync(home, { recursive: true, force: true });
+  };
+  process.once("exit", leftovers);
   const stop = async () => {
-    for (const child of children.reverse()) await end(child);
+    process.off("exit", leftovers);
+    for (const { child, exited } of children.reverse()) await endChild(child, exited, STOP_TIMEOUT_MS);
     rmSync(home, { recursive: true, force: true });
   };
   try {
-    const xvfb = spawn(XVFB, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", SCREEN], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    children.push(xvfb);
+    const xvfb = started(spawn(XVFB, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", SCREEN], { stdio: ["ignore", "ignore", "ignore", "pipe"] }));
     const number = await firstLine(xvfb, xvfb.stdio[3] as Readable, XVFB);
     if (!/^\d+$/.test(number)) throw new Error(`${XVFB} named no display number (it wrote "${number}")`);
     const display = `:${number}`;
     const env = { ...process.env, DISPLAY: display, HOME: home, XDG_CACHE_HOME: join(home, ".cache"), XDG_CONFIG_HOME: join(home, ".config") };
-    const wm = spawn(WINDOW_MANAGER, ["--startup", `echo ${READY}`], { env, stdio: ["ignore", "pipe", "ignore"] });
-    children.push(wm);
+    const wm = started(spawn(WINDOW_MANAGER, ["--startup", `echo ${READY}`], { env, stdio: ["ignore", "pipe", "ignore"] }));
     await firstLine(wm, wm.stdout!, WINDOW_MANAGER, (line) => line.trim() === READY);
     return { display: { display, stop } };
   } catch (err) {
