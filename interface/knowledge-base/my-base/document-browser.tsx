@@ -15,6 +15,7 @@ import { KbTagTopics } from "./tag-topics.tsx";
 import { countDocumentTags, mergeCountedTags, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 import { useDeleteKbDocument } from "./use-delete-kb-document.ts";
 import { useToggleSet } from "../shared/use-toggle-set.ts";
+import { useOpenedOnce } from "./use-opened-once.ts";
 
 export type TagRailState = "ready" | "pending" | "error";
 
@@ -52,6 +53,7 @@ export const KbDocumentBrowser = memo(function KbDocumentBrowser({
   const [selectedTagId, setSelectedTagId] = useState<string | undefined>(undefined);
   const [searchedTag, setSearchedTag] = useState<KbTag | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  const confirmMounted = useOpenedOnce(confirming);
   const [doomed, setDoomed] = useState<KbDocument | undefined>(undefined);
   const deletion = useDeleteKbDocument();
   const [menu] = useState(createDocumentMenu);
@@ -167,18 +169,20 @@ export const KbDocumentBrowser = memo(function KbDocumentBrowser({
           </p>
         )}
       </div>
-      <ConfirmDialog
-        open={confirming}
-        onOpenChange={setConfirming}
-        onConfirm={() => {
-          if (!doomed) return;
-          deletion.mutate({ kbId: DEFAULT_KB_ID, docId: doomed.id }, { onSuccess: () => onSelectDocument(undefined) });
-        }}
-        title={t("kb.detail.deleteConfirmTitle")}
-        description={t("kb.detail.deleteConfirmDescription", { title: doomed?.title || t("kb.detail.untitledDoc") })}
-        cancelLabel={t("common.action.cancel")}
-        confirmLabel={t("common.action.delete")}
-      />
+      {confirmMounted ? (
+        <ConfirmDialog
+          open={confirming}
+          onOpenChange={setConfirming}
+          onConfirm={() => {
+            if (!doomed) return;
+            deletion.mutate({ kbId: DEFAULT_KB_ID, docId: doomed.id }, { onSuccess: () => onSelectDocument(undefined) });
+          }}
+          title={t("kb.detail.deleteConfirmTitle")}
+          description={t("kb.detail.deleteConfirmDescription", { title: doomed?.title || t("kb.detail.untitledDoc") })}
+          cancelLabel={t("common.action.cancel")}
+          confirmLabel={t("common.action.delete")}
+        />
+      ) : null}
     </div>
   );
 });

@@ -25,6 +25,7 @@ import type { KbTab } from "../shared/search.ts";
 import { useKbCategories } from "./use-kb-categories.ts";
 import { useKbDocuments } from "../data/use-kb-documents.ts";
 import { useKbTagVocabulary } from "./use-kb-tag-vocabulary.ts";
+import { useOpenedOnce } from "./use-opened-once.ts";
 
 export const kbTabs: readonly { id: KbTab; label: MessageKey }[] = [
   { id: "mine", label: "kb.tab.mine" },
@@ -57,6 +58,7 @@ export interface KnowledgeBasePageProps {
 export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnectors }: KnowledgeBasePageProps) {
   const t = useTranslation();
   const [addOpen, setAddOpen] = useState(false);
+  const addSourceMounted = useOpenedOnce(addOpen);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const primary = primaryTwinOf(useTwins().data);
   const account = useAccountView();
@@ -162,14 +164,16 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
           )}
         </>
       )}
-      <AddSourceDialog
-        open={addOpen}
-        onOpenChange={setAddOpen}
-        onUploaded={onUploaded}
-        onConnect={(appKey) => void connect(appKey)}
-        connectBusyApp={pendingApp}
-        onManageConnectors={onManageConnectors}
-      />
+      {addSourceMounted ? (
+        <AddSourceDialog
+          open={addOpen}
+          onOpenChange={setAddOpen}
+          onUploaded={onUploaded}
+          onConnect={(appKey) => void connect(appKey)}
+          connectBusyApp={pendingApp}
+          onManageConnectors={onManageConnectors}
+        />
+      ) : null}
     </section>
   );
 }
