@@ -52,7 +52,14 @@ interface Case {
 // goal still takes the plain rebuild to cost what that screen's filter did.
 // Part of opening is the screen's own work whatever the base's size (its
 // other panes and requests), printed as the same screen over a base of 20
-// documents.
+// documents. That figure and the plain list are taken in a renderer that has
+// already drawn this page, while the judged first render is each run's first
+// load in a fresh renderer, which also pays what any first page pays: lazily
+// compiling the script's functions as they first run, the system's font
+// lookups of the first layout, fetching the lazily loaded client. So the
+// same base is opened once more after them, with the renderer warm as the
+// app's window is when My Base opens, and printed beside the judged figure;
+// the goals still judge the first load, as they were set on it.
 export const KB_CASES: Case[] = [
   { documents: 2000, seeded: false, firstRenderGoalRatio: 0.19, filterGoalRatio: 0.56 },
   { documents: 20000, seeded: true, firstRenderGoalRatio: 0.04, filterGoalRatio: 0.56 },
@@ -61,6 +68,8 @@ const SMALL_BASE = 20;
 
 interface Run {
   smallBaseMs: number;
+  /** The same base opened again in the same renderer; printed only (see above). */
+  warmFirstRenderMs: number;
   fromNavigationMs: number;
   firstRenderMs: number;
   filterMs: number;
@@ -183,7 +192,13 @@ export async function measureKnowledgeBase({ documents, seeded }: Case, runs = R
     await page.goto(`${url}#documents=${SMALL_BASE}&tags=${KB_TAGS}&seeded=1`);
     await treeDrawn(page, smallHeight);
     const smallBaseMs = await page.evaluate(() => performance.now() - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt);
-    return { smallBaseMs, fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
+
+    // Only the hash would change from the small base's address, which loads nothing: leave the page first.
+    await page.goto("about:blank");
+    await page.goto(`${url}#documents=${documents}&tags=${KB_TAGS}${seeded ? "&seeded=1" : ""}`);
+    await treeDrawn(page, fullHeight);
+    const warmFirstRenderMs = await page.evaluate(() => performance.now() - (window as unknown as { __kb: { mountedAt: number } }).__kb.mountedAt);
+    return { smallBaseMs, warmFirstRenderMs, fromNavigationMs, firstRenderMs, filterMs, floorFirstRenderMs, floorFilterMs };
   });
 }
 
@@ -192,6 +207,7 @@ export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
   const first = median(runs.map((r) => r.firstRenderMs));
   const fromNavigation = median(runs.map((r) => r.fromNavigationMs));
   const smallBase = median(runs.map((r) => r.smallBaseMs));
+  const warmFirst = median(runs.map((r) => r.warmFirstRenderMs));
   const filter = median(runs.map((r) => r.filterMs));
   const floorFirst = median(runs.map((r) => r.floorFirstRenderMs));
   const floorFilter = median(runs.map((r) => r.floorFilterMs));
@@ -201,6 +217,7 @@ export async function benchKnowledgeBase(which: Case): Promise<BenchFigure> {
     name: `My Base with ${which.documents} documents and ${KB_TAGS} tags in Chromium (median of ${RUNS} page loads)`,
     lines: [
       `first render of the tree: ${first.toFixed(0)} ms from the screen's mounting (${fromNavigation.toFixed(0)} ms from navigation; ${smallBase.toFixed(0)} ms over ${SMALL_BASE} documents), ${firstRatio.toFixed(3)}x a plain list of the same rows (${floorFirst.toFixed(0)} ms; goal ≤ ${which.firstRenderGoalRatio}x)`,
+      `the same, opened again in a renderer that has drawn the page before (printed only): ${warmFirst.toFixed(0)} ms, ${(warmFirst / floorFirst).toFixed(3)}x the plain list`,
       `filter by a tag: ${filter.toFixed(0)} ms from the click to the frame of the narrowed tree, ${filterRatio.toFixed(3)}x the plain list's rebuild (${floorFilter.toFixed(0)} ms; goal ≤ ${which.filterGoalRatio}x)`,
     ],
     ok: firstRatio <= which.firstRenderGoalRatio && filterRatio <= which.filterGoalRatio,

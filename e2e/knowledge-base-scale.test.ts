@@ -94,4 +94,22 @@ describe("My Base at scale", () => {
     await expect.poll(() => drawn(page, '[data-testid^="kb-document-doc_"]')).toBe(want);
     await page.close();
   });
+
+  test("a row's options button opens the shared menu at its first press, from the keyboard and the pointer, and Escape hands the focus back", async () => {
+    const page = await open();
+    const inMenu = () => page.evaluate(() => !!document.activeElement?.closest('[role="menu"]'));
+    await page.getByTestId("kb-document-menu-doc_0").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("kb-delete-doc_0").waitFor();
+    await expect.poll(inMenu).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("kb-delete-doc_0").waitFor({ state: "detached" });
+    await expect.poll(() => focusedTestId(page)).toBe("kb-document-menu-doc_0");
+    // Another row's button, pressed for the first time, opens the menu for its own document.
+    await page.getByTestId("kb-document-doc_20").hover();
+    await page.getByTestId("kb-document-menu-doc_20").click();
+    await page.getByTestId("kb-delete-doc_20").waitFor();
+    expect(await drawn(page, '[data-testid="kb-delete-doc_0"]')).toBe(0);
+    await page.close();
+  });
 });

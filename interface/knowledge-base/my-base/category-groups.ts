@@ -21,6 +21,13 @@ const english: Translate = (key) => englishMessages[key] ?? key;
 
 /** One group per category in the categories' order, then the documents without a category; a document of an unlisted category is in none. */
 export function groupDocumentsByCategory(categories: readonly KbCategory[], documents: readonly KbDocument[], t: Translate = english): CategoryGroup[] {
+  return groupsOfBuckets(categories, documentsByCategory(documents), t);
+}
+
+/** Each category id's documents in order, those without a category under `UNCATEGORISED_ID`. */
+export type CategoryBuckets = ReadonlyMap<string, KbDocument[]>;
+
+export function documentsByCategory(documents: readonly KbDocument[]): CategoryBuckets {
   const buckets = new Map<string, KbDocument[]>();
   for (const doc of documents) {
     const id = documentCategoryId(doc) ?? UNCATEGORISED_ID;
@@ -28,6 +35,16 @@ export function groupDocumentsByCategory(categories: readonly KbCategory[], docu
     if (bucket) bucket.push(doc);
     else buckets.set(id, [doc]);
   }
+  return buckets;
+}
+
+/**
+ * `groupDocumentsByCategory` over documents already sorted into buckets: the
+ * sorting is the pass over every document, so a screen keeps it when only the
+ * categories arrive or change. The groups share the buckets' lists, which
+ * nothing changes.
+ */
+export function groupsOfBuckets(categories: readonly KbCategory[], buckets: CategoryBuckets, t: Translate = english): CategoryGroup[] {
   const groups: CategoryGroup[] = categories.map((category) => ({
     id: category.id,
     name: category.name ?? t("kb.tree.untitledCategory"),

@@ -1,7 +1,7 @@
 // The rows of the My Base tree: a category's header, and a document with a
 // menu that offers Delete.
 import { ChevronRightIcon, EllipsisIcon, FileTextIcon, FolderIcon, FolderOpenIcon } from "lucide-react";
-import { memo, useEffect, useId, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "#i18n";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn, createDropdownMenuHandle, type DropdownMenuHandle } from "#ui";
 import type { CategoryGroup } from "./category-groups.ts";
@@ -11,9 +11,42 @@ import type { KbDocument } from "../data/knowledge-client.ts";
 export type DocumentMenuHandle = DropdownMenuHandle<KbDocument>;
 export const createDocumentMenu = (): DocumentMenuHandle => createDropdownMenuHandle<KbDocument>();
 
+// The menu's root is mounted when a row first asks for it, not with the
+// tree: until then it would cost the tree's first render the menu's code
+// and effects for a menu that shows nothing. A row asks in the press that
+// arms it, so the root attaches to the handle in that same commit, before
+// the row's effect opens the menu.
+const asked = new WeakMap<DocumentMenuHandle, { asked: boolean; listeners: Set<() => void> }>();
+
+function askState(menu: DocumentMenuHandle) {
+  let state = asked.get(menu);
+  if (!state) asked.set(menu, (state = { asked: false, listeners: new Set() }));
+  return state;
+}
+
+function askForMenu(menu: DocumentMenuHandle): void {
+  const state = askState(menu);
+  if (state.asked) return;
+  state.asked = true;
+  for (const listener of state.listeners) listener();
+}
+
+function useMenuAsked(menu: DocumentMenuHandle): boolean {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const { listeners } = askState(menu);
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    [menu],
+  );
+  return useSyncExternalStore(subscribe, () => askState(menu).asked);
+}
+
 /** The menu that a row's options button opens: Delete, for the row's document. */
 export const KbDocumentMenu = memo(function KbDocumentMenu({ menu, onDeleteDocument }: { menu: DocumentMenuHandle; onDeleteDocument: (document: KbDocument) => void }) {
   const t = useTranslation();
+  if (!useMenuAsked(menu)) return null;
   return (
     <DropdownMenu handle={menu}>
       {({ payload }) =>
@@ -61,6 +94,7 @@ function RowMenuButton({ menu, document, label }: { menu: DocumentMenuHandle; do
         aria-expanded={false}
         className={rowMenuLook}
         onClick={() => {
+          askForMenu(menu);
           openOnArm.current = true;
           setArmed(true);
         }}

@@ -3,7 +3,7 @@
 // Tab moves through the drawn rows' controls as in any list; the arrow keys
 // move between rows (Home and End to the ends), Right opens a category and
 // Left closes it or goes from a document up to its category.
-import { memo, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
 import { useTranslation } from "#i18n";
 import type { CategoryGroup } from "./category-groups.ts";
 import { KbCategoryTreeItem, KbDocumentTreeItem, ROW_FOCUS_SELECTOR, type DocumentMenuHandle } from "./category-tree-item.tsx";
@@ -63,12 +63,16 @@ export const KbCategoryTree = memo(function KbCategoryTree({ groups, collapsed, 
     let indexByKey: Map<string, number> | undefined;
     return (key: string) => (indexByKey ??= new Map(rows.map((row, i) => [row.key, i]))).get(key) ?? -1;
   }, [rows]);
+  // The virtualizer sums every row's place again whenever its key function is
+  // a new one, so the functions change with the rows only, not with each render.
+  const rowHeightPx = useCallback((i: number) => treeRowHeightPx(rows[i]), [rows]);
+  const rowKey = useCallback((i: number) => rows[i].key, [rows]);
   const scroller = useRef<HTMLDivElement>(null);
   const { virtualizer, focusHandlers, reveal } = useWindowedRows({
     count: rows.length,
     scrollElement: () => scroller.current,
-    rowHeightPx: (i) => treeRowHeightPx(rows[i]),
-    rowKey: (i) => rows[i].key,
+    rowHeightPx,
+    rowKey,
     indexOfKey,
     fallbackHeightPx: FALLBACK_TREE_HEIGHT_PX,
   });

@@ -146,6 +146,18 @@ describe("KbDocumentBrowser", () => {
     await screen.findByTestId("kb-tag-topics");
   });
 
+  it("each press of a chip acts on the current filter: another tag replaces it, the picked one again clears it", () => {
+    const { treeDocs } = renderBrowser();
+    const pressed = () => ["finance", "team"].filter((id) => screen.getByTestId(`kb-tag-option-${id}`).getAttribute("aria-pressed") === "true");
+    fireEvent.click(screen.getByTestId("kb-tag-option-team"));
+    expect([pressed(), treeDocs()]).toEqual([["team"], ["n1", "n2"]]);
+    fireEvent.click(screen.getByTestId("kb-tag-option-finance"));
+    expect([pressed(), treeDocs()]).toEqual([["finance"], ["r1", "n1"]]);
+    fireEvent.click(screen.getByTestId("kb-tag-option-finance"));
+    expect([pressed(), treeDocs()]).toEqual([[], ["r1", "r2", "n1", "n2"]]);
+    expect(screen.queryByTestId("kb-selected-tag")).toBeNull();
+  });
+
   it("drops a selected tag that a complete vocabulary no longer holds, and keeps it while the vocabulary is incomplete", () => {
     const vocabulary = [tag("finance", 2), tag("team", 2)];
     const props = { categories: CATEGORIES, isFilling: false, tagRailState: "ready" as const, onSearchTags: async () => [], onSelectDocument: () => {}, tagVocabulary: vocabulary, documents: DOCS };

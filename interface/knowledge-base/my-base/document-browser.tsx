@@ -5,16 +5,17 @@ import { SearchIcon } from "lucide-react";
 import { memo, useCallback, useMemo, useState } from "react";
 import { useTranslation } from "#i18n";
 import { ConfirmDialog, Input } from "#ui";
-import { countDocuments, filterCategoriesByQuery, filterCategoriesByTag, groupDocumentsByCategory } from "./category-groups.ts";
+import { countDocuments, documentsByCategory, filterCategoriesByQuery, filterCategoriesByTag, groupsOfBuckets } from "./category-groups.ts";
 import { KbCategoryTree } from "./category-tree.tsx";
 import { KbDocumentMenu, createDocumentMenu } from "./category-tree-item.tsx";
 import { KbDocumentDetail } from "../document-view/document-detail.tsx";
 import { DEFAULT_KB_ID, type KbCategory, type KbDocument, type KbTag } from "../data/knowledge-client.ts";
 import { KbTagRail } from "./tag-rail.tsx";
 import { KbTagTopics } from "./tag-topics.tsx";
-import { mergeTagCounts, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
+import { countDocumentTags, mergeCountedTags, pruneDocumentTags, toggleSelectedTag, visibleRailTags } from "./tag-sets.ts";
 import { useDeleteKbDocument } from "./use-delete-kb-document.ts";
 import { useToggleSet } from "../shared/use-toggle-set.ts";
+import { useOpenedOnce } from "./use-opened-once.ts";
 
 export type TagRailState = "ready" | "pending" | "error";
 
@@ -52,17 +53,28 @@ export const KbDocumentBrowser = memo(function KbDocumentBrowser({
   const [selectedTagId, setSelectedTagId] = useState<string | undefined>(undefined);
   const [searchedTag, setSearchedTag] = useState<KbTag | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  const confirmMounted = useOpenedOnce(confirming);
   const [doomed, setDoomed] = useState<KbDocument | undefined>(undefined);
   const deletion = useDeleteKbDocument();
   const [menu] = useState(createDocumentMenu);
 
   const vocabulary = tagVocabularyComplete ? tagVocabulary : undefined;
   const docs = useMemo(() => pruneDocumentTags(documents, vocabulary), [documents, vocabulary]);
-  const groups = useMemo(() => groupDocumentsByCategory(categories, docs, t), [categories, docs, t]);
+  // The passes over every document are kept apart from what the categories
+  // and the vocabulary add, which arrive in their own replies.
+  const buckets = useMemo(() => documentsByCategory(docs), [docs]);
+  const groups = useMemo(() => groupsOfBuckets(categories, buckets, t), [categories, buckets, t]);
   const searched = useMemo(() => filterCategoriesByQuery(groups, search), [groups, search]);
   const shown = useMemo(() => filterCategoriesByTag(searched, selectedTagId), [searched, selectedTagId]);
-  const merged = useMemo(() => mergeTagCounts(tagVocabulary, docs), [tagVocabulary, docs]);
-  const railTags = useMemo(() => visibleRailTags(merged, { documentsSettled: !isFilling, selectedTagId }), [merged, isFilling, selectedTagId]);
+  const counted = useMemo(() => countDocumentTags(docs), [docs]);
+  const merged = useMemo(() => mergeCountedTags(tagVocabulary, counted), [tagVocabulary, counted]);
+  // Picking a tag the rail lists anyway leaves the rail's list as it was, so
+  // its lines are not packed and drawn again for a filter.
+  const listedTags = useMemo(() => visibleRailTags(merged, { documentsSettled: !isFilling }), [merged, isFilling]);
+  const railTags = useMemo(
+    () => (selectedTagId === undefined || listedTags.some((tag) => tag.id === selectedTagId) ? listedTags : visibleRailTags(merged, { documentsSettled: !isFilling, selectedTagId })),
+    [listedTags, merged, isFilling, selectedTagId],
+  );
   const selectedTag = railTags.find((tag) => tag.id === selectedTagId) ?? (searchedTag && searchedTag.id === selectedTagId ? searchedTag : undefined);
   const selectedDocument = selectedId === undefined ? undefined : docs.find((doc) => doc.id === selectedId);
   const noMatches = countDocuments(shown) === 0 && (search.trim() !== "" || selectedTagId !== undefined);
@@ -157,18 +169,20 @@ export const KbDocumentBrowser = memo(function KbDocumentBrowser({
           </p>
         )}
       </div>
-      <ConfirmDialog
-        open={confirming}
-        onOpenChange={setConfirming}
-        onConfirm={() => {
-          if (!doomed) return;
-          deletion.mutate({ kbId: DEFAULT_KB_ID, docId: doomed.id }, { onSuccess: () => onSelectDocument(undefined) });
-        }}
-        title={t("kb.detail.deleteConfirmTitle")}
-        description={t("kb.detail.deleteConfirmDescription", { title: doomed?.title || t("kb.detail.untitledDoc") })}
-        cancelLabel={t("common.action.cancel")}
-        confirmLabel={t("common.action.delete")}
-      />
+      {confirmMounted ? (
+        <ConfirmDialog
+          open={confirming}
+          onOpenChange={setConfirming}
+          onConfirm={() => {
+            if (!doomed) return;
+            deletion.mutate({ kbId: DEFAULT_KB_ID, docId: doomed.id }, { onSuccess: () => onSelectDocument(undefined) });
+          }}
+          title={t("kb.detail.deleteConfirmTitle")}
+          description={t("kb.detail.deleteConfirmDescription", { title: doomed?.title || t("kb.detail.untitledDoc") })}
+          cancelLabel={t("common.action.cancel")}
+          confirmLabel={t("common.action.delete")}
+        />
+      ) : null}
     </div>
   );
 });

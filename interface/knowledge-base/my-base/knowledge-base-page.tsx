@@ -3,7 +3,7 @@
 // browser) or the official bases (the catalogue or one base's page).
 import { Link } from "@tanstack/react-router";
 import { PlusIcon } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { useTranslation } from "#i18n";
 import type { MessageKey } from "#i18n/keys.gen.ts";
 import { Button, cn } from "#ui";
@@ -25,6 +25,7 @@ import type { KbTab } from "../shared/search.ts";
 import { useKbCategories } from "./use-kb-categories.ts";
 import { useKbDocuments } from "../data/use-kb-documents.ts";
 import { useKbTagVocabulary } from "./use-kb-tag-vocabulary.ts";
+import { useOpenedOnce } from "./use-opened-once.ts";
 
 export const kbTabs: readonly { id: KbTab; label: MessageKey }[] = [
   { id: "mine", label: "kb.tab.mine" },
@@ -37,6 +38,30 @@ const NO_CATEGORIES: never[] = [];
 export function primaryTwinOf<T extends Pick<Twin, "role" | "slug">>(twins: readonly T[] | undefined): T | undefined {
   return twins?.find((twin) => twin.role === "primary") ?? twins?.find((twin) => twin.slug === DEFAULT_TWIN_SLUG);
 }
+
+/** The two tabs. Each reply the screen receives draws the page again, and a link works out its address on each drawing, so the tabs are drawn only when the tab changes. */
+const KbTabs = memo(function KbTabs({ tab }: { tab: KbTab }) {
+  const t = useTranslation();
+  return (
+    <nav aria-label={t("kb.title")} data-testid="kb-tabs" className="flex rounded-lg bg-muted p-0.5">
+      {kbTabs.map((entry) => {
+        const current = entry.id === tab;
+        return (
+          <Link
+            key={entry.id}
+            to="/knowledge-base"
+            search={{ tab: entry.id }}
+            data-testid={`kb-tab-${entry.id}`}
+            aria-current={current ? "page" : undefined}
+            className={cn("rounded-md px-3 py-1 text-sm text-muted-foreground transition-colors hover:text-foreground", current && "bg-background font-semibold text-foreground shadow-sm")}
+          >
+            {t(entry.label)}
+          </Link>
+        );
+      })}
+    </nav>
+  );
+});
 
 export function tagRailStateOf(
   documents: { isError: boolean; hasData: boolean; isFilling: boolean },
@@ -57,6 +82,7 @@ export interface KnowledgeBasePageProps {
 export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnectors }: KnowledgeBasePageProps) {
   const t = useTranslation();
   const [addOpen, setAddOpen] = useState(false);
+  const addSourceMounted = useOpenedOnce(addOpen);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const primary = primaryTwinOf(useTwins().data);
   const account = useAccountView();
@@ -95,23 +121,7 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
     <section data-testid="knowledge-base" className="flex min-h-0 flex-1 flex-col gap-4 p-6">
       <header className="flex flex-wrap items-center gap-4">
         <h1 className="text-xl font-semibold">{t("kb.title")}</h1>
-        <nav aria-label={t("kb.title")} data-testid="kb-tabs" className="flex rounded-lg bg-muted p-0.5">
-          {kbTabs.map((entry) => {
-            const current = entry.id === tab;
-            return (
-              <Link
-                key={entry.id}
-                to="/knowledge-base"
-                search={{ tab: entry.id }}
-                data-testid={`kb-tab-${entry.id}`}
-                aria-current={current ? "page" : undefined}
-                className={cn("rounded-md px-3 py-1 text-sm text-muted-foreground transition-colors hover:text-foreground", current && "bg-background font-semibold text-foreground shadow-sm")}
-              >
-                {t(entry.label)}
-              </Link>
-            );
-          })}
-        </nav>
+        <KbTabs tab={tab} />
         {/* With too little room beside the tabs for the ask box's whole placeholder, the actions take a line of their own. */}
         {headerActions ? (
           <div className="ml-auto flex min-w-0 grow basis-[30rem] items-center justify-end gap-3">
@@ -162,14 +172,16 @@ export function KnowledgeBasePage({ tab = "mine", kbId, docId, onManageConnector
           )}
         </>
       )}
-      <AddSourceDialog
-        open={addOpen}
-        onOpenChange={setAddOpen}
-        onUploaded={onUploaded}
-        onConnect={(appKey) => void connect(appKey)}
-        connectBusyApp={pendingApp}
-        onManageConnectors={onManageConnectors}
-      />
+      {addSourceMounted ? (
+        <AddSourceDialog
+          open={addOpen}
+          onOpenChange={setAddOpen}
+          onUploaded={onUploaded}
+          onConnect={(appKey) => void connect(appKey)}
+          connectBusyApp={pendingApp}
+          onManageConnectors={onManageConnectors}
+        />
+      ) : null}
     </section>
   );
 }

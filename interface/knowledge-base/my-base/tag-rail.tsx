@@ -2,7 +2,7 @@
 // counts, one of them picked as a filter, and a search that asks the
 // knowledge service for matching tags once typing pauses.
 import { ChevronDownIcon, SearchIcon } from "lucide-react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { pluralKey, useLocale, useTranslation } from "#i18n";
 import { Button, Input, cn } from "#ui";
 import type { KbTag } from "../data/knowledge-client.ts";
@@ -18,6 +18,7 @@ const TAG_LINE_PX = 28;
 const FALLBACK_RAIL_WIDTH_PX = 280;
 
 const lineKey = (line: readonly KbTag[]) => `line:${line[0]?.id ?? ""}`;
+const tagLineHeightPx = () => TAG_LINE_PX;
 
 export interface KbTagRailProps {
   open: boolean;
@@ -84,11 +85,19 @@ function KbTagChips({ tags, selectedId, onPick }: { tags: readonly KbTag[]; sele
   const lines = useMemo(() => packTagLines(tags, width), [tags, width]);
   const indexByKey = useMemo(() => new Map(lines.map((line, i) => [lineKey(line), i])), [lines]);
   const indexOfKey = useCallback((key: string) => indexByKey.get(key) ?? -1, [indexByKey]);
+  // Stable with the lines, as the tree's are (see category-tree.tsx).
+  const rowKey = useCallback((i: number) => lineKey(lines[i]), [lines]);
+  // Each chip is drawn again only when its own press changes; the latest pick handler is read at the click.
+  const latestPick = useRef(onPick);
+  useLayoutEffect(() => {
+    latestPick.current = onPick;
+  });
+  const pick = useCallback((tag: KbTag) => latestPick.current(tag), []);
   const { virtualizer, focusHandlers } = useWindowedRows({
     count: lines.length,
     scrollElement: () => box,
-    rowHeightPx: () => TAG_LINE_PX,
-    rowKey: (i) => lineKey(lines[i]),
+    rowHeightPx: tagLineHeightPx,
+    rowKey,
     indexOfKey,
     fallbackHeightPx: TAG_BOX_MAX_PX,
   });
@@ -105,7 +114,7 @@ function KbTagChips({ tags, selectedId, onPick }: { tags: readonly KbTag[]; sele
             style={{ transform: `translateY(${item.start}px)` }}
           >
             {lines[item.index].map((tag) => (
-              <KbTagChip key={tag.id} tag={tag} pressed={tag.id === selectedId} onPick={onPick} />
+              <KbTagChip key={tag.id} tag={tag} pressed={tag.id === selectedId} onPick={pick} />
             ))}
           </div>
         ))}
@@ -114,7 +123,7 @@ function KbTagChips({ tags, selectedId, onPick }: { tags: readonly KbTag[]; sele
   );
 }
 
-function KbTagChip({ tag, pressed, onPick }: { tag: KbTag; pressed: boolean; onPick: (tag: KbTag) => void }) {
+const KbTagChip = memo(function KbTagChip({ tag, pressed, onPick }: { tag: KbTag; pressed: boolean; onPick: (tag: KbTag) => void }) {
   const t = useTranslation();
   const locale = useLocale();
   const count = tag.documentCount ?? 0;
@@ -141,7 +150,7 @@ function KbTagChip({ tag, pressed, onPick }: { tag: KbTag; pressed: boolean; onP
       <span className="sr-only">{t(pluralKey("kb.tag.documentCount", count, locale), { count })}</span>
     </button>
   );
-}
+});
 
 export const KbTagRail = memo(function KbTagRail({ open, selectedTag, tags, onToggleOpen, onSelectTag, onClearTag, onSearchTags }: KbTagRailProps) {
   const t = useTranslation();

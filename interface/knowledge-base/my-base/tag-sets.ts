@@ -32,9 +32,18 @@ export function countDocumentTags(documents: readonly KbDocument[]): KbTag[] {
 
 /** The vocabulary's tags and counts, a zero count filled in from the documents, and the documents' other tags appended. */
 export function mergeTagCounts(vocabulary: readonly KbTag[] | undefined, documents: readonly KbDocument[]): KbTag[] {
+  return mergeCountedTags(vocabulary, countDocumentTags(documents));
+}
+
+/**
+ * `mergeTagCounts` over tags already counted by `countDocumentTags`: the
+ * count is the pass over every document, so a screen keeps it while only the
+ * vocabulary changes. The counted entries are read, never changed.
+ */
+export function mergeCountedTags(vocabulary: readonly KbTag[] | undefined, counted: readonly KbTag[]): KbTag[] {
   const merged: KbTag[] = (vocabulary ?? []).map((tag) => ({ ...tag, documentCount: tag.documentCount ?? 0 }));
   const byId = new Map(merged.map((tag, i) => [tag.id, i]));
-  for (const entry of countDocumentTags(documents)) {
+  for (const entry of counted) {
     const at = byId.get(entry.id);
     if (at === undefined) {
       byId.set(entry.id, merged.length);

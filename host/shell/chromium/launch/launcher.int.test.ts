@@ -104,6 +104,22 @@ function running(pid: number): boolean {
   }
 }
 
+/** Processes as /proc lists them: pid, parent, state and command line (a zombie's is empty). */
+function processes(): { pid: number; ppid: number; state: string; cmdline: string }[] {
+  const found = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      found.push({ pid: Number(name), ppid: Number(ppid), state, cmdline: readFileSync(`/proc/${name}/cmdline`, "utf8") });
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return found;
+}
+
 describe.skipIf(process.platform === "win32")("the launcher", () => {
   it("hands the host the browser it started, on pipes that no process the host starts holds, and leaves nothing behind", async () => {
     const app = start("handed");
@@ -129,6 +145,16 @@ describe.skipIf(process.platform === "win32")("the launcher", () => {
     app.child.kill("SIGKILL");
     await app.exited;
     await vi.waitFor(() => expect(running(pid!)).toBe(false), { timeout: 10_000 });
+  });
+
+  it.runIf(process.platform === "linux")("leaves the host no child to reap once the Node that started the browser has ended", async () => {
+    const app = start("reaped", "linger");
+    expect(await app.report).toMatchObject({ taken: true, fromLauncher: true });
+    const starter = join(appHost, "launcher-browser.cjs");
+    await vi.waitFor(() => expect(processes().filter((p) => p.cmdline.includes(starter) && p.state !== "Z")).toEqual([]), { timeout: 10_000 });
+    expect(processes().filter((p) => p.ppid === app.child.pid && p.state === "Z")).toEqual([]);
+    app.child.kill("SIGKILL");
+    await app.exited;
   });
 
   it("starts the browser from the command the last start left, without a Node of its own, while the settings stay the same", async () => {

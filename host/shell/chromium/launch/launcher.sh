@@ -63,8 +63,11 @@ exec 3>"$dir/commands" 4<"$dir/answers" 5<"$dir/errors"
 # early-browser.mjs) when this start's settings are the same and no other copy
 # may be running; else through a Node, which works them out. This Node makes
 # no TLS connection, and Node reads NODE_EXTRA_CA_CERTS before it runs a line.
+# That Node, too, is started from a subshell that ends at once: a child of
+# this shell would become a child of the host's Node, which never waits for
+# a process it did not spawn, and would stay behind it as a zombie.
 if ! start_known_browser; then
-  env -u NODE_EXTRA_CA_CERTS "$node" "$here/launcher-browser.cjs" 3<&6 4>&7 5>&8 6<&- 7>&- 8>&- </dev/null >/dev/null 2>&1 &
+  (env -u NODE_EXTRA_CA_CERTS "$node" "$here/launcher-browser.cjs" 3<&6 4>&7 5>&8 6<&- 7>&- 8>&- </dev/null >/dev/null 2>&1 &)
 fi
 exec 6<&- 7>&- 8>&-
 ORLIMO_DESKTOP_START_PIPES=$dir
