@@ -4,11 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { launchApp, settlesAt } from "../e2e/support/harness.ts";
+import { INTERFACE_URL, launchApp, settlesAt } from "../e2e/support/harness.ts";
 import { enterWorkspace } from "../e2e/support/signed-in.ts";
 import { BrowserProcess } from "../host/shell/chromium/launch/browser.ts";
 import { findBrowser } from "../host/shell/chromium/launch/launch.ts";
 import { judge, type BenchFigure, type Goal } from "./bench.ts";
+import { evaluateOverPort, untilHidden, visibilityOf, type Evaluate } from "./page-visibility.ts";
+import { startVirtualDisplay, type VirtualDisplay } from "../e2e/support/virtual-display.ts";
 
 // Idle cost: the built app started as a user's copy starts, its main window
 // idle in three states (the sign-in screen, the signed-in workspace, the
@@ -18,6 +20,17 @@ import { judge, type BenchFigure, type Goal } from "./bench.ts";
 // the host and of its browser over IDLE_MS in each state. Beside them, a bare
 // Chromium launched the same way showing an empty page, measured alike.
 // Linux only: the figures come from /proc.
+//
+// The sign-in screen and the workspace are measured headless, as they always
+// were, so their figures compare with earlier runs. The minimised window is
+// not: a headless browser has no window manager, and a window it sets to
+// "minimized" stays visible to its page, which goes on rendering, so the
+// state would be the idle workspace again. It is measured headful on a
+// virtual display with a window manager (e2e/support/virtual-display.ts), which hides
+// the page as a desktop does, and the run refuses to measure unless the
+// page reports itself hidden before the span and still after it. Where no
+// such display can be had, the bench says so and measures it headless,
+// marked as no real minimise.
 //   tsx bench/idle.bench.ts           (after `npm run build`)
 //   tsx bench/idle.bench.ts --memory  (the host's memory alone, a minute sooner than the rest)
 
@@ -184,13 +197,29 @@ async function idleNodeMb(): Promise<number> {
   }
 }
 
-/** The app's one window to the OS's minimised state, as the user's minimise button puts it. */
+/** The app's one window to the OS's minimised state, as the user's minimise button puts it (and as the shell's own hide does). */
 async function minimise(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
   const { windowId } = (await session.send("Browser.getWindowForTarget", { targetId: targetInfo.targetId })) as { windowId: number };
   await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   await session.detach();
+}
+
+/** The environment that runs a browser headful on `display`: the app's own rule (`isHeadless`) goes by DISPLAY alone. */
+const onDisplay = (display: VirtualDisplay) => ({ DISPLAY: display.display, ORLIMO_DESKTOP_HEADLESS: "" });
+
+/**
+ * Measures a minimised page, having waited until it is hidden; and throws if
+ * it is visible again once the span is over, since the figure would then be
+ * of a page that rendered.
+ */
+async function measureHidden(evaluate: Evaluate, what: string, run: () => Promise<Idle>): Promise<Idle> {
+  await untilHidden(evaluate, what);
+  const idle = await run();
+  const after = await visibilityOf(evaluate);
+  if (after !== "hidden") throw new Error(`${what} became "${after}" while it was measured minimised`);
+  return idle;
 }
 
 /** The sign-in carousel's card interval (the page's CAROUSEL_INTERVAL_MS; its module is the page's, not Node's). */
@@ -208,11 +237,13 @@ interface AppStates {
 /**
  * The app started as a user's copy starts (the built host), measured idle in
  * each state one after the other: the sign-in screen, the workspace just
- * signed in, the workspace started signed in, and the window minimised. The page is driven over the DevTools
- * port, and that connection is dropped before each measurement, so it costs
- * nothing while the figures are taken.
+ * signed in, the workspace started signed in, and the window minimised (on
+ * `display` where there is one). The page is driven over the DevTools port,
+ * and that connection is dropped before each measurement, so it costs
+ * nothing while the figures are taken; dropping it also ends the focus
+ * emulation Playwright turns on, which would keep a minimised page visible.
  */
-async function appIdle(idleMs: number): Promise<AppStates> {
+async function appIdle(idleMs: number, display: VirtualDisplay | null): Promise<AppStates> {
   const email = "bench-idle@orlimo.test";
   let app = await launchApp({ timeoutMs: TIMEOUT_MS });
   try {
@@ -234,24 +265,53 @@ async function appIdle(idleMs: number): Promise<AppStates> {
     await app.browser.close();
     const workspace = await measure(app.pid, SETTLE_MS, idleMs, app.home);
 
-    app = await app.restart();
+    app = await app.restart(display ? { env: onDisplay(display) } : {});
     await settlesAt(app.page, "/agents/timeline");
     await minimise(app.page);
     await app.browser.close();
-    const minimised = await measure(app.pid, SETTLE_MS, idleMs, app.home);
+    const shown = app;
+    const measureMinimised = () => measure(shown.pid, SETTLE_MS, idleMs, shown.home);
+    const minimised = display
+      ? await measureHidden(evaluateOverPort(Number(app.env.ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT), INTERFACE_URL), "the app's window", measureMinimised)
+      : await measureMinimised();
     return { signIn, afterSignIn, workspace, minimised };
   } finally {
     await app.stop();
   }
 }
-async function bareIdle(profileDir: string, idleMs: number): Promise<Idle> {
-  const browser = await BrowserProcess.launch({ executable: findBrowser(), profileDir, headless: true, remoteDebuggingPort: null, asRoot: process.getuid?.() === 0 });
+/**
+ * A bare Chromium on an empty page, launched as the app launches its own:
+ * headless, or headful on `display` with its window minimised. The floor of
+ * the minimised window is minimised too, since the goal asks that a hidden
+ * window cost what a browser costs that shows nothing: a visible headful
+ * browser would add the frames and window traffic of a shown window, which
+ * neither minimised page pays.
+ */
+async function bareIdle(profileDir: string, idleMs: number, display: VirtualDisplay | null = null): Promise<Idle> {
+  const settings = { executable: findBrowser(), profileDir, headless: display === null, remoteDebuggingPort: null, asRoot: process.getuid?.() === 0 };
+  // The browser is spawned, with this process's environment, before launch() first waits.
+  const saved = process.env.DISPLAY;
+  if (display) process.env.DISPLAY = display.display;
+  const launched = BrowserProcess.launch(settings);
+  if (saved === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = saved;
+  const browser = await launched;
   try {
     const targetId = await browser.newWindowTarget();
     const sessionId = await browser.attach(targetId);
     await browser.send("Page.navigate", { url: "data:text/html,<title>Orlimo</title>" }, sessionId);
     // The browser's own process is the root of its tree here.
-    const idle = await measure(browser.pid!, SETTLE_MS, idleMs);
+    const run = () => measure(browser.pid!, SETTLE_MS, idleMs);
+    let idle: Idle;
+    if (display) {
+      const { windowId } = (await browser.send("Browser.getWindowForTarget", { targetId })) as { windowId: number };
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      const evaluate: Evaluate = async (expression) =>
+        ((await browser.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId)) as { result: { value?: unknown } }).result.value;
+      idle = await measureHidden(evaluate, "the bare browser's window", run);
+    } else {
+      idle = await run();
+    }
     const cpuByKind = new Map(idle.cpuByKind).set("browser", (idle.cpuByKind.get("browser") ?? 0) + idle.cpuMs);
     return { ...idle, treePss: idle.treePss + idle.pss, treeCpuMs: idle.treeCpuMs + idle.cpuMs, cpuByKind, processes: idle.processes + 1 };
   } finally {
@@ -275,17 +335,30 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
     return { name: "idle cost of the running app", lines: ["measured from /proc: Linux only"], ok: true };
   }
   const bareProfile = mkdtempSync(join(tmpdir(), "orlimo-bench-bare-"));
+  const bareMinimisedProfile = mkdtempSync(join(tmpdir(), "orlimo-bench-bare-"));
+  const started = await startVirtualDisplay({ install: true });
+  const display = "display" in started ? started.display : null;
+  const unavailable = "unavailable" in started ? started.unavailable : "";
   try {
-    const app = await appIdle(idleMs);
+    const app = await appIdle(idleMs, display);
     const bare = await bareIdle(bareProfile, idleMs);
+    const bareMinimised = display ? await bareIdle(bareMinimisedProfile, idleMs, display) : bare;
     const node = await idleNodeMb();
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const pct = (ms: number) => `${((ms / idleMs) * 100).toFixed(2)}% of a core`;
-    const ratio = (ms: number) => (bare.treeCpuMs > 0 ? (ms / bare.treeCpuMs).toFixed(2) : "n/a");
+    const ratioTo = (floor: Idle) => (ms: number) => (floor.treeCpuMs > 0 ? (ms / floor.treeCpuMs).toFixed(2) : "n/a");
     const host = app.signIn;
     const changes = Math.max(1, Math.floor(idleMs / CAROUSEL_INTERVAL_MS));
     const bareName = "a bare Chromium on an empty page";
-    const cpu = (what: string, idle: Idle, most: number): Goal => ({ kind: "ratio", what, value: idle.treeCpuMs, floorName: bareName, floor: bare.treeCpuMs, most });
+    const minimisedBareName = display ? "a bare Chromium on an empty page, minimised alike" : bareName;
+    const cpu = (what: string, idle: Idle, most: number, floor = bare, floorName = bareName): Goal => ({
+      kind: "ratio",
+      what,
+      value: idle.treeCpuMs,
+      floorName,
+      floor: floor.treeCpuMs,
+      most,
+    });
     const hostCpu = (what: string, idle: Idle): Goal => ({
       kind: "absolute",
       what,
@@ -294,11 +367,12 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       unit: "ms",
       why: "an idle Node uses next to no CPU, so no ratio to it means anything",
     });
+    const minimisedName = display ? "minimised window CPU" : "minimised window CPU (headless: not a real minimise)";
     const verdict = judge([
       hostMemoryGoal(host, node),
       cpu("sign-in screen CPU, card changes included", app.signIn, SIGN_IN_GOAL_RATIO),
       cpu("signed-in workspace CPU", app.workspace, WORKSPACE_GOAL_RATIO),
-      cpu("minimised window CPU", app.minimised, MINIMISED_GOAL_RATIO),
+      cpu(minimisedName, app.minimised, MINIMISED_GOAL_RATIO, bareMinimised, minimisedBareName),
       hostCpu("host CPU on the sign-in screen", app.signIn),
       hostCpu("host CPU on the workspace", app.workspace),
       hostCpu("host CPU minimised", app.minimised),
@@ -309,15 +383,25 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
         .sort((a, b) => b[1] - a[1])
         .map(([kind, ms]) => `${kind} ${s(ms)}`)
         .join(", ") || "none";
-    const state = (label: string, idle: Idle, more = "") => [
-      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratio(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}${more}`,
+    const bareLine = (idle: Idle) => `${idle.processes} processes, ${s(idle.treeCpuMs)}, ${pct(idle.treeCpuMs)}; by process: ${byKind(idle)}`;
+    const state = (label: string, idle: Idle, more = "", floor = bare) => [
+      `${label}: the app's browser (${idle.processes} processes) ${s(idle.treeCpuMs)} CPU (${pct(idle.treeCpuMs)}), ${ratioTo(floor)(idle.treeCpuMs)}x the bare browser; the host ${s(idle.cpuMs)}${more}`,
       `    by process: ${byKind(idle)}`,
     ];
+    const minimisedLines = display
+      ? [
+          `window minimised, headful on the virtual display ${display.display} with a window manager, its page hidden throughout; beside a bare Chromium there, minimised alike (${bareLine(bareMinimised)}):`,
+          ...state("  window minimised", app.minimised, "", bareMinimised),
+        ]
+      : [
+          `no virtual display for a real minimise: ${unavailable}; measured headless, where a minimised page stays visible and renders`,
+          ...state("  window minimised (headless: not a real minimise)", app.minimised),
+        ];
     return {
       name: "idle cost of the running app",
       lines: [
         hostMemoryLine(host, node),
-        `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bare.processes} processes, ${s(bare.treeCpuMs)}, ${pct(bare.treeCpuMs)}; by process: ${byKind(bare)}):`,
+        `CPU over ${idleMs / 1000} idle s, each state beside a bare Chromium on an empty page (${bareLine(bare)}):`,
         ...state(
           "  sign-in screen",
           app.signIn,
@@ -325,7 +409,7 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
         ),
         ...state("  signed-in workspace, started signed in", app.workspace),
         ...state("  signed-in workspace, just signed in (no goal)", app.afterSignIn),
-        ...state("  window minimised", app.minimised),
+        ...minimisedLines,
         `memory of the app's browser on the workspace: proportional ${mb(app.workspace.treePss)}, against ${mb(bare.treePss)} for the bare one`,
         ...verdict.lines,
       ],
@@ -333,7 +417,9 @@ export async function benchIdle(idleMs = IDLE_MS): Promise<BenchFigure> {
       goals: verdict.goals,
     };
   } finally {
+    await display?.stop();
     rmSync(bareProfile, { recursive: true, force: true });
+    rmSync(bareMinimisedProfile, { recursive: true, force: true });
   }
 }
 

@@ -10,6 +10,7 @@ import { hideOnClose, installQuitGate } from "../host/app/quit-gate.ts";
 import { ChromiumShell } from "../host/shell/chromium/index.ts";
 import type { ChromiumWindow } from "../host/shell/chromium/window/window.ts";
 import { APP_ORIGIN, freePort, launchApp, makeHome, spawnHost, waitForPage } from "./support/harness.ts";
+import { canStartVirtualDisplay, startVirtualDisplay } from "./support/virtual-display.ts";
 
 // The Chromium shell in real Chromium, driven by a tiny host of the test's
 // own: fixture pages under a temporary app folder, a few handlers that
@@ -44,7 +45,7 @@ interface TestShell {
   connect(): Promise<{ browser: Browser; context: BrowserContext }>;
 }
 
-async function startShell(opts: { appDir: string; home?: string; port?: boolean }): Promise<TestShell> {
+async function startShell(opts: { appDir: string; home?: string; port?: boolean; display?: string }): Promise<TestShell> {
   const home = opts.home ?? makeHome();
   if (!opts.home) cleanups.push(() => rmSync(home, { recursive: true, force: true }));
   const port = opts.port === false ? null : await freePort();
@@ -53,7 +54,7 @@ async function startShell(opts: { appDir: string; home?: string; port?: boolean 
     HOME: home,
     XDG_CONFIG_HOME: join(home, ".config"),
     ORLIMO_DESKTOP_LOGS_DIR: join(home, "logs"),
-    ORLIMO_DESKTOP_HEADLESS: "1",
+    ...(opts.display ? { DISPLAY: opts.display } : { ORLIMO_DESKTOP_HEADLESS: "1" }),
     ...(process.env.ORLIMO_DESKTOP_BROWSER ? { ORLIMO_DESKTOP_BROWSER: process.env.ORLIMO_DESKTOP_BROWSER } : {}),
     ...(port ? { ORLIMO_DESKTOP_REMOTE_DEBUGGING_PORT: String(port) } : {}),
   };
@@ -623,6 +624,44 @@ describe("closing and quitting", () => {
     await readyToShow(second);
     expect(t.shell.browserProcess!.pid).not.toBe(gone.pid);
     expect(second.isDestroyed()).toBe(false);
+  });
+});
+
+// Headless, a minimised window stays visible to its page; only a window
+// manager hides it. CI installs Xvfb and openbox.
+describe.skipIf(!canStartVirtualDisplay())("a window on a desktop with a window manager (Xvfb and openbox)", () => {
+  it("hides its page when hidden and shows it again", async () => {
+    const started = await startVirtualDisplay();
+    if ("unavailable" in started) throw new Error(started.unavailable);
+    cleanups.push(() => started.display.stop());
+    // The shell reads its settings from the environment it is given, but the
+    // browser it spawns inherits this process's.
+    vi.stubEnv("DISPLAY", started.display.display);
+    let t: TestShell;
+    try {
+      // No DevTools port: Playwright's focus emulation would keep the page visible.
+      t = await startShell({ appDir: fixtureAppDir(), display: started.display.display, port: false });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const win = t.mainWindow();
+    await readyToShow(win);
+    win.show();
+    // Asked through the shell's own session of the window, which emulates nothing.
+    const visibility = async () =>
+      ((await t.shell.browserProcess!.send("Runtime.evaluate", { expression: "document.visibilityState", returnByValue: true }, win.target.sessionId)) as { result: { value: string } }).result.value;
+    const settled = { timeout: 15_000 };
+    await vi.waitFor(async () => expect(await visibility()).toBe("visible"), settled);
+
+    win.hide();
+    await vi.waitFor(async () => expect(await visibility()).toBe("hidden"), settled);
+    expect(await win.windowState()).toBe("minimized");
+    expect(win.isVisible()).toBe(false);
+
+    win.show();
+    await vi.waitFor(async () => expect(await visibility()).toBe("visible"), settled);
+    expect(await win.windowState()).toBe("normal");
+    expect(win.isVisible()).toBe(true);
   });
 });
 

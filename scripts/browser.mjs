@@ -2,9 +2,9 @@
 // ORLIMO_DESKTOP_BROWSER setting, else the PATH. On a Debian-family machine
 // where apt-get can run, a missing browser is installed from Debian's
 // packages; otherwise we stop with one sentence that says what to install.
-import { accessSync, constants, existsSync } from "node:fs";
+import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { spawnSync } from "node:child_process";
+import { aptInstall, aptPrefix } from "./apt.mjs";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
@@ -29,14 +29,6 @@ export function findBrowser(env = process.env) {
   return null;
 }
 
-function canApt() {
-  if (!existsSync("/etc/debian_version")) return null;
-  const root = process.getuid?.() === 0;
-  if (root) return [];
-  const sudo = spawnSync("sudo", ["-n", "true"], { stdio: "ignore" });
-  return sudo.status === 0 ? ["sudo", "-n"] : null;
-}
-
 export function ensureBrowser() {
   const found = findBrowser();
   if (found) return found;
@@ -44,14 +36,9 @@ export function ensureBrowser() {
     console.error(`ORLIMO_DESKTOP_BROWSER names "${process.env.ORLIMO_DESKTOP_BROWSER}", which is not an executable browser.`);
     process.exit(1);
   }
-  const prefix = canApt();
-  if (prefix) {
+  if (aptPrefix()) {
     console.log("Chromium was not found; installing Debian's chromium package...");
-    const run = (args) => {
-      const [cmd, ...rest] = [...prefix, ...args];
-      return spawnSync(cmd, rest, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0;
-    };
-    if (run(["apt-get", "update"]) && run(["apt-get", "install", "-y", "chromium"])) {
+    if (aptInstall(["chromium"])) {
       const after = findBrowser();
       if (after) return after;
     }

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startSandbox, type RunningSandbox } from "../../sandbox/common/server.ts";
 import { hostCommand as appCommand } from "../../scripts/host-command.ts";
+import { endChild } from "./end-child.ts";
 
 // Starts the real app for an end-to-end test: a temporary HOME, the sandbox
 // on an ephemeral port, the real host process (headless Chromium inside it)
@@ -231,18 +232,7 @@ async function start(resources: Resources, opts: Pick<LaunchOptions, "env" | "pa
   const exited = new Promise<number | null>((r) => host.once("exit", (code) => r(code)));
   const output = () => `--- stdout\n${out}\n--- stderr\n${err}`;
 
-  const stopHost = async () => {
-    if (host.exitCode === null && host.signalCode === null) {
-      host.kill("SIGTERM");
-      let timer: NodeJS.Timeout | undefined;
-      const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), STOP_TIMEOUT_MS)))]);
-      clearTimeout(timer);
-      if (!ended) {
-        host.kill("SIGKILL");
-        await exited;
-      }
-    }
-  };
+  const stopHost = () => endChild(host, exited, STOP_TIMEOUT_MS);
 
   let browser: Browser | null = null;
   try {

@@ -1,0 +1,2 @@
+export function aptPrefix(): string[] | null;
+export function aptInstall(packages: string[]): boolean;
