@@ -90,8 +90,12 @@ export function summarizeImportProgress(items: readonly SessionStatsItem[]): Imp
   return { percent: total > 0 ? Math.floor((finished / total) * 100) : 0, agents };
 }
 
-/** The same summary until the statistics change, so what draws it can skip a render that changed nothing else. */
-export function useImportProgress(): ImportProgressSummary | null {
-  const { data } = useAgentSessionStats();
-  return useMemo(() => summarizeImportProgress(data?.items ?? []), [data]);
+/**
+ * The same summary until the statistics change, so what draws it can skip a
+ * render that changed nothing else. It takes the statistics rather than
+ * reading them itself: each reader of the query is an observer with its own
+ * poll timer, and the page that reads them once wakes for one poll, not two.
+ */
+export function useImportProgress(stats: SessionStats | undefined): ImportProgressSummary | null {
+  return useMemo(() => summarizeImportProgress(stats?.items ?? []), [stats]);
 }

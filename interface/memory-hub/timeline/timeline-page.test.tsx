@@ -2,6 +2,7 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BFFRequestInit } from "#bridge";
 import { askedRoutes, ok, reply, routeBridge } from "../../frame/hooks/testing.tsx";
+import { sessionStatsKey } from "../import-progress/use-session-stats.ts";
 import { addedMemoryCount } from "../shared/memory-hand-over.ts";
 import { removeBridge } from "../../frame/testing/fake-bridge.ts";
 import { recordingQueryClient, renderRouted } from "../testing.tsx";
@@ -83,7 +84,7 @@ function timeline(routes: Parameters<typeof routeBridge>[0]) {
     ...routes,
   });
   const { queryClient, invalidated } = recordingQueryClient();
-  return { fetch, invalidated, ...renderRouted(TimelinePage, "/", queryClient) };
+  return { fetch, invalidated, queryClient, ...renderRouted(TimelinePage, "/", queryClient) };
 }
 
 describe("the timeline page", () => {
@@ -103,6 +104,16 @@ describe("the timeline page", () => {
     await screen.findByTestId("timeline-import-progress");
     expect(screen.getByTestId("timeline-empty").textContent).toBe("No memories here yet.");
     expect(screen.queryByTestId("timeline-init")).toBeNull();
+  });
+
+  it("watches the import statistics once, so one poll timer wakes the page and not one a reader", async () => {
+    const { queryClient } = timeline({
+      "POST /api/v1/views/timeline": emptyPage,
+      "POST /api/v1/views/counts": ok(zero),
+      "POST /api/v1/agents/session-stats": ok({ items: [{ agentId: "a", name: "Codex", platformIconKey: "codex", sessionCount: 2, byStatus: { queued: 2 } }] }),
+    });
+    await screen.findByTestId("timeline-import-progress");
+    expect(queryClient.getQueryCache().find({ queryKey: sessionStatsKey })?.getObserversCount()).toBe(1);
   });
 
   it("keeps the welcome away while the counts fail, showing the empty line instead", async () => {

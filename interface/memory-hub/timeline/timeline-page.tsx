@@ -129,8 +129,9 @@ export function TimelinePage() {
   const timeline = useTimeline(scope, origins);
   const stats = useTimelineStats(scope, origins);
   const { data: originsView } = useTimelineOrigins();
-  const progress = useImportProgress();
-  useRefreshAsSessionsSettle(useAgentSessionStats().data);
+  const sessionStats = useAgentSessionStats().data;
+  const progress = useImportProgress(sessionStats);
+  useRefreshAsSessionsSettle(sessionStats);
   const counts = useMemoryCounts();
   const days = useMemo(() => groupTimelineByDay(timeline.data?.pages ?? []), [timeline.data]);
 
