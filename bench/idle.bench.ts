@@ -289,13 +289,7 @@ async function appIdle(idleMs: number, display: VirtualDisplay | null): Promise<
  */
 async function bareIdle(profileDir: string, idleMs: number, display: VirtualDisplay | null = null): Promise<Idle> {
   const settings = { executable: findBrowser(), profileDir, headless: display === null, remoteDebuggingPort: null, asRoot: process.getuid?.() === 0 };
-  // The browser is spawned, with this process's environment, before launch() first waits.
-  const saved = process.env.DISPLAY;
-  if (display) process.env.DISPLAY = display.display;
-  const launched = BrowserProcess.launch(settings);
-  if (saved === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = saved;
-  const browser = await launched;
+  const browser = await BrowserProcess.launch(settings, display ? { env: { ...process.env, DISPLAY: display.display } } : {});
   try {
     const targetId = await browser.newWindowTarget();
     const sessionId = await browser.attach(targetId);

@@ -634,16 +634,8 @@ describe.skipIf(!canStartVirtualDisplay())("a window on a desktop with a window 
     const started = await startVirtualDisplay();
     if ("unavailable" in started) throw new Error(started.unavailable);
     cleanups.push(() => started.display.stop());
-    // The shell reads its settings from the environment it is given, but the
-    // browser it spawns inherits this process's.
-    vi.stubEnv("DISPLAY", started.display.display);
-    let t: TestShell;
-    try {
-      // No DevTools port: Playwright's focus emulation would keep the page visible.
-      t = await startShell({ appDir: fixtureAppDir(), display: started.display.display, port: false });
-    } finally {
-      vi.unstubAllEnvs();
-    }
+    // No DevTools port: Playwright's focus emulation would keep the page visible.
+    const t = await startShell({ appDir: fixtureAppDir(), display: started.display.display, port: false });
     const win = t.mainWindow();
     await readyToShow(win);
     win.show();

@@ -270,7 +270,7 @@ export class ChromiumShell extends ShellLifecycle implements DesktopShell, Windo
       const adopt = this.adoptPrelaunched;
       this.adoptPrelaunched = false;
       // Only the app's first browser can be the one started before the host loaded.
-      this.launching = BrowserProcess.launch(this.settings, { adoptPrelaunched: adopt })
+      this.launching = BrowserProcess.launch(this.settings, { adoptPrelaunched: adopt, env: this.env })
         .then((fresh) => {
           this.adopt(fresh);
           return fresh;

@@ -24,7 +24,7 @@ export class BrowserProcess {
   }
 
   /** Starts a browser, or takes over the one prelaunch.mjs started when it fits the settings. */
-  static async launch(settings: LaunchSettings, opts: { timeoutMs?: number; adoptPrelaunched?: boolean } = {}): Promise<BrowserProcess> {
+  static async launch(settings: LaunchSettings, opts: { timeoutMs?: number; adoptPrelaunched?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<BrowserProcess> {
     const timeoutMs = opts.timeoutMs ?? LAUNCH_TIMEOUT_MS;
     let tail = "";
     let spawnError: Error | null = null;
@@ -32,7 +32,7 @@ export class BrowserProcess {
       tail = (tail + chunk.toString("utf8")).slice(-STDERR_TAIL_BYTES);
     };
     const early = opts.adoptPrelaunched ? takePrelaunchedBrowser(settings, collect) : null;
-    const spawned = early ?? spawnBrowser(settings, collect);
+    const spawned = early ?? spawnBrowser(settings, collect, opts.env);
     spawned.process.once("error", (err) => (spawnError = err));
     const failure = (why: string) => {
       const detail = spawnError ? spawnError.message : tail.trim().split("\n").slice(-3).join(" | ");

@@ -31,8 +31,9 @@ export interface SpawnedBrowser {
   exited: Promise<void>;
 }
 
-export function spawnBrowser(s: LaunchSettings, stderr: (chunk: Buffer) => void = () => {}): SpawnedBrowser {
-  return connect(spawn(s.executable, browserArgs(s), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] }), stderr);
+/** The browser in `env`, the environment its settings were read from, so that both agree (its display above all). */
+export function spawnBrowser(s: LaunchSettings, stderr: (chunk: Buffer) => void = () => {}, env: NodeJS.ProcessEnv = process.env): SpawnedBrowser {
+  return connect(spawn(s.executable, browserArgs(s), { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], env }), stderr);
 }
 
 interface EarlyBrowser {
